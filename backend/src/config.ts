@@ -1,0 +1,85 @@
+import path from 'node:path';
+
+export interface BackendOptions {
+  port: number;
+  host: string;
+  dataDir: string;
+  projectId: string;
+  seed: boolean;
+  mapsSecret?: string;
+  /** Folder of the app's web build served at `/`, when there is one. */
+  webDir?: string;
+  /** Local mode: SDK test verifier accepted, messages go to the developer outbox. */
+  localMode: boolean;
+  quiet: boolean;
+}
+
+export const DEFAULTS = {
+  port: 8080,
+  host: '127.0.0.1',
+  projectId: 'movira-local',
+} as const;
+
+export function databaseNamespace(projectId: string): string {
+  return `${projectId}-default-rtdb`;
+}
+
+export function storageBucket(projectId: string): string {
+  return `${projectId}.appspot.com`;
+}
+
+export class UsageError extends Error {}
+
+export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): BackendOptions {
+  const opts: BackendOptions = {
+    port: Number(env.MOVIRA_PORT ?? DEFAULTS.port),
+    host: env.MOVIRA_HOST ?? DEFAULTS.host,
+    dataDir: path.resolve(env.MOVIRA_DATA_DIR ?? '.data'),
+    projectId: env.MOVIRA_PROJECT_ID ?? DEFAULTS.projectId,
+    seed: false,
+    mapsSecret: env.MOVIRA_MAPS_SECRET || undefined,
+    webDir: env.MOVIRA_WEB_DIR || undefined,
+    localMode: true,
+    quiet: false,
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    const value = (): string => {
+      const v = argv[++i];
+      if (v === undefined) throw new UsageError(`${arg} needs a value`);
+      return v;
+    };
+    switch (arg) {
+      case '--port': {
+        const port = Number(value());
+        if (!Number.isInteger(port) || port < 0 || port > 65535) throw new UsageError('--port must be 0..65535');
+        opts.port = port;
+        break;
+      }
+      case '--host':
+        opts.host = value();
+        break;
+      case '--data':
+        opts.dataDir = path.resolve(value());
+        break;
+      case '--project':
+        opts.projectId = value();
+        break;
+      case '--seed':
+        opts.seed = true;
+        break;
+      case '--maps-secret':
+        opts.mapsSecret = value();
+        break;
+      case '--web':
+        opts.webDir = path.resolve(value());
+        break;
+      case '--quiet':
+        opts.quiet = true;
+        break;
+      default:
+        throw new UsageError(`unknown option ${arg}`);
+    }
+  }
+  return opts;
+}

@@ -1,0 +1,2 @@
+export { startBackend, type Backend } from './server.js';
+export { parseArgs, databaseNamespace, storageBucket, type BackendOptions } from './config.js';

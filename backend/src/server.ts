@@ -1,0 +1,124 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createAuth, type AuthService } from './auth/index.js';
+import { DEFAULTS, storageBucket, type BackendOptions } from './config.js';
+import { createDatabase, type DatabaseService } from './database/index.js';
+import { createFunctionsHost } from './functions-host/index.js';
+import type { Service } from './http/types.js';
+import { HttpError, applyCors, sendJson } from './http/util.js';
+import { createOutbox, type Outbox } from './outbox/index.js';
+import { createPushChannel, type PushChannel } from './push/index.js';
+import { createStaticSite } from './static.js';
+import { createStorage } from './storage/index.js';
+
+export interface Backend {
+  readonly port: number;
+  readonly origin: string;
+  readonly options: BackendOptions;
+  readonly auth: AuthService;
+  readonly database: DatabaseService;
+  readonly outbox: Outbox;
+  readonly push: PushChannel;
+  close(): Promise<void>;
+}
+
+/** Starts every service on one port; resolves once the port accepts connections and all services are ready. */
+export async function startBackend(partial: Partial<BackendOptions> & { dataDir: string }): Promise<Backend> {
+  const options: BackendOptions = {
+    port: DEFAULTS.port,
+    host: DEFAULTS.host,
+    projectId: DEFAULTS.projectId,
+    seed: false,
+    localMode: true,
+    quiet: true,
+    ...partial,
+  };
+  fs.mkdirSync(options.dataDir, { recursive: true });
+
+  let services: Service[] = [];
+  const server = http.createServer((req, res) => {
+    void route(req, res);
+  });
+  server.on('clientError', (_err, socket) => socket.destroy());
+
+  async function route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    try {
+      if (applyCors(req, res)) return;
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      for (const service of services) {
+        if (service.handleHttp && (await service.handleHttp(req, res, url))) return;
+      }
+      if (!res.headersSent) sendJson(res, services.length ? 404 : 503, { error: services.length ? 'Not found' : 'Starting' });
+    } catch (err) {
+      const status = err instanceof HttpError ? err.status : 500;
+      if (status === 500) console.error('request failed', req.method, req.url, err);
+      if (!res.headersSent) sendJson(res, status, { error: err instanceof Error ? err.message : 'Internal error' });
+      else res.destroy();
+    }
+  }
+
+  server.on('upgrade', (req, socket, head) => {
+    socket.on('error', () => socket.destroy());
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    for (const service of services) {
+      if (service.handleUpgrade?.(req, socket, head, url)) return;
+    }
+    socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, options.host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const origin = `http://127.0.0.1:${port}`;
+
+  const outbox = createOutbox({ dataDir: options.dataDir });
+  const push = createPushChannel({ dataDir: options.dataDir, outbox });
+  const auth = await createAuth({ dataDir: options.dataDir, projectId: options.projectId, outbox, localMode: options.localMode });
+  const verifyIdToken = auth.verifyIdToken.bind(auth);
+  const database = await createDatabase({ dataDir: options.dataDir, verifyIdToken });
+  const storage = await createStorage({ dataDir: options.dataDir, defaultBucket: storageBucket(options.projectId), verifyIdToken });
+  const functions = await createFunctionsHost({
+    dataDir: options.dataDir,
+    origin,
+    projectId: options.projectId,
+    auth,
+    outbox,
+    push,
+    mapsSecret: options.mapsSecret,
+  });
+  const site = options.webDir ? [createStaticSite(options.webDir)] : [];
+  // Order matters: fixed prefixes first, the database's `*.json` REST surface, then the web app's fallback.
+  services = [functions, outbox, push, auth, storage, database, ...site];
+
+  let closing: Promise<void> | undefined;
+  return {
+    port,
+    origin,
+    options,
+    auth,
+    database,
+    outbox,
+    push,
+    close() {
+      closing ??= (async () => {
+        const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+        server.closeAllConnections();
+        for (const service of [...services].reverse()) {
+          try {
+            await service.close();
+          } catch (err) {
+            console.error(`closing ${service.name} failed`, err);
+          }
+        }
+        await closed;
+      })();
+      return closing;
+    },
+  };
+}
