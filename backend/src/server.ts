@@ -10,7 +10,7 @@ import { HttpError, applyCors, sendJson } from './http/util.js';
 import { createOutbox, type Outbox } from './outbox/index.js';
 import { createPushChannel, type PushChannel } from './push/index.js';
 import { createStaticSite } from './static.js';
-import { createStorage } from './storage/index.js';
+import { createStorage, type StorageService } from './storage/index.js';
 
 export interface Backend {
   readonly port: number;
@@ -20,6 +20,7 @@ export interface Backend {
   readonly database: DatabaseService;
   readonly outbox: Outbox;
   readonly push: PushChannel;
+  readonly storage: StorageService;
   close(): Promise<void>;
 }
 
@@ -105,6 +106,7 @@ export async function startBackend(partial: Partial<BackendOptions> & { dataDir:
     database,
     outbox,
     push,
+    storage,
     close() {
       closing ??= (async () => {
         const closed = new Promise<void>((resolve) => server.close(() => resolve()));

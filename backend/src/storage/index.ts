@@ -8,7 +8,27 @@ export interface StorageOptions {
   verifyIdToken(token: string): Promise<IdTokenClaims>;
 }
 
+export interface StoredObject {
+  bucket: string;
+  name: string;
+  contentType: string;
+  size: number;
+  /** Public address with a download token, as `getDownloadURL` answers it. */
+  downloadUrl: string;
+}
+
+export interface StorageService extends Service {
+  /** Writes an object directly (seeding, server-side uploads); `origin` is the backend's address. */
+  putObject(name: string, data: Buffer, contentType: string, origin: string): Promise<StoredObject>;
+}
+
 // Placeholder until storage lands.
-export async function createStorage(_options: StorageOptions): Promise<Service> {
-  return { name: 'storage', async close() {} };
+export async function createStorage(_options: StorageOptions): Promise<StorageService> {
+  return {
+    name: 'storage',
+    async putObject() {
+      throw new Error('storage is not available yet');
+    },
+    async close() {},
+  };
 }
