@@ -1,0 +1,114 @@
+// `npm start`: builds the web app when its sources are newer than the last build, then runs the
+// backend serving it (seeded, port 8080, data in ./.data unless told otherwise).
+// Extra arguments go to the backend as they would with `npm run backend -- …`.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const appDir = path.join(root, 'app');
+const distDir = path.join(appDir, 'dist');
+const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'package.json'];
+
+/** Newest modification time among the files under `p` (0 when it does not exist). */
+export function newestMtime(p) {
+  let stat;
+  try {
+    stat = fs.statSync(p);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = 0;
+  for (const entry of fs.readdirSync(p)) {
+    if (entry === 'node_modules' || entry === 'dist') continue;
+    newest = Math.max(newest, newestMtime(path.join(p, entry)));
+  }
+  return newest;
+}
+
+/** True when the web build is missing or older than any of its sources. */
+export function webBuildIsStale(app = appDir) {
+  const built = (() => {
+    try {
+      return fs.statSync(path.join(app, 'dist', 'index.html')).mtimeMs;
+    } catch {
+      return 0;
+    }
+  })();
+  if (!built) return true;
+  return SOURCES.some((s) => newestMtime(path.join(app, s)) > built);
+}
+
+let child;
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    stopping = true;
+    if (child && child.exitCode === null) child.kill(signal);
+    else process.exit(130);
+  });
+}
+
+function run(cmd, args, options) {
+  return new Promise((resolve, reject) => {
+    child = spawn(cmd, args, { stdio: 'inherit', ...options });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => resolve({ code, signal }));
+  });
+}
+
+export async function buildWeb(app = appDir) {
+  console.log('building the web app (expo export) …');
+  const { code, signal } = await run(
+    'npx',
+    ['--no-install', 'expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
+    { cwd: app, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
+  );
+  if (code !== 0) throw new Error(`web build failed (${signal ?? `exit ${code}`})`);
+}
+
+/** The backend's arguments: ours as defaults, the caller's where given (paths made absolute). */
+export function backendArgs(argv, cwd = process.cwd()) {
+  const args = [...argv];
+  const has = (flag) => args.includes(flag);
+  for (const flag of ['--data', '--web']) {
+    const i = args.indexOf(flag);
+    if (i >= 0 && args[i + 1] !== undefined) args[i + 1] = path.resolve(cwd, args[i + 1]);
+  }
+  if (!has('--data')) args.push('--data', path.resolve(cwd, '.data'));
+  if (!has('--web')) args.push('--web', distDir);
+  if (!has('--seed')) args.push('--seed');
+  return args;
+}
+
+async function main() {
+  if (webBuildIsStale()) await buildWeb();
+  else console.log('web app is up to date (app/dist)');
+  if (stopping) return;
+
+  const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
+  child = spawn(process.execPath, [tsxCli, 'src/main.ts', ...backendArgs(process.argv.slice(2))], {
+    cwd: path.join(root, 'backend'),
+    stdio: ['inherit', 'pipe', 'inherit'],
+  });
+  readline.createInterface({ input: child.stdout }).on('line', (line) => {
+    console.log(line);
+    const m = /^listening on (http:\/\/[^\s]+)/.exec(line);
+    if (m) {
+      console.log(`Movira app:        ${m[1]}/`);
+      console.log(`developer pages:   ${m[1]}/__dev`);
+    }
+  });
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 128 + 2 : 1)));
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((err) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
+}
