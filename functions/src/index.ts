@@ -1,1 +1,5 @@
-export {};
+export * from './http.js';
+export type * from './context.js';
+export { dispatch, routes, type Route, type Logger } from './router.js';
+export { TEST_LINK, providerList } from './payments/test-gateway.js';
+export { isEmail } from './validate.js';

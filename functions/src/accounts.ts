@@ -1,0 +1,230 @@
+import crypto from 'node:crypto';
+import { ServerValue } from 'firebase-admin/database';
+import { z } from 'zod';
+import { findUidByEmail, findUidByPhone, isAuthError } from './auth-util.js';
+import type { FunctionsContext } from './context.js';
+import { json, type FnHandler } from './http.js';
+import { decimals, roundTo } from './money.js';
+import { emailSchema, keySchema, mobileSchema, parseBody } from './validate.js';
+
+const text = (max: number) => z.string().max(max);
+
+async function findUidByReferral(ctx: FunctionsContext, code: string): Promise<string | null> {
+  const snap = await ctx.db
+    .ref('users')
+    .orderByChild('referralId')
+    .equalTo(code)
+    .limitToFirst(1)
+    .get();
+  let uid: string | null = null;
+  snap.forEach((child) => {
+    uid = child.key;
+    return true;
+  });
+  return uid;
+}
+
+async function recordsWith(ctx: FunctionsContext, field: string, value: string): Promise<boolean> {
+  const snap = await ctx.db.ref('users').orderByChild(field).equalTo(value).limitToFirst(1).get();
+  return snap.exists();
+}
+
+const referrerSchema = z.object({ referralId: z.string().trim().min(1).max(32) });
+
+export const validateReferrer: FnHandler<FunctionsContext> = async (req, ctx) => {
+  const parsed = parseBody(referrerSchema, req.body);
+  if (!parsed.ok) return parsed.response;
+  const uid = await findUidByReferral(ctx, parsed.data.referralId.toUpperCase());
+  return uid ? json(200, { uid }) : json(404, { error: 'Referral code not found' });
+};
+
+const existsSchema = z
+  .object({ email: emailSchema.optional(), mobile: mobileSchema.optional() })
+  .refine((b) => b.email !== undefined || b.mobile !== undefined, 'email or mobile is required');
+
+/** Which of the two are taken, by an account or a User record. */
+async function takenBy(
+  ctx: FunctionsContext,
+  email: string | undefined,
+  mobile: string | undefined,
+): Promise<Array<{ match: 'email' | 'mobile' }>> {
+  const users: Array<{ match: 'email' | 'mobile' }> = [];
+  if (email && ((await findUidByEmail(ctx, email)) || (await recordsWith(ctx, 'email', email)))) {
+    users.push({ match: 'email' });
+  }
+  if (
+    mobile &&
+    ((await findUidByPhone(ctx, mobile)) || (await recordsWith(ctx, 'mobile', mobile)))
+  ) {
+    users.push({ match: 'mobile' });
+  }
+  return users;
+}
+
+export const checkUserExists: FnHandler<FunctionsContext> = async (req, ctx) => {
+  const parsed = parseBody(existsSchema, req.body);
+  if (!parsed.ok) return parsed.response;
+  // Only what matched, never who: the login screen only needs to know whether to offer sign-up.
+  return json(200, { users: await takenBy(ctx, parsed.data.email, parsed.data.mobile) });
+};
+
+export const regDataSchema = z.object({
+  usertype: z.enum(['customer', 'driver']),
+  firstName: text(100).refine((s) => s.trim() !== '', 'must not be blank'),
+  lastName: text(100).refine((s) => s.trim() !== '', 'must not be blank'),
+  email: emailSchema,
+  mobile: mobileSchema,
+  referralId: text(32).optional(),
+  rifNumber: text(64).optional(),
+  nationalId: text(64).optional(),
+  acceptedTerms: z.literal(true, 'the terms must be accepted'),
+  signupViaReferral: keySchema.optional(),
+});
+const signupSchema = z.object({ regData: regDataSchema });
+
+const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+export function newReferralId(): string {
+  let id = '';
+  for (let i = 0; i < 5; i++) id += LETTERS[crypto.randomInt(0, 26)];
+  return id;
+}
+
+async function uniqueReferralId(ctx: FunctionsContext): Promise<string> {
+  for (let i = 0; i < 20; i++) {
+    const id = newReferralId();
+    if (!(await findUidByReferral(ctx, id))) return id;
+  }
+  throw new Error('no free referral code found');
+}
+
+const CLAIM_MS = 60_000;
+function claimKey(kind: string, value: string): string {
+  return crypto.createHash('sha256').update(`${kind}:${value}`).digest('hex').slice(0, 40);
+}
+
+/**
+ * Takes short-lived claims on the e-mail and the mobile so that two sign-ups with either in common
+ * run one after the other; a claim left by a crashed request lapses after a minute.
+ */
+async function claim(ctx: FunctionsContext, keys: string[], owner: string): Promise<boolean> {
+  const taken: string[] = [];
+  for (const key of keys) {
+    const result = await ctx.db
+      .ref(`signupClaims/${key}`)
+      .transaction((current: { owner: string; until: number } | null) => {
+        if (current && current.until > ctx.now() && current.owner !== owner) return undefined;
+        return { owner, until: ctx.now() + CLAIM_MS };
+      });
+    if (!result.committed) {
+      await release(ctx, taken, owner);
+      return false;
+    }
+    taken.push(key);
+  }
+  return true;
+}
+
+async function release(ctx: FunctionsContext, keys: string[], owner: string): Promise<void> {
+  for (const key of keys) {
+    await ctx.db
+      .ref(`signupClaims/${key}`)
+      .transaction((current: { owner: string } | null) =>
+        current?.owner === owner ? null : undefined,
+      );
+  }
+}
+
+export const userSignup: FnHandler<FunctionsContext> = async (req, ctx) => {
+  const parsed = parseBody(signupSchema, req.body);
+  if (!parsed.ok) return parsed.response;
+  const reg = parsed.data.regData;
+  const owner = crypto.randomUUID();
+  const keys = [claimKey('email', reg.email), claimKey('mobile', reg.mobile)];
+  if (!(await claim(ctx, keys, owner))) {
+    return json(409, { error: 'A sign-up with this e-mail or mobile is already in progress' });
+  }
+  try {
+    if ((await takenBy(ctx, reg.email, reg.mobile)).length) {
+      return json(409, { error: 'The e-mail or mobile is already registered' });
+    }
+    return await createAccount(ctx, reg);
+  } finally {
+    await release(ctx, keys, owner);
+  }
+};
+
+async function createAccount(ctx: FunctionsContext, reg: z.output<typeof regDataSchema>) {
+  const [settingsSnap, referrerSnap] = await Promise.all([
+    ctx.db.ref('settings').get(),
+    reg.signupViaReferral ? ctx.db.ref(`users/${reg.signupViaReferral}`).get() : null,
+  ]);
+  const settings = (settingsSnap.val() ?? {}) as {
+    bonus?: unknown;
+    driver_approval?: unknown;
+    decimal?: unknown;
+  };
+  const referrer = referrerSnap?.exists() ? reg.signupViaReferral : undefined;
+  const referralId = await uniqueReferralId(ctx);
+
+  let uid: string;
+  try {
+    uid = (
+      await ctx.accounts.createUser({
+        email: reg.email,
+        phoneNumber: reg.mobile,
+        displayName: `${reg.firstName.trim()} ${reg.lastName.trim()}`,
+      })
+    ).uid;
+  } catch (err) {
+    if (
+      isAuthError(err, 'email-already-exists') ||
+      isAuthError(err, 'phone-number-already-exists')
+    ) {
+      return json(409, { error: 'The e-mail or mobile is already registered' });
+    }
+    if (isAuthError(err, 'invalid-phone-number') || isAuthError(err, 'invalid-email')) {
+      return json(400, { error: 'The e-mail or mobile is not accepted' });
+    }
+    throw err;
+  }
+
+  const now = ctx.now();
+  const record: Record<string, unknown> = {
+    createdAt: now,
+    firstName: reg.firstName.trim(),
+    lastName: reg.lastName.trim(),
+    email: reg.email,
+    mobile: reg.mobile,
+    usertype: reg.usertype,
+    referralId,
+    // Drivers wait for the administrators only where the settings ask for it.
+    approved: reg.usertype === 'customer' ? true : settings.driver_approval !== true,
+    walletBalance: 0,
+    nationalId: reg.nationalId ?? '',
+    rifNumber: reg.rifNumber ?? '',
+  };
+  if (referrer) record.signupViaReferral = referrer;
+  if (reg.usertype === 'driver') {
+    record.queue = false;
+    record.driverActiveStatus = false;
+  }
+
+  const updates: Record<string, unknown> = { [`users/${uid}`]: record };
+  const bonus = roundTo(Number(settings.bonus), decimals(settings));
+  if (referrer && Number.isFinite(bonus) && bonus > 0) {
+    // Both wallets and both history entries land in one write, so neither gets a bonus alone.
+    record.walletBalance = bonus;
+    updates[`users/${referrer}/walletBalance`] = ServerValue.increment(bonus);
+    const entry = { type: 'Credit', amount: bonus, date: now, txRef: 'Referral' };
+    updates[`walletHistory/${uid}/${ctx.db.ref('walletHistory').push().key}`] = entry;
+    updates[`walletHistory/${referrer}/${ctx.db.ref('walletHistory').push().key}`] = entry;
+  }
+  try {
+    await ctx.db.ref().update(updates);
+  } catch (err) {
+    // No account without its record: the user can sign up again.
+    await ctx.accounts.deleteUser(uid).catch(() => undefined);
+    throw err;
+  }
+  return json(200, { uid });
+}

@@ -1,0 +1,59 @@
+import type { Auth } from 'firebase-admin/auth';
+import type { Database } from 'firebase-admin/database';
+
+/** The account operations the handlers need; firebase-admin's `Auth` satisfies it. */
+export type AccountDirectory = Pick<
+  Auth,
+  'getUser' | 'getUserByEmail' | 'getUserByPhoneNumber' | 'createUser' | 'updateUser' | 'deleteUser'
+>;
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+  /** The one-time code the message carries; the developer outbox shows it, SMTP ignores it. */
+  code?: string;
+}
+
+export interface MailTransport {
+  send(message: MailMessage): Promise<void>;
+}
+
+export interface PushPayload {
+  title: string;
+  msg: string;
+  screen?: string;
+  params?: Record<string, unknown>;
+  channelId?: string;
+  ios?: boolean;
+}
+
+/** Where push messages go besides the platform's push service. */
+export interface PushTargets {
+  /** The local backend's browser channel; absent on a real deployment. */
+  web?: {
+    isWebToken(token: string): boolean;
+    deliver(token: string, message: PushPayload): boolean;
+  };
+  /** The developer outbox, which records every message locally. */
+  record?(token: string, message: PushPayload): void;
+  /** The platform's push service; `https://exp.host/--/api/v2/push/send` unless a test points elsewhere. */
+  expoUrl: string;
+  expoTimeoutMs: number;
+}
+
+export interface FunctionsContext {
+  db: Database;
+  accounts: AccountDirectory;
+  /** Checks a caller's ID token with a verifier that checks signatures. */
+  verifyIdToken(token: string): Promise<{ uid: string }>;
+  createCustomToken(uid: string): Promise<string>;
+  mail: MailTransport;
+  push: PushTargets;
+  /** Key for hashing e-mail codes; never logged. */
+  otpSecret: string;
+  /** The test gateway credits wallets without taking money: on only where that is wanted. */
+  testGateway: boolean;
+  log(line: string): void;
+  now(): number;
+}

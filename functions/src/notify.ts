@@ -1,0 +1,67 @@
+import { z } from 'zod';
+import { requireCaller } from './auth-util.js';
+import type { FunctionsContext, PushPayload } from './context.js';
+import { json, type FnHandler } from './http.js';
+import { parseBody } from './validate.js';
+
+const notificationSchema = z.object({
+  token: z.string().min(1).max(4096),
+  title: z.string().max(1000),
+  msg: z.string().max(4000),
+  screen: z.string().max(200).optional(),
+  params: z.record(z.string(), z.unknown()).optional(),
+  channelId: z.string().max(100).optional(),
+  ios: z.boolean().optional(),
+});
+
+const EXPO_TOKEN = /^Expo(nent)?PushToken\[[^\]]+\]$/;
+
+export type Delivery = 'web' | 'expo' | 'none';
+
+/** Hands one message to the platform's push service; fails softly with one log line. */
+async function sendExpo(
+  ctx: FunctionsContext,
+  token: string,
+  message: PushPayload,
+): Promise<boolean> {
+  const body = {
+    to: token,
+    title: message.title,
+    body: message.msg,
+    data: { screen: message.screen, params: message.params },
+    sound: 'default',
+    ...(message.channelId ? { channelId: message.channelId } : {}),
+  };
+  try {
+    const res = await fetch(ctx.push.expoUrl, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(ctx.push.expoTimeoutMs),
+    });
+    if (!res.ok) {
+      ctx.log(`push service answered ${res.status}`);
+      return false;
+    }
+    return true;
+  } catch (err) {
+    ctx.log(`push service unreachable: ${err instanceof Error ? err.name : 'error'}`);
+    return false;
+  }
+}
+
+export const sendNotification: FnHandler<FunctionsContext> = async (req, ctx) => {
+  const caller = await requireCaller(req, ctx);
+  if ('response' in caller) return caller.response;
+  const parsed = parseBody(notificationSchema, req.body);
+  if (!parsed.ok) return parsed.response;
+  const { token, ...message } = parsed.data;
+  ctx.push.record?.(token, message);
+  let delivery: Delivery = 'none';
+  if (ctx.push.web?.isWebToken(token)) {
+    if (ctx.push.web.deliver(token, message)) delivery = 'web';
+  } else if (EXPO_TOKEN.test(token)) {
+    if (await sendExpo(ctx, token, message)) delivery = 'expo';
+  }
+  return json(200, { success: true, delivery });
+};

@@ -1,0 +1,185 @@
+import crypto from 'node:crypto';
+import { z } from 'zod';
+import { findUidByEmail, isAuthError, requireCaller } from './auth-util.js';
+import type { FunctionsContext } from './context.js';
+import { json, type FnHandler } from './http.js';
+import { emailSchema, keySchema, otpSchema, parseBody } from './validate.js';
+
+export const OTP_TTL_MS = 10 * 60 * 1000;
+export const OTP_MAX_TRIES = 5;
+export const OTP_MAX_REQUESTS_PER_HOUR = 5;
+const HOUR_MS = 60 * 60 * 1000;
+
+/** Stored under `otp/<key>`: only a keyed hash of the code, never the code. */
+export interface OtpRecord {
+  codeHash?: string;
+  expiresAt?: number;
+  tries?: number;
+  /** Times of the code requests within the last hour. */
+  requests?: number[] | Record<string, number>;
+}
+
+export function newCode(): string {
+  return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+function hmac(secret: string, text: string): string {
+  return crypto.createHmac('sha256', secret).update(text).digest('hex');
+}
+
+/** The node key for an address: keyed, so the database does not list who asked for codes. */
+export function otpKey(secret: string, email: string): string {
+  return hmac(secret, `otp-key:${email}`).slice(0, 40);
+}
+
+export function codeHash(secret: string, email: string, code: string): string {
+  return hmac(secret, `otp-code:${email}:${code}`);
+}
+
+function recentRequests(record: OtpRecord | null, now: number): number[] {
+  const all = record?.requests ? Object.values(record.requests) : [];
+  return all.filter((t) => typeof t === 'number' && now - t < HOUR_MS);
+}
+
+export type IssueOutcome = { kind: 'issued'; record: OtpRecord } | { kind: 'limited' };
+
+/** Pure step of a code request: at most five per address per rolling hour. */
+export function issueCode(record: OtpRecord | null, hash: string, now: number): IssueOutcome {
+  const requests = recentRequests(record, now);
+  if (requests.length >= OTP_MAX_REQUESTS_PER_HOUR) return { kind: 'limited' };
+  return {
+    kind: 'issued',
+    record: { codeHash: hash, expiresAt: now + OTP_TTL_MS, tries: 0, requests: [...requests, now] },
+  };
+}
+
+export type CheckOutcome = 'ok' | 'missing' | 'expired' | 'locked' | 'wrong';
+
+/** Pure step of a code check; the record to store next comes back with the outcome. */
+export function checkCode(
+  record: OtpRecord | null,
+  hash: string,
+  now: number,
+): { outcome: CheckOutcome; next: OtpRecord | null } {
+  if (!record?.codeHash) return { outcome: 'missing', next: record };
+  const tries = record.tries ?? 0;
+  if (tries >= OTP_MAX_TRIES) return { outcome: 'locked', next: record };
+  if ((record.expiresAt ?? 0) <= now) return { outcome: 'expired', next: record };
+  const a = Buffer.from(record.codeHash, 'hex');
+  const b = Buffer.from(hash, 'hex');
+  if (a.length === b.length && crypto.timingSafeEqual(a, b)) {
+    // A code is good once; the request history stays for the hourly limit.
+    return { outcome: 'ok', next: { requests: record.requests ?? [] } };
+  }
+  return { outcome: 'wrong', next: { ...record, tries: tries + 1 } };
+}
+
+const CHECK_ERRORS: Record<Exclude<CheckOutcome, 'ok'>, [number, string]> = {
+  missing: [400, 'No code was requested for this address'],
+  expired: [400, 'The code has expired; request a new one'],
+  locked: [429, 'Too many wrong codes; request a new one'],
+  wrong: [400, 'The code is not correct'],
+};
+
+/** Runs the check as a transaction so that parallel guesses each count. */
+async function consumeCode(
+  ctx: FunctionsContext,
+  email: string,
+  code: string,
+): Promise<CheckOutcome> {
+  const hash = codeHash(ctx.otpSecret, email, code);
+  let outcome: CheckOutcome = 'missing';
+  await ctx.db
+    .ref(`otp/${otpKey(ctx.otpSecret, email)}`)
+    .transaction((current: OtpRecord | null) => {
+      const step = checkCode(current, hash, ctx.now());
+      outcome = step.outcome;
+      return step.next;
+    });
+  return outcome;
+}
+
+const requestSchema = z.object({ email: emailSchema });
+
+export const requestEmailOtp: FnHandler<FunctionsContext> = async (req, ctx) => {
+  const parsed = parseBody(requestSchema, req.body);
+  if (!parsed.ok) return parsed.response;
+  const { email } = parsed.data;
+  const code = newCode();
+  const hash = codeHash(ctx.otpSecret, email, code);
+  let limited = false;
+  await ctx.db
+    .ref(`otp/${otpKey(ctx.otpSecret, email)}`)
+    .transaction((current: OtpRecord | null) => {
+      const step = issueCode(current, hash, ctx.now());
+      limited = step.kind === 'limited';
+      return step.kind === 'issued' ? step.record : undefined;
+    });
+  if (limited)
+    return json(429, { error: 'Too many codes requested for this address; try again later' });
+  try {
+    await ctx.mail.send({
+      to: email,
+      subject: 'Your Movira code',
+      text: `Your Movira code is ${code}. It is valid for 10 minutes. If you did not ask for it, ignore this message.`,
+      code,
+    });
+  } catch (err) {
+    ctx.log(`e-mail code not sent: ${err instanceof Error ? err.message : 'unknown error'}`);
+    return json(502, { error: 'The code could not be sent' });
+  }
+  return json(200, { success: true });
+};
+
+const verifySchema = z.object({ email: emailSchema, otp: otpSchema });
+
+export const verifyEmailOtp: FnHandler<FunctionsContext> = async (req, ctx) => {
+  const parsed = parseBody(verifySchema, req.body);
+  if (!parsed.ok) return parsed.response;
+  const { email, otp } = parsed.data;
+  const outcome = await consumeCode(ctx, email, otp);
+  if (outcome !== 'ok') {
+    const [status, error] = CHECK_ERRORS[outcome];
+    return json(status, { error });
+  }
+  let uid = await findUidByEmail(ctx, email);
+  if (!uid) {
+    try {
+      uid = (await ctx.accounts.createUser({ email, emailVerified: true })).uid;
+    } catch (err) {
+      // Another request for the same address created it first.
+      if (!isAuthError(err, 'email-already-exists')) throw err;
+      uid = await findUidByEmail(ctx, email);
+      if (!uid) throw err;
+    }
+  }
+  return json(200, { token: await ctx.createCustomToken(uid) });
+};
+
+const updateSchema = z.object({ uid: keySchema, email: emailSchema, otp: otpSchema });
+
+export const updateAuthEmail: FnHandler<FunctionsContext> = async (req, ctx) => {
+  const caller = await requireCaller(req, ctx);
+  if ('response' in caller) return caller.response;
+  const parsed = parseBody(updateSchema, req.body);
+  if (!parsed.ok) return parsed.response;
+  const { uid, email, otp } = parsed.data;
+  if (uid !== caller.uid)
+    return json(403, { error: 'You can only change your own e-mail address' });
+  const outcome = await consumeCode(ctx, email, otp);
+  if (outcome !== 'ok') {
+    const [status, error] = CHECK_ERRORS[outcome];
+    return json(status, { error });
+  }
+  const owner = await findUidByEmail(ctx, email);
+  if (owner === uid) return json(200, { success: true });
+  if (owner) return json(409, { error: 'Error updating user' });
+  try {
+    await ctx.accounts.updateUser(uid, { email });
+  } catch (err) {
+    if (isAuthError(err, 'email-already-exists'))
+      return json(409, { error: 'Error updating user' });
+    throw err;
+  }
+  return json(200, { success: true });
+};

@@ -1,0 +1,181 @@
+import crypto from 'node:crypto';
+import { ServerValue } from 'firebase-admin/database';
+import type { FunctionsContext } from '../context.js';
+import { decimals, moneyText, roundTo, toAmount } from '../money.js';
+
+/** `wallet-<uid>-<suffix>`: a top-up of that user's wallet. */
+const WALLET_ORDER = /^wallet-([A-Za-z0-9_-]{1,128})-([A-Za-z0-9]{1,16})$/;
+const BOOKING_ORDER = /^[A-Za-z0-9_-]{1,128}$/;
+
+/** Order ids become database keys; anything else is refused before a path is built from it. */
+export function isOrderId(orderId: string): boolean {
+  return BOOKING_ORDER.test(orderId);
+}
+const MAX_TOP_UP = 1_000_000;
+
+export type Order =
+  | { kind: 'wallet'; orderId: string; uid: string; amount: number; places: number }
+  | { kind: 'booking'; orderId: string; amount: number; places: number; status: string };
+
+export class OrderError extends Error {}
+
+interface Booking {
+  status?: string;
+  paymentPacket?: Record<string, unknown>;
+  driver?: string;
+  driver_share?: unknown;
+  trip_cost?: unknown;
+}
+
+const PAYABLE = new Set(['PAYMENT_PENDING', 'PENDING', 'REACHED']);
+
+/**
+ * Checks an order against the database: a booking's amount is the one its payment packet says,
+ * never the posted one; a wallet top-up needs an existing user and a sane amount.
+ */
+export async function resolveOrder(
+  ctx: FunctionsContext,
+  orderId: string,
+  postedAmount: string | undefined,
+): Promise<Order> {
+  const places = decimals((await ctx.db.ref('settings').get()).val());
+  const wallet = WALLET_ORDER.exec(orderId);
+  if (wallet) {
+    const uid = wallet[1]!;
+    const amount = roundTo(toAmount(postedAmount), places);
+    if (!Number.isFinite(amount) || amount <= 0 || amount > MAX_TOP_UP) {
+      throw new OrderError('The amount is not valid');
+    }
+    if (!(await ctx.db.ref(`users/${uid}`).get()).exists()) throw new OrderError('Unknown wallet');
+    return { kind: 'wallet', orderId, uid, amount, places };
+  }
+  if (!BOOKING_ORDER.test(orderId)) throw new OrderError('Unknown order');
+  const booking = (await ctx.db.ref(`bookings/${orderId}`).get()).val() as Booking | null;
+  if (!booking?.paymentPacket) throw new OrderError('Unknown order');
+  if (!PAYABLE.has(booking.status ?? ''))
+    throw new OrderError('This booking is not waiting for a payment');
+  const packet = booking.paymentPacket;
+  const amount = roundTo(toAmount(packet.cardPaymentAmount ?? packet.payableAmount), places);
+  if (!Number.isFinite(amount) || amount < 0)
+    throw new OrderError('The booking has no amount to pay');
+  if (postedAmount !== undefined && postedAmount !== '') {
+    const posted = roundTo(toAmount(postedAmount), places);
+    if (posted !== amount) throw new OrderError('The amount does not match the booking');
+  }
+  return { kind: 'booking', orderId, amount, places, status: booking.status! };
+}
+
+export interface Marker {
+  state: 'pending' | 'settled';
+  transaction_id: string;
+  amount: string;
+  at: number;
+}
+
+export type SettleResult =
+  | { kind: 'settled'; transactionId: string }
+  | { kind: 'already'; transactionId: string; settled: boolean };
+
+/**
+ * Records a paid order at most once: a transaction claims `payments/<orderId>`, then one
+ * multi-path update applies every effect together with the marker's `settled` state.
+ */
+export async function settleOrder(ctx: FunctionsContext, order: Order): Promise<SettleResult> {
+  const markerRef = ctx.db.ref(`payments/${order.orderId}`);
+  const transactionId = `test-${crypto.randomBytes(9).toString('base64url')}`;
+  let existing: Marker | null = null;
+  const claim = await markerRef.transaction((current: Marker | null) => {
+    existing = current;
+    if (current) return undefined;
+    return {
+      state: 'pending',
+      transaction_id: transactionId,
+      amount: order.amount.toFixed(order.places),
+      at: ctx.now(),
+    };
+  });
+  if (!claim.committed) {
+    const prior = (existing ?? (await markerRef.get()).val()) as Marker | null;
+    return {
+      kind: 'already',
+      transactionId: prior?.transaction_id ?? '',
+      settled: prior?.state === 'settled',
+    };
+  }
+  try {
+    const updates = await settlementUpdates(ctx, order, transactionId);
+    updates[`payments/${order.orderId}/state`] = 'settled';
+    await ctx.db.ref().update(updates);
+  } catch (err) {
+    // Give the order back so that paying again can succeed.
+    await markerRef
+      .transaction((current: Marker | null) =>
+        current?.transaction_id === transactionId && current.state === 'pending' ? null : undefined,
+      )
+      .catch(() => undefined);
+    throw err;
+  }
+  return { kind: 'settled', transactionId };
+}
+
+async function settlementUpdates(
+  ctx: FunctionsContext,
+  order: Order,
+  transactionId: string,
+): Promise<Record<string, unknown>> {
+  const now = ctx.now();
+  const push = () => ctx.db.ref('walletHistory').push().key!;
+  if (order.kind === 'wallet') {
+    return {
+      [`users/${order.uid}/walletBalance`]: ServerValue.increment(order.amount),
+      [`walletHistory/${order.uid}/${push()}`]: {
+        type: 'Credit',
+        amount: moneyText(order.amount, order.places),
+        date: now,
+        txRef: order.orderId,
+        transaction_id: transactionId,
+      },
+    };
+  }
+  // Re-read under the claim: the booking may have moved on since the page was shown.
+  const booking = (await ctx.db.ref(`bookings/${order.orderId}`).get()).val() as Booking | null;
+  if (!booking?.paymentPacket || !PAYABLE.has(booking.status ?? '')) {
+    throw new OrderError('This booking is not waiting for a payment');
+  }
+  const updates: Record<string, unknown> = {};
+  for (const [field, value] of Object.entries(booking.paymentPacket)) {
+    updates[`bookings/${order.orderId}/${field}`] = value;
+  }
+  if (booking.status === 'PAYMENT_PENDING') {
+    // Paid before it is offered: it goes to the drivers, and the driver is settled when the trip ends.
+    updates[`bookings/${order.orderId}/status`] = 'NEW';
+    updates[`bookings/${order.orderId}/prepaid`] = true;
+    return updates;
+  }
+  updates[`bookings/${order.orderId}/status`] = 'PAID';
+  const share = toAmount(booking.driver_share);
+  const driver = booking.driver;
+  if (driver && BOOKING_ORDER.test(driver) && Number.isFinite(share)) {
+    // The driver's share in; cash the driver already holds (none for a card) out.
+    const cash = toAmount(booking.paymentPacket.cashPaymentAmount);
+    const held = Number.isFinite(cash) && cash > 0 ? cash : 0;
+    updates[`users/${driver}/walletBalance`] = ServerValue.increment(
+      roundTo(share - held, order.places),
+    );
+    updates[`walletHistory/${driver}/${push()}`] = {
+      type: 'Credit',
+      amount: moneyText(share, order.places),
+      date: now,
+      txRef: order.orderId,
+    };
+    if (held > 0) {
+      updates[`walletHistory/${driver}/${push()}`] = {
+        type: 'Debit',
+        amount: booking.paymentPacket.cashPaymentAmount,
+        date: now,
+        txRef: order.orderId,
+      };
+    }
+  }
+  return updates;
+}

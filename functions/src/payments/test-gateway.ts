@@ -1,0 +1,131 @@
+import type { FunctionsContext } from '../context.js';
+import { json, type FnHandler, type FnRequest, type FnResponse } from '../http.js';
+import { escapeHtml, page } from './pages.js';
+import { isOrderId, OrderError, resolveOrder, settleOrder, type Marker } from './settle.js';
+
+export const TEST_LINK = '/test-checkout';
+const PAY_PATH = `${TEST_LINK}/pay`;
+
+/** Provider records for `/get_providers`: only the test gateway exists, and only where it is on. */
+export function providerList(ctx: FunctionsContext): Array<Record<string, string>> {
+  return ctx.testGateway ? [{ name: 'test', link: TEST_LINK, description: 'Test payments' }] : [];
+}
+
+export const getProviders: FnHandler<FunctionsContext> = async (_req, ctx) =>
+  json(200, providerList(ctx));
+
+/** The posted form fields, falling back to the query for a plain GET. */
+function field(req: FnRequest, name: string): string | undefined {
+  const body = req.body as Record<string, unknown> | undefined;
+  const value = body && typeof body === 'object' ? body[name] : undefined;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return req.query.get(name) ?? undefined;
+}
+
+function cancelHref(orderId: string | undefined): string {
+  return orderId ? `/cancel?${new URLSearchParams({ order_id: orderId })}` : '/cancel';
+}
+
+function refusal(status: number, message: string, orderId: string | undefined): FnResponse {
+  return {
+    status,
+    html: page(
+      'Payment not possible',
+      `<h1>Payment not possible</h1><p class="error" data-testid="error">${escapeHtml(message)}</p>
+<div class="row"><a class="button" id="cancel" data-testid="cancel" href="${escapeHtml(cancelHref(orderId))}">Cancel</a></div>`,
+    ),
+  };
+}
+
+const disabled = (): FnResponse => json(404, { error: 'Not found' });
+
+export const testCheckout: FnHandler<FunctionsContext> = async (req, ctx) => {
+  if (!ctx.testGateway) return disabled();
+  const orderId = field(req, 'order_id');
+  if (!orderId) return refusal(400, 'The order id is missing', undefined);
+  let order;
+  try {
+    order = await resolveOrder(ctx, orderId, field(req, 'amount'));
+  } catch (err) {
+    if (err instanceof OrderError) return refusal(400, err.message, orderId);
+    throw err;
+  }
+  const amount = order.amount.toFixed(order.places);
+  const currency = field(req, 'currency') ?? '';
+  const rows: Array<[string, string, string]> = [
+    ['Order', orderId, 'order-id'],
+    ['Amount', `${amount} ${currency}`.trim(), 'amount'],
+  ];
+  const email = field(req, 'email');
+  if (email) rows.push(['E-mail', email, 'email']);
+  const dl = rows
+    .map(([k, v, id]) => `<dt>${k}</dt><dd data-testid="${id}">${escapeHtml(v)}</dd>`)
+    .join('');
+  return {
+    status: 200,
+    html: page(
+      'Test checkout',
+      `<h1>Test checkout</h1><dl>${dl}</dl>
+<form method="post" action="${PAY_PATH}" class="row">
+<input type="hidden" name="order_id" value="${escapeHtml(orderId)}">
+<input type="hidden" name="amount" value="${escapeHtml(amount)}">
+<input type="hidden" name="currency" value="${escapeHtml(currency)}">
+<button type="submit" id="pay" data-testid="pay">Pay</button>
+<a class="button" id="cancel" data-testid="cancel" href="${escapeHtml(cancelHref(orderId))}">Cancel</a>
+</form>`,
+    ),
+  };
+};
+
+export const testPay: FnHandler<FunctionsContext> = async (req, ctx) => {
+  if (!ctx.testGateway) return disabled();
+  const orderId = field(req, 'order_id');
+  if (!orderId || !isOrderId(orderId)) return refusal(400, 'Unknown order', undefined);
+  let transactionId: string;
+  let amount: string;
+  try {
+    const marker = (await ctx.db.ref(`payments/${orderId}`).get()).val() as Marker | null;
+    if (marker?.state === 'settled') {
+      // Pay pressed again after it went through: the same success, nothing settled twice.
+      transactionId = marker.transaction_id;
+      amount = marker.amount;
+    } else {
+      const order = await resolveOrder(ctx, orderId, field(req, 'amount'));
+      const result = await settleOrder(ctx, order);
+      if (result.kind === 'already' && !result.settled) {
+        return refusal(409, 'This payment is already being processed', orderId);
+      }
+      transactionId = result.transactionId;
+      amount = order.amount.toFixed(order.places);
+    }
+  } catch (err) {
+    if (err instanceof OrderError) return refusal(400, err.message, orderId);
+    throw err;
+  }
+  const query = new URLSearchParams({
+    order_id: orderId,
+    transaction_id: transactionId,
+    amount,
+    gateway: 'test',
+  });
+  return { status: 303, redirect: `/success?${query}` };
+};
+
+export const successPage: FnHandler<FunctionsContext> = async (req) => {
+  const orderId = req.query.get('order_id') ?? '';
+  const txId = req.query.get('transaction_id') ?? '';
+  return {
+    status: 200,
+    html: page(
+      'Payment complete',
+      `<h1 data-testid="success">Payment complete</h1><dl><dt>Order</dt><dd>${escapeHtml(orderId)}</dd>
+<dt>Transaction</dt><dd data-testid="transaction-id">${escapeHtml(txId)}</dd></dl>`,
+    ),
+  };
+};
+
+export const cancelPage: FnHandler<FunctionsContext> = async () => ({
+  status: 200,
+  html: page('Payment cancelled', '<h1 data-testid="cancelled">Payment cancelled</h1>'),
+});
