@@ -1,7 +1,16 @@
-import type { Service } from '../http/types.js';
+import crypto from 'node:crypto';
+import { deleteApp, initializeApp, type App, type Credential } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getDatabase } from 'firebase-admin/database';
+import { dispatch, routes, type FunctionsContext, type Route } from '@movira/functions';
 import type { AuthService } from '../auth/index.js';
+import { databaseNamespace } from '../config.js';
+import type { Service } from '../http/types.js';
+import { HttpError, sendJson } from '../http/util.js';
 import type { Outbox } from '../outbox/index.js';
 import type { PushChannel } from '../push/index.js';
+import { sendFnResponse, toFnRequest } from './adapter.js';
+import { loadOrCreateSecret } from './secrets.js';
 
 export interface FunctionsHostOptions {
   dataDir: string;
@@ -14,7 +23,112 @@ export interface FunctionsHostOptions {
   mapsSecret?: string;
 }
 
-// Placeholder until the server functions are mounted.
-export async function createFunctionsHost(_options: FunctionsHostOptions): Promise<Service> {
-  return { name: 'functions', async close() {} };
+export interface FunctionsHost extends Service {
+  /** The access secret of the map functions; the app build must be given the same value. */
+  readonly mapsSecret: string;
+}
+
+const EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
+
+/** firebase-admin in emulator mode sends the `owner` token; no Google credential is looked up. */
+const ownerCredential: Credential = {
+  getAccessToken: async () => ({ access_token: 'owner', expires_in: 3600 }),
+};
+
+/**
+ * firebase-admin reads the auth emulator host once, when an app's auth client is made; setting it
+ * only for that moment points this app, and no other, at the backend.
+ */
+function localAuth(app: App, origin: string) {
+  const previous = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = new URL(origin).host;
+  try {
+    return getAuth(app);
+  } finally {
+    if (previous === undefined) delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+    else process.env.FIREBASE_AUTH_EMULATOR_HOST = previous;
+  }
+}
+
+export async function createFunctionsHost(options: FunctionsHostOptions): Promise<FunctionsHost> {
+  const mapsSecret = options.mapsSecret ?? loadOrCreateSecret(options.dataDir, 'maps-secret');
+  const otpSecret = loadOrCreateSecret(options.dataDir, 'functions-secret');
+  const log = (line: string) => console.error(`functions: ${line}`);
+
+  // One admin app per backend: tests run several backends in one process.
+  const app = initializeApp(
+    {
+      projectId: options.projectId,
+      databaseURL: `${options.origin}?ns=${databaseNamespace(options.projectId)}`,
+      credential: ownerCredential,
+    },
+    `movira-functions-${crypto.randomUUID()}`,
+  );
+
+  const { outbox, push, auth } = options;
+  const ctx: FunctionsContext = {
+    db: getDatabase(app),
+    accounts: localAuth(app, options.origin),
+    // Our own verifier: firebase-admin's skips the signature check in emulator mode.
+    verifyIdToken: (token) => auth.verifyIdToken(token),
+    createCustomToken: async (uid) => auth.signCustomToken(uid),
+    mail: {
+      async send({ to, subject, text, code }) {
+        outbox.record({ kind: 'email', to, subject, text, code });
+      },
+    },
+    push: {
+      web: {
+        isWebToken: (token) => push.isWebToken(token),
+        deliver: (token, m) =>
+          push.deliver(token, {
+            title: m.title,
+            body: m.msg,
+            data: { screen: m.screen, params: m.params, channelId: m.channelId },
+          }),
+      },
+      record(token, m) {
+        outbox.record({
+          kind: 'push',
+          to: token,
+          subject: m.title,
+          text: m.msg,
+          data: { screen: m.screen, params: m.params, channelId: m.channelId, ios: m.ios },
+        });
+      },
+      expoUrl: process.env.MOVIRA_EXPO_PUSH_URL || EXPO_PUSH_URL,
+      expoTimeoutMs: 5000,
+    },
+    otpSecret,
+    testGateway: true,
+    log,
+    now: () => Date.now(),
+  };
+
+  const table: Record<string, Route<FunctionsContext>> = { ...routes };
+
+  return {
+    name: 'functions',
+    mapsSecret,
+    async handleHttp(req, res, url) {
+      if (!Object.hasOwn(table, url.pathname)) return false;
+      let fnReq;
+      try {
+        fnReq = await toFnRequest(req, url);
+      } catch (err) {
+        if (err instanceof HttpError) {
+          sendJson(res, err.status, { error: err.message });
+          return true;
+        }
+        throw err;
+      }
+      const answer = await dispatch(table, fnReq, ctx, log);
+      if (!answer) return false;
+      sendFnResponse(res, answer);
+      return true;
+    },
+    async close() {
+      await deleteApp(app);
+    },
+  };
 }
