@@ -1,7 +1,40 @@
+const expoPreset = require('jest-expo/jest-preset');
+
+// Packages shipped as ES modules under the react-native export condition must be compiled too.
+const esmPackages = [
+  'immer',
+  '@reduxjs/toolkit',
+  'redux',
+  'react-redux',
+  'reselect',
+  'redux-thunk',
+];
+const transformIgnorePatterns = expoPreset.transformIgnorePatterns.map((pattern) =>
+  pattern.startsWith('/node_modules/(?!(')
+    ? pattern.replace('/node_modules/(?!(', `/node_modules/(?!(${esmPackages.join('|')}|`)
+    : pattern,
+);
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+
 /** @type {import('jest').Config} */
 module.exports = {
-  preset: 'jest-expo',
-  testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
-  testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  testTimeout: 30000,
+  projects: [
+    {
+      // Screens, reducers and pure helpers, as on a phone.
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/unit/**/*.test.ts?(x)'],
+      transformIgnorePatterns,
+      moduleNameMapper,
+    },
+    {
+      // The data layer through the real Firebase SDK against a live local backend.
+      displayName: 'live',
+      preset: 'jest-expo/node',
+      testMatch: ['<rootDir>/test/live/**/*.test.ts'],
+      transformIgnorePatterns,
+      moduleNameMapper,
+    },
+  ],
 };

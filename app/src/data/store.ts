@@ -1,0 +1,26 @@
+import { configureStore, type ThunkAction, type UnknownAction } from '@reduxjs/toolkit';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { reducers } from '@/data/reducers';
+
+export function createStore() {
+  return configureStore({
+    reducer: reducers,
+    middleware: (getDefault) =>
+      // Sign-in failures carry the authentication service's error objects as their message,
+      // which are not plain data.
+      getDefault({ serializableCheck: false }),
+  });
+}
+
+/** The one store of the application. */
+export const store = createStore();
+
+export type AppStore = ReturnType<typeof createStore>;
+export type RootState = ReturnType<AppStore['getState']>;
+export type AppDispatch = AppStore['dispatch'];
+/** An action routine: run at once with dispatch and the store's state. */
+export type AppThunk<R = void> = ThunkAction<R, RootState, unknown, UnknownAction>;
+
+export const useAppDispatch = useDispatch.withTypes<AppDispatch>();
+export const useAppSelector = useSelector.withTypes<RootState>();
