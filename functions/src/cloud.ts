@@ -1,0 +1,122 @@
+/**
+ * The same handlers as Cloud Functions for a real project. Deploy with the Firebase CLI; Hosting
+ * rewrites send `/<name>` on the web-hosting address to the function of that name.
+ *
+ * Settings (environment): OTP_SECRET (required, the key that hashes e-mail codes),
+ * SMTP_HOST, SMTP_PORT, SMTP_USER, SMTP_PASS, SMTP_FROM (mail), MOVIRA_TEST_GATEWAY=true to offer
+ * the test gateway (it credits wallets without taking money; off by default).
+ */
+import { getApps, initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getDatabase } from 'firebase-admin/database';
+import { logger } from 'firebase-functions';
+import { onRequest, type Request } from 'firebase-functions/v2/https';
+import nodemailer from 'nodemailer';
+import type { FunctionsContext, MailTransport } from './context.js';
+import { json, type FnRequest, type FnResponse } from './http.js';
+import { dispatch, routes } from './router.js';
+
+type ExpressResponse = Parameters<Parameters<typeof onRequest>[0]>[1];
+
+function smtpTransport(): MailTransport {
+  const { SMTP_HOST, SMTP_PORT, SMTP_USER, SMTP_PASS, SMTP_FROM } = process.env;
+  if (!SMTP_HOST || !SMTP_FROM) {
+    return {
+      async send() {
+        throw new Error('mail is not configured (SMTP_HOST, SMTP_FROM)');
+      },
+    };
+  }
+  const port = Number(SMTP_PORT || 587);
+  const transport = nodemailer.createTransport({
+    host: SMTP_HOST,
+    port,
+    secure: port === 465,
+    auth: SMTP_USER ? { user: SMTP_USER, pass: SMTP_PASS ?? '' } : undefined,
+  });
+  return {
+    async send({ to, subject, text }) {
+      await transport.sendMail({ from: SMTP_FROM, to, subject, text });
+    },
+  };
+}
+
+let cached: FunctionsContext | undefined;
+
+function context(): FunctionsContext {
+  if (cached) return cached;
+  const otpSecret = process.env.OTP_SECRET;
+  if (!otpSecret) throw new Error('OTP_SECRET is not set');
+  if (!getApps().length) initializeApp();
+  const auth = getAuth();
+  cached = {
+    db: getDatabase(),
+    accounts: auth,
+    verifyIdToken: (token) => auth.verifyIdToken(token),
+    createCustomToken: (uid) => auth.createCustomToken(uid),
+    mail: smtpTransport(),
+    push: { expoUrl: 'https://exp.host/--/api/v2/push/send', expoTimeoutMs: 5000 },
+    otpSecret,
+    testGateway: process.env.MOVIRA_TEST_GATEWAY === 'true',
+    log: (line) => logger.warn(line),
+    now: () => Date.now(),
+  };
+  return cached;
+}
+
+function toFnRequest(req: Request, base: string): FnRequest {
+  // Called directly the function sees `/`; behind a Hosting rewrite it sees the whole path.
+  const sub = req.path === '/' || req.path === '' ? '' : req.path;
+  const path = sub.startsWith(base) ? sub : `${base}${sub}`;
+  const headers: Record<string, string | undefined> = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return {
+    method: req.method,
+    path,
+    query: new URLSearchParams(req.originalUrl.split('?')[1] ?? ''),
+    headers,
+    body:
+      req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? req.body : undefined,
+    rawBody: req.rawBody ?? Buffer.alloc(0),
+    remoteAddress: req.ip,
+  };
+}
+
+function send(res: ExpressResponse, answer: FnResponse): void {
+  res.set('Cache-Control', 'no-store');
+  if (answer.headers) res.set(answer.headers);
+  if (answer.redirect !== undefined) res.redirect(answer.status, answer.redirect);
+  else if (answer.html !== undefined) res.status(answer.status).type('html').send(answer.html);
+  else if (answer.text !== undefined) res.status(answer.status).type('text').send(answer.text);
+  else res.status(answer.status).json(answer.body ?? {});
+}
+
+function fn(base: string) {
+  return onRequest({ cors: true }, async (req, res) => {
+    let answer: FnResponse | undefined;
+    try {
+      answer = await dispatch(routes, toFnRequest(req, base), context(), (line) =>
+        logger.warn(line),
+      );
+    } catch (err) {
+      logger.error(`${base} failed: ${err instanceof Error ? err.message : 'unknown error'}`);
+      answer = json(500, { error: 'Internal error' });
+    }
+    send(res, answer ?? json(404, { error: 'Not found' }));
+  });
+}
+
+export const request_email_otp = fn('/request_email_otp');
+export const verify_email_otp = fn('/verify_email_otp');
+export const update_auth_email = fn('/update_auth_email');
+export const validate_referrer = fn('/validate_referrer');
+export const check_user_exists = fn('/check_user_exists');
+export const user_signup = fn('/user_signup');
+export const send_notification = fn('/send_notification');
+export const get_providers = fn('/get_providers');
+export const success = fn('/success');
+export const cancel = fn('/cancel');
+// Grouped exports deploy as `test-checkout`: the provider's `link` and its `/pay` sub-path.
+export const test = { checkout: fn('/test-checkout') };
