@@ -1,6 +1,13 @@
+import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
 import type { Service } from '../http/types.js';
+import { isLoopback, sendJson, sendText } from '../http/util.js';
+import { outboxPage } from './page.js';
 
 export type OutboxKind = 'sms' | 'email' | 'push';
+
+export const OUTBOX_KINDS: readonly OutboxKind[] = ['sms', 'email', 'push'];
 
 export interface OutboxInput {
   kind: OutboxKind;
@@ -18,31 +25,266 @@ export interface OutboxEntry extends OutboxInput {
   at: number;
 }
 
+export interface OutboxFilter {
+  kind?: OutboxKind;
+  to?: string;
+  /** At most this many, newest first. */
+  limit?: number;
+}
+
+/** A row of the page's "Demo accounts" table. */
+export interface DemoAccount {
+  role: string;
+  name: string;
+  phone?: string;
+  email?: string;
+}
+
 export interface Outbox extends Service {
+  /** Records a message the system "sent"; kept in memory and appended to the data folder. */
   record(input: OutboxInput): OutboxEntry;
-  list(filter?: { kind?: OutboxKind; to?: string }): OutboxEntry[];
+  /** Newest first. */
+  list(filter?: OutboxFilter): OutboxEntry[];
+  /** Rows shown in the page's "Demo accounts" section (kept across restarts). */
+  setDemoAccounts(rows: DemoAccount[]): void;
+  demoAccounts(): DemoAccount[];
 }
 
 export interface OutboxOptions {
   dataDir: string;
+  /** How many of the newest entries are kept (default 5000). */
+  maxEntries?: number;
 }
 
-// Placeholder until the outbox lands: keeps entries in memory only.
-export function createOutbox(_options: OutboxOptions): Outbox {
-  const entries: OutboxEntry[] = [];
-  let seq = 0;
+const FILE = 'outbox.jsonl';
+const DEMO_FILE = 'outbox-demo-accounts.json';
+const HEARTBEAT_MS = 20_000;
+
+export function createOutbox(options: OutboxOptions): Outbox {
+  const max = options.maxEntries ?? 5000;
+  const file = path.join(options.dataDir, FILE);
+  const demoFile = path.join(options.dataDir, DEMO_FILE);
+  fs.mkdirSync(options.dataDir, { recursive: true });
+
+  // Oldest first in memory; the newest `max` survive.
+  const loaded = load(file);
+  let entries: OutboxEntry[] = loaded.entries.slice(-max);
+  let seq = entries.reduce((n, e) => Math.max(n, Number(e.id) || 0), 0);
+  let fileLines = loaded.lines;
+  // A torn or unterminated last line would swallow the next append: start from a clean file.
+  if (!loaded.clean || fileLines > entries.length) rewrite();
+  let demo: DemoAccount[] = loadDemo(demoFile);
+  const streams = new Set<ServerResponse>();
+  const heartbeat = setInterval(() => {
+    for (const res of streams) res.write(': ping\n\n');
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
+
+  function rewrite(): void {
+    const tmp = `${file}.tmp`;
+    fs.writeFileSync(tmp, entries.map((e) => JSON.stringify(e) + '\n').join(''));
+    fs.renameSync(tmp, file);
+    fileLines = entries.length;
+  }
+
+  function broadcast(event: string, data: unknown): void {
+    const frame = `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+    for (const res of streams) res.write(frame);
+  }
+
+  function list(filter: OutboxFilter = {}): OutboxEntry[] {
+    const out: OutboxEntry[] = [];
+    const limit = filter.limit ?? Infinity;
+    for (let i = entries.length - 1; i >= 0 && out.length < limit; i--) {
+      const e = entries[i]!;
+      if (filter.kind && e.kind !== filter.kind) continue;
+      if (filter.to !== undefined && e.to !== filter.to) continue;
+      out.push(e);
+    }
+    return out;
+  }
+
+  function openStream(req: IncomingMessage, res: ServerResponse): void {
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+    });
+    res.write('retry: 2000\n\n');
+    streams.add(res);
+    const done = () => streams.delete(res);
+    req.on('close', done);
+    res.on('error', done);
+  }
+
   return {
     name: 'outbox',
     record(input) {
-      const entry = { ...input, id: String(++seq), at: Date.now() };
+      const entry = normalize(input, ++seq);
+      const line = JSON.stringify(entry) + '\n';
+      fs.appendFileSync(file, line);
+      fileLines++;
       entries.push(entry);
+      if (entries.length > max) entries = entries.slice(-max);
+      // Rewrite now and then so the file stays near `max` lines.
+      if (fileLines > 2 * max) rewrite();
+      broadcast('entry', entry);
       return entry;
     },
-    list(filter = {}) {
-      return entries
-        .filter((e) => (!filter.kind || e.kind === filter.kind) && (!filter.to || e.to === filter.to))
-        .reverse();
+    list,
+    setDemoAccounts(rows) {
+      demo = rows.map(checkDemoAccount);
+      const tmp = `${demoFile}.tmp`;
+      fs.writeFileSync(tmp, JSON.stringify(demo));
+      fs.renameSync(tmp, demoFile);
+      broadcast('demo', demo);
     },
-    async close() {},
+    demoAccounts: () => demo.map((r) => ({ ...r })),
+    handleHttp(req, res, url) {
+      if (url.pathname !== '/__dev' && !url.pathname.startsWith('/__dev/')) return false;
+      if (!isLocalRequest(req)) {
+        // Codes are sign-in secrets: only this machine, and no other site's pages, may read them.
+        res.removeHeader('Access-Control-Allow-Origin');
+        sendJson(res, 403, { error: 'The developer outbox answers only on this machine' });
+        return true;
+      }
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        sendJson(res, 405, { error: 'Only GET is supported here' });
+        return true;
+      }
+      switch (url.pathname) {
+        case '/__dev':
+        case '/__dev/':
+          res.setHeader('Cache-Control', 'no-store');
+          sendText(res, 200, outboxPage(), 'text/html; charset=utf-8');
+          return true;
+        case '/__dev/api/outbox': {
+          const filter = parseFilter(url);
+          if (typeof filter === 'string') sendJson(res, 400, { error: filter });
+          else sendJson(res, 200, list(filter));
+          return true;
+        }
+        case '/__dev/api/outbox/stream':
+          openStream(req, res);
+          return true;
+        case '/__dev/api/demo-accounts':
+          sendJson(res, 200, demo);
+          return true;
+        default:
+          sendJson(res, 404, { error: 'Not found' });
+          return true;
+      }
+    },
+    async close() {
+      clearInterval(heartbeat);
+      for (const res of streams) res.end();
+      streams.clear();
+    },
   };
+}
+
+/** Loopback peers only, and from a browser only pages of a loopback origin (no other site may read codes). */
+export function isLocalRequest(req: IncomingMessage): boolean {
+  if (!isLoopback(req)) return false;
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    const host = new URL(origin).hostname;
+    return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
+  } catch {
+    return false;
+  }
+}
+
+/** Query values are decoded with decodeURIComponent only, so a `+58…` phone sent unencoded keeps its plus. */
+function rawParams(url: URL): Map<string, string> {
+  const params = new Map<string, string>();
+  for (const pair of url.search.slice(1).split('&')) {
+    if (!pair) continue;
+    const eq = pair.indexOf('=');
+    const key = eq < 0 ? pair : pair.slice(0, eq);
+    const value = eq < 0 ? '' : pair.slice(eq + 1);
+    try {
+      params.set(decodeURIComponent(key), decodeURIComponent(value));
+    } catch {
+      params.set(key, '\0bad');
+    }
+  }
+  return params;
+}
+
+function parseFilter(url: URL): OutboxFilter | string {
+  const params = rawParams(url);
+  const filter: OutboxFilter = {};
+  for (const [key, value] of params) {
+    if (value === '\0bad') return `Malformed percent-encoding in ${key}`;
+  }
+  const kind = params.get('kind');
+  if (kind !== undefined && kind !== '') {
+    if (!OUTBOX_KINDS.includes(kind as OutboxKind)) return `kind must be one of ${OUTBOX_KINDS.join(', ')}`;
+    filter.kind = kind as OutboxKind;
+  }
+  const to = params.get('to');
+  if (to !== undefined && to !== '') filter.to = to;
+  const limit = params.get('limit');
+  if (limit !== undefined && limit !== '') {
+    const n = Number(limit);
+    if (!Number.isInteger(n) || n < 1) return 'limit must be a positive whole number';
+    filter.limit = n;
+  }
+  return filter;
+}
+
+function normalize(input: OutboxInput, seq: number): OutboxEntry {
+  if (!input || !OUTBOX_KINDS.includes(input.kind)) throw new TypeError(`outbox kind must be one of ${OUTBOX_KINDS.join(', ')}`);
+  if (typeof input.to !== 'string' || typeof input.text !== 'string') throw new TypeError('outbox entries need text fields `to` and `text`');
+  const entry: OutboxEntry = { id: String(seq), at: Date.now(), kind: input.kind, to: input.to, text: input.text };
+  if (input.subject !== undefined) entry.subject = String(input.subject);
+  if (input.code !== undefined) entry.code = String(input.code);
+  if (input.data !== undefined) {
+    // Stored as JSON, so keep exactly what a restart would read back (and fail here, not later).
+    entry.data = JSON.parse(JSON.stringify(input.data)) as unknown;
+  }
+  return entry;
+}
+
+function checkDemoAccount(row: DemoAccount): DemoAccount {
+  if (!row || typeof row.role !== 'string' || typeof row.name !== 'string') throw new TypeError('demo accounts need text fields `role` and `name`');
+  const out: DemoAccount = { role: row.role, name: row.name };
+  if (row.phone !== undefined) out.phone = String(row.phone);
+  if (row.email !== undefined) out.email = String(row.email);
+  return out;
+}
+
+function load(file: string): { entries: OutboxEntry[]; lines: number; clean: boolean } {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { entries: [], lines: 0, clean: true };
+    throw err;
+  }
+  const entries: OutboxEntry[] = [];
+  let lines = 0;
+  for (const line of text.split('\n')) {
+    if (!line) continue;
+    lines++;
+    try {
+      const e = JSON.parse(line) as OutboxEntry;
+      if (e && typeof e.id === 'string' && OUTBOX_KINDS.includes(e.kind)) entries.push(e);
+    } catch {
+      // A line cut short by a crash; the rest of the file is still good.
+    }
+  }
+  return { entries, lines, clean: text === '' || text.endsWith('\n') };
+}
+
+function loadDemo(file: string): DemoAccount[] {
+  try {
+    const rows = JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
+    return Array.isArray(rows) ? rows.map((r) => checkDemoAccount(r as DemoAccount)) : [];
+  } catch {
+    return [];
+  }
 }
