@@ -1,0 +1,79 @@
+import crypto from 'node:crypto';
+import { ApiError, badRequest } from './errors.js';
+
+export const CODE_TTL_MS = 10 * 60 * 1000;
+export const MAX_WRONG_TRIES = 5;
+/** Live sessions kept at once; beyond this new requests wait until old ones expire. */
+const MAX_SESSIONS = 10_000;
+
+interface Session {
+  phoneNumber: string;
+  code: string;
+  expiresAt: number;
+  wrongTries: number;
+}
+
+interface Proof {
+  phoneNumber: string;
+  expiresAt: number;
+}
+
+/** One-time SMS codes and the proofs that a number was verified, held in memory. */
+export class PhoneVerifier {
+  private readonly sessions = new Map<string, Session>();
+  private readonly proofs = new Map<string, Proof>();
+
+  constructor(private readonly now: () => number) {}
+
+  /** Opens a session for `phoneNumber`; returns its id and the 6-digit code to send. */
+  start(phoneNumber: string): { sessionInfo: string; code: string } {
+    this.prune();
+    if (this.sessions.size >= MAX_SESSIONS) throw badRequest('TOO_MANY_ATTEMPTS_TRY_LATER');
+    const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
+    const sessionInfo = crypto.randomBytes(32).toString('base64url');
+    this.sessions.set(sessionInfo, { phoneNumber, code, expiresAt: this.now() + CODE_TTL_MS, wrongTries: 0 });
+    return { sessionInfo, code };
+  }
+
+  /** Checks a code; the session is used up by the right code, by expiry, or by too many wrong ones. */
+  verify(sessionInfo: unknown, code: unknown): string {
+    if (typeof sessionInfo !== 'string' || !sessionInfo) throw badRequest('MISSING_SESSION_INFO');
+    if (typeof code !== 'string' || !code) throw badRequest('MISSING_CODE');
+    const session = this.sessions.get(sessionInfo);
+    if (!session) throw badRequest('INVALID_SESSION_INFO');
+    if (this.now() >= session.expiresAt) {
+      this.sessions.delete(sessionInfo);
+      throw badRequest('SESSION_EXPIRED');
+    }
+    const expected = Buffer.from(session.code);
+    const given = Buffer.from(code);
+    if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
+      session.wrongTries++;
+      if (session.wrongTries >= MAX_WRONG_TRIES) this.sessions.delete(sessionInfo);
+      throw badRequest('INVALID_CODE');
+    }
+    this.sessions.delete(sessionInfo);
+    return session.phoneNumber;
+  }
+
+  /** A proof that `phoneNumber` was verified, for finishing a sign-in the SDK could not link. */
+  issueProof(phoneNumber: string): string {
+    const proof = crypto.randomBytes(32).toString('base64url');
+    this.proofs.set(proof, { phoneNumber, expiresAt: this.now() + CODE_TTL_MS });
+    return proof;
+  }
+
+  redeemProof(proof: unknown, phoneNumber: string): void {
+    const entry = typeof proof === 'string' ? this.proofs.get(proof) : undefined;
+    if (!entry || entry.phoneNumber !== phoneNumber || this.now() >= entry.expiresAt) {
+      throw new ApiError(400, 'INVALID_TEMPORARY_PROOF');
+    }
+    this.proofs.delete(proof as string);
+  }
+
+  private prune(): void {
+    const now = this.now();
+    for (const [id, s] of this.sessions) if (now >= s.expiresAt) this.sessions.delete(id);
+    for (const [id, p] of this.proofs) if (now >= p.expiresAt) this.proofs.delete(id);
+  }
+}

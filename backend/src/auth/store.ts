@@ -1,0 +1,271 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { syncDir } from './keys.js';
+
+export interface ProviderEntry {
+  providerId: string;
+  rawId: string;
+  phoneNumber?: string;
+  email?: string;
+  displayName?: string;
+  photoUrl?: string;
+}
+
+/** A refresh token is kept only as its sha256, with what the ID tokens it mints must say. */
+export interface RefreshEntry {
+  hash: string;
+  signInProvider: string;
+  authTime: number;
+  /** Claims of the custom token the session began with; they ride along on every refresh. */
+  claims?: Record<string, unknown>;
+  createdAt: number;
+}
+
+export interface Account {
+  localId: string;
+  email?: string;
+  emailVerified: boolean;
+  displayName?: string;
+  photoUrl?: string;
+  phoneNumber?: string;
+  /** scrypt hash and salt, base64; never answered. */
+  passwordHash?: string;
+  salt?: string;
+  disabled: boolean;
+  /** JSON text of the developer claims set with firebase-admin. */
+  customAttributes?: string;
+  /** Seconds; sessions that began before this are revoked. */
+  validSince?: number;
+  createdAt: number;
+  lastLoginAt?: number;
+  lastRefreshAt?: number;
+  providerUserInfo: ProviderEntry[];
+  refreshTokens: RefreshEntry[];
+}
+
+type LogRecord = { t: 'put'; a: Account } | { t: 'del'; uid: string };
+
+export const LOG_FILE = 'accounts.log';
+
+/** Rewrite the log on start when it holds this many records and mostly history. */
+const COMPACT_MIN_RECORDS = 1000;
+
+export function hashRefreshToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+function frame(record: LogRecord): string {
+  const json = JSON.stringify(record);
+  const sum = crypto.createHash('sha256').update(json).digest('hex').slice(0, 16);
+  return `${sum} ${json}\n`;
+}
+
+function unframe(line: string): LogRecord | undefined {
+  const space = line.indexOf(' ');
+  if (space !== 16) return undefined;
+  const json = line.slice(17);
+  if (crypto.createHash('sha256').update(json).digest('hex').slice(0, 16) !== line.slice(0, 16)) return undefined;
+  try {
+    const record = JSON.parse(json) as LogRecord;
+    if (record.t === 'put' && typeof record.a?.localId === 'string') return record;
+    if (record.t === 'del' && typeof record.uid === 'string') return record;
+  } catch {
+    // fall through
+  }
+  return undefined;
+}
+
+/**
+ * Accounts in memory, made durable by an append-only log: every change is appended and fsynced
+ * before the caller is answered, and the log is replayed on start. Concurrent changes share one
+ * fsync (group commit).
+ */
+export class AccountStore {
+  private readonly accounts = new Map<string, Account>();
+  private readonly byEmail = new Map<string, string>();
+  private readonly byPhone = new Map<string, string>();
+  private readonly byRefresh = new Map<string, string>();
+  /** The keys each account is indexed under, kept apart from objects callers may hold. */
+  private readonly indexed = new Map<string, { email?: string; phone?: string; hashes: string[] }>();
+  private fd: number;
+  private pending: { text: string; done: Array<(err?: Error) => void> } | undefined;
+  private flushing: Promise<void> | undefined;
+  private failure: Error | undefined;
+  private closed = false;
+
+  private constructor(
+    private readonly file: string,
+    fd: number,
+  ) {
+    this.fd = fd;
+  }
+
+  static open(dir: string): AccountStore {
+    const file = path.join(dir, LOG_FILE);
+    const fd = fs.openSync(file, 'a+', 0o600);
+    const store = new AccountStore(file, fd);
+    const records = store.replay();
+    if (records >= COMPACT_MIN_RECORDS && records > 4 * store.accounts.size) store.compact();
+    return store;
+  }
+
+  private replay(): number {
+    const text = fs.readFileSync(this.file, 'utf8');
+    let offset = 0;
+    let records = 0;
+    while (offset < text.length) {
+      const end = text.indexOf('\n', offset);
+      const line = end === -1 ? text.slice(offset) : text.slice(offset, end);
+      const record = end === -1 ? undefined : unframe(line);
+      if (!record) {
+        const isLast = end === -1 || end === text.length - 1;
+        if (!isLast) throw new Error(`${this.file} is damaged at byte ${Buffer.byteLength(text.slice(0, offset))}`);
+        // A record cut short by a crash was never acknowledged: drop it.
+        fs.ftruncateSync(this.fd, Buffer.byteLength(text.slice(0, offset)));
+        fs.fsyncSync(this.fd);
+        break;
+      }
+      this.apply(record);
+      records++;
+      offset = end + 1;
+    }
+    return records;
+  }
+
+  private compact(): void {
+    const tmp = `${this.file}.compact`;
+    const fd = fs.openSync(tmp, 'w', 0o600);
+    try {
+      for (const account of this.accounts.values()) fs.writeSync(fd, frame({ t: 'put', a: account }));
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(tmp, this.file);
+    syncDir(path.dirname(this.file));
+    fs.closeSync(this.fd);
+    this.fd = fs.openSync(this.file, 'a+', 0o600);
+  }
+
+  private apply(record: LogRecord): void {
+    const uid = record.t === 'put' ? record.a.localId : record.uid;
+    const old = this.indexed.get(uid);
+    if (old) {
+      if (old.email) this.byEmail.delete(old.email);
+      if (old.phone) this.byPhone.delete(old.phone);
+      for (const hash of old.hashes) this.byRefresh.delete(hash);
+    }
+    if (record.t === 'del') {
+      this.accounts.delete(uid);
+      this.indexed.delete(uid);
+      return;
+    }
+    const account = record.a;
+    this.accounts.set(uid, account);
+    const hashes = account.refreshTokens.map((r) => r.hash);
+    this.indexed.set(uid, { email: account.email, phone: account.phoneNumber, hashes });
+    if (account.email) this.byEmail.set(account.email, uid);
+    if (account.phoneNumber) this.byPhone.set(account.phoneNumber, uid);
+    for (const hash of hashes) this.byRefresh.set(hash, uid);
+  }
+
+  get size(): number {
+    return this.accounts.size;
+  }
+
+  /** Stored objects are the store's own: copy before changing them. */
+  get(uid: string): Account | undefined {
+    return this.accounts.get(uid);
+  }
+
+  findByEmail(email: string): Account | undefined {
+    const uid = this.byEmail.get(email);
+    return uid === undefined ? undefined : this.accounts.get(uid);
+  }
+
+  findByPhone(phone: string): Account | undefined {
+    const uid = this.byPhone.get(phone);
+    return uid === undefined ? undefined : this.accounts.get(uid);
+  }
+
+  findByRefreshToken(token: string): { account: Account; entry: RefreshEntry } | undefined {
+    const hash = hashRefreshToken(token);
+    const uid = this.byRefresh.get(hash);
+    const account = uid === undefined ? undefined : this.accounts.get(uid);
+    const entry = account?.refreshTokens.find((r) => r.hash === hash);
+    return account && entry ? { account, entry } : undefined;
+  }
+
+  /** Accounts ordered by uid, starting after `afterUid`. */
+  list(afterUid: string | undefined, limit: number): Account[] {
+    const uids = [...this.accounts.keys()].filter((uid) => afterUid === undefined || uid > afterUid).sort();
+    return uids.slice(0, limit).map((uid) => this.accounts.get(uid)!);
+  }
+
+  /**
+   * Replaces an account. The change is visible at once and resolves once it is on disk.
+   * The caller must already have checked uniqueness of e-mail and phone.
+   */
+  put(account: Account): Promise<void> {
+    return this.write({ t: 'put', a: structuredClone(account) });
+  }
+
+  delete(uid: string): Promise<void> {
+    return this.write({ t: 'del', uid });
+  }
+
+  private write(record: LogRecord): Promise<void> {
+    if (this.closed) return Promise.reject(new Error('account store is closed'));
+    if (this.failure) return Promise.reject(this.failure);
+    this.apply(record);
+    return new Promise<void>((resolve, reject) => {
+      const done = (err?: Error): void => (err ? reject(err) : resolve());
+      if (this.pending) {
+        this.pending.text += frame(record);
+        this.pending.done.push(done);
+      } else {
+        this.pending = { text: frame(record), done: [done] };
+      }
+      this.flushing ??= this.flush();
+    });
+  }
+
+  private async flush(): Promise<void> {
+    while (this.pending) {
+      const batch = this.pending;
+      this.pending = undefined;
+      try {
+        if (this.failure) throw this.failure;
+        await appendAndSync(this.fd, batch.text);
+        for (const done of batch.done) done();
+      } catch (err) {
+        // Memory now runs ahead of the disk: refuse every later change rather than answer it.
+        this.failure ??= new Error(`writing ${this.file} failed: ${(err as Error).message}`);
+        for (const done of batch.done) done(this.failure);
+      }
+    }
+    this.flushing = undefined;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    while (this.flushing) await this.flushing;
+    fs.closeSync(this.fd);
+  }
+}
+
+function appendAndSync(fd: number, text: string): Promise<void> {
+  const data = Buffer.from(text);
+  return new Promise((resolve, reject) => {
+    const writeFrom = (offset: number): void => {
+      fs.write(fd, data, offset, data.length - offset, null, (err, written) => {
+        if (err) return reject(err);
+        if (offset + written < data.length) return writeFrom(offset + written);
+        fs.fdatasync(fd, (syncErr) => (syncErr ? reject(syncErr) : resolve()));
+      });
+    };
+    writeFrom(0);
+  });
+}

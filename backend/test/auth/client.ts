@@ -1,0 +1,50 @@
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import type { Backend } from '../../src/server.js';
+
+let seq = 0;
+
+/** A fresh web-SDK app whose Authentication talks to `backend`. */
+export function clientAuth(backend: Backend): { app: FirebaseApp; auth: Auth; close(): Promise<void> } {
+  const app = initializeApp({ apiKey: 'local-key', projectId: backend.auth.projectId }, `auth-test-${++seq}`);
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, backend.origin, { disableWarnings: true });
+  return { app, auth, close: () => deleteApp(app) };
+}
+
+/** Calls an identity-toolkit endpoint the way the SDK does and returns status and JSON. */
+export async function toolkit(
+  backend: Backend,
+  endpoint: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; json: Record<string, any> }> {
+  const res = await fetch(`${backend.origin}/identitytoolkit.googleapis.com/v1/${endpoint}?key=local-key`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: res.status, json: (await res.json()) as Record<string, any> };
+}
+
+export async function refresh(backend: Backend, refreshToken: string): Promise<{ status: number; json: Record<string, any> }> {
+  const res = await fetch(`${backend.origin}/securetoken.googleapis.com/v1/token?key=local-key`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken }).toString(),
+  });
+  return { status: res.status, json: (await res.json()) as Record<string, any> };
+}
+
+/** Asks for an SMS code over REST with the web SDK's test verifier token; returns session and code. */
+export async function requestPhoneCode(backend: Backend, phoneNumber: string): Promise<{ sessionInfo: string; code: string }> {
+  const { status, json } = await toolkit(backend, 'accounts:sendVerificationCode', {
+    phoneNumber,
+    recaptchaToken: 'A'.repeat(50),
+    clientType: 'CLIENT_TYPE_WEB',
+  });
+  if (status !== 200) throw new Error(`sendVerificationCode: ${JSON.stringify(json)}`);
+  const sms = backend.outbox.list({ kind: 'sms' })[0];
+  if (!sms?.code) throw new Error('no SMS in the outbox');
+  return { sessionInfo: json.sessionInfo as string, code: sms.code };
+}
