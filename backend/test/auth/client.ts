@@ -4,6 +4,12 @@ import type { Backend } from '../../src/server.js';
 
 let seq = 0;
 
+/** An identity-toolkit answer: fields on success, `error` on failure. */
+export interface Reply {
+  status: number;
+  json: { error?: { code: number; message: string }; [field: string]: unknown };
+}
+
 /** A fresh web-SDK app whose Authentication talks to `backend`. */
 export function clientAuth(backend: Backend): { app: FirebaseApp; auth: Auth; close(): Promise<void> } {
   const app = initializeApp({ apiKey: 'local-key', projectId: backend.auth.projectId }, `auth-test-${++seq}`);
@@ -18,22 +24,22 @@ export async function toolkit(
   endpoint: string,
   body: unknown,
   headers: Record<string, string> = {},
-): Promise<{ status: number; json: Record<string, any> }> {
+): Promise<Reply> {
   const res = await fetch(`${backend.origin}/identitytoolkit.googleapis.com/v1/${endpoint}?key=local-key`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...headers },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
-  return { status: res.status, json: (await res.json()) as Record<string, any> };
+  return { status: res.status, json: (await res.json()) as Reply['json'] };
 }
 
-export async function refresh(backend: Backend, refreshToken: string): Promise<{ status: number; json: Record<string, any> }> {
+export async function refresh(backend: Backend, refreshToken: string): Promise<Reply> {
   const res = await fetch(`${backend.origin}/securetoken.googleapis.com/v1/token?key=local-key`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken }).toString(),
   });
-  return { status: res.status, json: (await res.json()) as Record<string, any> };
+  return { status: res.status, json: (await res.json()) as Reply['json'] };
 }
 
 /** Asks for an SMS code over REST with the web SDK's test verifier token; returns session and code. */

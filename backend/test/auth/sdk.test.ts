@@ -136,9 +136,9 @@ describe('account changes through the web SDK', () => {
       expect(auth.currentUser).toBeNull();
       await expect(backend.auth.verifyIdToken(idToken)).rejects.toMatchObject({ code: 'auth/id-token-revoked' });
       const res = await refresh(backend, refreshToken);
-      expect([res.status, res.json.error.message]).toEqual([400, 'USER_NOT_FOUND']);
+      expect([res.status, res.json.error?.message]).toEqual([400, 'USER_NOT_FOUND']);
       const lookup = await toolkit(backend, 'accounts:lookup', { idToken });
-      expect(lookup.json.error.message).toBe('USER_NOT_FOUND');
+      expect(lookup.json.error?.message).toBe('USER_NOT_FOUND');
     } finally {
       await close();
     }
