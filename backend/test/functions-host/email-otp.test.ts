@@ -1,0 +1,155 @@
+import { getAuth, signInWithCustomToken } from 'firebase/auth';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend } from '../helpers.js';
+import type { Backend } from '../../src/server.js';
+import { adminDb, call, clientApp, idTokenFor } from './helpers.js';
+
+let backend: Backend;
+let admin: ReturnType<typeof adminDb>;
+let client: ReturnType<typeof clientApp>;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  admin = adminDb(backend);
+  client = clientApp(backend);
+});
+afterAll(async () => {
+  await client?.close();
+  await admin?.close();
+  await backend?.close();
+});
+
+/** Requests a code and reads it from the developer outbox. */
+async function requestCode(email: string): Promise<string> {
+  const answer = await call(backend, '/request_email_otp', { email });
+  expect(answer).toEqual({ status: 200, body: { success: true } });
+  const [latest] = backend.outbox.list({ kind: 'email', to: email.toLowerCase() });
+  expect(latest?.code).toMatch(/^\d{6}$/);
+  expect(latest?.text).toContain(latest!.code!);
+  return latest!.code!;
+}
+
+const wrongOf = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+describe('e-mail code sign-in', () => {
+  it('sends a code, and the code signs in to a new account once', async () => {
+    const code = await requestCode('New.Rider@Example.com');
+    const answer = await call<{ token: string }>(backend, '/verify_email_otp', {
+      email: 'new.rider@example.com',
+      otp: code,
+    });
+    expect(answer.status).toBe(200);
+    const cred = await signInWithCustomToken(getAuth(client.app), answer.body.token);
+    expect(cred.user.email).toBe('new.rider@example.com');
+
+    // The same code a second time is spent.
+    const again = await call(backend, '/verify_email_otp', {
+      email: 'new.rider@example.com',
+      otp: code,
+    });
+    expect(again.status).toBe(400);
+    expect(again.body.error).toMatch(/No code/);
+
+    // A later code signs in to the same account.
+    const next = await requestCode('new.rider@example.com');
+    const second = await call<{ token: string }>(backend, '/verify_email_otp', {
+      email: 'new.rider@example.com',
+      otp: next,
+    });
+    const cred2 = await signInWithCustomToken(getAuth(client.app), second.body.token);
+    expect(cred2.user.uid).toBe(cred.user.uid);
+  });
+
+  it('keeps no readable code in the database', async () => {
+    const code = await requestCode('hash.check@example.com');
+    const all = JSON.stringify((await admin.db.ref('otp').get()).val());
+    expect(all).not.toContain(code);
+    expect(all).not.toContain('hash.check');
+  });
+
+  it('refuses a wrong code, then locks after five wrong tries', async () => {
+    const email = 'guesser@example.com';
+    const code = await requestCode(email);
+    for (let i = 0; i < 5; i++) {
+      const wrong = await call(backend, '/verify_email_otp', { email, otp: wrongOf(code) });
+      expect(wrong).toEqual({ status: 400, body: { error: 'The code is not correct' } });
+    }
+    const sixth = await call(backend, '/verify_email_otp', { email, otp: code });
+    expect(sixth.status).toBe(429);
+    expect(sixth.body.token).toBeUndefined();
+  });
+
+  it('refuses an expired code', async () => {
+    const email = 'late@example.com';
+    const code = await requestCode(email);
+    const all = (await admin.db.ref('otp').get()).val() as Record<string, { codeHash?: string }>;
+    // Age every pending code past its ten minutes.
+    await Promise.all(
+      Object.entries(all)
+        .filter(([, r]) => r.codeHash)
+        .map(([key]) => admin.db.ref(`otp/${key}/expiresAt`).set(Date.now() - 1)),
+    );
+    const answer = await call(backend, '/verify_email_otp', { email, otp: code });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toMatch(/expired/);
+  });
+
+  it('refuses the sixth request for one address within an hour', async () => {
+    const email = 'spammed@example.com';
+    for (let i = 0; i < 5; i++) await requestCode(email);
+    const sixth = await call(backend, '/request_email_otp', { email });
+    expect(sixth.status).toBe(429);
+    expect(backend.outbox.list({ kind: 'email', to: email })).toHaveLength(5);
+    // Another address is not affected.
+    await requestCode('other@example.com');
+  });
+});
+
+describe('changing the account e-mail', () => {
+  it('changes only the caller’s own address, after a code sent to the new one', async () => {
+    const token = await idTokenFor(backend, client.app, 'email-changer');
+    const code = await requestCode('changed@example.com');
+
+    const other = await call(
+      backend,
+      '/update_auth_email',
+      { uid: 'somebody-else', email: 'changed@example.com', otp: code },
+      { token },
+    );
+    expect(other.status).toBe(403);
+
+    const wrong = await call(
+      backend,
+      '/update_auth_email',
+      { uid: 'email-changer', email: 'changed@example.com', otp: wrongOf(code) },
+      { token },
+    );
+    expect(wrong.status).toBe(400);
+
+    const ok = await call(
+      backend,
+      '/update_auth_email',
+      { uid: 'email-changer', email: 'changed@example.com', otp: code },
+      { token },
+    );
+    expect(ok).toEqual({ status: 200, body: { success: true } });
+    const user = getAuth(client.app).currentUser!;
+    await user.reload();
+    expect(user.email).toBe('changed@example.com');
+  });
+
+  it('answers "Error updating user" when the address belongs to another account', async () => {
+    const ownerCode = await requestCode('taken@example.com');
+    await call(backend, '/verify_email_otp', { email: 'taken@example.com', otp: ownerCode });
+
+    const token = await idTokenFor(backend, client.app, 'would-be-taker');
+    const code = await requestCode('taken@example.com');
+    const answer = await call(
+      backend,
+      '/update_auth_email',
+      { uid: 'would-be-taker', email: 'taken@example.com', otp: code },
+      { token },
+    );
+    expect(answer.body).toEqual({ error: 'Error updating user' });
+  });
+});
