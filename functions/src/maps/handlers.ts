@@ -1,0 +1,167 @@
+/**
+ * The map look-up functions: each checks the caller's Basic credentials, validates its body and
+ * answers in the wire form the app reads; the city's streets are served for the web map.
+ */
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { z } from 'zod';
+import { badRequest, json, type FnHandler, type FnRequest, type FnResponse } from '../http.js';
+import { cityGeoJson } from './city.js';
+import { parseCoordText, parseWaypointText, type LatLng } from './geo.js';
+import { MapServiceError, type MapProvider } from './types.js';
+
+export interface MapsContext {
+  maps: MapProvider;
+  projectId: string;
+  /** The backend access secret the app sends with the project id. */
+  mapsSecret: string;
+}
+
+export const NO_ROUTE = 'No Route Found';
+export const PLACE_NOT_FOUND = 'Place Not Found';
+export const ADDRESS_NOT_FOUND = 'No Address Found';
+/** As many waypoints as the hosted directions service takes. */
+export const MAX_WAYPOINTS = 25;
+export const MAX_DESTINATIONS = 100;
+const MAX_TEXT = 200;
+
+const UNAUTHORIZED: FnResponse = { status: 401, body: { error: 'Unauthorized' } };
+
+const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+
+/** `Authorization: Basic base64(projectId:secret)`, compared in constant time. */
+export function isAuthorized(req: FnRequest, ctx: MapsContext): boolean {
+  // Without a configured secret nobody is let in.
+  if (!ctx.mapsSecret) return false;
+  const header = req.headers.authorization;
+  const m = header ? /^Basic +([A-Za-z0-9+/=]+) *$/i.exec(header) : null;
+  if (!m) return false;
+  const given = Buffer.from(m[1]!, 'base64').toString('utf8');
+  return timingSafeEqual(digest(given), digest(`${ctx.projectId}:${ctx.mapsSecret}`));
+}
+
+const text = (max: number) =>
+  z
+    .string({ error: (iss) => (iss.input === undefined ? 'is required' : 'must be a text') })
+    .max(max, `must be at most ${max} characters`);
+
+const coord = text(100).transform((s, ctx): LatLng => {
+  const p = parseCoordText(s);
+  if (!p) {
+    ctx.addIssue({ code: 'custom', message: 'must be "latitude,longitude" in decimal degrees' });
+    return z.NEVER;
+  }
+  return p;
+});
+
+const waypoints = (max: number) =>
+  text(max * 50).transform((s, ctx): LatLng[] => {
+    const list = parseWaypointText(s);
+    if (!list) {
+      ctx.addIssue({ code: 'custom', message: 'must be "latitude,longitude" texts joined by "|"' });
+      return z.NEVER;
+    }
+    if (list.length > max) {
+      ctx.addIssue({ code: 'custom', message: `must hold at most ${max} positions` });
+      return z.NEVER;
+    }
+    return list;
+  });
+
+const schemas = {
+  autocomplete: z.object({ searchKeyword: text(MAX_TEXT), location: coord.optional() }),
+  getcoords: z.object({ place_id: text(300).min(1, 'must not be empty') }),
+  getaddress: z.object({ latlng: coord }),
+  getdistancematrix: z.object({ start: coord, dest: waypoints(MAX_DESTINATIONS) }),
+  getdirections: z.object({
+    start: coord,
+    dest: coord,
+    waypoints: waypoints(MAX_WAYPOINTS).optional(),
+  }),
+};
+
+function describe(error: z.ZodError): string {
+  const issue = error.issues[0];
+  if (!issue) return 'invalid body';
+  const path = issue.path.map(String).join('.');
+  return path ? `${path} ${issue.message}` : issue.message;
+}
+
+/** Wraps a look-up: method, credentials, body validation, and no exception past this point. */
+function lookup<S extends z.ZodType>(
+  schema: S,
+  run: (input: z.output<S>, maps: MapProvider) => Promise<FnResponse>,
+): FnHandler<MapsContext> {
+  return async (req, ctx) => {
+    try {
+      if (req.method !== 'POST') {
+        return { status: 405, body: { error: 'Method Not Allowed' }, headers: { allow: 'POST' } };
+      }
+      if (!isAuthorized(req, ctx)) return UNAUTHORIZED;
+      const body = req.body;
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+        return badRequest('body must be a JSON object');
+      }
+      const parsed = schema.safeParse(body);
+      if (!parsed.success) return badRequest(describe(parsed.error));
+      return await run(parsed.data, ctx.maps);
+    } catch (err) {
+      if (err instanceof MapServiceError) {
+        console.error(`map look-up ${req.path} failed: ${err.message}`);
+        return json(502, { error: 'Map service unavailable' });
+      }
+      console.error(`map look-up ${req.path} failed`, err);
+      return json(500, { error: 'Internal error' });
+    }
+  };
+}
+
+// Look-ups that find nothing answer 200 with `error`: the app decides by the fields present.
+const autocomplete = lookup(schemas.autocomplete, async (b, maps) =>
+  json(200, { searchResults: await maps.autocomplete(b.searchKeyword, b.location) }),
+);
+
+const getcoords = lookup(schemas.getcoords, async (b, maps) => {
+  const coords = await maps.coordsFromPlaceId(b.place_id);
+  return json(200, coords ? { coords } : { error: PLACE_NOT_FOUND });
+});
+
+const getaddress = lookup(schemas.getaddress, async (b, maps) => {
+  const address = await maps.addressFromCoords(b.latlng);
+  return json(200, address ? { address } : { error: ADDRESS_NOT_FOUND });
+});
+
+const getdistancematrix = lookup(schemas.getdistancematrix, async (b, maps) =>
+  json(200, await maps.distanceMatrix(b.start, b.dest)),
+);
+
+const getdirections = lookup(schemas.getdirections, async (b, maps) => {
+  const route = await maps.directions(b.start, b.dest, b.waypoints ?? []);
+  return json(200, route ?? { error: NO_ROUTE });
+});
+
+let streetsCache: ReturnType<typeof cityGeoJson> | null = null;
+
+/** The demo city's streets and landmarks for the web map; public and cacheable. */
+export const streetsGeoJson: FnHandler<unknown> = async (req): Promise<FnResponse> => {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    return { status: 405, body: { error: 'Method Not Allowed' }, headers: { allow: 'GET' } };
+  }
+  streetsCache ??= cityGeoJson();
+  return {
+    status: 200,
+    body: streetsCache,
+    headers: {
+      'content-type': 'application/geo+json; charset=utf-8',
+      'cache-control': 'public, max-age=3600',
+    },
+  };
+};
+
+export const mapsHandlers: Record<string, FnHandler<MapsContext>> = {
+  '/googleapis-autocomplete': autocomplete,
+  '/googleapis-getcoords': getcoords,
+  '/googleapis-getaddress': getaddress,
+  '/googleapis-getdistancematrix': getdistancematrix,
+  '/googleapis-getdirections': getdirections,
+  '/map/streets.geojson': streetsGeoJson,
+};
