@@ -1,17 +1,165 @@
-import type { Service } from '../http/types.js';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { WebSocketServer } from 'ws';
 import type { IdTokenClaims } from '../auth/index.js';
+import { DEFAULTS, databaseNamespace } from '../config.js';
+import type { Service } from '../http/types.js';
+import { isLoopback } from '../http/util.js';
+import { Engine } from './engine.js';
+import { exportJSON } from './node.js';
+import { DataError, parsePath } from './path.js';
+import {
+  Connection,
+  hostOf,
+  namespaceOf,
+  type ConnectionAuth,
+  type ProtocolLimits,
+} from './protocol.js';
+import { handleRest } from './rest.js';
+
+export type { ConnectionAuth } from './protocol.js';
 
 export interface DatabaseOptions {
   dataDir: string;
   verifyIdToken(token: string): Promise<IdTokenClaims>;
+  /** Namespace used when a client names none (default `movira-local-default-rtdb`). */
+  defaultNamespace?: string;
+  /** Log bytes that trigger a snapshot. */
+  compactBytes?: number;
+  limits?: Partial<ProtocolLimits>;
 }
 
 export interface DatabaseService extends Service {
   /** Secret that grants admin access over the REST surface (kept in the data folder, never logged). */
   readonly adminSecret: string;
+  /** Who each open connection is, for tests and diagnostics. */
+  connectionAuths(): ConnectionAuth[];
+  /** Reads a value in-process (priorities as `.priority`). */
+  read(path: string, ns?: string): unknown;
+  /** Sets a value in-process; resolves once it is durable and every listener has it. */
+  write(path: string, value: unknown, ns?: string): Promise<void>;
+  /** Merges paths in-process, atomically; resolves once durable. */
+  update(path: string, values: Record<string, unknown>, ns?: string): Promise<void>;
+  /** Waits for queued writes to reach the disk. */
+  flush(): Promise<void>;
 }
 
-// Placeholder until the database lands.
-export async function createDatabase(_options: DatabaseOptions): Promise<DatabaseService> {
-  return { name: 'database', adminSecret: '', async close() {} };
+const MB = 1024 * 1024;
+const MAX_VALUE = 16 * MB;
+
+function loadSecret(dir: string): string {
+  const file = path.join(dir, 'admin-secret');
+  try {
+    const existing = fs.readFileSync(file, 'utf8').trim();
+    if (existing) return existing;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  const secret = randomBytes(24).toString('hex');
+  fs.writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
+  return secret;
 }
+
+export async function createDatabase(options: DatabaseOptions): Promise<DatabaseService> {
+  const dir = path.join(options.dataDir, 'database');
+  fs.mkdirSync(dir, { recursive: true });
+  const adminSecret = loadSecret(dir);
+  const engine = new Engine({ dir, compactBytes: options.compactBytes });
+  const defaultNamespace = options.defaultNamespace ?? databaseNamespace(DEFAULTS.projectId);
+  const limits: ProtocolLimits = {
+    maxMessageChars: MAX_VALUE + 64 * 1024,
+    maxBufferedBytes: 64 * MB,
+    pingMs: 30_000,
+    ...options.limits,
+  };
+  const ctx = {
+    engine,
+    limits,
+    defaultNamespace,
+    adminSecret,
+    verifyIdToken: options.verifyIdToken,
+  };
+  const connections = new Set<Connection>();
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: limits.maxMessageChars * 3,
+    perMessageDeflate: false,
+  });
+  const pinger = setInterval(() => {
+    for (const c of connections) c.heartbeat();
+  }, limits.pingMs);
+  pinger.unref();
+  let closing = false;
+
+  return {
+    name: 'database',
+    adminSecret,
+
+    handleUpgrade(req, socket, head, url) {
+      if (url.pathname !== '/.ws') return false;
+      let ns: string;
+      try {
+        ns = namespaceOf(url, defaultNamespace);
+      } catch {
+        socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+        return true;
+      }
+      if (closing) {
+        socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
+        return true;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        const conn = new Connection(ws, ctx, ns, isLoopback(req), hostOf(req), (c) =>
+          connections.delete(c),
+        );
+        connections.add(conn);
+      });
+      return true;
+    },
+
+    handleHttp(req, res, url) {
+      return handleRest(
+        { engine, adminSecret, defaultNamespace, maxBodyBytes: MAX_VALUE },
+        req,
+        res,
+        url,
+      );
+    },
+
+    connectionAuths() {
+      return [...connections].filter((c) => !c.closed).map((c) => ({ ...c.auth }));
+    },
+
+    read(p, ns = defaultNamespace) {
+      return exportJSON(engine.read(ns, parsePath(p)));
+    },
+
+    async write(p, value, ns = defaultNamespace) {
+      engine.apply(ns, engine.resolveSet(ns, parsePath(p), value));
+      await engine.whenDurable();
+    },
+
+    async update(p, values, ns = defaultNamespace) {
+      engine.apply(ns, engine.resolveMerge(ns, parsePath(p), values));
+      await engine.whenDurable();
+    },
+
+    flush() {
+      return engine.flush();
+    },
+
+    async close() {
+      if (closing) return;
+      closing = true;
+      clearInterval(pinger);
+      // Clients' onDisconnect writes run now, as they would if their sockets dropped.
+      for (const c of connections) c.runOnDisconnect();
+      for (const c of connections) c.close(1001, 'server shutting down');
+      await engine.flush();
+      await engine.close();
+    },
+  };
+}
+
+export { DataError };

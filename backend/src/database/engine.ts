@@ -1,0 +1,431 @@
+import { childOf, exportJSON, fromJSON, getAt, nodeHash, setAt, type DbNode } from './node.js';
+import { DataError, MAX_DEPTH, isPrefix, parsePath, pathString, type Path } from './path.js';
+import { comparator, evaluate, inRange, type Entry, type Query } from './query.js';
+import { Store, type Trees } from './wal.js';
+
+export type Outgoing = string | Buffer;
+
+/** A connection as the engine sees it: somewhere to send messages, in order. */
+export interface Peer {
+  /** Messages waiting for the log record they depend on to reach the disk. */
+  readonly held: Array<[number, Outgoing]>;
+  transmit(msg: Outgoing): void;
+}
+
+interface Listener {
+  peer: Peer;
+  ns: string;
+  path: Path;
+  pathStr: string;
+  query?: Query;
+  tag?: number;
+  /** Keys a tagged query currently shows, and for limited queries the window in order. */
+  keys?: Set<string>;
+  window?: Entry[];
+}
+
+class TrieNode {
+  readonly children = new Map<string, TrieNode>();
+  readonly listeners = new Set<Listener>();
+}
+
+/** Listeners indexed by path, so a write visits only the listeners above and below it. */
+class ListenerTrie {
+  private readonly root = new TrieNode();
+
+  add(l: Listener): void {
+    let node = this.root;
+    for (const key of l.path) {
+      let next = node.children.get(key);
+      if (!next) node.children.set(key, (next = new TrieNode()));
+      node = next;
+    }
+    node.listeners.add(l);
+  }
+
+  remove(l: Listener): void {
+    const trail: TrieNode[] = [this.root];
+    for (const key of l.path) {
+      const next = trail[trail.length - 1]!.children.get(key);
+      if (!next) return;
+      trail.push(next);
+    }
+    trail[trail.length - 1]!.listeners.delete(l);
+    for (let i = trail.length - 1; i > 0; i--) {
+      const node = trail[i]!;
+      if (node.listeners.size || node.children.size) break;
+      trail[i - 1]!.children.delete(l.path[i - 1]!);
+    }
+  }
+
+  /** Listeners at `path`, above it, and anywhere below it. */
+  collect(path: Path, into: Set<Listener>): void {
+    let node: TrieNode | undefined = this.root;
+    for (const key of path) {
+      for (const l of node.listeners) into.add(l);
+      node = node.children.get(key);
+      if (!node) return;
+    }
+    const stack = [node];
+    while (stack.length) {
+      const n = stack.pop()!;
+      for (const l of n.listeners) into.add(l);
+      for (const c of n.children.values()) stack.push(c);
+    }
+  }
+}
+
+export type Change = readonly [Path, DbNode | null];
+
+const FRAME_SHARE_LIMIT = 16384;
+
+function dataMessage(p: string, json: string, tag: number | undefined, merge: boolean): string {
+  const t = tag === undefined ? '' : `,"t":${tag}`;
+  return `{"t":"d","d":{"a":"${merge ? 'm' : 'd'}","b":{"p":${JSON.stringify(p)},"d":${json}${t}}}}`;
+}
+
+function shareable(text: string): Outgoing {
+  // Small messages go out as one buffer shared by every listener; big ones are split per socket.
+  return text.length <= FRAME_SHARE_LIMIT ? Buffer.from(text, 'utf8') : text;
+}
+
+function windowJSON(entries: Entry[]): string {
+  if (!entries.length) return 'null';
+  const out: Record<string, unknown> = {};
+  for (const [k, n] of entries) out[k] = exportJSON(n);
+  return JSON.stringify(out);
+}
+
+export interface EngineOptions {
+  dir: string;
+  compactBytes?: number;
+  now?: () => number;
+}
+
+/** The tree of every namespace, its listeners, and the log that makes writes durable. */
+export class Engine {
+  private readonly trees: Trees;
+  private readonly store: Store;
+  private readonly tries = new Map<string, ListenerTrie>();
+  private readonly byPeer = new Map<Peer, Map<string, Listener>>();
+  private readonly heldPeers = new Set<Peer>();
+  private readonly waiters: Array<[number, () => void]> = [];
+  private durable = 0;
+  readonly now: () => number;
+
+  constructor(opts: EngineOptions) {
+    this.now = opts.now ?? Date.now;
+    const opened = Store.open({
+      dir: opts.dir,
+      compactBytes: opts.compactBytes ?? 32 * 1024 * 1024,
+      onDurable: (lsn) => this.onDurable(lsn),
+      trees: () => this.trees,
+    });
+    this.trees = opened.trees;
+    this.store = opened.store;
+  }
+
+  // --- delivery, gated on durability -------------------------------------------------------
+
+  /** Sends now when nothing it may depend on is still on its way to disk; otherwise holds it. */
+  deliver(peer: Peer, msg: Outgoing): void {
+    const lsn = this.store.appliedLsn;
+    if (lsn <= this.durable && peer.held.length === 0) peer.transmit(msg);
+    else {
+      peer.held.push([lsn, msg]);
+      this.heldPeers.add(peer);
+    }
+  }
+
+  private onDurable(lsn: number): void {
+    this.durable = lsn;
+    for (const peer of this.heldPeers) {
+      const held = peer.held;
+      let i = 0;
+      while (i < held.length && held[i]![0] <= lsn) peer.transmit(held[i++]![1]);
+      held.splice(0, i);
+      if (!held.length) this.heldPeers.delete(peer);
+    }
+    let w = 0;
+    while (w < this.waiters.length && this.waiters[w]![0] <= lsn) this.waiters[w++]![1]();
+    if (w) this.waiters.splice(0, w);
+  }
+
+  /** Resolves once everything written so far is on disk. */
+  whenDurable(): Promise<void> {
+    const lsn = this.store.appliedLsn;
+    if (lsn <= this.durable) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push([lsn, resolve]));
+  }
+
+  // --- reads ----------------------------------------------------------------------------------
+
+  root(ns: string): DbNode | null {
+    return this.trees.get(ns) ?? null;
+  }
+
+  read(ns: string, path: Path): DbNode | null {
+    return getAt(this.root(ns), path);
+  }
+
+  /** JSON text of a path or of a query's window there. */
+  readJSON(ns: string, path: Path, query?: Query): string {
+    const node = this.read(ns, path);
+    if (query) return windowJSON(evaluate(query, node));
+    return JSON.stringify(exportJSON(node));
+  }
+
+  hashAt(ns: string, path: Path): string {
+    return nodeHash(this.read(ns, path));
+  }
+
+  // --- writes ---------------------------------------------------------------------------------
+
+  /** Turns a client put into changes, server values resolved against what is stored. */
+  resolveSet(ns: string, path: Path, data: unknown): Change[] {
+    const root = this.root(ns);
+    const ctx = { now: this.now() };
+    if (path[path.length - 1] === '.priority') {
+      const node = fromJSON(data, null, ctx, path.length);
+      // A priority on nothing is dropped, as Firebase does; logging it would make replay differ.
+      return getAt(root, path.slice(0, -1)) ? [[path, node]] : [];
+    }
+    return [[path, fromJSON(data, getAt(root, path), ctx, path.length)]];
+  }
+
+  /** Turns a client merge (keys are relative paths) into changes; checks all before any applies. */
+  resolveMerge(ns: string, path: Path, data: unknown): Change[] {
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+      throw new DataError('invalid_data', 'update needs an object of paths to values');
+    }
+    const changes: Change[] = [];
+    for (const [rel, value] of Object.entries(data as Record<string, unknown>)) {
+      const relPath = parsePath(rel);
+      if (relPath.length === 0)
+        throw new DataError('invalid_data', 'update paths must not be empty');
+      const full = [...path, ...relPath];
+      if (full.length > MAX_DEPTH)
+        throw new DataError('invalid_path', `path deeper than ${MAX_DEPTH}`);
+      changes.push(...this.resolveSet(ns, full, value));
+    }
+    return changes;
+  }
+
+  /** Applies resolved changes atomically, logs them and tells the listeners they affect. */
+  apply(ns: string, changes: Change[]): void {
+    if (!changes.length) return;
+    let root = this.root(ns);
+    for (const [path, node] of changes) root = setAt(root, path, node);
+    this.trees.set(ns, root);
+    this.store.append({ n: ns, s: changes.map(([p, n]) => [pathString(p), exportJSON(n)]) });
+    this.notify(ns, changes);
+  }
+
+  // --- listeners ------------------------------------------------------------------------------
+
+  private static listenKey(pathStr: string, tag?: number): string {
+    return tag === undefined ? pathStr : `${pathStr}#${tag}`;
+  }
+
+  /** Registers a listener and sends it what it sees now. */
+  listen(
+    peer: Peer,
+    ns: string,
+    path: Path,
+    query: Query | undefined,
+    tag: number | undefined,
+  ): void {
+    const pathStr = pathString(path);
+    let mine = this.byPeer.get(peer);
+    if (!mine) this.byPeer.set(peer, (mine = new Map()));
+    const key = Engine.listenKey(pathStr, query ? tag : undefined);
+    const old = mine.get(key);
+    if (old) this.trieFor(ns).remove(old);
+    const l: Listener = { peer, ns, path, pathStr, query, tag: query ? tag : undefined };
+    const node = this.read(ns, path);
+    if (query) {
+      const window = evaluate(query, node);
+      l.keys = new Set(window.map((e) => e[0]));
+      if (query.limit !== undefined) l.window = window;
+      if (window.length) this.deliver(peer, dataMessage(pathStr, windowJSON(window), l.tag, false));
+    } else if (node) {
+      this.deliver(peer, dataMessage(pathStr, JSON.stringify(exportJSON(node)), undefined, false));
+    }
+    mine.set(key, l);
+    this.trieFor(ns).add(l);
+  }
+
+  unlisten(peer: Peer, path: Path, tag: number | undefined): void {
+    const mine = this.byPeer.get(peer);
+    const key = Engine.listenKey(pathString(path), tag);
+    const l = mine?.get(key);
+    if (!l) return;
+    mine!.delete(key);
+    this.trieFor(l.ns).remove(l);
+  }
+
+  dropPeer(peer: Peer): void {
+    const mine = this.byPeer.get(peer);
+    if (mine) for (const l of mine.values()) this.trieFor(l.ns).remove(l);
+    this.byPeer.delete(peer);
+    this.heldPeers.delete(peer);
+    peer.held.length = 0;
+  }
+
+  listenerCount(): number {
+    let n = 0;
+    for (const m of this.byPeer.values()) n += m.size;
+    return n;
+  }
+
+  private trieFor(ns: string): ListenerTrie {
+    let t = this.tries.get(ns);
+    if (!t) this.tries.set(ns, (t = new ListenerTrie()));
+    return t;
+  }
+
+  private notify(ns: string, changes: Change[]): void {
+    const trie = this.tries.get(ns);
+    if (!trie) return;
+    const affected = new Set<Listener>();
+    for (const [path] of changes) trie.collect(path, affected);
+    if (!affected.size) return;
+    const root = this.root(ns);
+    const shared = new Map<string, Outgoing | null>();
+    for (const l of affected) {
+      if (!l.query) {
+        let msg = shared.get(l.pathStr);
+        if (msg === undefined) {
+          msg = this.plainUpdate(root, l.path, l.pathStr, changes);
+          shared.set(l.pathStr, msg);
+        }
+        if (msg) this.deliver(l.peer, msg);
+      } else {
+        const msg = this.queryUpdate(root, l, changes);
+        if (msg) this.deliver(l.peer, msg);
+      }
+    }
+  }
+
+  /** The message a plain listener at `path` needs after `changes`. */
+  private plainUpdate(
+    root: DbNode | null,
+    path: Path,
+    pathStr: string,
+    changes: Change[],
+  ): Outgoing | null {
+    const below: Path[] = [];
+    for (const [p] of changes) {
+      if (isPrefix(p, path))
+        return shareable(
+          dataMessage(pathStr, JSON.stringify(exportJSON(getAt(root, path))), undefined, false),
+        );
+      if (isPrefix(path, p)) below.push(p);
+    }
+    if (below.length === 0) return null;
+    if (below.length === 1) {
+      const p = below[0]!;
+      return shareable(
+        dataMessage(pathString(p), JSON.stringify(exportJSON(getAt(root, p))), undefined, false),
+      );
+    }
+    const merge: Record<string, unknown> = {};
+    for (const p of below) merge[pathString(p.slice(path.length))] = exportJSON(getAt(root, p));
+    return shareable(dataMessage(pathStr, JSON.stringify(merge), undefined, true));
+  }
+
+  /** The message a tagged query needs after `changes`, keeping its window up to date. */
+  private queryUpdate(root: DbNode | null, l: Listener, changes: Change[]): Outgoing | null {
+    const query = l.query!;
+    const keys = l.keys!;
+    const at = getAt(root, l.path);
+    const depth = l.path.length;
+    const overwrite = (window: Entry[]) => {
+      l.keys = new Set(window.map((e) => e[0]));
+      if (query.limit !== undefined) l.window = window;
+      return dataMessage(l.pathStr, windowJSON(window), l.tag, false);
+    };
+    const touched = new Map<string, Path[]>();
+    for (const [p] of changes) {
+      if (isPrefix(p, l.path)) return overwrite(evaluate(query, at));
+      const k = p[depth]!;
+      if (k === '.priority') continue; // the query's own node's priority is not part of its view
+      let list = touched.get(k);
+      if (!list) touched.set(k, (list = []));
+      list.push(p);
+    }
+    const out: Record<string, unknown> = {};
+    let count = 0;
+    const put = (rel: string, value: unknown) => {
+      out[rel] = value;
+      count++;
+    };
+    const subChanges = (k: string, paths: Path[]) => {
+      for (const p of paths) put(pathString(p.slice(depth)), exportJSON(getAt(root, p)));
+      void k;
+    };
+    if (query.limit === undefined) {
+      for (const [k, paths] of touched) {
+        const child = childOf(at, k);
+        const inNow = child !== null && inRange(query, k, child);
+        const wasIn = keys.has(k);
+        if (inNow && wasIn) subChanges(k, paths);
+        else if (inNow) {
+          keys.add(k);
+          put(k, exportJSON(child));
+        } else if (wasIn) {
+          keys.delete(k);
+          put(k, null);
+        }
+      }
+    } else {
+      const window = l.window!;
+      const cmp = comparator(query.index);
+      let recompute = false;
+      for (const k of touched.keys()) {
+        if (keys.has(k) || window.length < query.limit) {
+          recompute = true;
+          break;
+        }
+        const child = childOf(at, k);
+        if (!child || !inRange(query, k, child)) continue;
+        const entry: Entry = [k, child];
+        const c = query.fromLeft ? cmp(entry, window[window.length - 1]!) : cmp(entry, window[0]!);
+        if (query.fromLeft ? c < 0 : c > 0) {
+          recompute = true;
+          break;
+        }
+      }
+      if (!recompute) return null;
+      const next = evaluate(query, at);
+      const same = next.length === keys.size && next.every((e) => keys.has(e[0]));
+      if (!same) return overwrite(next);
+      l.window = next;
+      for (const [k, paths] of touched) if (keys.has(k)) subChanges(k, paths);
+    }
+    if (count === 0) return null;
+    const rels = Object.keys(out);
+    if (count === 1 && rels.length === 1) {
+      const rel = rels[0]!;
+      return dataMessage(
+        l.pathStr ? `${l.pathStr}/${rel}` : rel,
+        JSON.stringify(out[rel]),
+        l.tag,
+        false,
+      );
+    }
+    return dataMessage(l.pathStr, JSON.stringify(out), l.tag, true);
+  }
+
+  async flush(): Promise<void> {
+    await this.store.flush();
+  }
+
+  async close(): Promise<void> {
+    await this.store.close();
+  }
+
+  compact(): Promise<void> {
+    return this.store.compact();
+  }
+}

@@ -1,0 +1,46 @@
+import { get, onValue, push, ref, remove, set, update } from 'firebase/database';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sdkClient, startDb, type Client, type DbServer } from './helpers.js';
+
+describe('database through the firebase SDK', () => {
+  let server: DbServer;
+  let a: Client;
+  let b: Client;
+  beforeAll(async () => {
+    server = await startDb();
+    a = sdkClient(server.port);
+    b = sdkClient(server.port);
+  });
+  afterAll(async () => {
+    await a.close();
+    await b.close();
+    await server.close();
+  });
+
+  it('set, update, push, remove and get round-trip between clients', async () => {
+    await set(ref(a.db, 'settings'), { code: 'EUR', symbol: '€', nested: { x: 1 } });
+    expect((await get(ref(b.db, 'settings'))).val()).toEqual({
+      code: 'EUR',
+      symbol: '€',
+      nested: { x: 1 },
+    });
+    await update(ref(a.db, 'settings'), { code: 'USD', 'nested/y': 2 });
+    const key = push(ref(a.db, 'list'), { n: 1 }).key!;
+    await remove(ref(a.db, 'settings/symbol'));
+    expect((await get(ref(b.db, 'settings'))).val()).toEqual({
+      code: 'USD',
+      nested: { x: 1, y: 2 },
+    });
+    expect((await get(ref(b.db, `list/${key}`))).val()).toEqual({ n: 1 });
+  });
+
+  it('a subscriber sees the current value and then each change', async () => {
+    const seen: unknown[] = [];
+    const off = onValue(ref(b.db, 'watch'), (s) => seen.push(s.val()));
+    await set(ref(a.db, 'watch'), 1);
+    await set(ref(a.db, 'watch'), 2);
+    await new Promise((r) => setTimeout(r, 200));
+    off();
+    expect(seen).toEqual([null, 1, 2]);
+  });
+});

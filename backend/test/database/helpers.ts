@@ -1,0 +1,187 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
+import { WebSocket } from 'ws';
+import type { IdTokenClaims } from '../../src/auth/index.js';
+import {
+  createDatabase,
+  type DatabaseOptions,
+  type DatabaseService,
+} from '../../src/database/index.js';
+import { HttpError, sendJson } from '../../src/http/util.js';
+import { tempDir } from '../helpers.js';
+
+export const NS = 'movira-local-default-rtdb';
+
+export interface DbServer {
+  port: number;
+  origin: string;
+  dataDir: string;
+  db: DatabaseService;
+  close(): Promise<void>;
+}
+
+/** Accepts tokens of the form `token:<uid>` (and `expired:<uid>` as an expired one). */
+export async function fakeVerify(token: string): Promise<IdTokenClaims> {
+  const [kind, uid] = token.split(':');
+  if (kind === 'expired')
+    throw Object.assign(new Error('Firebase ID token has expired'), {
+      code: 'auth/id-token-expired',
+    });
+  if (kind !== 'token' || !uid) throw new Error('auth/invalid-id-token');
+  const now = Math.floor(Date.now() / 1000);
+  return {
+    uid,
+    sub: uid,
+    user_id: uid,
+    iss: 'https://securetoken.google.com/movira-local',
+    aud: 'movira-local',
+    iat: now,
+    exp: now + 3600,
+    auth_time: now,
+    firebase: { identities: {}, sign_in_provider: 'custom' },
+  };
+}
+
+/** The database service alone on an HTTP server, as the backend mounts it. */
+export async function startDb(
+  opts: Partial<DatabaseOptions> & { port?: number; dataDir?: string } = {},
+): Promise<DbServer> {
+  const dataDir = opts.dataDir ?? tempDir('movira-db-');
+  const db = await createDatabase({ verifyIdToken: fakeVerify, ...opts, dataDir });
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    Promise.resolve(db.handleHttp!(req, res, url)).then(
+      (done) => {
+        if (!done) sendJson(res, 404, { error: 'Not found' });
+      },
+      (err: unknown) =>
+        sendJson(res, err instanceof HttpError ? err.status : 500, { error: String(err) }),
+    );
+  });
+  server.on('upgrade', (req, socket, head) => {
+    socket.on('error', () => socket.destroy());
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (!db.handleUpgrade!(req, socket, head, url)) socket.destroy();
+  });
+  await new Promise<void>((resolve) => server.listen(opts.port ?? 0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    port,
+    origin: `http://127.0.0.1:${port}`,
+    dataDir,
+    db,
+    async close() {
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections();
+      await db.close();
+      await closed;
+    },
+  };
+}
+
+let appCount = 0;
+
+export interface Client {
+  app: FirebaseApp;
+  db: Database;
+  close(): Promise<void>;
+}
+
+/** A firebase SDK client of its own (one app per client) pointed at `port`. */
+export function sdkClient(port: number, ns = NS): Client {
+  const app = initializeApp(
+    { projectId: 'movira-local', databaseURL: `http://127.0.0.1:${port}?ns=${ns}` },
+    `client-${process.pid}-${++appCount}`,
+  );
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', port);
+  return {
+    app,
+    db,
+    async close() {
+      goOffline(db);
+      await deleteApp(app);
+    },
+  };
+}
+
+/** A raw protocol client: collects every message the server sends. */
+export class RawClient {
+  readonly messages: unknown[] = [];
+  private waiters: Array<() => void> = [];
+  private nextId = 1;
+  closed = false;
+  readonly ws: WebSocket;
+
+  constructor(port: number, ns = NS) {
+    this.ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${ns}`);
+    this.ws.on('message', (data: Buffer) => {
+      const text = data.toString();
+      try {
+        this.messages.push(JSON.parse(text));
+      } catch {
+        this.messages.push(text);
+      }
+      for (const w of this.waiters.splice(0)) w();
+    });
+    this.ws.on('close', () => {
+      this.closed = true;
+      for (const w of this.waiters.splice(0)) w();
+    });
+    this.ws.on('error', () => {});
+  }
+
+  open(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.ws.once('open', () => resolve());
+      this.ws.once('error', reject);
+    });
+  }
+
+  send(text: string): void {
+    this.ws.send(text);
+  }
+
+  /** Sends a request and resolves with its answer body. */
+  async request(action: string, body: unknown): Promise<{ s: string; d: unknown }> {
+    const r = this.nextId++;
+    this.send(JSON.stringify({ t: 'd', d: { r, a: action, b: body } }));
+    const m = await this.waitFor((m) => (m as { d?: { r?: number } })?.d?.r === r);
+    return (m as { d: { b: { s: string; d: unknown } } }).d.b;
+  }
+
+  async waitFor(pred: (m: unknown) => boolean, timeoutMs = 5000): Promise<unknown> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const hit = this.messages.find(pred);
+      if (hit !== undefined) return hit;
+      if (this.closed) throw new Error('connection closed');
+      if (Date.now() > deadline) throw new Error('timed out waiting for a message');
+      await new Promise<void>((resolve) => {
+        this.waiters.push(resolve);
+        setTimeout(resolve, 50);
+      });
+    }
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+/** Resolves when `check` passes, polling; rejects after the timeout with the last failure. */
+export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 5000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let last: unknown;
+  while (Date.now() < deadline) {
+    try {
+      return await check();
+    } catch (err) {
+      last = err;
+    }
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw last;
+}
