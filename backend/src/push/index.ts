@@ -1,30 +1,233 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
+import path from 'node:path';
+import { WebSocket, WebSocketServer } from 'ws';
 import type { Service } from '../http/types.js';
+import { HttpError, readJson, sendJson } from '../http/util.js';
 import type { Outbox } from '../outbox/index.js';
 
 export interface PushMessage {
   title?: string;
   body?: string;
+  /** What a tap opens, e.g. `{ screen, params: { bookingId } }`. */
   data?: unknown;
+  channelId?: string;
+  sound?: string;
 }
 
 export interface PushChannel extends Service {
-  /** True when the token was issued by this channel (a browser's web push token). */
+  /** True when the token has the form this channel issues (`WebPush[…]`), as opposed to an Expo token. */
   isWebToken(token: string): boolean;
-  /** Queues the message for the browser holding the token; false when the token is unknown. */
+  /** Queues the message for the browser holding the token; false when the token is unknown. Records nothing in the outbox. */
   deliver(token: string, message: PushMessage): boolean;
 }
 
 export interface PushChannelOptions {
   dataDir: string;
+  /** Kept for the composition; the push sender records pushes in the outbox itself. */
   outbox: Outbox;
+  /** How long an unacknowledged message waits for its page (default 10 minutes). */
+  pendingTtlMs?: number;
+  /** Unacknowledged messages kept per token, oldest dropped first (default 100). */
+  maxPendingPerToken?: number;
 }
 
-// Placeholder until the web push channel lands.
-export function createPushChannel(_options: PushChannelOptions): PushChannel {
+/** Frames the channel sends; the page answers `{ "type": "ack", "id": <id> }`. */
+export type PushFrame =
+  | { type: 'push'; id: number; at: number; message: PushMessage }
+  | { type: 'ready'; pending: number };
+
+interface Pending {
+  id: number;
+  at: number;
+  frame: string;
+}
+
+interface TokenState {
+  token: string;
+  pending: Pending[];
+  sockets: Set<WebSocket>;
+}
+
+const TOKEN_RE = /^WebPush\[[A-Za-z0-9_-]{16,64}\]$/;
+const MAX_MESSAGE_BYTES = 64 * 1024;
+const PING_MS = 30_000;
+export const CLOSE_UNKNOWN_TOKEN = 4404;
+
+export function isWebPushToken(token: unknown): token is string {
+  return typeof token === 'string' && TOKEN_RE.test(token);
+}
+
+export function createPushChannel(options: PushChannelOptions): PushChannel {
+  const ttl = options.pendingTtlMs ?? 10 * 60 * 1000;
+  const maxPending = options.maxPendingPerToken ?? 100;
+  const dir = path.join(options.dataDir, 'push');
+  const file = path.join(dir, 'tokens.jsonl');
+  fs.mkdirSync(dir, { recursive: true });
+
+  const tokens = new Map<string, TokenState>();
+  const loaded = loadTokens(file);
+  for (const token of loaded.tokens) tokens.set(token, { token, pending: [], sockets: new Set() });
+  if (!loaded.clean) {
+    // A torn last line would swallow the next registration.
+    fs.writeFileSync(`${file}.tmp`, [...tokens.keys()].map((token) => JSON.stringify({ token }) + '\n').join(''));
+    fs.renameSync(`${file}.tmp`, file);
+  }
+  let writes: Promise<void> = Promise.resolve();
+  // Ids grow across restarts too, so a page's "last seen id" never hides a new message.
+  let lastId = 0;
+  const nextId = () => (lastId = Math.max(lastId + 1, Date.now() * 1000));
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 4096 });
+  const alive = new WeakSet<WebSocket>();
+  const pinger = setInterval(() => {
+    for (const ws of wss.clients) {
+      if (!alive.has(ws)) {
+        ws.terminate();
+        continue;
+      }
+      alive.delete(ws);
+      ws.ping();
+    }
+    const now = Date.now();
+    for (const state of tokens.values()) prune(state, now);
+  }, PING_MS);
+  pinger.unref();
+
+  function prune(state: TokenState, now = Date.now()): void {
+    const first = state.pending.findIndex((p) => now - p.at <= ttl);
+    if (first < 0) state.pending = [];
+    else if (first > 0) state.pending = state.pending.slice(first);
+    if (state.pending.length > maxPending) state.pending = state.pending.slice(-maxPending);
+  }
+
+  function ack(state: TokenState, id: number): void {
+    if (!Number.isFinite(id)) return;
+    state.pending = state.pending.filter((p) => p.id > id);
+  }
+
+  function persist(token: string): Promise<void> {
+    const run = writes.then(async () => {
+      const fh = await fsp.open(file, 'a');
+      try {
+        await fh.write(JSON.stringify({ token, at: Date.now() }) + '\n');
+        await fh.datasync();
+      } finally {
+        await fh.close();
+      }
+    });
+    writes = run.catch(() => undefined);
+    return run;
+  }
+
+  async function register(req: IncomingMessage): Promise<string> {
+    const body = (await readJson(req, 4096)) as { token?: unknown } | undefined;
+    if (body !== undefined && (typeof body !== 'object' || body === null)) throw new HttpError(400, 'Body must be a JSON object');
+    // A page that still holds a known token keeps it.
+    if (isWebPushToken(body?.token) && tokens.has(body.token)) return body.token;
+    const token = `WebPush[${crypto.randomBytes(18).toString('base64url')}]`;
+    await persist(token);
+    tokens.set(token, { token, pending: [], sockets: new Set() });
+    return token;
+  }
+
+  function attach(ws: WebSocket, state: TokenState | undefined, after: number): void {
+    alive.add(ws);
+    ws.on('pong', () => alive.add(ws));
+    ws.on('error', () => ws.terminate());
+    if (!state) {
+      ws.close(CLOSE_UNKNOWN_TOKEN, 'unknown token');
+      return;
+    }
+    ack(state, after);
+    prune(state);
+    state.sockets.add(ws);
+    ws.on('close', () => state.sockets.delete(ws));
+    ws.on('message', (raw) => {
+      let msg: { type?: unknown; id?: unknown };
+      try {
+        msg = JSON.parse(String(raw)) as typeof msg;
+      } catch {
+        return;
+      }
+      if (msg?.type === 'ack') ack(state, Number(msg.id));
+    });
+    for (const p of state.pending) ws.send(p.frame);
+    ws.send(JSON.stringify({ type: 'ready', pending: state.pending.length } satisfies PushFrame));
+  }
+
   return {
     name: 'push',
-    isWebToken: () => false,
-    deliver: () => false,
-    async close() {},
+    isWebToken: isWebPushToken,
+    deliver(token, message) {
+      const state = tokens.get(token);
+      if (!state) return false;
+      if (!message || typeof message !== 'object') throw new TypeError('a push message must be an object');
+      const at = Date.now();
+      const id = nextId();
+      const frame = JSON.stringify({ type: 'push', id, at, message } satisfies PushFrame);
+      if (Buffer.byteLength(frame) > MAX_MESSAGE_BYTES) throw new RangeError('a push message must stay under 64 KB');
+      state.pending.push({ id, at, frame });
+      prune(state, at);
+      for (const ws of state.sockets) if (ws.readyState === WebSocket.OPEN) ws.send(frame);
+      return true;
+    },
+    async handleHttp(req, res, url) {
+      if (!url.pathname.startsWith('/__push/')) return false;
+      if (url.pathname === '/__push/register') {
+        if (req.method !== 'POST') {
+          sendJson(res, 405, { error: 'Use POST' });
+          return true;
+        }
+        sendJson(res, 200, { token: await register(req) });
+        return true;
+      }
+      sendJson(res, 404, { error: 'Not found' });
+      return true;
+    },
+    handleUpgrade(req, socket, head, url) {
+      if (url.pathname !== '/__push/ws') return false;
+      const token = url.searchParams.get('token') ?? '';
+      const after = Number(url.searchParams.get('after') ?? NaN);
+      wss.handleUpgrade(req, socket, head, (ws) => attach(ws, tokens.get(token), after));
+      return true;
+    },
+    async close() {
+      clearInterval(pinger);
+      for (const ws of wss.clients) ws.close(1001, 'server stopping');
+      // Give pages a moment to answer the close, then cut whatever is left.
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, 500);
+        wss.close(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+      for (const ws of wss.clients) ws.terminate();
+      await writes;
+    },
   };
+}
+
+function loadTokens(file: string): { tokens: string[]; clean: boolean } {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { tokens: [], clean: true };
+    throw err;
+  }
+  const tokens: string[] = [];
+  for (const line of text.split('\n')) {
+    if (!line) continue;
+    try {
+      const { token } = JSON.parse(line) as { token?: unknown };
+      if (isWebPushToken(token)) tokens.push(token);
+    } catch {
+      // Cut short by a crash before it was acknowledged.
+    }
+  }
+  return { tokens, clean: text === '' || text.endsWith('\n') };
 }

@@ -1,0 +1,190 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { createOutbox } from '../../src/outbox/index.js';
+import { CLOSE_UNKNOWN_TOKEN, createPushChannel, type PushFrame } from '../../src/push/index.js';
+import type { Backend } from '../../src/server.js';
+import { startTestBackend, tempDir } from '../helpers.js';
+
+/** A page holding a web push token: collects frames, acks pushes unless told not to. */
+class Page {
+  readonly pushes: Array<Extract<PushFrame, { type: 'push' }>> = [];
+  private waiters: Array<() => void> = [];
+  readonly ws: WebSocket;
+  readonly ready: Promise<void>;
+  readonly closed: Promise<number>;
+
+  constructor(origin: string, token: string, opts: { ack?: boolean; after?: number } = {}) {
+    const after = opts.after === undefined ? '' : `&after=${opts.after}`;
+    this.ws = new WebSocket(`${origin.replace(/^http/, 'ws')}/__push/ws?token=${encodeURIComponent(token)}${after}`);
+    this.closed = new Promise((resolve) => this.ws.on('close', (code) => resolve(code)));
+    this.ready = new Promise((resolve, reject) => {
+      this.ws.on('error', reject);
+      this.ws.on('message', (raw) => {
+        const frame = JSON.parse(String(raw)) as PushFrame;
+        if (frame.type === 'ready') resolve();
+        if (frame.type !== 'push') return;
+        this.pushes.push(frame);
+        if (opts.ack !== false) this.ws.send(JSON.stringify({ type: 'ack', id: frame.id }));
+        for (const w of this.waiters.splice(0)) w();
+      });
+    });
+  }
+
+  async next(count = 1): Promise<void> {
+    while (this.pushes.length < count) await new Promise<void>((resolve) => this.waiters.push(resolve));
+  }
+
+  close(): Promise<number> {
+    this.ws.close();
+    return this.closed;
+  }
+}
+
+async function register(origin: string, body?: unknown): Promise<string> {
+  const res = await fetch(`${origin}/__push/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { token: string }).token;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+
+describe('web push channel', () => {
+  let backend: Backend;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+  });
+  afterAll(() => backend.close());
+
+  it('issues unguessable web tokens, keeps a known one and tells them from Expo tokens', async () => {
+    const a = await register(backend.origin);
+    const b = await register(backend.origin);
+    expect(a).toMatch(/^WebPush\[[A-Za-z0-9_-]{24}\]$/);
+    expect(a).not.toBe(b);
+    expect(await register(backend.origin, { token: a })).toBe(a);
+    expect(await register(backend.origin, { token: 'WebPush[AAAAAAAAAAAAAAAAAAAAAAAA]' })).not.toBe('WebPush[AAAAAAAAAAAAAAAAAAAAAAAA]');
+    expect(backend.push.isWebToken(a)).toBe(true);
+    expect(backend.push.isWebToken('ExponentPushToken[xxxxxxxxxxxxxxxxxxxxxx]')).toBe(false);
+    expect(backend.push.isWebToken('token_error')).toBe(false);
+    expect(backend.push.deliver('WebPush[unknownunknownunknown]', { title: 'x' })).toBe(false);
+  });
+
+  it('delivers a push to every open tab of the token within a second', async () => {
+    const token = await register(backend.origin);
+    const tabs = [new Page(backend.origin, token), new Page(backend.origin, token)];
+    await Promise.all(tabs.map((t) => t.ready));
+    const message = { title: 'New booking', body: 'A rider is waiting', data: { screen: 'DriverTrips', params: { bookingId: 'b42' } } };
+    const sent = performance.now();
+    expect(backend.push.deliver(token, message)).toBe(true);
+    await Promise.all(tabs.map((t) => t.next()));
+    const ms = performance.now() - sent;
+    console.log(`web push delivered to 2 tabs in ${ms.toFixed(1)} ms`);
+    expect(ms).toBeLessThan(1000);
+    for (const t of tabs) expect(t.pushes.map((p) => p.message)).toEqual([message]);
+    await Promise.all(tabs.map((t) => t.close()));
+  });
+
+  it('keeps pushes sent while the page was away and hands them over once on reconnect', async () => {
+    const token = await register(backend.origin);
+    const first = new Page(backend.origin, token);
+    await first.ready;
+    await first.close();
+    backend.push.deliver(token, { title: 'Driver arrived' });
+    backend.push.deliver(token, { title: 'Trip started' });
+
+    const back = new Page(backend.origin, token);
+    await back.next(2);
+    expect(back.pushes.map((p) => p.message.title)).toEqual(['Driver arrived', 'Trip started']);
+    await settle();
+    await back.close();
+
+    const again = new Page(backend.origin, token);
+    await again.ready;
+    await settle();
+    expect(again.pushes).toEqual([]);
+    await again.close();
+  });
+
+  it('hands an unacknowledged push over again, unless the page says it has seen it', async () => {
+    const token = await register(backend.origin);
+    backend.push.deliver(token, { title: 'Payment received' });
+    const lost = new Page(backend.origin, token, { ack: false });
+    await lost.next();
+    await lost.close();
+
+    const retry = new Page(backend.origin, token, { ack: false });
+    await retry.next();
+    expect(retry.pushes[0]!.id).toBe(lost.pushes[0]!.id);
+    await retry.close();
+
+    const seen = new Page(backend.origin, token, { after: lost.pushes[0]!.id });
+    await seen.ready;
+    await settle();
+    expect(seen.pushes).toEqual([]);
+    await seen.close();
+  });
+
+  it('closes a channel opened with an unknown token so the page can register again', async () => {
+    const page = new Page(backend.origin, 'WebPush[nobodyhasthistokenatall]');
+    expect(await page.closed).toBe(CLOSE_UNKNOWN_TOKEN);
+  });
+
+  it.each([
+    ['GET', undefined, 405],
+    ['POST', '[1', 400],
+    ['POST', '"text"', 400],
+  ])('answers %s /__push/register with body %s by %i', async (method, body, status) => {
+    const res = await fetch(`${backend.origin}/__push/register`, { method, body });
+    expect(res.status).toBe(status);
+  });
+});
+
+describe('web push limits and restarts', () => {
+  it('keeps tokens across a restart and the newest 100 pushes when many wait', async () => {
+    const dataDir = tempDir();
+    const backend = await startTestBackend({ dataDir });
+    const token = await register(backend.origin);
+    await backend.close();
+
+    const again = await startTestBackend({ dataDir });
+    try {
+      for (let i = 0; i < 150; i++) expect(again.push.deliver(token, { title: `m${i}` })).toBe(true);
+      const page = new Page(again.origin, token);
+      await page.ready;
+      expect(page.pushes).toHaveLength(100);
+      expect(page.pushes[0]!.message.title).toBe('m50');
+      expect(page.pushes.at(-1)!.message.title).toBe('m149');
+      await page.close();
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('drops a push nobody picked up within its time', async () => {
+    const dataDir = tempDir();
+    const channel = createPushChannel({ dataDir, outbox: createOutbox({ dataDir }), pendingTtlMs: 50 });
+    const server = http.createServer((req, res) => void channel.handleHttp!(req, res, new URL(req.url!, 'http://x')));
+    server.on('upgrade', (req, socket, head) => channel.handleUpgrade!(req, socket, head, new URL(req.url!, 'http://x')));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const token = await register(origin);
+      channel.deliver(token, { title: 'stale' });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      channel.deliver(token, { title: 'fresh' });
+      const page = new Page(origin, token);
+      await page.ready;
+      expect(page.pushes.map((p) => p.message.title)).toEqual(['fresh']);
+      await page.close();
+    } finally {
+      await channel.close();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+});
