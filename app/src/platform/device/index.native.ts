@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 
 import type { DeviceContract } from './types';
 
-export const os = (Platform.OS === 'ios' ? 'ios' : 'android') satisfies DeviceContract['os'];
+export const os: DeviceContract['os'] = Platform.OS === 'ios' ? 'ios' : 'android';
 export const isPhysicalDevice = (() => Device.isDevice) satisfies DeviceContract['isPhysicalDevice'];
 export const isIPhone = (() =>
   Platform.OS === 'ios' && !Platform.isPad && !Platform.isTV) satisfies DeviceContract['isIPhone'];

@@ -12,10 +12,11 @@ export const getPermissionGranted = (async () =>
 export const requestPermission = (async () =>
   (await Notifications.requestPermissionsAsync()).granted) satisfies PushContract['requestPermission'];
 
-export const getPushToken = (async () => {
-  // The push service names the app by its project identifier (app.json `extra.eas.projectId`).
+export const getPushToken = (async (app) => {
+  // The push service names the app by its project identifier.
   const projectId =
-    (Constants.expoConfig?.extra?.eas as { projectId?: string } | undefined)?.projectId ??
+    app.projectId ||
+    (Constants.expoConfig?.extra?.eas as { projectId?: string } | undefined)?.projectId ||
     Constants.easConfig?.projectId;
   const { data } = await Notifications.getExpoPushTokenAsync(projectId ? { projectId } : {});
   return data;

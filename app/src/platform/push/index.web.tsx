@@ -85,7 +85,7 @@ async function connect(): Promise<string> {
 export const getPermissionGranted = (async () => true) satisfies PushContract['getPermissionGranted'];
 export const requestPermission = (async () => true) satisfies PushContract['requestPermission'];
 
-export const getPushToken = (() => {
+export const getPushToken = ((_app: { projectId: string }) => {
   connecting ??= connect().catch((err: unknown) => {
     connecting = undefined;
     throw err;
@@ -93,7 +93,7 @@ export const getPushToken = (() => {
   return connecting;
 }) satisfies PushContract['getPushToken'];
 
-export const createChannels = (async () => {}) satisfies PushContract['createChannels'];
+export const createChannels = (async (_channels: unknown[]) => {}) satisfies PushContract['createChannels'];
 // Banners are the foreground presentation in a browser; nothing to install.
 export const installForegroundPresentation = (() => {}) satisfies PushContract['installForegroundPresentation'];
 export const addTapListener = ((listener) => bannerBoard.addTapListener(listener)) satisfies PushContract['addTapListener'];

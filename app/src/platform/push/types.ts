@@ -29,8 +29,11 @@ export interface PushContract {
   setPushOrigin(origin: string): void;
   getPermissionGranted(): Promise<boolean>;
   requestPermission(): Promise<boolean>;
-  /** This installation's push token at the push service; rejects when none can be had. */
-  getPushToken(): Promise<string>;
+  /**
+   * This installation's push token at the push service; rejects when none can be had.
+   * `projectId` names the app at the phones' push service (empty: the build's own setting).
+   */
+  getPushToken(app: { projectId: string }): Promise<string>;
   /** Android's notification channels; nothing elsewhere. */
   createChannels(channels: PushChannelSpec[]): Promise<void>;
   /** Shows notifications that arrive while the app is in front (alert and sound, no badge). */
