@@ -1,4 +1,173 @@
+import crypto from 'node:crypto';
+import { deleteApp, initializeApp, type App, type Credential } from 'firebase-admin/app';
+import { getAuth, type Auth } from 'firebase-admin/auth';
+import { getDatabase } from 'firebase-admin/database';
+import { databaseNamespace } from '../config.js';
 import type { Backend } from '../server.js';
+import { buildSeedTree, demoAccounts, seedPictures, type DemoAccount } from './data.js';
 
-// Placeholder until the seed data lands.
-export async function seedIfEmpty(_backend: Backend): Promise<void> {}
+export interface SeedReport {
+  /** False when the database already had settings and was left alone. */
+  seeded: boolean;
+  pictures: number;
+  accounts: number;
+}
+
+/** A row of the developer outbox's demo account list. */
+interface DemoRow {
+  role: string;
+  name: string;
+  phone?: string;
+  email?: string;
+}
+
+// In emulator mode firebase-admin sends the `owner` token and looks up no Google credential.
+const ownerCredential: Credential = {
+  getAccessToken: async () => ({ access_token: 'owner', expires_in: 3600 }),
+};
+
+// firebase-admin reads the auth emulator host when an app's auth client is made; set it only for
+// that moment so no other admin app in the process is redirected.
+function localAuth(app: App, origin: string): Auth {
+  const previous = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = new URL(origin).host;
+  try {
+    return getAuth(app);
+  } finally {
+    if (previous === undefined) delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+    else process.env.FIREBASE_AUTH_EMULATOR_HOST = previous;
+  }
+}
+
+const running = new WeakMap<Backend, Promise<SeedReport>>();
+
+/**
+ * Loads the starting data into a backend whose database has no `settings`: pictures into the
+ * file store, the demo accounts into authentication, then the whole tree in one multi-path write
+ * (settings included, so a failed run leaves nothing half-seeded behind it and is simply redone).
+ * A database that has settings is left alone.
+ */
+export function seedIfEmpty(backend: Backend): Promise<SeedReport> {
+  // Two callers on one backend share one run instead of racing each other.
+  let run = running.get(backend);
+  if (!run) {
+    run = seed(backend).finally(() => running.delete(backend));
+    running.set(backend, run);
+  }
+  return run;
+}
+
+async function seed(backend: Backend): Promise<SeedReport> {
+  const app = initializeApp(
+    {
+      projectId: backend.options.projectId,
+      databaseURL: `${backend.origin}?ns=${databaseNamespace(backend.options.projectId)}`,
+      credential: ownerCredential,
+    },
+    `movira-seed-${crypto.randomUUID()}`,
+  );
+  try {
+    const db = getDatabase(app);
+    if ((await db.ref('settings').get()).exists()) {
+      await listDemoAccounts(backend, async (uid) =>
+        (await db.ref(`users/${uid}/usertype`).get()).exists(),
+      );
+      return { seeded: false, pictures: 0, accounts: 0 };
+    }
+
+    const urls = new Map<string, string>();
+    const pictures = seedPictures();
+    await Promise.all(
+      pictures.map(async (p) => {
+        const stored = await backend.storage.putObject(
+          p.path,
+          p.bytes,
+          p.contentType,
+          backend.origin,
+        );
+        urls.set(p.path, stored.downloadUrl);
+      }),
+    );
+
+    const auth = localAuth(app, backend.origin);
+    for (const account of demoAccounts) await ensureAccount(auth, account);
+
+    const tree = buildSeedTree((path) => {
+      const url = urls.get(path);
+      if (url === undefined) throw new Error(`seed picture ${path} was not stored`);
+      return url;
+    });
+    // Record by record, so users or cars that exist already (signed up before seeding) stay.
+    const write: Record<string, unknown> = {
+      languages: tree.languages,
+      cartypes: tree.cartypes,
+      cancel_reason: tree.cancel_reason,
+      promos: tree.promos,
+      settings: tree.settings,
+    };
+    for (const [uid, user] of Object.entries(tree.users)) write[`users/${uid}`] = user;
+    for (const [id, car] of Object.entries(tree.cars)) write[`cars/${id}`] = car;
+    for (const [uid, at] of Object.entries(tree.locations)) write[`locations/${uid}`] = at;
+    await db.ref().update(write);
+
+    await listDemoAccounts(backend, async () => true);
+    return { seeded: true, pictures: pictures.length, accounts: demoAccounts.length };
+  } finally {
+    await deleteApp(app);
+  }
+}
+
+/** Creates the account, or brings an existing one with the same uid to the demo's phone and e-mail. */
+async function ensureAccount(auth: Auth, a: DemoAccount): Promise<void> {
+  const fields = {
+    phoneNumber: a.phoneNumber,
+    email: a.email,
+    emailVerified: true,
+    displayName: `${a.firstName} ${a.lastName}`,
+  };
+  try {
+    await auth.createUser({ uid: a.uid, ...fields });
+    return;
+  } catch (err) {
+    const code = (err as { code?: string }).code;
+    if (code !== 'auth/uid-already-exists') throw accountError(err, a);
+  }
+  try {
+    await auth.updateUser(a.uid, fields);
+  } catch (err) {
+    throw accountError(err, a);
+  }
+}
+
+function accountError(err: unknown, a: DemoAccount): Error {
+  const code = (err as { code?: string }).code ?? '';
+  const why =
+    code === 'auth/phone-number-already-exists'
+      ? `phone number ${a.phoneNumber} belongs to another account`
+      : code === 'auth/email-already-exists'
+        ? `e-mail ${a.email} belongs to another account`
+        : err instanceof Error
+          ? err.message
+          : String(err);
+  return new Error(`cannot create demo account ${a.uid}: ${why}`, { cause: err });
+}
+
+async function listDemoAccounts(
+  backend: Backend,
+  exists: (uid: string) => Promise<boolean>,
+): Promise<void> {
+  // The outbox lists demo accounts on /__dev once it supports it.
+  const outbox = backend.outbox as { setDemoAccounts?: (rows: DemoRow[]) => void };
+  if (typeof outbox.setDemoAccounts !== 'function') return;
+  const rows: DemoRow[] = [];
+  for (const a of demoAccounts) {
+    if (!(await exists(a.uid))) continue;
+    rows.push({
+      role: a.usertype === 'driver' ? 'driver' : 'rider',
+      name: `${a.firstName} ${a.lastName} (${a.uid})`,
+      phone: a.phoneNumber,
+      email: a.email,
+    });
+  }
+  outbox.setDemoAccounts(rows);
+}
