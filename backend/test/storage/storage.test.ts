@@ -15,7 +15,9 @@ import {
   uploadBytesResumable,
   type FirebaseStorage,
 } from 'firebase/storage';
+import { connectAuthEmulator, getAuth, signInWithCustomToken, signOut } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend } from '../helpers.js';
 import { BUCKET, startStorageServer, type StorageServer } from './harness.js';
 
 const MB = 1024 * 1024;
@@ -286,6 +288,31 @@ describe('durability', () => {
       expect(await res.text()).toBe('suv picture');
     } finally {
       await reopened.close();
+    }
+  });
+});
+
+describe('through the whole backend', () => {
+  it('takes an upload from a user signed in with the real sign-in service and refuses it after sign-out', async () => {
+    const backend = await startTestBackend();
+    const app = initializeApp({ projectId: backend.auth.projectId, apiKey: 'local-key', storageBucket: BUCKET }, `full-${crypto.randomUUID()}`);
+    try {
+      const auth = getAuth(app);
+      connectAuthEmulator(auth, backend.origin, { disableWarnings: true });
+      const storage = getStorage(app);
+      connectStorageEmulator(storage, '127.0.0.1', backend.port);
+      const { user } = await signInWithCustomToken(auth, backend.auth.signCustomToken('rider-7'));
+      const r = ref(storage, `users/${user.uid}/profileImage`);
+      await uploadBytes(r, picture(2048), { contentType: 'image/jpeg' });
+      const res = await fetch(await getDownloadURL(r));
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('image/jpeg');
+
+      await signOut(auth);
+      await expect(uploadBytes(r, picture(10))).rejects.toMatchObject({ code: 'storage/unauthorized' });
+    } finally {
+      await deleteApp(app);
+      await backend.close();
     }
   });
 });
