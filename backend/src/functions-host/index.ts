@@ -84,7 +84,8 @@ export async function createFunctionsHost(options: FunctionsHostOptions): Promis
           push.deliver(token, {
             title: m.title,
             body: m.msg,
-            data: { screen: m.screen, params: m.params, channelId: m.channelId },
+            data: { screen: m.screen, params: m.params },
+            ...(m.channelId ? { channelId: m.channelId } : {}),
           }),
       },
       record(token, m) {
