@@ -18,7 +18,11 @@ import {
   type Body,
 } from './validate.js';
 
-const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>;
+const scrypt = promisify(crypto.scrypt) as (
+  pw: string,
+  salt: Buffer,
+  len: number,
+) => Promise<Buffer>;
 
 /** Sessions kept per account; the oldest is revoked when a new one would exceed this. */
 const MAX_SESSIONS_PER_ACCOUNT = 20;
@@ -65,11 +69,17 @@ export class AuthEngine {
   }
 
   resolveIdToken(token: unknown): { account: Account; claims: IdTokenClaims } {
-    if (typeof token !== 'string') throw new AuthTokenError('auth/invalid-id-token', 'The ID token must be a text.');
+    if (typeof token !== 'string')
+      throw new AuthTokenError('auth/invalid-id-token', 'The ID token must be a text.');
     const payload = this.tokens.verifyIdTokenShape(token);
     const account = this.store.get(payload.sub);
-    if (!account) throw new AuthTokenError('auth/id-token-revoked', 'The account of this ID token no longer exists.');
-    if (account.disabled) throw new AuthTokenError('auth/user-disabled', 'The account of this ID token is disabled.');
+    if (!account)
+      throw new AuthTokenError(
+        'auth/id-token-revoked',
+        'The account of this ID token no longer exists.',
+      );
+    if (account.disabled)
+      throw new AuthTokenError('auth/user-disabled', 'The account of this ID token is disabled.');
     if (account.validSince !== undefined && payload.auth_time < account.validSince) {
       throw new AuthTokenError('auth/id-token-revoked', 'The ID token has been revoked.');
     }
@@ -177,7 +187,8 @@ export class AuthEngine {
     const recaptchaToken = optionalString(body, 'recaptchaToken', 8192);
     if (!recaptchaToken) throw badRequest('MISSING_APP_CREDENTIAL');
     // Real reCAPTCHA answers cannot be checked offline; only the SDK's test token passes, and only locally.
-    if (!this.options.localMode || !TEST_VERIFIER_TOKEN.test(recaptchaToken)) throw badRequest('INVALID_APP_CREDENTIAL');
+    if (!this.options.localMode || !TEST_VERIFIER_TOKEN.test(recaptchaToken))
+      throw badRequest('INVALID_APP_CREDENTIAL');
     const { sessionInfo, code } = this.phone.start(phoneNumber);
     this.options.outbox.record({
       kind: 'sms',
@@ -222,7 +233,11 @@ export class AuthEngine {
     const password = optionalString(body, 'password', 4096);
     if (!password) throw badRequest('MISSING_PASSWORD');
     const found = this.store.findByEmail(email);
-    if (!found?.passwordHash || !found.salt || !(await checkPassword(password, found.passwordHash, found.salt))) {
+    if (
+      !found?.passwordHash ||
+      !found.salt ||
+      !(await checkPassword(password, found.passwordHash, found.salt))
+    ) {
       throw badRequest('INVALID_LOGIN_CREDENTIALS');
     }
     if (found.disabled) throw badRequest('USER_DISABLED');
@@ -265,7 +280,9 @@ export class AuthEngine {
       if (a) found.set(a.localId, a);
     }
     const users = [...found.values()].map(toApi);
-    return users.length ? { kind: 'identitytoolkit#GetAccountInfoResponse', users } : { kind: 'identitytoolkit#GetAccountInfoResponse' };
+    return users.length
+      ? { kind: 'identitytoolkit#GetAccountInfoResponse', users }
+      : { kind: 'identitytoolkit#GetAccountInfoResponse' };
   }
 
   async create(body: Body): Promise<Record<string, unknown>> {
@@ -292,11 +309,23 @@ export class AuthEngine {
     }
     const before = { email: account.email, passwordHash: account.passwordHash };
     await this.applyChanges(account, body, admin);
-    const reply: Record<string, unknown> = { kind: 'identitytoolkit#SetAccountInfoResponse', ...toApi(account) };
-    const credentialsChanged = before.email !== account.email || before.passwordHash !== account.passwordHash;
+    const reply: Record<string, unknown> = {
+      kind: 'identitytoolkit#SetAccountInfoResponse',
+      ...toApi(account),
+    };
+    const credentialsChanged =
+      before.email !== account.email || before.passwordHash !== account.passwordHash;
     if (claims && credentialsChanged && body.returnSecureToken === true) {
       // A new e-mail must show in the ID token at once, so the caller gets a fresh session.
-      Object.assign(reply, await this.startSession(account, claims.firebase.sign_in_provider, undefined, claims.auth_time));
+      Object.assign(
+        reply,
+        await this.startSession(
+          account,
+          claims.firebase.sign_in_provider,
+          undefined,
+          claims.auth_time,
+        ),
+      );
     } else {
       await this.store.put(account);
     }
@@ -305,7 +334,9 @@ export class AuthEngine {
 
   async delete(body: Body, admin: boolean): Promise<Record<string, unknown>> {
     const account =
-      admin && body.idToken === undefined ? this.store.get(checkUid(body.localId)) : this.accountFromIdToken(body.idToken).account;
+      admin && body.idToken === undefined
+        ? this.store.get(checkUid(body.localId))
+        : this.accountFromIdToken(body.idToken).account;
     if (!account) throw badRequest('USER_NOT_FOUND');
     await this.store.delete(account.localId);
     return { kind: 'identitytoolkit#DeleteAccountResponse' };
@@ -319,7 +350,11 @@ export class AuthEngine {
         const account = this.store.get(uid);
         if (!account) return;
         if (!account.disabled && body.force !== true) {
-          errors.push({ index, localId: uid, message: 'NOT_DISABLED : Disable the account before batch deletion.' });
+          errors.push({
+            index,
+            localId: uid,
+            message: 'NOT_DISABLED : Disable the account before batch deletion.',
+          });
           return;
         }
         await this.store.delete(uid);
@@ -330,7 +365,8 @@ export class AuthEngine {
 
   list(query: URLSearchParams): Record<string, unknown> {
     const maxResults = Number(query.get('maxResults') ?? 1000);
-    if (!Number.isInteger(maxResults) || maxResults < 1 || maxResults > 1000) throw badRequest('INVALID_ARGUMENT', 'maxResults');
+    if (!Number.isInteger(maxResults) || maxResults < 1 || maxResults > 1000)
+      throw badRequest('INVALID_ARGUMENT', 'maxResults');
     const token = query.get('nextPageToken');
     const after = token ? Buffer.from(token, 'base64url').toString('utf8') : undefined;
     const page = this.store.list(after, maxResults + 1);
@@ -339,18 +375,29 @@ export class AuthEngine {
     return {
       kind: 'identitytoolkit#DownloadAccountResponse',
       users: users.map(toApi),
-      ...(page.length > maxResults && last ? { nextPageToken: Buffer.from(last.localId).toString('base64url') } : {}),
+      ...(page.length > maxResults && last
+        ? { nextPageToken: Buffer.from(last.localId).toString('base64url') }
+        : {}),
     };
   }
 
   /** Applies the fields of a create or update request to `account`; admin-only fields need `admin`. */
   private async applyChanges(account: Account, body: Body, admin: boolean): Promise<void> {
-    const adminOnly = ['phoneNumber', 'disableUser', 'disabled', 'customAttributes', 'validSince', 'emailVerified', 'linkProviderUserInfo'];
+    const adminOnly = [
+      'phoneNumber',
+      'disableUser',
+      'disabled',
+      'customAttributes',
+      'validSince',
+      'emailVerified',
+      'linkProviderUserInfo',
+    ];
     if (!admin) {
       const refused = adminOnly.filter((k) => body[k] !== undefined);
       if (refused.length) throw badRequest('ADMIN_ONLY_OPERATION', refused.join(', '));
     }
-    if (body.linkProviderUserInfo !== undefined) throw badRequest('OPERATION_NOT_ALLOWED', 'linking other providers');
+    if (body.linkProviderUserInfo !== undefined)
+      throw badRequest('OPERATION_NOT_ALLOWED', 'linking other providers');
 
     const deleteAttribute = stringList(body, 'deleteAttribute');
     const deleteProvider = stringList(body, 'deleteProvider');
@@ -361,7 +408,8 @@ export class AuthEngine {
       if (holder && holder.localId !== account.localId) throw badRequest('EMAIL_EXISTS');
       if (email !== account.email) account.emailVerified = false;
       account.email = email;
-      for (const p of account.providerUserInfo) if (p.providerId === 'password') Object.assign(p, { email, rawId: email });
+      for (const p of account.providerUserInfo)
+        if (p.providerId === 'password') Object.assign(p, { email, rawId: email });
     }
     if (deleteAttribute.includes('EMAIL')) {
       delete account.email;
@@ -372,10 +420,12 @@ export class AuthEngine {
 
     const displayName = optionalString(body, 'displayName', 256);
     if (displayName !== undefined) account.displayName = displayName;
-    if (body.displayName === null || deleteAttribute.includes('DISPLAY_NAME') || displayName === '') delete account.displayName;
+    if (body.displayName === null || deleteAttribute.includes('DISPLAY_NAME') || displayName === '')
+      delete account.displayName;
     const photoUrl = optionalString(body, 'photoUrl', 2048);
     if (photoUrl) account.photoUrl = checkPhotoUrl(photoUrl);
-    if (body.photoUrl === null || deleteAttribute.includes('PHOTO_URL') || photoUrl === '') delete account.photoUrl;
+    if (body.photoUrl === null || deleteAttribute.includes('PHOTO_URL') || photoUrl === '')
+      delete account.photoUrl;
 
     if (body.phoneNumber !== undefined && body.phoneNumber !== null) {
       const phone = normalizePhone(body.phoneNumber);
@@ -384,7 +434,9 @@ export class AuthEngine {
       setPhone(account, phone);
     }
     for (const providerId of deleteProvider) {
-      account.providerUserInfo = account.providerUserInfo.filter((p) => p.providerId !== providerId);
+      account.providerUserInfo = account.providerUserInfo.filter(
+        (p) => p.providerId !== providerId,
+      );
       if (providerId === 'phone') delete account.phoneNumber;
       if (providerId === 'password') {
         delete account.passwordHash;
@@ -395,16 +447,26 @@ export class AuthEngine {
     const password = optionalString(body, 'password', 4096);
     if (password !== undefined) {
       if (!admin) throw badRequest('OPERATION_NOT_ALLOWED', 'passwords are set by the server');
-      if (password.length < 6) throw badRequest('WEAK_PASSWORD', 'Password should be at least 6 characters');
+      if (password.length < 6)
+        throw badRequest('WEAK_PASSWORD', 'Password should be at least 6 characters');
       if (!account.email) throw badRequest('MISSING_EMAIL');
       const salt = crypto.randomBytes(16);
       account.salt = salt.toString('base64');
       account.passwordHash = (await scrypt(password, salt, 32)).toString('base64');
-      account.providerUserInfo = account.providerUserInfo.filter((p) => p.providerId !== 'password');
-      account.providerUserInfo.push({ providerId: 'password', rawId: account.email, email: account.email });
+      account.providerUserInfo = account.providerUserInfo.filter(
+        (p) => p.providerId !== 'password',
+      );
+      account.providerUserInfo.push({
+        providerId: 'password',
+        rawId: account.email,
+        email: account.email,
+      });
     }
 
-    const disabled = optionalBoolean(body, admin && body.disableUser === undefined ? 'disabled' : 'disableUser');
+    const disabled = optionalBoolean(
+      body,
+      admin && body.disableUser === undefined ? 'disabled' : 'disableUser',
+    );
     if (disabled !== undefined) account.disabled = disabled;
 
     if (body.customAttributes !== undefined) {
@@ -425,12 +487,21 @@ export class AuthEngine {
       if (!Number.isFinite(since) || since < 0) throw badRequest('INVALID_ARGUMENT', 'validSince');
       account.validSince = Math.floor(since);
       // Sessions begun before the cut-off can no longer refresh.
-      account.refreshTokens = account.refreshTokens.filter((r) => r.authTime >= account.validSince!);
+      account.refreshTokens = account.refreshTokens.filter(
+        (r) => r.authTime >= account.validSince!,
+      );
     }
   }
 
   private newAccount(uid: string): Account {
-    return { localId: uid, emailVerified: false, disabled: false, createdAt: this.options.now(), providerUserInfo: [], refreshTokens: [] };
+    return {
+      localId: uid,
+      emailVerified: false,
+      disabled: false,
+      createdAt: this.options.now(),
+      providerUserInfo: [],
+      refreshTokens: [],
+    };
   }
 
   private newUid(): string {
@@ -462,7 +533,10 @@ export function toApi(account: Account): Record<string, unknown> {
     emailVerified: account.emailVerified,
     disabled: account.disabled,
     createdAt: String(account.createdAt),
-    providerUserInfo: account.providerUserInfo.map((p: ProviderEntry) => ({ ...p, federatedId: p.rawId })),
+    providerUserInfo: account.providerUserInfo.map((p: ProviderEntry) => ({
+      ...p,
+      federatedId: p.rawId,
+    })),
   };
   if (account.email) out.email = account.email;
   if (account.displayName) out.displayName = account.displayName;
@@ -472,7 +546,8 @@ export function toApi(account: Account): Record<string, unknown> {
   if (account.customAttributes) out.customAttributes = account.customAttributes;
   if (account.validSince !== undefined) out.validSince = String(account.validSince);
   if (account.lastLoginAt !== undefined) out.lastLoginAt = String(account.lastLoginAt);
-  if (account.lastRefreshAt !== undefined) out.lastRefreshAt = new Date(account.lastRefreshAt).toISOString();
+  if (account.lastRefreshAt !== undefined)
+    out.lastRefreshAt = new Date(account.lastRefreshAt).toISOString();
   return out;
 }
 

@@ -13,7 +13,8 @@ export class ApiError extends Error {
   }
 }
 
-export const badRequest = (code: string, detail?: string): ApiError => new ApiError(400, code, detail);
+export const badRequest = (code: string, detail?: string): ApiError =>
+  new ApiError(400, code, detail);
 
 const STATUS_NAMES: Record<number, string> = {
   400: 'INVALID_ARGUMENT',

@@ -70,7 +70,13 @@ export async function createAuth(options: AuthOptions): Promise<AuthService> {
   const key = loadOrCreateSigningKey(dir);
   const store = AccountStore.open(dir);
   const tokens = new TokenService(options.projectId, key, clock.now);
-  const engine = new AuthEngine({ store, tokens, outbox: options.outbox, localMode: options.localMode, now: clock.now });
+  const engine = new AuthEngine({
+    store,
+    tokens,
+    outbox: options.outbox,
+    localMode: options.localMode,
+    now: clock.now,
+  });
 
   return {
     name: 'auth',

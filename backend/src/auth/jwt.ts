@@ -20,7 +20,9 @@ function encodeSegment(value: JsonObject): string {
 function decodeSegment(segment: string): JsonObject | undefined {
   try {
     const value: unknown = JSON.parse(Buffer.from(segment, 'base64url').toString('utf8'));
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonObject) : undefined;
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as JsonObject)
+      : undefined;
   } catch {
     return undefined;
   }
@@ -46,8 +48,13 @@ export function decodeJwt(token: unknown): DecodedJwt | undefined {
 }
 
 /** True only for RS256 with our key id and a signature our public key accepts (never `alg: none`). */
-export function hasValidRs256Signature(jwt: DecodedJwt, publicKey: KeyObject, kid: string): boolean {
-  if (jwt.header.alg !== 'RS256' || jwt.header.kid !== kid || jwt.signature.length === 0) return false;
+export function hasValidRs256Signature(
+  jwt: DecodedJwt,
+  publicKey: KeyObject,
+  kid: string,
+): boolean {
+  if (jwt.header.alg !== 'RS256' || jwt.header.kid !== kid || jwt.signature.length === 0)
+    return false;
   try {
     return crypto.verify('sha256', Buffer.from(jwt.signingInput), publicKey, jwt.signature);
   } catch {

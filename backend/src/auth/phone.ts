@@ -31,7 +31,12 @@ export class PhoneVerifier {
     if (this.sessions.size >= MAX_SESSIONS) throw badRequest('TOO_MANY_ATTEMPTS_TRY_LATER');
     const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
     const sessionInfo = crypto.randomBytes(32).toString('base64url');
-    this.sessions.set(sessionInfo, { phoneNumber, code, expiresAt: this.now() + CODE_TTL_MS, wrongTries: 0 });
+    this.sessions.set(sessionInfo, {
+      phoneNumber,
+      code,
+      expiresAt: this.now() + CODE_TTL_MS,
+      wrongTries: 0,
+    });
     return { sessionInfo, code };
   }
 

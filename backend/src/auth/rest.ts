@@ -37,15 +37,35 @@ const UNSUPPORTED = new Set([
 
 export function createRestHandler(engine: AuthEngine, projectId: string) {
   const routes: Record<string, Route> = {
-    'accounts:sendVerificationCode': { method: 'POST', handler: ({ body }) => engine.sendVerificationCode(body) },
-    'accounts:signInWithPhoneNumber': { method: 'POST', handler: ({ body }) => engine.signInWithPhoneNumber(body) },
-    'accounts:signInWithCustomToken': { method: 'POST', handler: ({ body }) => engine.signInWithCustomToken(body) },
-    'accounts:signInWithPassword': { method: 'POST', handler: ({ body }) => engine.signInWithPassword(body) },
+    'accounts:sendVerificationCode': {
+      method: 'POST',
+      handler: ({ body }) => engine.sendVerificationCode(body),
+    },
+    'accounts:signInWithPhoneNumber': {
+      method: 'POST',
+      handler: ({ body }) => engine.signInWithPhoneNumber(body),
+    },
+    'accounts:signInWithCustomToken': {
+      method: 'POST',
+      handler: ({ body }) => engine.signInWithCustomToken(body),
+    },
+    'accounts:signInWithPassword': {
+      method: 'POST',
+      handler: ({ body }) => engine.signInWithPassword(body),
+    },
     'accounts:lookup': { method: 'POST', handler: ({ body, admin }) => engine.lookup(body, admin) },
     'accounts:update': { method: 'POST', handler: ({ body, admin }) => engine.update(body, admin) },
     'accounts:delete': { method: 'POST', handler: ({ body, admin }) => engine.delete(body, admin) },
-    'accounts:batchDelete': { method: 'POST', adminOnly: true, handler: ({ body }) => engine.batchDelete(body) },
-    'accounts:batchGet': { method: 'GET', adminOnly: true, handler: ({ query }) => engine.list(query) },
+    'accounts:batchDelete': {
+      method: 'POST',
+      adminOnly: true,
+      handler: ({ body }) => engine.batchDelete(body),
+    },
+    'accounts:batchGet': {
+      method: 'GET',
+      adminOnly: true,
+      handler: ({ query }) => engine.list(query),
+    },
     accounts: { method: 'POST', adminOnly: true, handler: ({ body }) => engine.create(body) },
   };
 
@@ -63,9 +83,14 @@ export function createRestHandler(engine: AuthEngine, projectId: string) {
   function isAdmin(req: IncomingMessage): boolean {
     const authorization = req.headers.authorization;
     if (authorization === undefined) return false;
-    if (authorization !== OWNER_CREDENTIAL) throw new ApiError(401, 'INVALID_CREDENTIAL', 'unknown credential');
+    if (authorization !== OWNER_CREDENTIAL)
+      throw new ApiError(401, 'INVALID_CREDENTIAL', 'unknown credential');
     if (!isLoopback(req) || req.headers.origin !== undefined) {
-      throw new ApiError(403, 'INSUFFICIENT_PERMISSION', 'the owner credential is accepted only from local tools');
+      throw new ApiError(
+        403,
+        'INSUFFICIENT_PERMISSION',
+        'the owner credential is accepted only from local tools',
+      );
     }
     return true;
   }
@@ -74,7 +99,8 @@ export function createRestHandler(engine: AuthEngine, projectId: string) {
     const raw = await readBody(req, BODY_LIMIT);
     const text = raw.toString('utf8');
     if (!text) return {};
-    if ((req.headers['content-type'] ?? '').includes('application/json')) return asBody(parseJson(text));
+    if ((req.headers['content-type'] ?? '').includes('application/json'))
+      return asBody(parseJson(text));
     return Object.fromEntries(new URLSearchParams(text));
   }
 
@@ -99,12 +125,20 @@ export function createRestHandler(engine: AuthEngine, projectId: string) {
         ],
       });
     }
+    if (rest === 'v1/recaptchaParams' && req.method === 'GET') {
+      // The v2 verifier asks for a site key before it renders; the test verifier never uses it.
+      return sendJson(res, 200, {
+        kind: 'identitytoolkit#GetRecaptchaParamResponse',
+        recaptchaSiteKey: 'local',
+      });
+    }
     if (rest === 'v1/projects' && req.method === 'GET') {
       return sendJson(res, 200, { projectId, authorizedDomains: ['localhost', '127.0.0.1'] });
     }
     const resolved = routeName(rest);
     if (!resolved) throw new ApiError(404, 'NOT_FOUND', `no such endpoint ${rest}`);
-    if (UNSUPPORTED.has(resolved.name)) throw badRequest('OPERATION_NOT_ALLOWED', `${resolved.name} is not offered`);
+    if (UNSUPPORTED.has(resolved.name))
+      throw badRequest('OPERATION_NOT_ALLOWED', `${resolved.name} is not offered`);
     const route = routes[resolved.name];
     if (!route) throw new ApiError(404, 'NOT_FOUND', `no such endpoint ${rest}`);
     if (req.method !== route.method) throw new ApiError(405, 'METHOD_NOT_ALLOWED');
@@ -116,13 +150,18 @@ export function createRestHandler(engine: AuthEngine, projectId: string) {
     sendJson(res, 200, await route.handler({ body, query: url.searchParams, admin }));
   }
 
-  return async function handleHttp(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
+  return async function handleHttp(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+  ): Promise<boolean> {
     if (!url.pathname.startsWith(TOOLKIT) && url.pathname !== SECURE_TOKEN) return false;
     try {
       await answer(req, res, url);
     } catch (err) {
       const apiError = toApiError(err);
-      if (apiError.status >= 500) console.error('auth request failed', req.method, url.pathname, err);
+      if (apiError.status >= 500)
+        console.error('auth request failed', req.method, url.pathname, err);
       if (!res.headersSent) sendJson(res, apiError.status, errorBody(apiError));
       else res.destroy();
     }
@@ -141,7 +180,11 @@ function parseJson(text: string): unknown {
 function toApiError(err: unknown): ApiError {
   if (err instanceof ApiError) return err;
   if (err instanceof HttpError) {
-    return new ApiError(err.status, err.status === 413 ? 'PAYLOAD_TOO_LARGE' : 'INVALID_REQUEST_PAYLOAD', err.message);
+    return new ApiError(
+      err.status,
+      err.status === 413 ? 'PAYLOAD_TOO_LARGE' : 'INVALID_REQUEST_PAYLOAD',
+      err.message,
+    );
   }
   // Token errors met while serving an end user's call.
   if (err instanceof Error && err.name === 'AuthTokenError') return badRequest('INVALID_ID_TOKEN');

@@ -65,7 +65,8 @@ function unframe(line: string): LogRecord | undefined {
   const space = line.indexOf(' ');
   if (space !== 16) return undefined;
   const json = line.slice(17);
-  if (crypto.createHash('sha256').update(json).digest('hex').slice(0, 16) !== line.slice(0, 16)) return undefined;
+  if (crypto.createHash('sha256').update(json).digest('hex').slice(0, 16) !== line.slice(0, 16))
+    return undefined;
   try {
     const record = JSON.parse(json) as LogRecord;
     if (record.t === 'put' && typeof record.a?.localId === 'string') return record;
@@ -87,7 +88,10 @@ export class AccountStore {
   private readonly byPhone = new Map<string, string>();
   private readonly byRefresh = new Map<string, string>();
   /** The keys each account is indexed under, kept apart from objects callers may hold. */
-  private readonly indexed = new Map<string, { email?: string; phone?: string; hashes: string[] }>();
+  private readonly indexed = new Map<
+    string,
+    { email?: string; phone?: string; hashes: string[] }
+  >();
   private fd: number;
   private pending: { text: string; done: Array<(err?: Error) => void> } | undefined;
   private flushing: Promise<void> | undefined;
@@ -120,7 +124,10 @@ export class AccountStore {
       const record = end === -1 ? undefined : unframe(line);
       if (!record) {
         const isLast = end === -1 || end === text.length - 1;
-        if (!isLast) throw new Error(`${this.file} is damaged at byte ${Buffer.byteLength(text.slice(0, offset))}`);
+        if (!isLast)
+          throw new Error(
+            `${this.file} is damaged at byte ${Buffer.byteLength(text.slice(0, offset))}`,
+          );
         // A record cut short by a crash was never acknowledged: drop it.
         fs.ftruncateSync(this.fd, Buffer.byteLength(text.slice(0, offset)));
         fs.fsyncSync(this.fd);
@@ -137,7 +144,8 @@ export class AccountStore {
     const tmp = `${this.file}.compact`;
     const fd = fs.openSync(tmp, 'w', 0o600);
     try {
-      for (const account of this.accounts.values()) fs.writeSync(fd, frame({ t: 'put', a: account }));
+      for (const account of this.accounts.values())
+        fs.writeSync(fd, frame({ t: 'put', a: account }));
       fs.fsyncSync(fd);
     } finally {
       fs.closeSync(fd);
@@ -199,7 +207,9 @@ export class AccountStore {
 
   /** Accounts ordered by uid, starting after `afterUid`. */
   list(afterUid: string | undefined, limit: number): Account[] {
-    const uids = [...this.accounts.keys()].filter((uid) => afterUid === undefined || uid > afterUid).sort();
+    const uids = [...this.accounts.keys()]
+      .filter((uid) => afterUid === undefined || uid > afterUid)
+      .sort();
     return uids.slice(0, limit).map((uid) => this.accounts.get(uid)!);
   }
 

@@ -73,7 +73,8 @@ export class TokenService {
   /** Checks signature, issuer, audience, times and subject; the caller checks the account. */
   verifyIdTokenShape(token: string): JsonObject & { sub: string; auth_time: number } {
     const jwt = decodeJwt(token);
-    if (!jwt) throw new AuthTokenError('auth/invalid-id-token', 'The ID token is not a well-formed JWT.');
+    if (!jwt)
+      throw new AuthTokenError('auth/invalid-id-token', 'The ID token is not a well-formed JWT.');
     if (!hasValidRs256Signature(jwt, this.key.publicKey, this.key.kid)) {
       throw new AuthTokenError('auth/invalid-id-token', 'The ID token has an invalid signature.');
     }
@@ -85,8 +86,10 @@ export class TokenService {
     if (typeof p.exp !== 'number' || typeof p.iat !== 'number' || typeof p.auth_time !== 'number') {
       throw new AuthTokenError('auth/invalid-id-token', 'The ID token lacks its time claims.');
     }
-    if (p.exp <= now) throw new AuthTokenError('auth/id-token-expired', 'The ID token has expired.');
-    if (p.iat > now + CLOCK_SKEW_S) throw new AuthTokenError('auth/invalid-id-token', 'The ID token is issued in the future.');
+    if (p.exp <= now)
+      throw new AuthTokenError('auth/id-token-expired', 'The ID token has expired.');
+    if (p.iat > now + CLOCK_SKEW_S)
+      throw new AuthTokenError('auth/invalid-id-token', 'The ID token is issued in the future.');
     if (typeof p.sub !== 'string' || !p.sub || p.sub.length > 128) {
       throw new AuthTokenError('auth/invalid-id-token', 'The ID token has no subject.');
     }
@@ -94,7 +97,8 @@ export class TokenService {
   }
 
   signCustomToken(uid: string, claims?: Record<string, unknown>): string {
-    if (typeof uid !== 'string' || !uid || uid.length > 128) throw new Error('uid must be 1 to 128 characters');
+    if (typeof uid !== 'string' || !uid || uid.length > 128)
+      throw new Error('uid must be 1 to 128 characters');
     if (claims !== undefined) checkClaims(claims);
     const iat = this.nowS();
     const payload: JsonObject = {
@@ -121,10 +125,16 @@ export class TokenService {
     if (p.aud !== CUSTOM_TOKEN_AUDIENCE || p.iss !== this.serviceAccount) {
       throw badRequest('INVALID_CUSTOM_TOKEN', 'wrong audience or issuer');
     }
-    if (typeof p.exp !== 'number' || typeof p.iat !== 'number' || p.exp <= now || p.iat > now + CLOCK_SKEW_S) {
+    if (
+      typeof p.exp !== 'number' ||
+      typeof p.iat !== 'number' ||
+      p.exp <= now ||
+      p.iat > now + CLOCK_SKEW_S
+    ) {
       throw badRequest('INVALID_CUSTOM_TOKEN', 'the token has expired');
     }
-    if (typeof p.uid !== 'string' || !p.uid || p.uid.length > 128) throw badRequest('INVALID_CUSTOM_TOKEN', 'bad uid');
+    if (typeof p.uid !== 'string' || !p.uid || p.uid.length > 128)
+      throw badRequest('INVALID_CUSTOM_TOKEN', 'bad uid');
     const claims = p.claims === undefined ? undefined : checkClaims(p.claims);
     return { uid: p.uid, claims };
   }
@@ -138,7 +148,9 @@ function parseAttributes(text: string | undefined): Record<string, unknown> {
   if (!text) return {};
   try {
     const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
   } catch {
     return {};
   }

@@ -4,8 +4,24 @@ export type Body = Record<string, unknown>;
 
 /** Claims that belong to the token itself and may not be set by a developer. */
 export const RESERVED_CLAIMS = new Set([
-  'acr', 'amr', 'at_hash', 'aud', 'auth_time', 'azp', 'cnf', 'c_hash', 'exp', 'firebase', 'iat',
-  'iss', 'jti', 'nbf', 'nonce', 'sub', 'user_id', 'uid',
+  'acr',
+  'amr',
+  'at_hash',
+  'aud',
+  'auth_time',
+  'azp',
+  'cnf',
+  'c_hash',
+  'exp',
+  'firebase',
+  'iat',
+  'iss',
+  'jti',
+  'nbf',
+  'nonce',
+  'sub',
+  'user_id',
+  'uid',
 ]);
 
 const MAX_CLAIMS_JSON = 1000;
@@ -21,14 +37,16 @@ export function asBody(value: unknown): Body {
 export function optionalString(body: Body, key: string, max = 2048): string | undefined {
   const value = body[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string' || value.length > max) throw badRequest('INVALID_REQUEST_PAYLOAD', `${key} must be a text`);
+  if (typeof value !== 'string' || value.length > max)
+    throw badRequest('INVALID_REQUEST_PAYLOAD', `${key} must be a text`);
   return value;
 }
 
 export function optionalBoolean(body: Body, key: string): boolean | undefined {
   const value = body[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'boolean') throw badRequest('INVALID_REQUEST_PAYLOAD', `${key} must be true or false`);
+  if (typeof value !== 'boolean')
+    throw badRequest('INVALID_REQUEST_PAYLOAD', `${key} must be true or false`);
   return value;
 }
 
@@ -44,7 +62,8 @@ export function stringList(body: Body, key: string, max = 100): string[] {
 
 /** uids as Firebase allows them: 1 to 128 characters. */
 export function checkUid(value: unknown): string {
-  if (typeof value !== 'string' || value.length === 0 || value.length > 128) throw badRequest('INVALID_LOCAL_ID');
+  if (typeof value !== 'string' || value.length === 0 || value.length > 128)
+    throw badRequest('INVALID_LOCAL_ID');
   return value;
 }
 
@@ -55,13 +74,18 @@ export function checkUid(value: unknown): string {
 export function normalizePhone(value: unknown): string {
   if (typeof value !== 'string' || value.length > 40) throw badRequest('INVALID_PHONE_NUMBER');
   const compact = value.replace(/[\s\-.()]/g, '');
-  if (!/^\+[1-9]\d{6,14}$/.test(compact)) throw badRequest('INVALID_PHONE_NUMBER', 'TOO_SHORT or malformed');
+  if (!/^\+[1-9]\d{6,14}$/.test(compact))
+    throw badRequest('INVALID_PHONE_NUMBER', 'TOO_SHORT or malformed');
   return compact;
 }
 
 /** E-mail addresses are kept in lower case, as Firebase does, so look-ups ignore case. */
 export function normalizeEmail(value: unknown): string {
-  if (typeof value !== 'string' || value.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value)) {
+  if (
+    typeof value !== 'string' ||
+    value.length > 254 ||
+    !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value)
+  ) {
     throw badRequest('INVALID_EMAIL');
   }
   return value.toLowerCase();

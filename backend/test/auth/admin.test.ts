@@ -31,8 +31,14 @@ describe('firebase-admin user management', () => {
       phoneNumber: '+15550100007',
       displayName: 'Dee Driver',
     });
-    expect(created).toMatchObject({ uid: 'driver-7', email: 'driver7@example.com', phoneNumber: '+15550100007' });
-    expect(created.providerData.map((p) => [p.providerId, p.phoneNumber])).toEqual([['phone', '+15550100007']]);
+    expect(created).toMatchObject({
+      uid: 'driver-7',
+      email: 'driver7@example.com',
+      phoneNumber: '+15550100007',
+    });
+    expect(created.providerData.map((p) => [p.providerId, p.phoneNumber])).toEqual([
+      ['phone', '+15550100007'],
+    ]);
     for (const found of [
       await admin.getUser('driver-7'),
       await admin.getUserByEmail('DRIVER7@example.com'),
@@ -48,8 +54,18 @@ describe('firebase-admin user management', () => {
 
   it.each([
     ['uid', { uid: 'dup-uid' }, { uid: 'dup-uid' }, 'auth/uid-already-exists'],
-    ['e-mail', { email: 'dup@example.com' }, { email: 'DUP@example.com' }, 'auth/email-already-exists'],
-    ['phone', { phoneNumber: '+15550100100' }, { phoneNumber: '+15550100100' }, 'auth/phone-number-already-exists'],
+    [
+      'e-mail',
+      { email: 'dup@example.com' },
+      { email: 'DUP@example.com' },
+      'auth/email-already-exists',
+    ],
+    [
+      'phone',
+      { phoneNumber: '+15550100100' },
+      { phoneNumber: '+15550100100' },
+      'auth/phone-number-already-exists',
+    ],
   ])('refuses a second account with the same %s', async (_what, first, second, code) => {
     await admin.createUser(first);
     await expect(admin.createUser(second)).rejects.toMatchObject({ code });
@@ -57,18 +73,26 @@ describe('firebase-admin user management', () => {
 
   it('updates, removes the phone and deletes a user', async () => {
     const { uid } = await admin.createUser({ phoneNumber: '+15550100200', displayName: 'Old' });
-    const updated = await admin.updateUser(uid, { email: 'new@example.com', displayName: null, phoneNumber: null });
+    const updated = await admin.updateUser(uid, {
+      email: 'new@example.com',
+      displayName: null,
+      phoneNumber: null,
+    });
     expect(updated.email).toBe('new@example.com');
     expect(updated.displayName).toBeUndefined();
     expect(updated.phoneNumber).toBeUndefined();
     expect(updated.providerData).toEqual([]);
-    await expect(admin.getUserByPhoneNumber('+15550100200')).rejects.toMatchObject({ code: 'auth/user-not-found' });
+    await expect(admin.getUserByPhoneNumber('+15550100200')).rejects.toMatchObject({
+      code: 'auth/user-not-found',
+    });
     // The freed number can go to someone else.
     await admin.createUser({ phoneNumber: '+15550100200' });
     await admin.deleteUser(uid);
     await expect(admin.getUser(uid)).rejects.toMatchObject({ code: 'auth/user-not-found' });
     await expect(admin.deleteUser(uid)).rejects.toMatchObject({ code: 'auth/user-not-found' });
-    await expect(admin.updateUser('nobody', { displayName: 'x' })).rejects.toMatchObject({ code: 'auth/user-not-found' });
+    await expect(admin.updateUser('nobody', { displayName: 'x' })).rejects.toMatchObject({
+      code: 'auth/user-not-found',
+    });
   });
 
   it('lists users page by page', async () => {
@@ -91,13 +115,18 @@ describe('firebase-admin user management', () => {
     try {
       // The session begins two seconds before firebase-admin's clock says "revoke".
       backend.auth.clock.advance(-2000);
-      const { user } = await signInWithCustomToken(auth, backend.auth.signCustomToken('claims-user'));
+      const { user } = await signInWithCustomToken(
+        auth,
+        backend.auth.signCustomToken('claims-user'),
+      );
       backend.auth.clock.advance(2000);
       await admin.setCustomUserClaims('claims-user', { admin: true });
       expect((await backend.auth.verifyIdToken(await user.getIdToken(true))).admin).toBe(true);
       const idToken = await user.getIdToken();
       await admin.revokeRefreshTokens('claims-user');
-      await expect(backend.auth.verifyIdToken(idToken)).rejects.toMatchObject({ code: 'auth/id-token-revoked' });
+      await expect(backend.auth.verifyIdToken(idToken)).rejects.toMatchObject({
+        code: 'auth/id-token-revoked',
+      });
       const res = await refresh(backend, user.refreshToken);
       expect(res.json.error?.message).toBe('TOKEN_EXPIRED');
     } finally {
@@ -109,7 +138,9 @@ describe('firebase-admin user management', () => {
     const token = await admin.createCustomToken('via-admin');
     const { auth, close } = clientAuth(backend);
     try {
-      await expect(signInWithCustomToken(auth, token)).rejects.toMatchObject({ code: 'auth/invalid-custom-token' });
+      await expect(signInWithCustomToken(auth, token)).rejects.toMatchObject({
+        code: 'auth/invalid-custom-token',
+      });
     } finally {
       await close();
     }
@@ -120,16 +151,34 @@ describe('the owner credential', () => {
   const project = () => `projects/${backend.auth.projectId}/accounts:lookup`;
 
   it('is refused when a web page sends it, and admin paths need it', async () => {
-    const fromPage = await toolkit(backend, project(), { localId: ['driver-7'] }, {
-      Authorization: 'Bearer owner',
-      Origin: 'http://evil.example',
-    });
-    expect([fromPage.status, fromPage.json.error?.message]).toEqual([403, expect.stringMatching(/^INSUFFICIENT_PERMISSION/)]);
+    const fromPage = await toolkit(
+      backend,
+      project(),
+      { localId: ['driver-7'] },
+      {
+        Authorization: 'Bearer owner',
+        Origin: 'http://evil.example',
+      },
+    );
+    expect([fromPage.status, fromPage.json.error?.message]).toEqual([
+      403,
+      expect.stringMatching(/^INSUFFICIENT_PERMISSION/),
+    ]);
     const none = await toolkit(backend, project(), { localId: ['driver-7'] });
     expect(none.status).toBe(401);
-    const forged = await toolkit(backend, project(), { localId: ['driver-7'] }, { Authorization: 'Bearer letmein' });
+    const forged = await toolkit(
+      backend,
+      project(),
+      { localId: ['driver-7'] },
+      { Authorization: 'Bearer letmein' },
+    );
     expect(forged.status).toBe(401);
-    const otherProject = await toolkit(backend, 'projects/someone-else/accounts:lookup', {}, { Authorization: 'Bearer owner' });
+    const otherProject = await toolkit(
+      backend,
+      'projects/someone-else/accounts:lookup',
+      {},
+      { Authorization: 'Bearer owner' },
+    );
     expect(otherProject.status).toBe(404);
   });
 

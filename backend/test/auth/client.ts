@@ -11,8 +11,15 @@ export interface Reply {
 }
 
 /** A fresh web-SDK app whose Authentication talks to `backend`. */
-export function clientAuth(backend: Backend): { app: FirebaseApp; auth: Auth; close(): Promise<void> } {
-  const app = initializeApp({ apiKey: 'local-key', projectId: backend.auth.projectId }, `auth-test-${++seq}`);
+export function clientAuth(backend: Backend): {
+  app: FirebaseApp;
+  auth: Auth;
+  close(): Promise<void>;
+} {
+  const app = initializeApp(
+    { apiKey: 'local-key', projectId: backend.auth.projectId },
+    `auth-test-${++seq}`,
+  );
   const auth = getAuth(app);
   connectAuthEmulator(auth, backend.origin, { disableWarnings: true });
   return { app, auth, close: () => deleteApp(app) };
@@ -25,11 +32,14 @@ export async function toolkit(
   body: unknown,
   headers: Record<string, string> = {},
 ): Promise<Reply> {
-  const res = await fetch(`${backend.origin}/identitytoolkit.googleapis.com/v1/${endpoint}?key=local-key`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...headers },
-    body: typeof body === 'string' ? body : JSON.stringify(body),
-  });
+  const res = await fetch(
+    `${backend.origin}/identitytoolkit.googleapis.com/v1/${endpoint}?key=local-key`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    },
+  );
   return { status: res.status, json: (await res.json()) as Reply['json'] };
 }
 
@@ -37,13 +47,19 @@ export async function refresh(backend: Backend, refreshToken: string): Promise<R
   const res = await fetch(`${backend.origin}/securetoken.googleapis.com/v1/token?key=local-key`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken }).toString(),
+    body: new URLSearchParams({
+      grant_type: 'refresh_token',
+      refresh_token: refreshToken,
+    }).toString(),
   });
   return { status: res.status, json: (await res.json()) as Reply['json'] };
 }
 
 /** Asks for an SMS code over REST with the web SDK's test verifier token; returns session and code. */
-export async function requestPhoneCode(backend: Backend, phoneNumber: string): Promise<{ sessionInfo: string; code: string }> {
+export async function requestPhoneCode(
+  backend: Backend,
+  phoneNumber: string,
+): Promise<{ sessionInfo: string; code: string }> {
   const { status, json } = await toolkit(backend, 'accounts:sendVerificationCode', {
     phoneNumber,
     recaptchaToken: 'A'.repeat(50),

@@ -41,7 +41,10 @@ describe('custom-token sign-in through the web SDK', () => {
   it('signs in with a token from the backend signer, carrying its claims into the ID token', async () => {
     const { auth, close } = clientAuth(backend);
     try {
-      const cred = await signInWithCustomToken(auth, backend.auth.signCustomToken('rider-1', { role: 'rider' }));
+      const cred = await signInWithCustomToken(
+        auth,
+        backend.auth.signCustomToken('rider-1', { role: 'rider' }),
+      );
       expect(cred.user.uid).toBe('rider-1');
       const result = await getIdTokenResult(cred.user);
       expect(result.claims.role).toBe('rider');
@@ -64,16 +67,25 @@ describe('custom-token sign-in through the web SDK', () => {
   });
 
   it.each([
-    ['unsigned (alg none, as firebase-admin makes in emulator mode)', () => forgeCustomToken('mallory')],
+    [
+      'unsigned (alg none, as firebase-admin makes in emulator mode)',
+      () => forgeCustomToken('mallory'),
+    ],
     [
       'signed by another key',
-      () => forgeCustomToken('mallory', crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey),
+      () =>
+        forgeCustomToken(
+          'mallory',
+          crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey,
+        ),
     ],
     ['not a JWT', () => 'hello'],
   ])('refuses a custom token that is %s', async (_name, make) => {
     const { auth, close } = clientAuth(backend);
     try {
-      await expect(signInWithCustomToken(auth, make())).rejects.toMatchObject({ code: 'auth/invalid-custom-token' });
+      await expect(signInWithCustomToken(auth, make())).rejects.toMatchObject({
+        code: 'auth/invalid-custom-token',
+      });
       expect(auth.currentUser).toBeNull();
     } finally {
       await close();
@@ -85,7 +97,10 @@ describe('custom-token sign-in through the web SDK', () => {
     try {
       const reports: Array<string | null> = [];
       const unsubscribe = onAuthStateChanged(auth, (u) => reports.push(u?.uid ?? null));
-      const { user } = await signInWithCustomToken(auth, backend.auth.signCustomToken('refresher', { tier: 2 }));
+      const { user } = await signInWithCustomToken(
+        auth,
+        backend.auth.signCustomToken('refresher', { tier: 2 }),
+      );
       const first = await user.getIdToken();
       backend.auth.clock.advance(2000);
       const second = await user.getIdToken(true);
@@ -115,11 +130,21 @@ describe('account changes through the web SDK', () => {
     try {
       await updateEmail(a.user, 'Ana@Example.com');
       expect(a.user.email).toBe('ana@example.com');
-      expect((await backend.auth.verifyIdToken(await a.user.getIdToken())).email).toBe('ana@example.com');
-      await expect(updateEmail(b.user, 'ana@example.com')).rejects.toMatchObject({ code: 'auth/email-already-in-use' });
-      await updateProfile(a.user, { displayName: 'Ana Ride', photoURL: 'https://example.com/a.png' });
+      expect((await backend.auth.verifyIdToken(await a.user.getIdToken())).email).toBe(
+        'ana@example.com',
+      );
+      await expect(updateEmail(b.user, 'ana@example.com')).rejects.toMatchObject({
+        code: 'auth/email-already-in-use',
+      });
+      await updateProfile(a.user, {
+        displayName: 'Ana Ride',
+        photoURL: 'https://example.com/a.png',
+      });
       await a.user.reload();
-      expect([a.user.displayName, a.user.photoURL]).toEqual(['Ana Ride', 'https://example.com/a.png']);
+      expect([a.user.displayName, a.user.photoURL]).toEqual([
+        'Ana Ride',
+        'https://example.com/a.png',
+      ]);
     } finally {
       await a.close();
       await b.close();
@@ -134,7 +159,9 @@ describe('account changes through the web SDK', () => {
       const refreshToken = user.refreshToken;
       await deleteUser(user);
       expect(auth.currentUser).toBeNull();
-      await expect(backend.auth.verifyIdToken(idToken)).rejects.toMatchObject({ code: 'auth/id-token-revoked' });
+      await expect(backend.auth.verifyIdToken(idToken)).rejects.toMatchObject({
+        code: 'auth/id-token-revoked',
+      });
       const res = await refresh(backend, refreshToken);
       expect([res.status, res.json.error?.message]).toEqual([400, 'USER_NOT_FOUND']);
       const lookup = await toolkit(backend, 'accounts:lookup', { idToken });
