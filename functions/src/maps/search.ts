@@ -2,7 +2,7 @@
  * Place search over the city's landmarks and streets: prefix and typo-tolerant token matching,
  * case- and accent-insensitive, with stable place ids.
  */
-import { CITY_NAME, LANDMARK_SETBACK_M } from './city-data.js';
+import { CITY_NAME } from './city-data.js';
 import { landmarkAddress } from './city.js';
 import { haversineM, type LatLng } from './geo.js';
 import { alongForNumber, type Network, type Street } from './network.js';
@@ -65,6 +65,7 @@ export function prefixDistance(q: string, word: string, limit: number): number {
 }
 
 const MAX_RESULTS = 8;
+const HOUSE_SETBACK_M = 2;
 
 export class PlaceIndex {
   private readonly entries: Entry[] = [];
@@ -180,7 +181,8 @@ export class PlaceIndex {
     if (!entry?.street || !this.houseExists(entry.street, n)) return null;
     const p = this.net.pointAlong(entry.street, alongForNumber(n));
     const side = n % 2 === 1 ? 1 : -1;
-    const off = LANDMARK_SETBACK_M * side;
+    // Close to the kerb, so that even a house by a corner reads back as this street.
+    const off = HOUSE_SETBACK_M * side;
     return this.net.frame.toLatLng(p.x - p.dy * off, p.y + p.dx * off);
   }
 }
