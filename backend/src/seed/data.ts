@@ -10,6 +10,7 @@ import type {
   LanguageRecord,
   LocationRecord,
   PromoRecord,
+  SavedAddress,
   SeedPicture,
   SeedTree,
   SettingsRecord,
@@ -218,6 +219,8 @@ export interface DemoAccount {
   referralId: string;
   walletBalance: number;
   lang?: { langLocale: string; dateLocale: string };
+  /** Frequent places, as the app saves them after trips. */
+  savedAddresses?: SavedAddress[];
   driver?: {
     rating: number;
     nationalId: string;
@@ -230,6 +233,8 @@ export interface DemoAccount {
   };
 }
 
+// Drivers wait at landmarks of the demo city's map (Estación Central, Centro Comercial Plaza
+// Alegre, Hospital Santa Brígida); addresses read as the map's reverse look-up gives them.
 // Car ids are push keys as the app would make them (time-ordered), fixed so reruns match.
 export const demoAccounts: readonly DemoAccount[] = [
   {
@@ -241,6 +246,20 @@ export const demoAccounts: readonly DemoAccount[] = [
     email: 'ana.rojas@example.com',
     referralId: 'ANARO',
     walletBalance: 40,
+    savedAddresses: [
+      {
+        description: '30 Calle Universitaria, Movira Demo City',
+        lat: 10.500168,
+        lng: -66.872098,
+        count: 3,
+      },
+      {
+        description: '269 Calle del Mercado, Movira Demo City',
+        lat: 10.483363,
+        lng: -66.880046,
+        count: 1,
+      },
+    ],
   },
   {
     uid: 'rider-luis',
@@ -278,7 +297,7 @@ export const demoAccounts: readonly DemoAccount[] = [
         other_info: 'White, four doors',
         color: [236, 239, 241, 1],
       },
-      location: { lat: 10.4932, lng: -66.8781 },
+      location: { lat: 10.488761, lng: -66.88343 },
     },
   },
   {
@@ -306,7 +325,7 @@ export const demoAccounts: readonly DemoAccount[] = [
         other_info: 'Silver, child seat on request',
         color: [176, 184, 190, 1],
       },
-      location: { lat: 10.4868, lng: -66.8846 },
+      location: { lat: 10.493939, lng: -66.891021 },
     },
   },
   {
@@ -334,7 +353,7 @@ export const demoAccounts: readonly DemoAccount[] = [
         other_info: 'Blue, seven seats',
         color: [30, 129, 211, 1],
       },
-      location: { lat: 10.4975, lng: -66.8712 },
+      location: { lat: 10.484559, lng: -66.875775 },
     },
   },
 ];
@@ -405,6 +424,11 @@ export function buildSeedTree(pictureUrl: (path: string) => string | undefined):
       walletBalance: a.walletBalance,
       ...(a.lang ? { lang: a.lang } : {}),
     };
+    if (a.savedAddresses) {
+      const saved: Record<string, SavedAddress> = {};
+      a.savedAddresses.forEach((place, i) => (saved[pushKey(SEED_TIME, 100 + i)] = place));
+      user.savedAddresses = saved;
+    }
     const d = a.driver;
     if (d) {
       const carTypeName = carTypeSeeds[d.car.carTypeId]!.name;

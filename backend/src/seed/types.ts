@@ -100,6 +100,14 @@ export interface UserRecord {
   bankName?: string;
   bankCode?: string;
   bankAccount?: string;
+  savedAddresses?: Record<string, SavedAddress>;
+}
+
+export interface SavedAddress {
+  description: string;
+  lat: number;
+  lng: number;
+  count: number;
 }
 
 export interface CarRecord {

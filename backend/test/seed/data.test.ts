@@ -330,3 +330,20 @@ describe('seed pictures', () => {
     expect(seedPictures().map((p) => p.bytes)).toEqual(seedPictures().map((p) => p.bytes));
   });
 });
+
+describe('places on the demo city map', () => {
+  it('puts drivers by a street and saves addresses the map reads back the same way', async () => {
+    const { LocalMapProvider } = await import('../../../functions/src/maps/local-provider.js');
+    const { demoCity } = await import('../../../functions/src/maps/city.js');
+    const map = new LocalMapProvider();
+    for (const [uid, at] of Object.entries(tree.locations)) {
+      expect(demoCity().snap(at, 30), `${uid} is off the streets`).not.toBeNull();
+    }
+    const saved = Object.values(tree.users).flatMap((u) => Object.values(u.savedAddresses ?? {}));
+    expect(saved.length).toBeGreaterThan(0);
+    for (const place of saved) {
+      expect(Number.isInteger(place.count) && place.count > 0).toBe(true);
+      expect(await map.addressFromCoords(place)).toBe(place.description);
+    }
+  });
+});
