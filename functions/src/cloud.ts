@@ -2,7 +2,8 @@
  * The same handlers as Cloud Functions for a real project. Deploy with the Firebase CLI; Hosting
  * rewrites send `/<name>` on the web-hosting address to the function of that name.
  *
- * Settings (environment): OTP_SECRET (required, the key that hashes e-mail codes),
+ * Settings (environment): OTP_SECRET (required, the key that hashes e-mail codes), MAPS_SECRET
+ * (the map look-ups' access secret), GOOGLE_MAPS_API_KEY, MOVIRA_MAPS_PROVIDER (google unless local),
  * SMTP_HOST, SMTP_PORT, SMTP_USER, SMTP_PASS, SMTP_FROM (mail), MOVIRA_TEST_GATEWAY=true to offer
  * the test gateway (it credits wallets without taking money; off by default).
  */
@@ -14,7 +15,8 @@ import { onRequest, type Request } from 'firebase-functions/v2/https';
 import nodemailer from 'nodemailer';
 import type { FunctionsContext, MailTransport } from './context.js';
 import { json, type FnRequest, type FnResponse } from './http.js';
-import { dispatch, routes } from './router.js';
+import { createMapProvider, mapsHandlers, type MapsContext } from './maps/index.js';
+import { dispatch, routes, type Route } from './router.js';
 
 type ExpressResponse = Parameters<Parameters<typeof onRequest>[0]>[1];
 
@@ -64,6 +66,29 @@ function context(): FunctionsContext {
   return cached;
 }
 
+let mapsCached: MapsContext | undefined;
+
+function mapsContext(): MapsContext {
+  if (mapsCached) return mapsCached;
+  const mapsSecret = process.env.MAPS_SECRET;
+  if (!mapsSecret) throw new Error('MAPS_SECRET is not set');
+  const provider = process.env.MOVIRA_MAPS_PROVIDER === 'local' ? 'local' : 'google';
+  mapsCached = {
+    maps: createMapProvider({ provider, googleApiKey: process.env.GOOGLE_MAPS_API_KEY }),
+    projectId: process.env.GCLOUD_PROJECT ?? '',
+    mapsSecret,
+  };
+  return mapsCached;
+}
+
+/** The look-ups run against their own context, made on their first call. */
+const mapRoutes: Record<string, Route<null>> = Object.fromEntries(
+  Object.entries(mapsHandlers).map(([path, handler]) => [
+    path,
+    { methods: ['GET', 'HEAD', 'POST'], handler: (req) => handler(req, mapsContext()) },
+  ]),
+);
+
 function toFnRequest(req: Request, base: string): FnRequest {
   // Called directly the function sees `/`; behind a Hosting rewrite it sees the whole path.
   const sub = req.path === '/' || req.path === '' ? '' : req.path;
@@ -93,13 +118,16 @@ function send(res: ExpressResponse, answer: FnResponse): void {
   else res.status(answer.status).json(answer.body ?? {});
 }
 
+const warn = (line: string) => logger.warn(line);
+
 function fn(base: string) {
   return onRequest({ cors: true }, async (req, res) => {
     let answer: FnResponse | undefined;
     try {
-      answer = await dispatch(routes, toFnRequest(req, base), context(), (line) =>
-        logger.warn(line),
-      );
+      const fnReq = toFnRequest(req, base);
+      answer = Object.hasOwn(mapRoutes, fnReq.path)
+        ? await dispatch(mapRoutes, fnReq, null, warn)
+        : await dispatch(routes, fnReq, context(), warn);
     } catch (err) {
       logger.error(`${base} failed: ${err instanceof Error ? err.message : 'unknown error'}`);
       answer = json(500, { error: 'Internal error' });
@@ -120,3 +148,10 @@ export const success = fn('/success');
 export const cancel = fn('/cancel');
 // Grouped exports deploy as `test-checkout`: the provider's `link` and its `/pay` sub-path.
 export const test = { checkout: fn('/test-checkout') };
+export const googleapis = {
+  autocomplete: fn('/googleapis-autocomplete'),
+  getcoords: fn('/googleapis-getcoords'),
+  getaddress: fn('/googleapis-getaddress'),
+  getdistancematrix: fn('/googleapis-getdistancematrix'),
+  getdirections: fn('/googleapis-getdirections'),
+};

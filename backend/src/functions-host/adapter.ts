@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FnRequest, FnResponse } from '@movira/functions';
-import { HttpError, readBody, sendJson } from '../http/util.js';
+import { HttpError, readBody } from '../http/util.js';
 
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -46,26 +46,25 @@ export async function toFnRequest(req: IncomingMessage, url: URL): Promise<FnReq
 }
 
 export function sendFnResponse(res: ServerResponse, answer: FnResponse): void {
-  const headers = { 'Cache-Control': 'no-store', ...answer.headers };
+  // Handlers may name headers in any case; one spelling each reaches the wire.
+  const headers: Record<string, string | number> = { 'cache-control': 'no-store' };
+  for (const [name, value] of Object.entries(answer.headers ?? {}))
+    headers[name.toLowerCase()] = value;
+  let payload = '';
   if (answer.redirect !== undefined) {
-    res.writeHead(answer.status, { ...headers, Location: answer.redirect, 'Content-Length': 0 });
-    res.end();
+    headers.location = answer.redirect;
   } else if (answer.html !== undefined) {
-    res.writeHead(answer.status, {
-      ...headers,
-      'Content-Type': 'text/html; charset=utf-8',
-      'Content-Security-Policy': PAGE_CSP,
-      'Content-Length': Buffer.byteLength(answer.html),
-    });
-    res.end(answer.html);
+    headers['content-type'] = 'text/html; charset=utf-8';
+    headers['content-security-policy'] = PAGE_CSP;
+    payload = answer.html;
   } else if (answer.text !== undefined) {
-    res.writeHead(answer.status, {
-      ...headers,
-      'Content-Type': 'text/plain; charset=utf-8',
-      'Content-Length': Buffer.byteLength(answer.text),
-    });
-    res.end(answer.text);
+    headers['content-type'] ??= 'text/plain; charset=utf-8';
+    payload = answer.text;
   } else {
-    sendJson(res, answer.status, answer.body ?? {}, headers);
+    headers['content-type'] ??= 'application/json; charset=utf-8';
+    payload = JSON.stringify(answer.body ?? {});
   }
+  headers['content-length'] = Buffer.byteLength(payload);
+  res.writeHead(answer.status, headers);
+  res.end(res.req.method === 'HEAD' ? undefined : payload);
 }

@@ -3,6 +3,7 @@ import { deleteApp, initializeApp, type App, type Credential } from 'firebase-ad
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import { dispatch, routes, type FunctionsContext, type Route } from '@movira/functions';
+import { createMapProvider, mapsHandlers, type MapsContext } from '@movira/functions/maps';
 import type { AuthService } from '../auth/index.js';
 import { databaseNamespace } from '../config.js';
 import type { Service } from '../http/types.js';
@@ -48,6 +49,14 @@ function localAuth(app: App, origin: string) {
     if (previous === undefined) delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
     else process.env.FIREBASE_AUTH_EMULATOR_HOST = previous;
   }
+}
+
+function mapProviderName(value: string | undefined): 'local' | 'google' {
+  const name = value?.trim() || 'local';
+  if (name !== 'local' && name !== 'google') {
+    throw new Error(`MOVIRA_MAPS_PROVIDER must be local or google, not ${name}`);
+  }
+  return name;
 }
 
 export async function createFunctionsHost(options: FunctionsHostOptions): Promise<FunctionsHost> {
@@ -106,7 +115,21 @@ export async function createFunctionsHost(options: FunctionsHostOptions): Promis
     now: () => Date.now(),
   };
 
+  const maps: MapsContext = {
+    maps: createMapProvider({
+      provider: mapProviderName(
+        process.env.MOVIRA_MAPS_PROVIDER ?? process.env.MOVIRA_MAP_PROVIDER,
+      ),
+      googleApiKey: process.env.GOOGLE_MAPS_API_KEY,
+    }),
+    projectId: options.projectId,
+    mapsSecret,
+  };
   const table: Record<string, Route<FunctionsContext>> = { ...routes };
+  for (const [fnPath, handler] of Object.entries(mapsHandlers)) {
+    // The look-ups check their own method and credentials.
+    table[fnPath] = { methods: ['GET', 'HEAD', 'POST'], handler: (req) => handler(req, maps) };
+  }
 
   return {
     name: 'functions',
