@@ -17,10 +17,7 @@ async function open(origin: string, token: string, onPush: (id: number) => void)
     ws.on('message', (raw) => {
       const frame = JSON.parse(String(raw)) as { type: string; id: number };
       if (frame.type === 'ready') resolve();
-      if (frame.type === 'push') {
-        ws.send(JSON.stringify({ type: 'ack', id: frame.id }));
-        onPush(frame.id);
-      }
+      if (frame.type === 'push') onPush(frame.id);
     });
   });
   return ws;

@@ -28,13 +28,13 @@ export interface PushChannelOptions {
   dataDir: string;
   /** Kept for the composition; the push sender records pushes in the outbox itself. */
   outbox: Outbox;
-  /** How long an unacknowledged message waits for its page (default 10 minutes). */
+  /** How long an undelivered message waits for its page (default 10 minutes). */
   pendingTtlMs?: number;
-  /** Unacknowledged messages kept per token, oldest dropped first (default 100). */
+  /** Undelivered messages kept per token, oldest dropped first (default 100). */
   maxPendingPerToken?: number;
 }
 
-/** Frames the channel sends; the page answers `{ "type": "ack", "id": <id> }`. */
+/** Frames the channel sends. A push counts as delivered once written to an open socket of its token. */
 export type PushFrame =
   | { type: 'push'; id: number; at: number; message: PushMessage }
   | { type: 'ready'; pending: number };
@@ -54,7 +54,6 @@ interface TokenState {
 const TOKEN_RE = /^WebPush\[[A-Za-z0-9_-]{16,64}\]$/;
 const MAX_MESSAGE_BYTES = 64 * 1024;
 const PING_MS = 30_000;
-export const CLOSE_UNKNOWN_TOKEN = 4404;
 
 export function isWebPushToken(token: unknown): token is string {
   return typeof token === 'string' && TOKEN_RE.test(token);
@@ -103,9 +102,16 @@ export function createPushChannel(options: PushChannelOptions): PushChannel {
     if (state.pending.length > maxPending) state.pending = state.pending.slice(-maxPending);
   }
 
-  function ack(state: TokenState, id: number): void {
-    if (!Number.isFinite(id)) return;
-    state.pending = state.pending.filter((p) => p.id > id);
+  function drop(state: TokenState, id: number): void {
+    const i = state.pending.findIndex((p) => p.id === id);
+    if (i >= 0) state.pending.splice(i, 1);
+  }
+
+  /** Writes a pending push to a socket; once a write succeeds it is no longer kept for reconnects. */
+  function send(state: TokenState, ws: WebSocket, p: Pending): void {
+    ws.send(p.frame, (err) => {
+      if (!err) drop(state, p.id);
+    });
   }
 
   function persist(token: string): Promise<void> {
@@ -133,28 +139,14 @@ export function createPushChannel(options: PushChannelOptions): PushChannel {
     return token;
   }
 
-  function attach(ws: WebSocket, state: TokenState | undefined, after: number): void {
+  function attach(ws: WebSocket, state: TokenState): void {
     alive.add(ws);
     ws.on('pong', () => alive.add(ws));
     ws.on('error', () => ws.terminate());
-    if (!state) {
-      ws.close(CLOSE_UNKNOWN_TOKEN, 'unknown token');
-      return;
-    }
-    ack(state, after);
     prune(state);
     state.sockets.add(ws);
     ws.on('close', () => state.sockets.delete(ws));
-    ws.on('message', (raw) => {
-      let msg: { type?: unknown; id?: unknown };
-      try {
-        msg = JSON.parse(String(raw)) as typeof msg;
-      } catch {
-        return;
-      }
-      if (msg?.type === 'ack') ack(state, Number(msg.id));
-    });
-    for (const p of state.pending) ws.send(p.frame);
+    for (const p of [...state.pending]) send(state, ws, p);
     ws.send(JSON.stringify({ type: 'ready', pending: state.pending.length } satisfies PushFrame));
   }
 
@@ -169,9 +161,10 @@ export function createPushChannel(options: PushChannelOptions): PushChannel {
       const id = nextId();
       const frame = JSON.stringify({ type: 'push', id, at, message } satisfies PushFrame);
       if (Buffer.byteLength(frame) > MAX_MESSAGE_BYTES) throw new RangeError('a push message must stay under 64 KB');
-      state.pending.push({ id, at, frame });
+      const pending = { id, at, frame };
+      state.pending.push(pending);
       prune(state, at);
-      for (const ws of state.sockets) if (ws.readyState === WebSocket.OPEN) ws.send(frame);
+      for (const ws of state.sockets) if (ws.readyState === WebSocket.OPEN) send(state, ws, pending);
       return true;
     },
     async handleHttp(req, res, url) {
@@ -189,9 +182,13 @@ export function createPushChannel(options: PushChannelOptions): PushChannel {
     },
     handleUpgrade(req, socket, head, url) {
       if (url.pathname !== '/__push/ws') return false;
-      const token = url.searchParams.get('token') ?? '';
-      const after = Number(url.searchParams.get('after') ?? NaN);
-      wss.handleUpgrade(req, socket, head, (ws) => attach(ws, tokens.get(token), after));
+      const state = tokens.get(url.searchParams.get('token') ?? '');
+      if (!state) {
+        // Refused before it opens, so the page knows to register again.
+        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return true;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => attach(ws, state));
       return true;
     },
     async close() {

@@ -3,11 +3,11 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { createOutbox } from '../../src/outbox/index.js';
-import { CLOSE_UNKNOWN_TOKEN, createPushChannel, type PushFrame } from '../../src/push/index.js';
+import { createPushChannel, type PushFrame } from '../../src/push/index.js';
 import type { Backend } from '../../src/server.js';
 import { startTestBackend, tempDir } from '../helpers.js';
 
-/** A page holding a web push token: collects frames, acks pushes unless told not to. */
+/** A page holding a web push token: collects the pushes it is sent. */
 class Page {
   readonly pushes: Array<Extract<PushFrame, { type: 'push' }>> = [];
   private waiters: Array<() => void> = [];
@@ -15,9 +15,8 @@ class Page {
   readonly ready: Promise<void>;
   readonly closed: Promise<number>;
 
-  constructor(origin: string, token: string, opts: { ack?: boolean; after?: number } = {}) {
-    const after = opts.after === undefined ? '' : `&after=${opts.after}`;
-    this.ws = new WebSocket(`${origin.replace(/^http/, 'ws')}/__push/ws?token=${encodeURIComponent(token)}${after}`);
+  constructor(origin: string, token: string) {
+    this.ws = new WebSocket(`${origin.replace(/^http/, 'ws')}/__push/ws?token=${encodeURIComponent(token)}`);
     this.closed = new Promise((resolve) => this.ws.on('close', (code) => resolve(code)));
     this.ready = new Promise((resolve, reject) => {
       this.ws.on('error', reject);
@@ -26,7 +25,6 @@ class Page {
         if (frame.type === 'ready') resolve();
         if (frame.type !== 'push') return;
         this.pushes.push(frame);
-        if (opts.ack !== false) this.ws.send(JSON.stringify({ type: 'ack', id: frame.id }));
         for (const w of this.waiters.splice(0)) w();
       });
     });
@@ -110,28 +108,28 @@ describe('web push channel', () => {
     await again.close();
   });
 
-  it('hands an unacknowledged push over again, unless the page says it has seen it', async () => {
+  it('does not hand a push delivered live over again on reconnect', async () => {
     const token = await register(backend.origin);
+    const live = new Page(backend.origin, token);
+    await live.ready;
     backend.push.deliver(token, { title: 'Payment received' });
-    const lost = new Page(backend.origin, token, { ack: false });
-    await lost.next();
-    await lost.close();
+    await live.next();
+    await live.close();
 
-    const retry = new Page(backend.origin, token, { ack: false });
-    await retry.next();
-    expect(retry.pushes[0]!.id).toBe(lost.pushes[0]!.id);
-    await retry.close();
-
-    const seen = new Page(backend.origin, token, { after: lost.pushes[0]!.id });
-    await seen.ready;
+    const back = new Page(backend.origin, token);
+    await back.ready;
     await settle();
-    expect(seen.pushes).toEqual([]);
-    await seen.close();
+    expect(back.pushes).toEqual([]);
+    await back.close();
   });
 
-  it('closes a channel opened with an unknown token so the page can register again', async () => {
-    const page = new Page(backend.origin, 'WebPush[nobodyhasthistokenatall]');
-    expect(await page.closed).toBe(CLOSE_UNKNOWN_TOKEN);
+  it('refuses to open a channel for an unknown token, so the page registers again', async () => {
+    const ws = new WebSocket(`${backend.origin.replace(/^http/, 'ws')}/__push/ws?token=${encodeURIComponent('WebPush[nobodyhasthistokenatall]')}`);
+    const status = await new Promise<number>((resolve) => {
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on('open', () => resolve(101));
+    });
+    expect(status).toBe(404);
   });
 
   it.each([
