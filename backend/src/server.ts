@@ -21,6 +21,8 @@ export interface Backend {
   readonly outbox: Outbox;
   readonly push: PushChannel;
   readonly storage: StorageService;
+  /** The map look-ups' access secret (given, or kept in the data folder); the app build needs it. */
+  readonly mapsSecret: string;
   close(): Promise<void>;
 }
 
@@ -107,6 +109,7 @@ export async function startBackend(partial: Partial<BackendOptions> & { dataDir:
     outbox,
     push,
     storage,
+    mapsSecret: functions.mapsSecret,
     close() {
       closing ??= (async () => {
         const closed = new Promise<void>((resolve) => server.close(() => resolve()));

@@ -59,8 +59,13 @@ function mapProviderName(value: string | undefined): 'local' | 'google' {
   return name;
 }
 
+/** The maps secret a backend on `dataDir` will use, readable before it starts (for the app build). */
+export function resolveMapsSecret(dataDir: string, given?: string): string {
+  return given || loadOrCreateSecret(dataDir, 'maps-secret');
+}
+
 export async function createFunctionsHost(options: FunctionsHostOptions): Promise<FunctionsHost> {
-  const mapsSecret = options.mapsSecret ?? loadOrCreateSecret(options.dataDir, 'maps-secret');
+  const mapsSecret = resolveMapsSecret(options.dataDir, options.mapsSecret);
   const otpSecret = loadOrCreateSecret(options.dataDir, 'functions-secret');
   const log = (line: string) => console.error(`functions: ${line}`);
 

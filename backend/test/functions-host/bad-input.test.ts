@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, tempDir } from '../helpers.js';
 import type { Backend } from '../../src/server.js';
-import { createFunctionsHost } from '../../src/functions-host/index.js';
+import { createFunctionsHost, resolveMapsSecret } from '../../src/functions-host/index.js';
 import { call } from './helpers.js';
 
 let backend: Backend;
@@ -119,6 +119,7 @@ describe('maps access secret', () => {
     expect(first.mapsSecret).toMatch(/^[\w-]{40,}$/);
     expect(again.mapsSecret).toBe(first.mapsSecret);
     expect(given.mapsSecret).toBe('from-the-command-line');
+    expect(resolveMapsSecret(dataDir)).toBe(first.mapsSecret);
     expect(fs.statSync(path.join(dataDir, 'maps-secret')).mode & 0o777).toBe(0o600);
     await Promise.all([first.close(), again.close(), given.close()]);
   });
