@@ -50,11 +50,13 @@ export class PhoneVerifier {
       this.sessions.delete(sessionInfo);
       throw badRequest('SESSION_EXPIRED');
     }
+    // A spent session stays until it expires so the user is told to ask for a new code.
+    if (session.wrongTries >= MAX_WRONG_TRIES)
+      throw badRequest('SESSION_EXPIRED', 'too many wrong codes');
     const expected = Buffer.from(session.code);
     const given = Buffer.from(code);
     if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
       session.wrongTries++;
-      if (session.wrongTries >= MAX_WRONG_TRIES) this.sessions.delete(sessionInfo);
       throw badRequest('INVALID_CODE');
     }
     this.sessions.delete(sessionInfo);
