@@ -84,6 +84,31 @@ describe('the demo city', () => {
     for (const side of [west, east]) expect([...side].sort((a, b) => a - b)).toEqual(side);
   });
 
+  it('finds the same nearest street through its grid index as a scan of every piece', () => {
+    let seed = 11;
+    const rand = () => (seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32;
+    for (let i = 0; i < 400; i++) {
+      // Inside the city and up to 1 km around it.
+      const x = (rand() - 0.5) * 5000;
+      const y = (rand() - 0.5) * 5000;
+      let brute = Infinity;
+      for (let s = 0; s < net.segCount; s++) {
+        const a = net.segA[s]!;
+        const b = net.segB[s]!;
+        const vx = net.nodeX[b]! - net.nodeX[a]!;
+        const vy = net.nodeY[b]! - net.nodeY[a]!;
+        const t = Math.min(
+          1,
+          Math.max(0, ((x - net.nodeX[a]!) * vx + (y - net.nodeY[a]!) * vy) / (vx * vx + vy * vy)),
+        );
+        brute = Math.min(brute, Math.hypot(x - net.nodeX[a]! - vx * t, y - net.nodeY[a]! - vy * t));
+      }
+      const snap = net.snap(net.frame.toLatLng(x, y), 2000);
+      expect(snap?.offsetM ?? Infinity).toBeCloseTo(brute, 6);
+    }
+    expect(net.snap(net.frame.toLatLng(0, 5000), 2000)).toBeNull();
+  });
+
   it('serves its streets and landmarks as GeoJSON', () => {
     const fc = cityGeoJson();
     const lines = fc.features.filter((f) => f.geometry.type === 'LineString');
