@@ -57,32 +57,37 @@ export function encodePng(width: number, height: number, rgba: Uint8Array): Buff
 
 export type Rgba = readonly [number, number, number, number];
 
-/** A filled shape: tells whether a point (in picture units) lies inside it. */
-export type Shape = (x: number, y: number) => boolean;
+/** A filled shape: tells whether a point (in picture units) lies inside it, within `box`. */
+export interface Shape {
+  (x: number, y: number): boolean;
+  /** Bounds [x0, y0, x1, y1]; nothing of the shape lies outside them. */
+  box: readonly [number, number, number, number];
+}
+
+const bounded = (box: Shape['box'], inside: (x: number, y: number) => boolean): Shape =>
+  Object.assign(inside, { box });
 
 export interface Layer {
   shape: Shape;
   color: Rgba;
 }
 
-export const rect =
-  (x0: number, y0: number, x1: number, y1: number, r = 0): Shape =>
-  (x, y) => {
+export const rect = (x0: number, y0: number, x1: number, y1: number, r = 0): Shape =>
+  bounded([x0, y0, x1, y1], (x, y) => {
     if (x < x0 || x > x1 || y < y0 || y > y1) return false;
     const cx = Math.min(Math.max(x, x0 + r), x1 - r);
     const cy = Math.min(Math.max(y, y0 + r), y1 - r);
     return (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
-  };
+  });
 
-export const circle =
-  (cx: number, cy: number, r: number): Shape =>
-  (x, y) =>
-    (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+export const circle = (cx: number, cy: number, r: number): Shape =>
+  bounded([cx - r, cy - r, cx + r, cy + r], (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r);
 
 /** Even-odd fill of a closed polygon given as [x, y] corners. */
-export const polygon =
-  (points: ReadonlyArray<readonly [number, number]>): Shape =>
-  (x, y) => {
+export const polygon = (points: ReadonlyArray<readonly [number, number]>): Shape => {
+  const xs = points.map((p) => p[0]);
+  const ys = points.map((p) => p[1]);
+  return bounded([Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)], (x, y) => {
     let inside = false;
     for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
       const [xi, yi] = points[i]!;
@@ -90,7 +95,8 @@ export const polygon =
       if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
     }
     return inside;
-  };
+  });
+};
 
 /** Paints layers (later ones on top) with 4×4 supersampling so edges stay smooth; returns a PNG. */
 export function paint(
@@ -102,7 +108,11 @@ export function paint(
   const out = new Uint8Array(width * height * 4);
   const n = 4;
   for (let py = 0; py < height; py++) {
+    const row = layers.filter(({ shape: { box } }) => box[1] <= py + 1 && box[3] >= py);
     for (let px = 0; px < width; px++) {
+      // Only the layers whose bounds reach this pixel can colour it.
+      const here = row.filter(({ shape: { box } }) => box[0] <= px + 1 && box[2] >= px);
+      if (here.length === 0 && background[3] === 0) continue;
       let r = 0;
       let g = 0;
       let b = 0;
@@ -112,8 +122,8 @@ export function paint(
           const x = px + (sx + 0.5) / n;
           const y = py + (sy + 0.5) / n;
           let color = background;
-          for (let i = layers.length - 1; i >= 0; i--) {
-            const layer = layers[i]!;
+          for (let i = here.length - 1; i >= 0; i--) {
+            const layer = here[i]!;
             if (layer.shape(x, y)) {
               color = layer.color;
               break;
