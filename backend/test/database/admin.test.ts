@@ -1,15 +1,13 @@
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Backend } from '../../src/server.js';
-import { startTestBackend } from '../helpers.js';
-import { NS, eventually } from './helpers.js';
+import { NS, eventually, startDb, type DbServer } from './helpers.js';
 
 describe('firebase-admin against the backend', () => {
-  let backend: Backend;
+  let backend: DbServer;
   let app: App;
   beforeAll(async () => {
-    backend = await startTestBackend();
+    backend = await startDb();
     process.env.FIREBASE_DATABASE_EMULATOR_HOST = `127.0.0.1:${backend.port}`;
     app = initializeApp(
       { projectId: 'movira-local', databaseURL: `http://127.0.0.1:${backend.port}?ns=${NS}` },
@@ -32,11 +30,9 @@ describe('firebase-admin against the backend', () => {
     });
     const result = await db.ref('counter').transaction((n: number | null) => (n ?? 0) + 1);
     expect(result.committed).toBe(true);
-    expect(backend.database.read('counter')).toBe(1);
+    expect(backend.db.read('counter')).toBe(1);
     await eventually(() =>
-      expect(backend.database.connectionAuths()).toContainEqual(
-        expect.objectContaining({ admin: true }),
-      ),
+      expect(backend.db.connectionAuths()).toContainEqual(expect.objectContaining({ admin: true })),
     );
   });
 });

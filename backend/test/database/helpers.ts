@@ -1,4 +1,7 @@
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
@@ -10,7 +13,10 @@ import {
   type DatabaseService,
 } from '../../src/database/index.js';
 import { HttpError, sendJson } from '../../src/http/util.js';
-import { tempDir } from '../helpers.js';
+
+export function tempDir(prefix = 'movira-db-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
 
 export const NS = 'movira-local-default-rtdb';
 

@@ -1,0 +1,134 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { onValue, ref, set } from 'firebase/database';
+import { describe, expect, it } from 'vitest';
+import { eventually, sdkClient, startDb, tempDir } from './helpers.js';
+
+const backendDir = path.resolve(__dirname, '../..');
+
+function spawnBackend(
+  port: number,
+  dataDir: string,
+): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'src/main.ts', '--port', String(port), '--data', dataDir],
+    {
+      cwd: backendDir,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let out = '';
+  return new Promise((resolve, reject) => {
+    const onData = (d: Buffer) => {
+      out += d.toString();
+      const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+      if (m) resolve({ child, port: Number(m[1]) });
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+    child.once('exit', (code) => reject(new Error(`backend exited with ${code}: ${out}`)));
+  });
+}
+
+async function restGet(port: number, dataDir: string, p: string): Promise<unknown> {
+  const secret = fs.readFileSync(path.join(dataDir, 'database', 'admin-secret'), 'utf8').trim();
+  const res = await fetch(`http://127.0.0.1:${port}/${p}.json`, {
+    headers: { Authorization: `Bearer ${secret}` },
+  });
+  return res.json();
+}
+
+describe('durability', () => {
+  it('every write acknowledged before kill -9 is there after restart', async () => {
+    const dataDir = tempDir();
+    const first = await spawnBackend(0, dataDir);
+    const client = sdkClient(first.port);
+    const acked: number[] = [];
+    // Ten writers keep writing; the process dies while some writes are still in flight.
+    const writers = Array.from({ length: 10 }, async (_, w) => {
+      for (let i = 0; ; i++) {
+        const n = w * 10000 + i;
+        try {
+          await set(ref(client.db, `kill/${n}`), { n });
+        } catch {
+          return;
+        }
+        acked.push(n);
+        if (first.child.exitCode !== null || first.child.signalCode !== null) return;
+      }
+    });
+    await eventually(() => expect(acked.length).toBeGreaterThan(300), 15000);
+    const seenAtKill = [...acked];
+    first.child.kill('SIGKILL');
+    await new Promise((r) => first.child.once('exit', r));
+    await client.close();
+    void Promise.allSettled(writers);
+
+    const second = await spawnBackend(0, dataDir);
+    try {
+      const stored = (await restGet(second.port, dataDir, 'kill')) as Record<string, { n: number }>;
+      for (const n of seenAtKill) expect(stored[String(n)], `write ${n}`).toEqual({ n });
+    } finally {
+      second.child.kill('SIGKILL');
+    }
+  }, 60000);
+
+  it('a client keeps its listeners across a restart on the same port and data folder', async () => {
+    const dataDir = tempDir();
+    const one = await startDb({ dataDir });
+    const listener = sdkClient(one.port);
+    const seen: unknown[] = [];
+    const off = onValue(ref(listener.db, 'status'), (s) => seen.push(s.val()));
+    const writer = sdkClient(one.port);
+    await set(ref(writer.db, 'status'), 'before');
+    await eventually(() => expect(seen).toContain('before'));
+    await one.close();
+
+    const two = await startDb({ dataDir, port: one.port });
+    try {
+      expect(two.db.read('status')).toBe('before');
+      await two.db.write('status', 'after');
+      await eventually(() => expect(seen[seen.length - 1]).toBe('after'), 15000);
+      off();
+    } finally {
+      await listener.close();
+      await writer.close();
+      await two.close();
+    }
+  }, 30000);
+
+  it('replays snapshot and log, dropping a torn last record', async () => {
+    const dataDir = tempDir();
+    const one = await startDb({ dataDir, compactBytes: 4096 });
+    for (let i = 0; i < 200; i++) await one.db.write(`rows/r${i}`, { i, text: 'x'.repeat(50) });
+    await one.db.update('rows', { r0: null, 'r1/i': -1 });
+    await one.close();
+    const dir = path.join(dataDir, 'database');
+    const files = fs.readdirSync(dir);
+    expect(files).toContain('snapshot.json');
+    expect(files.filter((f) => f.endsWith('.wal')).length).toBeLessThanOrEqual(3);
+    // A crash mid-append leaves half a record at the end of the newest log.
+    const newest = files
+      .filter((f) => f.endsWith('.wal'))
+      .sort()
+      .pop()!;
+    fs.appendFileSync(path.join(dir, newest), Buffer.from([0, 0, 1, 0, 1, 2, 3, 4, 123, 34]));
+
+    const two = await startDb({ dataDir });
+    try {
+      const rows = two.db.read('rows') as Record<string, { i: number }>;
+      expect(Object.keys(rows)).toHaveLength(199);
+      expect(rows.r1!.i).toBe(-1);
+      expect(rows.r199!.i).toBe(199);
+      await two.db.write('after', true);
+    } finally {
+      await two.close();
+    }
+    const three = await startDb({ dataDir });
+    expect(three.db.read('after')).toBe(true);
+    expect(Object.keys(three.db.read('rows') as object)).toHaveLength(199);
+    await three.close();
+  });
+});
