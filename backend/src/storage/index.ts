@@ -57,7 +57,6 @@ interface UploadSession {
   contentType: string;
   change: MetadataChange;
   file: string;
-  fh?: fsp.FileHandle;
   busy: boolean;
   touched: number;
   final?: ObjectRecord;
@@ -88,8 +87,6 @@ export async function createStorage(options: StorageOptions): Promise<StorageSer
 
   async function dropSession(s: UploadSession): Promise<void> {
     sessions.delete(s.id);
-    await s.fh?.close().catch(() => undefined);
-    s.fh = undefined;
     await fsp.rm(s.file, { force: true });
   }
 
@@ -241,6 +238,8 @@ export async function createStorage(options: StorageOptions): Promise<StorageSer
       change.fields.contentType ?? checkContentType(req.headers['x-goog-upload-header-content-type']) ?? 'application/octet-stream';
     const id = crypto.randomBytes(24).toString('base64url');
     const file = path.join(store.uploadDir, `session-${id}`);
+    // No file handle stays open between requests: many idle sessions must not exhaust descriptors.
+    await fsp.writeFile(file, '');
     const session: UploadSession = {
       id,
       bucket,
@@ -251,7 +250,6 @@ export async function createStorage(options: StorageOptions): Promise<StorageSer
       contentType,
       change,
       file,
-      fh: await fsp.open(file, 'w'),
       busy: false,
       touched: Date.now(),
     };
@@ -323,10 +321,12 @@ export async function createStorage(options: StorageOptions): Promise<StorageSer
       if (session.received !== session.total) {
         throw new StorageError(400, `Upload has ${session.received} of ${session.total} bytes; it cannot be finalized`);
       }
-      const fh = session.fh!;
-      await fh.sync();
-      await fh.close();
-      session.fh = undefined;
+      const fh = await fsp.open(session.file, 'r+');
+      try {
+        await fh.sync();
+      } finally {
+        await fh.close();
+      }
       const blob = await store.adoptFile(session.file);
       session.final = await commit(session.bucket, session.name, blob, session.contentType, session.change);
       session.touched = Date.now();
@@ -339,8 +339,7 @@ export async function createStorage(options: StorageOptions): Promise<StorageSer
   /** Appends one chunk; a chunk that does not arrive whole is rolled back so the client can resend it. */
   async function receiveChunk(req: IncomingMessage, session: UploadSession): Promise<void> {
     const start = session.received;
-    const fh = session.fh;
-    if (!fh) throw new StorageError(404, 'Upload session not found');
+    const fh = await fsp.open(session.file, 'r+');
     let position = start;
     let overflow = false;
     try {
@@ -360,6 +359,8 @@ export async function createStorage(options: StorageOptions): Promise<StorageSer
     } catch (err) {
       await fh.truncate(start).catch(() => undefined);
       throw err;
+    } finally {
+      await fh.close();
     }
   }
 
