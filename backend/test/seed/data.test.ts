@@ -141,6 +141,14 @@ describe('settings', () => {
     expect(s.country).toBe('Venezuela');
     expect(s.panic).toMatch(/^\d+$/);
   });
+
+  it('names its country by a label of the app country table, whose code the demo phones carry', async () => {
+    const { countries } = await import('../../../app/src/shell/config/countries.js');
+    const rows = countries.filter((c) => c.label === tree.settings.country);
+    expect(rows).toHaveLength(1);
+    for (const u of Object.values(tree.users))
+      expect(u.mobile.startsWith(`+${rows[0]!.phone}`)).toBe(true);
+  });
 });
 
 describe('car types, promos and cancellation reasons', () => {
@@ -345,5 +353,22 @@ describe('places on the demo city map', () => {
       expect(Number.isInteger(place.count) && place.count > 0).toBe(true);
       expect(await map.addressFromCoords(place)).toBe(place.description);
     }
+  });
+});
+
+describe('translation key candidates', () => {
+  it('finds keys by their cues and scores fields lower', async () => {
+    const { extractCandidates } = await import('../../src/seed/extract-keys.js');
+    const text = [
+      'Show an alert titled with key `alert` and the text of key `user_issue_contact_admin`.',
+      'On failure: alert (`alert`, `proper_email`).',
+      '| `trip_cost` | number | the fare |',
+      'Buttons `cancel` (does nothing) and `ok`.',
+    ].join('\n');
+    const score = Object.fromEntries(extractCandidates(text).map((c) => [c.key, c.score]));
+    expect(score.user_issue_contact_admin).toBeGreaterThanOrEqual(3);
+    expect(score.proper_email).toBeGreaterThanOrEqual(3);
+    expect(score.ok).toBeGreaterThan(0);
+    expect(score.trip_cost).toBeLessThanOrEqual(0);
   });
 });
