@@ -1,0 +1,149 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { createAuth, type AuthService } from '../../src/auth/index.js';
+import { KEY_FILE } from '../../src/auth/keys.js';
+import { LOG_FILE } from '../../src/auth/store.js';
+import { createOutbox } from '../../src/outbox/index.js';
+import { startTestBackend, tempDir } from '../helpers.js';
+import { refresh, requestPhoneCode, toolkit } from './client.js';
+
+const owner = { Authorization: 'Bearer owner' };
+
+describe('accounts across a restart', () => {
+  it('keeps accounts, changes, deletions, sessions and the signing key', async () => {
+    const first = await startTestBackend();
+    const dataDir = first.options.dataDir;
+    const project = `projects/${first.auth.projectId}`;
+    const { sessionInfo, code } = await requestPhoneCode(first, '+15550109000');
+    const phone = await toolkit(first, 'accounts:signInWithPhoneNumber', { sessionInfo, code });
+    await toolkit(
+      first,
+      `${project}/accounts`,
+      { localId: 'kept', email: 'kept@example.com' },
+      owner,
+    );
+    await toolkit(
+      first,
+      `${project}/accounts:update`,
+      { localId: 'kept', displayName: 'Kept Person' },
+      owner,
+    );
+    await toolkit(first, `${project}/accounts`, { localId: 'gone' }, owner);
+    await toolkit(first, `${project}/accounts:delete`, { localId: 'gone' }, owner);
+    await first.close();
+
+    const second = await startTestBackend({ dataDir });
+    try {
+      const found = await toolkit(
+        second,
+        `${project}/accounts:lookup`,
+        { localId: ['kept', 'gone'], phoneNumber: ['+15550109000'] },
+        owner,
+      );
+      const users = found.json.users as Array<Record<string, unknown>>;
+      expect(users.map((u) => [u.localId, u.email ?? u.phoneNumber, u.displayName])).toEqual([
+        ['kept', 'kept@example.com', 'Kept Person'],
+        [phone.json.localId, '+15550109000', undefined],
+      ]);
+      // Sessions opened before the restart go on: the ID token verifies and the refresh token works.
+      await expect(second.auth.verifyIdToken(phone.json.idToken as string)).resolves.toMatchObject({
+        phone_number: '+15550109000',
+      });
+      const refreshed = await refresh(second, phone.json.refreshToken as string);
+      expect(refreshed.json.user_id).toBe(phone.json.localId);
+    } finally {
+      await second.close();
+    }
+    const keyMode = fs.statSync(path.join(dataDir, 'auth', KEY_FILE)).mode & 0o777;
+    expect(keyMode).toBe(0o600);
+    // Refresh tokens are kept only as digests.
+    expect(fs.readFileSync(path.join(dataDir, 'auth', LOG_FILE), 'utf8')).not.toContain(
+      phone.json.refreshToken as string,
+    );
+  });
+});
+
+describe('the account log', () => {
+  const open = (dataDir: string): Promise<AuthService> =>
+    createAuth({
+      dataDir,
+      projectId: 'movira-local',
+      outbox: createOutbox({ dataDir }),
+      localMode: true,
+    });
+  async function withAccounts(dataDir: string, uids: string[]): Promise<void> {
+    const backend = await startTestBackend({ dataDir });
+    for (const localId of uids) {
+      await toolkit(backend, `projects/${backend.auth.projectId}/accounts`, { localId }, owner);
+    }
+    await backend.close();
+  }
+
+  async function uidsIn(dataDir: string): Promise<string[]> {
+    const backend = await startTestBackend({ dataDir });
+    try {
+      const res = await fetch(
+        `${backend.origin}/identitytoolkit.googleapis.com/v1/projects/${backend.auth.projectId}/accounts:batchGet?maxResults=100`,
+        { headers: owner },
+      );
+      return ((await res.json()) as { users: Array<{ localId: string }> }).users.map(
+        (u) => u.localId,
+      );
+    } finally {
+      await backend.close();
+    }
+  }
+
+  it('drops a record cut short by a crash and carries on writing after it', async () => {
+    const dataDir = tempDir();
+    await withAccounts(dataDir, ['a', 'b']);
+    const log = path.join(dataDir, 'auth', LOG_FILE);
+    const intact = fs.statSync(log).size;
+    fs.appendFileSync(log, '0123456789abcdef {"t":"put","a":{"localId":"torn"');
+    expect(await uidsIn(dataDir)).toEqual(['a', 'b']);
+    expect(fs.statSync(log).size).toBe(intact);
+    await withAccounts(dataDir, ['c']);
+    expect(await uidsIn(dataDir)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('refuses to start on damage before the last record rather than lose accounts', async () => {
+    const dataDir = tempDir();
+    await withAccounts(dataDir, ['a', 'b', 'c']);
+    const log = path.join(dataDir, 'auth', LOG_FILE);
+    const lines = fs.readFileSync(log, 'utf8').split('\n');
+    lines[1] = lines[1]!.replace('"b"', '"x"');
+    fs.writeFileSync(log, lines.join('\n'));
+    await expect(open(dataDir)).rejects.toThrow(/damaged at byte \d+/);
+  });
+
+  it('compacts a long history on start without losing the current state', async () => {
+    const dataDir = tempDir();
+    const backend = await startTestBackend({ dataDir });
+    const update = `projects/${backend.auth.projectId}/accounts:update`;
+    await toolkit(
+      backend,
+      `projects/${backend.auth.projectId}/accounts`,
+      { localId: 'busy' },
+      owner,
+    );
+    for (let i = 0; i < 1100; i++)
+      await toolkit(backend, update, { localId: 'busy', displayName: `name ${i}` }, owner);
+    await backend.close();
+    const log = path.join(dataDir, 'auth', LOG_FILE);
+    const before = fs.statSync(log).size;
+    const reopened = await startTestBackend({ dataDir });
+    try {
+      expect(fs.statSync(log).size).toBeLessThan(before / 100);
+      const res = await toolkit(
+        reopened,
+        `projects/${reopened.auth.projectId}/accounts:lookup`,
+        { localId: ['busy'] },
+        owner,
+      );
+      expect((res.json.users as Array<{ displayName: string }>)[0]?.displayName).toBe('name 1099');
+    } finally {
+      await reopened.close();
+    }
+  });
+});
