@@ -1,0 +1,75 @@
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend } from '../helpers.js';
+import type { Backend } from '../../src/server.js';
+import { adminDb } from './helpers.js';
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+let backend: Backend;
+let admin: ReturnType<typeof adminDb>;
+let browser: Browser;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  admin = adminDb(backend);
+  browser = await chromium.launch({ executablePath: chromiumPath() });
+  await admin.db.ref().update({
+    settings: { decimal: 2, code: 'USD' },
+    'users/walletRider': { walletBalance: 0 },
+  });
+});
+afterAll(async () => {
+  await browser?.close();
+  await admin?.close();
+  await backend?.close();
+});
+
+/** Posts the order form the way the app's web view opens the provider page. */
+async function openCheckout(fields: Record<string, string>) {
+  const page = await browser.newPage();
+  const inputs = Object.entries(fields)
+    .map(([k, v]) => `<input type="hidden" name="${k}" value="${v}">`)
+    .join('');
+  await page.setContent(
+    `<form id="f" method="post" action="${backend.origin}/test-checkout">${inputs}</form>`,
+  );
+  await Promise.all([
+    page.waitForURL(/\/test-checkout$/),
+    page.evaluate(() => (document.getElementById('f') as HTMLFormElement).submit()),
+  ]);
+  return page;
+}
+
+describe('test checkout in a browser', () => {
+  it('pays a wallet top-up with a click and ends on /success', async () => {
+    const page = await openCheckout({
+      order_id: 'wallet-walletRider-ABCD',
+      amount: '12.5',
+      currency: 'USD',
+    });
+    await expect(page.getByTestId('amount').textContent()).resolves.toBe('12.50 USD');
+    await Promise.all([page.waitForURL(/\/success\?/), page.getByTestId('pay').click()]);
+    const end = new URL(page.url());
+    expect(end.searchParams.get('order_id')).toBe('wallet-walletRider-ABCD');
+    await page.reload();
+    expect((await admin.db.ref('users/walletRider/walletBalance').get()).val()).toBe(12.5);
+    await page.close();
+  });
+
+  it('ends on /cancel when the payer cancels', async () => {
+    const page = await openCheckout({
+      order_id: 'wallet-walletRider-WXYZ',
+      amount: '3',
+      currency: 'USD',
+    });
+    await Promise.all([page.waitForURL(/\/cancel/), page.getByTestId('cancel').click()]);
+    expect(new URL(page.url()).pathname).toBe('/cancel');
+    expect((await admin.db.ref('payments/wallet-walletRider-WXYZ').get()).exists()).toBe(false);
+    await page.close();
+  });
+});
