@@ -39,6 +39,25 @@ function localAuth(app: App, origin: string): Auth {
   }
 }
 
+// The SDK waits for a connection indefinitely; a backend whose database does not answer should
+// fail the start-up with a reason instead of hanging it.
+const FIRST_READ_MS = 20_000;
+
+async function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`seeding: the database did not answer ${what} within ${ms} ms`)),
+      ms,
+    );
+  });
+  try {
+    return await Promise.race([work, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 const running = new WeakMap<Backend, Promise<SeedReport>>();
 
 /**
@@ -68,7 +87,7 @@ async function seed(backend: Backend): Promise<SeedReport> {
   );
   try {
     const db = getDatabase(app);
-    if ((await db.ref('settings').get()).exists()) {
+    if ((await withTimeout(db.ref('settings').get(), FIRST_READ_MS, 'reading settings')).exists()) {
       await listDemoAccounts(backend, async (uid) =>
         (await db.ref(`users/${uid}/usertype`).get()).exists(),
       );
