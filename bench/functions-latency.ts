@@ -1,0 +1,87 @@
+// Latency of the server functions through real HTTP against a live local backend:
+// e-mail code request and check, sign-up, and a paid checkout.
+// Run: cd backend && npx tsx ../bench/functions-latency.ts
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startBackend } from '../backend/src/server.js';
+
+const RUNS = 50;
+
+function line(label: string, values: number[]): void {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]!;
+  console.log(
+    `${label.padEnd(34)} n ${String(sorted.length).padStart(4)}   median ${at(0.5).toFixed(1).padStart(7)} ms   p95 ${at(0.95).toFixed(1).padStart(7)} ms   max ${sorted.at(-1)!.toFixed(1).padStart(7)} ms`,
+  );
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-bench-fn-'));
+  const backend = await startBackend({ port: 0, dataDir });
+  let last = '';
+  const post = async (p: string, body: unknown, form = false) => {
+    const t0 = performance.now();
+    const res = await fetch(`${backend.origin}${p}`, {
+      method: 'POST',
+      headers: { 'Content-Type': form ? 'application/x-www-form-urlencoded' : 'application/json' },
+      body: form
+        ? new URLSearchParams(body as Record<string, string>).toString()
+        : JSON.stringify(body),
+      redirect: 'manual',
+    });
+    const text = await res.text();
+    const ms = performance.now() - t0;
+    if (res.status >= 400) throw new Error(`${p} answered ${res.status}`);
+    last = text;
+    return ms;
+  };
+
+  const request: number[] = [];
+  const verify: number[] = [];
+  const signup: number[] = [];
+  const topUp: number[] = [];
+  const uids: string[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const email = `bench${i}@example.com`;
+    request.push(await post('/request_email_otp', { email }));
+    const code = backend.outbox.list({ kind: 'email', to: email })[0]!.code!;
+    verify.push(await post('/verify_email_otp', { email, otp: code }));
+    signup.push(
+      await post('/user_signup', {
+        regData: {
+          usertype: 'customer',
+          firstName: 'Bench',
+          lastName: 'User',
+          email: `signup${i}@example.com`,
+          mobile: `+1555${String(i).padStart(7, '0')}`,
+          acceptedTerms: true,
+        },
+      }),
+    );
+    uids.push((JSON.parse(last) as { uid: string }).uid);
+  }
+  const res = await fetch(`${backend.origin}/check_user_exists`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: 'signup0@example.com' }),
+  });
+  if (!((await res.json()) as { users: unknown[] }).users.length)
+    throw new Error('sign-up not found');
+  // Top-ups need a user record; the sign-ups made them.
+  for (let i = 0; i < RUNS; i++) {
+    topUp.push(
+      await post('/test-checkout/pay', { order_id: `wallet-${uids[i]}-B${i}`, amount: '5' }, true),
+    );
+  }
+
+  console.log(`server functions, ${RUNS} sequential calls each, node ${process.version}`);
+  line('request_email_otp', request);
+  line('verify_email_otp (new account)', verify);
+  line('user_signup', signup);
+  line('test-checkout/pay (wallet top-up)', topUp);
+  await backend.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+void main();
