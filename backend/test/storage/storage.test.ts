@@ -293,6 +293,30 @@ describe('durability', () => {
   });
 });
 
+describe('shared bytes', () => {
+  it('keeps a picture stored under two names until both are gone, and leaves no stale blob behind', async () => {
+    const own = await startStorageServer();
+    const blobs = () => fs.readdirSync(path.join(own.dataDir, 'storage', 'blobs')).length;
+    try {
+      const same = Buffer.from('the same picture');
+      const a = await own.storage.putObject('cars/a', same, 'image/png', own.origin);
+      const b = await own.storage.putObject('cars/b', same, 'image/png', own.origin);
+      expect(blobs()).toBe(1);
+      const del = await fetch(`${own.origin}/v0/b/${BUCKET}/o/cars%2Fa`, { method: 'DELETE', headers: { Authorization: 'Firebase test:alice' } });
+      expect(del.status).toBe(204);
+      expect((await fetch(a.downloadUrl)).status).toBe(404);
+      expect(await (await fetch(b.downloadUrl)).text()).toBe('the same picture');
+
+      const replaced = await own.storage.putObject('cars/b', Buffer.from('a new picture'), 'image/png', own.origin);
+      expect((await fetch(b.downloadUrl)).status).toBe(403);
+      expect(await (await fetch(replaced.downloadUrl)).text()).toBe('a new picture');
+      expect(blobs()).toBe(1);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('crash safety', () => {
   function startProcess(dataDir: string): Promise<{ url: string; kill(): Promise<void> }> {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--port', '0', '--data', dataDir], {
