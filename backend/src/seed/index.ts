@@ -3,6 +3,7 @@ import { deleteApp, initializeApp, type App, type Credential } from 'firebase-ad
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import { databaseNamespace } from '../config.js';
+import type { DemoAccount as DemoRow } from '../outbox/index.js';
 import type { Backend } from '../server.js';
 import { buildSeedTree, demoAccounts, seedPictures, type DemoAccount } from './data.js';
 
@@ -11,14 +12,6 @@ export interface SeedReport {
   seeded: boolean;
   pictures: number;
   accounts: number;
-}
-
-/** A row of the developer outbox's demo account list. */
-interface DemoRow {
-  role: string;
-  name: string;
-  phone?: string;
-  email?: string;
 }
 
 // In emulator mode firebase-admin sends the `owner` token and looks up no Google credential.
@@ -175,9 +168,6 @@ async function listDemoAccounts(
   backend: Backend,
   exists: (uid: string) => Promise<boolean>,
 ): Promise<void> {
-  // The outbox lists demo accounts on /__dev once it supports it.
-  const outbox = backend.outbox as { setDemoAccounts?: (rows: DemoRow[]) => void };
-  if (typeof outbox.setDemoAccounts !== 'function') return;
   const rows: DemoRow[] = [];
   for (const a of demoAccounts) {
     if (!(await exists(a.uid))) continue;
@@ -188,5 +178,6 @@ async function listDemoAccounts(
       email: a.email,
     });
   }
-  outbox.setDemoAccounts(rows);
+  // Listed on the developer outbox page (/__dev) so people know whom to sign in as.
+  backend.outbox.setDemoAccounts(rows);
 }

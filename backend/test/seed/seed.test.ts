@@ -105,10 +105,10 @@ describe('seeding a fresh backend', () => {
     expect(Buffer.from(await res.arrayBuffer()).equals(expected)).toBe(true);
   });
 
-  it('lists the demo accounts on the developer outbox when it can', () => {
-    const outbox = backend.outbox as { demoAccounts?: () => { role: string; phone?: string }[] };
-    if (typeof outbox.demoAccounts !== 'function') return;
-    const rows = outbox.demoAccounts();
+  it('lists the demo accounts on the developer outbox', async () => {
+    const res = await fetch(`${backend.origin}/__dev/api/demo-accounts`);
+    expect(res.status).toBe(200);
+    const rows = (await res.json()) as { role: string; phone?: string }[];
     expect(rows.map((r) => r.role).sort()).toEqual([
       'driver',
       'driver',
