@@ -60,6 +60,15 @@ describe('e-mail code sign-in', () => {
     expect(cred2.user.uid).toBe(cred.user.uid);
   });
 
+  it('lets a code sign in once when it is checked twice at the same moment', async () => {
+    const email = 'racer@example.com';
+    const code = await requestCode(email);
+    const answers = await Promise.all(
+      [1, 2, 3].map(() => call(backend, '/verify_email_otp', { email, otp: code })),
+    );
+    expect(answers.filter((a) => a.status === 200 && a.body.token)).toHaveLength(1);
+  });
+
   it('keeps no readable code in the database', async () => {
     const code = await requestCode('hash.check@example.com');
     const all = JSON.stringify((await admin.db.ref('otp').get()).val());
