@@ -527,6 +527,8 @@ export async function createStorage(options: StorageOptions): Promise<StorageSer
         await drain(req);
         const status = err instanceof StorageError ? err.status : 500;
         const message = err instanceof StorageError ? err.message : 'Internal error';
+        // The browser SDK reports the status text as the error's server response, so it carries the message too.
+        res.statusMessage = message.replace(/[^\x20-\x7e]/g, '?').slice(0, 200);
         sendJson(res, status, { error: { code: status, message } });
       }
       return true;

@@ -7,17 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createOutbox, isLocalRequest, type OutboxEntry } from '../../src/outbox/index.js';
 import type { Backend } from '../../src/server.js';
 import { startTestBackend, tempDir } from '../helpers.js';
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const file = path.join(dir, name);
-      if (fs.existsSync(file)) return file;
-    }
-  }
-  return undefined;
-}
+import { chromiumPath } from '../storage/harness.js';
 
 function otherLocalAddress(): string | undefined {
   return Object.values(os.networkInterfaces())
