@@ -45,12 +45,15 @@ export function webBuildIsStale(app = appDir) {
 
 let child;
 let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    stopping = true;
-    if (child && child.exitCode === null) child.kill(signal);
-    else process.exit(130);
-  });
+
+function forwardSignals() {
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.on(signal, () => {
+      stopping = true;
+      if (child && child.exitCode === null) child.kill(signal);
+      else process.exit(130);
+    });
+  }
 }
 
 function run(cmd, args, options) {
@@ -86,12 +89,16 @@ export function backendArgs(argv, cwd = process.cwd()) {
 }
 
 async function main() {
+  forwardSignals();
+  const argv = process.argv.slice(2);
+  // `--build-only`: bring app/dist up to date and stop (the e2e tests' global setup uses it).
+  const buildOnly = argv.includes('--build-only');
   if (webBuildIsStale()) await buildWeb();
   else console.log('web app is up to date (app/dist)');
-  if (stopping) return;
+  if (stopping || buildOnly) return;
 
   const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
-  child = spawn(process.execPath, [tsxCli, 'src/main.ts', ...backendArgs(process.argv.slice(2))], {
+  child = spawn(process.execPath, [tsxCli, 'src/main.ts', ...backendArgs(argv)], {
     cwd: path.join(root, 'backend'),
     stdio: ['inherit', 'pipe', 'inherit'],
   });

@@ -80,7 +80,7 @@ const icons = {
     '<path d="M9 5l7 7-7 7" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/>',
   close:
     '<path d="M6 6l12 12M18 6 6 18" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round"/>',
-  'locate':
+  locate:
     '<circle cx="12" cy="12" r="6.5" fill="none" stroke="#fff" stroke-width="1.8"/><circle cx="12" cy="12" r="2.6" fill="#fff"/><path d="M12 2v3.5M12 18.5V22M2 12h3.5M18.5 12H22" stroke="#fff" stroke-width="1.8" stroke-linecap="round"/>',
   search:
     '<circle cx="10.5" cy="10.5" r="6.5" fill="none" stroke="#fff" stroke-width="2"/><path d="M15.5 15.5 21 21" stroke="#fff" stroke-width="2.2" stroke-linecap="round"/>',
@@ -185,7 +185,12 @@ const pictures = {
      <path d="M17 87a38 30 0 0 1 66 0A50 50 0 0 1 17 87z" fill="#9aa4a8"/>`,
     { scales: [1, 2, 3] },
   ],
-  'microBlackCar.png': [100, 60, `<g transform="translate(0 2)">${car('#1d1f21')}</g>`, { scales: [1, 2, 3] }],
+  'microBlackCar.png': [
+    100,
+    60,
+    `<g transform="translate(0 2)">${car('#1d1f21')}</g>`,
+    { scales: [1, 2, 3] },
+  ],
   'car_top.png': [
     40,
     40,
@@ -260,7 +265,13 @@ async function main() {
   fs.mkdirSync(iconsDir, { recursive: true });
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     const jobs = [];
@@ -273,7 +284,15 @@ async function main() {
     for (const [name, body] of Object.entries(icons)) {
       for (const scale of [1, 2, 3]) {
         const out = `${name}${scale === 1 ? '' : `@${scale}x`}.png`;
-        jobs.push({ out: path.join(iconsDir, out), w: 24, h: 24, body, scale, type: 'png', iconMask: true });
+        jobs.push({
+          out: path.join(iconsDir, out),
+          w: 24,
+          h: 24,
+          body,
+          scale,
+          type: 'png',
+          iconMask: true,
+        });
       }
     }
     for (const job of jobs) await render(browser, job);
@@ -284,7 +303,10 @@ async function main() {
 }
 
 async function render(browser, { out, w, h, body, scale, type, iconMask }) {
-  const context = await browser.newContext({ viewport: { width: w, height: h }, deviceScaleFactor: scale });
+  const context = await browser.newContext({
+    viewport: { width: w, height: h },
+    deviceScaleFactor: scale,
+  });
   const page = await context.newPage();
   // Icons use black as "cut-out": drawn as a luminance mask so the result is white on transparent.
   const svg = iconMask

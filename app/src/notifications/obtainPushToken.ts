@@ -14,7 +14,12 @@ export const pushChannels: PushChannelSpec[] = [
     lightColor: '#FF0000',
   },
   { id: 'bookings', name: 'Booking notifications', sound: 'horn.wav', importance: 'default' },
-  { id: 'bookings-repeat', name: 'Booking long notifications', sound: 'repeat.wav', importance: 'default' },
+  {
+    id: 'bookings-repeat',
+    name: 'Booking long notifications',
+    sound: 'repeat.wav',
+    importance: 'default',
+  },
 ];
 
 /**
@@ -33,6 +38,8 @@ export async function obtainPushToken(): Promise<string | undefined> {
       console.warn('no push token', err);
     }
   }
-  void push.createChannels(pushChannels).catch((err: unknown) => console.warn('push channels', err));
+  void push
+    .createChannels(pushChannels)
+    .catch((err: unknown) => console.warn('push channels', err));
   return token || undefined;
 }

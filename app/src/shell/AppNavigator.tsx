@@ -1,6 +1,9 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Dimensions, Image, Platform, Pressable, StyleSheet } from 'react-native';
 
@@ -21,7 +24,8 @@ const TALL_TAB_BAR_SIZES = [780, 812, 844, 896, 926];
 /** iPhones with a home indicator get the taller tab bar; decided once, from the window at start. */
 export function hasTallTabBar(iphone: boolean, window: { width: number; height: number }): boolean {
   return (
-    iphone && (TALL_TAB_BAR_SIZES.includes(window.height) || TALL_TAB_BAR_SIZES.includes(window.width))
+    iphone &&
+    (TALL_TAB_BAR_SIZES.includes(window.height) || TALL_TAB_BAR_SIZES.includes(window.width))
   );
 }
 
@@ -63,11 +67,46 @@ type TabSpec = {
 };
 
 const TAB_SPECS: TabSpec[] = [
-  { name: 'Map', screen: screens.MapScreen, title: 'home', header: false, icons: [tabIcons.home, tabIcons.homeOutline], users: 'customer' },
-  { name: 'DriverTrips', screen: screens.DriverTrips, title: 'task_list', header: true, icons: [tabIcons.home, tabIcons.homeOutline], users: 'driver' },
-  { name: 'RideList', screen: screens.RideListPage, title: 'ride_list_title', header: true, icons: [tabIcons.list, tabIcons.listOutline], users: 'all' },
-  { name: 'Wallet', screen: screens.WalletDetails, title: 'my_wallet_tile', header: true, icons: [tabIcons.wallet, tabIcons.walletOutline], users: 'all' },
-  { name: 'Settings', screen: screens.SettingsScreen, title: 'settings_title', header: true, icons: [tabIcons.gear, tabIcons.gearOutline], users: 'all' },
+  {
+    name: 'Map',
+    screen: screens.MapScreen,
+    title: 'home',
+    header: false,
+    icons: [tabIcons.home, tabIcons.homeOutline],
+    users: 'customer',
+  },
+  {
+    name: 'DriverTrips',
+    screen: screens.DriverTrips,
+    title: 'task_list',
+    header: true,
+    icons: [tabIcons.home, tabIcons.homeOutline],
+    users: 'driver',
+  },
+  {
+    name: 'RideList',
+    screen: screens.RideListPage,
+    title: 'ride_list_title',
+    header: true,
+    icons: [tabIcons.list, tabIcons.listOutline],
+    users: 'all',
+  },
+  {
+    name: 'Wallet',
+    screen: screens.WalletDetails,
+    title: 'my_wallet_tile',
+    header: true,
+    icons: [tabIcons.wallet, tabIcons.walletOutline],
+    users: 'all',
+  },
+  {
+    name: 'Settings',
+    screen: screens.SettingsScreen,
+    title: 'settings_title',
+    header: true,
+    icons: [tabIcons.gear, tabIcons.gearOutline],
+    users: 'all',
+  },
 ];
 
 /** The tabs a user type sees, in bar order. */
@@ -163,7 +202,11 @@ export default function AppNavigator() {
   return (
     <NavigationContainer ref={navigationRef} onReady={() => setReady(true)}>
       {signedIn ? (
-        <Stack.Navigator key="signed-in" initialRouteName="TabRoot" screenOptions={{ ...stackOptions, ...header }}>
+        <Stack.Navigator
+          key="signed-in"
+          initialRouteName="TabRoot"
+          screenOptions={{ ...stackOptions, ...header }}
+        >
           <Stack.Screen name="TabRoot" component={TabRoot} options={{ headerShown: false }} />
           {SIGNED_IN_ROUTES.map(([name, component, title]) => (
             <Stack.Screen
@@ -181,7 +224,11 @@ export default function AppNavigator() {
           ))}
         </Stack.Navigator>
       ) : (
-        <Stack.Navigator key="signed-out" initialRouteName="Login" screenOptions={{ ...stackOptions, headerShown: false }}>
+        <Stack.Navigator
+          key="signed-out"
+          initialRouteName="Login"
+          screenOptions={{ ...stackOptions, headerShown: false }}
+        >
           <Stack.Screen name="Login" component={screens.LoginScreen} />
           <Stack.Screen name="Register" component={screens.RegistrationPage} />
         </Stack.Navigator>

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
 import type { LanguageRecord } from '@/data/types';
+import { setDocumentLanguage } from '@/platform/document';
 
 // The translation table and the active locales. Screens read texts with `t`, and redraw on a
 // change of language through `useI18n`.
@@ -15,7 +16,13 @@ interface I18nState {
   version: number;
 }
 
-let state: I18nState = { table: {}, fallbackLocale: undefined, locale: 'en', dateLocale: 'en', version: 0 };
+let state: I18nState = {
+  table: {},
+  fallbackLocale: undefined,
+  locale: 'en',
+  dateLocale: 'en',
+  version: 0,
+};
 const listeners = new Set<() => void>();
 
 function update(patch: Partial<I18nState>) {
@@ -45,6 +52,7 @@ export function defaultLocales(langlist: readonly LanguageRecord[]) {
 export function setLocales(langLocale: string | undefined, dateLocale: string | undefined) {
   if (!langLocale) return;
   update({ locale: langLocale, dateLocale: dateLocale || langLocale });
+  setDocumentLanguage(langLocale, isRTLLocale(langLocale));
 }
 
 /** The text of `key` in the active language, else in the default one; undefined when neither has it. */
@@ -106,7 +114,13 @@ const snapshot = () => state.version;
 /** Redraws the caller when translations or locales change; returns the lookup helpers. */
 export function useI18n() {
   useSyncExternalStore(subscribe, snapshot, snapshot);
-  return { t, lookup, locale: state.locale, dateLocale: state.dateLocale, rtl: isRTLLocale(state.locale) };
+  return {
+    t,
+    lookup,
+    locale: state.locale,
+    dateLocale: state.dateLocale,
+    rtl: isRTLLocale(state.locale),
+  };
 }
 
 /** Test hook: back to the state of a fresh start. */

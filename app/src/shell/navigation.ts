@@ -21,7 +21,8 @@ export function openNotificationRoute(data: PushTapData) {
     return;
   }
   if ((TAB_NAMES as readonly string[]).includes(screen)) {
-    if (routeNames.includes('TabRoot')) navigationRef.navigate('TabRoot', { screen, params: data.params });
+    if (routeNames.includes('TabRoot'))
+      navigationRef.navigate('TabRoot', { screen, params: data.params });
     return;
   }
   if (routeNames.includes(screen)) navigationRef.navigate(screen, data.params);

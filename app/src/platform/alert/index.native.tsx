@@ -1,8 +1,13 @@
 import { Alert } from 'react-native';
 
-import type { AlertContract } from './types';
+import type { AlertButton, AlertContract, AlertOptions } from './types';
 
-export const showAlert = ((title, message, buttons, options) => {
+export const showAlert = ((
+  title: string,
+  message?: string,
+  buttons?: AlertButton[],
+  options?: AlertOptions,
+) => {
   Alert.alert(
     title,
     message,

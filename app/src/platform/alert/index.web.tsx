@@ -2,10 +2,15 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { alertQueue } from './queue';
-import type { AlertContract, AlertHostProps } from './types';
+import type { AlertButton, AlertContract, AlertHostProps, AlertOptions } from './types';
 
 // React Native's Alert does nothing in a browser, so dialogs are drawn by AlertHost.
-export const showAlert = ((title, message, buttons, options) => {
+export const showAlert = ((
+  title: string,
+  message?: string,
+  buttons?: AlertButton[],
+  options?: AlertOptions,
+) => {
   alertQueue.push({ title, message, buttons, options });
 }) satisfies AlertContract['showAlert'];
 

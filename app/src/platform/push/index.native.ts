@@ -7,10 +7,12 @@ import { tapDataOf, type PushContract } from './types';
 export const setPushOrigin = (() => {}) satisfies PushContract['setPushOrigin'];
 
 export const getPermissionGranted = (async () =>
-  (await Notifications.getPermissionsAsync()).granted) satisfies PushContract['getPermissionGranted'];
+  (await Notifications.getPermissionsAsync())
+    .granted) satisfies PushContract['getPermissionGranted'];
 
 export const requestPermission = (async () =>
-  (await Notifications.requestPermissionsAsync()).granted) satisfies PushContract['requestPermission'];
+  (await Notifications.requestPermissionsAsync())
+    .granted) satisfies PushContract['requestPermission'];
 
 export const getPushToken = (async (app) => {
   // The push service names the app by its project identifier.
@@ -53,10 +55,14 @@ export const installForegroundPresentation = (() => {
 
 export const addTapListener = ((listener) => {
   // A tap that launched the app arrived before any listener existed; handle it once.
-  const launch = Notifications.getLastNotificationResponse();
-  if (launch) {
-    Notifications.clearLastNotificationResponse();
-    listener(tapDataOf(launch.notification.request.content.data));
+  try {
+    const launch = Notifications.getLastNotificationResponse();
+    if (launch) {
+      Notifications.clearLastNotificationResponse();
+      listener(tapDataOf(launch.notification.request.content.data));
+    }
+  } catch (err) {
+    console.warn('no launch notification', err);
   }
   const sub = Notifications.addNotificationResponseReceivedListener((response) =>
     listener(tapDataOf(response.notification.request.content.data)),

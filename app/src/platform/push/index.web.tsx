@@ -82,7 +82,8 @@ async function connect(): Promise<string> {
   return token;
 }
 
-export const getPermissionGranted = (async () => true) satisfies PushContract['getPermissionGranted'];
+export const getPermissionGranted = (async () =>
+  true) satisfies PushContract['getPermissionGranted'];
 export const requestPermission = (async () => true) satisfies PushContract['requestPermission'];
 
 export const getPushToken = ((_app: { projectId: string }) => {
@@ -93,10 +94,14 @@ export const getPushToken = ((_app: { projectId: string }) => {
   return connecting;
 }) satisfies PushContract['getPushToken'];
 
-export const createChannels = (async (_channels: unknown[]) => {}) satisfies PushContract['createChannels'];
+export const createChannels = (async (
+  _channels: unknown[],
+) => {}) satisfies PushContract['createChannels'];
 // Banners are the foreground presentation in a browser; nothing to install.
-export const installForegroundPresentation = (() => {}) satisfies PushContract['installForegroundPresentation'];
-export const addTapListener = ((listener) => bannerBoard.addTapListener(listener)) satisfies PushContract['addTapListener'];
+export const installForegroundPresentation =
+  (() => {}) satisfies PushContract['installForegroundPresentation'];
+export const addTapListener = ((listener) =>
+  bannerBoard.addTapListener(listener)) satisfies PushContract['addTapListener'];
 
 export const presentLocal = (async ({ title, body, data }) => {
   bannerBoard.show({ title, body, data: data ?? {} });

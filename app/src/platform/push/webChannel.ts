@@ -19,12 +19,19 @@ export function parsePushFrame(frame: unknown): Omit<Banner, 'id'> | null {
   }
   if (!value || typeof value !== 'object') return null;
   let record = value as Record<string, unknown>;
-  if (record.message && typeof record.message === 'object') record = record.message as Record<string, unknown>;
+  if (record.message && typeof record.message === 'object')
+    record = record.message as Record<string, unknown>;
   const title = typeof record.title === 'string' ? record.title : '';
   const body =
-    typeof record.msg === 'string' ? record.msg : typeof record.body === 'string' ? record.body : '';
+    typeof record.msg === 'string'
+      ? record.msg
+      : typeof record.body === 'string'
+        ? record.body
+        : '';
   if (!title && !body) return null;
-  const data = tapDataOf(record.screen !== undefined || record.params !== undefined ? record : record.data);
+  const data = tapDataOf(
+    record.screen !== undefined || record.params !== undefined ? record : record.data,
+  );
   return { title, body, data };
 }
 
