@@ -31,6 +31,11 @@ const REDACTED_HASH = Buffer.from('REDACTED').toString('base64');
 /** Shape of the token the web SDK's test verifier hands out (`appVerificationDisabledForTesting`). */
 const TEST_VERIFIER_TOKEN = /^[0-9A-Za-z]{50}$/;
 
+interface Secret {
+  hash: string;
+  salt: string;
+}
+
 export interface SessionTokens {
   idToken: string;
   refreshToken: string;
@@ -286,15 +291,18 @@ export class AuthEngine {
   }
 
   async create(body: Body): Promise<Record<string, unknown>> {
+    const secret = await this.passwordFrom(body, true);
+    // From here to the write nothing awaits, so checks and change cannot interleave with another request.
     const uid = body.localId === undefined ? this.newUid() : checkUid(body.localId);
     if (this.store.get(uid)) throw badRequest('DUPLICATE_LOCAL_ID');
     const account = this.newAccount(uid);
-    await this.applyChanges(account, body, true);
+    this.applyChanges(account, body, true, secret);
     await this.store.put(account);
     return { kind: 'identitytoolkit#SignupNewUserResponse', ...toApi(account) };
   }
 
   async update(body: Body, admin: boolean): Promise<Record<string, unknown>> {
+    const secret = await this.passwordFrom(body, admin);
     let account: Account;
     let claims: IdTokenClaims | undefined;
     if (admin && body.idToken === undefined) {
@@ -308,7 +316,7 @@ export class AuthEngine {
       claims = resolved.claims;
     }
     const before = { email: account.email, passwordHash: account.passwordHash };
-    await this.applyChanges(account, body, admin);
+    this.applyChanges(account, body, admin, secret);
     const reply: Record<string, unknown> = {
       kind: 'identitytoolkit#SetAccountInfoResponse',
       ...toApi(account),
@@ -381,8 +389,30 @@ export class AuthEngine {
     };
   }
 
-  /** Applies the fields of a create or update request to `account`; admin-only fields need `admin`. */
-  private async applyChanges(account: Account, body: Body, admin: boolean): Promise<void> {
+  /** Validates and hashes a request's password up front, the only slow step of an account change. */
+  private async passwordFrom(body: Body, admin: boolean): Promise<Secret | undefined> {
+    const password = optionalString(body, 'password', 4096);
+    if (password === undefined) return undefined;
+    if (!admin) throw badRequest('OPERATION_NOT_ALLOWED', 'passwords are set by the server');
+    if (password.length < 6)
+      throw badRequest('WEAK_PASSWORD', 'Password should be at least 6 characters');
+    const salt = crypto.randomBytes(16);
+    return {
+      salt: salt.toString('base64'),
+      hash: (await scrypt(password, salt, 32)).toString('base64'),
+    };
+  }
+
+  /**
+   * Applies the fields of a create or update request to `account`; admin-only fields need `admin`.
+   * Synchronous on purpose: its uniqueness checks hold until the caller writes.
+   */
+  private applyChanges(
+    account: Account,
+    body: Body,
+    admin: boolean,
+    secret: Secret | undefined,
+  ): void {
     const adminOnly = [
       'phoneNumber',
       'disableUser',
@@ -444,15 +474,10 @@ export class AuthEngine {
       }
     }
 
-    const password = optionalString(body, 'password', 4096);
-    if (password !== undefined) {
-      if (!admin) throw badRequest('OPERATION_NOT_ALLOWED', 'passwords are set by the server');
-      if (password.length < 6)
-        throw badRequest('WEAK_PASSWORD', 'Password should be at least 6 characters');
+    if (secret) {
       if (!account.email) throw badRequest('MISSING_EMAIL');
-      const salt = crypto.randomBytes(16);
-      account.salt = salt.toString('base64');
-      account.passwordHash = (await scrypt(password, salt, 32)).toString('base64');
+      account.salt = secret.salt;
+      account.passwordHash = secret.hash;
       account.providerUserInfo = account.providerUserInfo.filter(
         (p) => p.providerId !== 'password',
       );

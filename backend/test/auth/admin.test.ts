@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
-import { signInWithCustomToken } from 'firebase/auth';
+import { signInWithCustomToken, signInWithEmailAndPassword } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../../src/server.js';
 import { startTestBackend } from '../helpers.js';
@@ -69,6 +69,33 @@ describe('firebase-admin user management', () => {
   ])('refuses a second account with the same %s', async (_what, first, second, code) => {
     await admin.createUser(first);
     await expect(admin.createUser(second)).rejects.toMatchObject({ code });
+  });
+
+  it('gives an e-mail address to one account only, even when created at once; its password signs in', async () => {
+    const results = await Promise.allSettled(
+      Array.from({ length: 8 }, () =>
+        admin.createUser({ email: 'race@example.com', password: 'secret-pass' }),
+      ),
+    );
+    const created = results.filter((r) => r.status === 'fulfilled');
+    expect(created).toHaveLength(1);
+    for (const r of results) {
+      if (r.status === 'rejected')
+        expect(r.reason).toMatchObject({ code: 'auth/email-already-exists' });
+    }
+    const { auth, close } = clientAuth(backend);
+    try {
+      await expect(
+        signInWithEmailAndPassword(auth, 'race@example.com', 'wrong-pass'),
+      ).rejects.toMatchObject({
+        code: 'auth/invalid-credential',
+      });
+      const { user } = await signInWithEmailAndPassword(auth, 'race@example.com', 'secret-pass');
+      expect(user.uid).toBe((created[0] as PromiseFulfilledResult<{ uid: string }>).value.uid);
+      expect((await admin.getUser(user.uid)).passwordHash).toBeUndefined();
+    } finally {
+      await close();
+    }
   });
 
   it('updates, removes the phone and deletes a user', async () => {
