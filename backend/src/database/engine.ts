@@ -10,6 +10,9 @@ export interface Peer {
   /** Messages waiting for the log record they depend on to reach the disk. */
   readonly held: Array<[number, Outgoing]>;
   transmit(msg: Outgoing): void;
+  /** Brackets a burst of transmits so they leave in one socket write. */
+  cork?(): void;
+  uncork?(): void;
 }
 
 interface Listener {
@@ -142,7 +145,9 @@ export class Engine {
     for (const peer of this.heldPeers) {
       const held = peer.held;
       let i = 0;
+      peer.cork?.();
       while (i < held.length && held[i]![0] <= lsn) peer.transmit(held[i++]![1]);
+      peer.uncork?.();
       held.splice(0, i);
       if (!held.length) this.heldPeers.delete(peer);
     }

@@ -117,6 +117,19 @@ export class Connection implements Peer {
     }
   }
 
+  // ws has no public cork; its sender corks the same socket, and corks nest.
+  private get socket(): { cork(): void; uncork(): void } | undefined {
+    return (this.ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+  }
+
+  cork(): void {
+    this.socket?.cork();
+  }
+
+  uncork(): void {
+    this.socket?.uncork();
+  }
+
   close(code = 1000, reason = ''): void {
     this.closed = true;
     this.ws.close(code, reason);

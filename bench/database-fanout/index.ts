@@ -1,0 +1,172 @@
+// Fan-out of the database: 1,000 listening clients and 10 writers on one path, next to a bare
+// `ws` broadcast of the same messages (the floor). Clients are raw protocol WebSocket clients in
+// worker threads; the server runs alone on the main thread.
+// Run: npx tsx bench/database-fanout/index.ts [--listeners N] [--writers N] [--seconds S]
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { createDatabase } from '../../backend/src/database/index.js';
+
+function arg(name: string, fallback: number): number {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? Number(process.argv[i + 1]) : fallback;
+}
+
+const LISTENERS = arg('listeners', 1000);
+const WRITERS = arg('writers', 10);
+const SECONDS = arg('seconds', 5);
+const WORKERS = Math.max(1, Math.min(8, os.cpus().length - 2));
+
+interface Result {
+  writesPerSec: number;
+  deliveriesPerSec: number;
+  p50: number;
+  p99: number;
+  max: number;
+}
+
+function listen(server: http.Server): Promise<number> {
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
+  );
+}
+
+function spawn(job: object): Promise<Worker> {
+  // Workers do not inherit tsx's loader: register it, then load the TypeScript client module.
+  const entry = new URL('./clients.mts', import.meta.url).href;
+  const boot = `import('tsx/esm/api').then((m) => { m.register(); return import(${JSON.stringify(entry)}); })`;
+  const worker = new Worker(boot, { eval: true, workerData: job });
+  return new Promise((resolve, reject) => {
+    worker.once('message', () => resolve(worker));
+    worker.once('error', reject);
+  });
+}
+
+function result(worker: Worker): Promise<{ received?: number; delays?: number[]; acked?: number }> {
+  return new Promise((resolve) => worker.once('message', resolve));
+}
+
+async function run(url: string, protocol: boolean): Promise<Result> {
+  const per = Math.ceil(LISTENERS / WORKERS);
+  const listenerWorkers: Worker[] = [];
+  for (let i = 0, left = LISTENERS; left > 0; i++, left -= per) {
+    listenerWorkers.push(
+      await spawn({
+        role: 'listen',
+        url,
+        count: Math.min(per, left),
+        protocol,
+        durationMs: 0,
+        id: i,
+      }),
+    );
+  }
+  const writer = await spawn({
+    role: 'write',
+    url,
+    count: WRITERS,
+    protocol,
+    durationMs: SECONDS * 1000,
+    id: 99,
+  });
+  const results = listenerWorkers.map(result);
+  for (const w of listenerWorkers) w.postMessage({ type: 'start' });
+  const started = performance.now();
+  const written = result(writer);
+  writer.postMessage({ type: 'start' });
+  const { acked = 0 } = await written;
+  await new Promise((r) => setTimeout(r, 300)); // let the last deliveries land
+  const elapsed = (performance.now() - started) / 1000;
+  for (const w of listenerWorkers) w.postMessage({ type: 'stop' });
+  const all = await Promise.all(results);
+  await Promise.all([...listenerWorkers, writer].map((w) => w.terminate()));
+  const delays = all.flatMap((r) => r.delays ?? []).sort((a, b) => a - b);
+  const received = all.reduce((n, r) => n + (r.received ?? 0), 0);
+  const pct = (p: number) =>
+    delays[Math.min(delays.length - 1, Math.floor(delays.length * p))] ?? NaN;
+  return {
+    writesPerSec: acked / SECONDS,
+    deliveriesPerSec: received / elapsed,
+    p50: pct(0.5),
+    p99: pct(0.99),
+    max: delays[delays.length - 1] ?? NaN,
+  };
+}
+
+async function database(): Promise<Result> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-bench-'));
+  const db = await createDatabase({
+    dataDir,
+    verifyIdToken: () => Promise.reject(new Error('no auth in bench')),
+  });
+  const server = http.createServer((_req, res) => res.end());
+  server.on('upgrade', (req, socket, head) => {
+    if (!db.handleUpgrade!(req, socket, head, new URL(req.url ?? '/', 'http://localhost')))
+      socket.destroy();
+  });
+  const port = await listen(server);
+  try {
+    return await run(`ws://127.0.0.1:${port}/.ws?v=5&ns=movira-local-default-rtdb`, true);
+  } finally {
+    server.closeAllConnections();
+    await db.close();
+    server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** The floor: a plain server that broadcasts each write, serialized once, then acknowledges it. */
+async function bare(): Promise<Result> {
+  const server = http.createServer();
+  const wss = new WebSocketServer({ server, perMessageDeflate: false });
+  const everyone = new Set<WebSocket>();
+  wss.on('connection', (ws) => {
+    everyone.add(ws);
+    ws.on('close', () => everyone.delete(ws));
+    ws.on('message', (data: Buffer) => {
+      const msg = JSON.parse(data.toString()) as { d: { r: number; b: { p: string; d: unknown } } };
+      const push = Buffer.from(
+        JSON.stringify({ t: 'd', d: { a: 'd', b: { p: msg.d.b.p.slice(1), d: msg.d.b.d } } }),
+      );
+      for (const peer of everyone) if (peer !== ws) peer.send(push, { binary: false });
+      ws.send(JSON.stringify({ t: 'd', d: { r: msg.d.r, b: { s: 'ok', d: '' } } }));
+    });
+  });
+  const port = await listen(server);
+  try {
+    return await run(`ws://127.0.0.1:${port}/`, false);
+  } finally {
+    for (const ws of everyone) ws.terminate();
+    wss.close();
+    server.close();
+  }
+}
+
+function row(name: string, r: Result): string {
+  return `${name.padEnd(28)} ${r.writesPerSec.toFixed(0).padStart(8)} writes/s ${r.deliveriesPerSec.toFixed(0).padStart(10)} deliveries/s   p50 ${r.p50.toFixed(2).padStart(7)} ms   p99 ${r.p99.toFixed(2).padStart(7)} ms   max ${r.max.toFixed(1).padStart(7)} ms`;
+}
+
+async function main(): Promise<void> {
+  console.log(
+    `database fan-out: ${LISTENERS} listening clients, ${WRITERS} writers, ${SECONDS} s per run`,
+  );
+  console.log(
+    `clients: raw protocol WebSocket clients in ${WORKERS} worker threads; server on the main thread`,
+  );
+  const db = await database();
+  const floor = await bare();
+  console.log(row('database (fsync per batch)', db));
+  console.log(row('bare ws broadcast (floor)', floor));
+  console.log(
+    `p99 ratio database/floor: ${(db.p99 / floor.p99).toFixed(2)}×   (goal ≤ 3×, ≥ 100,000 deliveries/s)`,
+  );
+  console.log(
+    `server heap after runs: ${(process.memoryUsage().heapUsed / 1024 / 1024).toFixed(0)} MB`,
+  );
+}
+
+void main();
