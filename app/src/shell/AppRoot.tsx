@@ -1,10 +1,72 @@
-import { Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, ImageBackground, LogBox, StyleSheet, View } from 'react-native';
+import { Provider } from 'react-redux';
 
-// Placeholder root: the real splash, providers and navigator replace this.
-export default function AppRoot() {
+import { FirebaseProvider } from '@/data/FirebaseProvider';
+import { store } from '@/data/store';
+import { AlertHost } from '@/platform/alert';
+import { PushBannerHost } from '@/platform/push';
+import AppContainer from '@/shell/AppContainer';
+import AppNavigator from '@/shell/AppNavigator';
+import { colors } from '@/shell/config/colors';
+import { FirebaseConfig } from '@/shell/config/FirebaseConfig';
+import { t, useI18n } from '@/shell/i18n';
+import { pictures } from '@/shell/pictures';
+import { installNotificationPresentation, prepareApp } from '@/shell/startup';
+
+// Development warnings never reach the user's screen.
+LogBox.ignoreAllLogs(true);
+installNotificationPresentation();
+
+function Splash() {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Movira</Text>
+    <View testID="Splash" style={styles.splash}>
+      <ImageBackground source={pictures.intro} resizeMode="stretch" style={styles.fill}>
+        <View style={styles.foot}>
+          <ActivityIndicator size="large" color="#000" />
+        </View>
+      </ImageBackground>
     </View>
   );
 }
+
+function Hosts() {
+  useI18n();
+  return (
+    <>
+      <PushBannerHost />
+      <AlertHost defaultButton={{ text: t('ok'), testID: 'ok' }} />
+    </>
+  );
+}
+
+export default function AppRoot() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    void prepareApp().then(() => mounted && setReady(true));
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  if (!ready) return <Splash />;
+  return (
+    <View style={styles.fill}>
+      <Provider store={store}>
+        <FirebaseProvider config={FirebaseConfig}>
+          <AppContainer>
+            <AppNavigator />
+          </AppContainer>
+        </FirebaseProvider>
+      </Provider>
+      <Hosts />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, width: '100%', height: '100%' },
+  splash: { flex: 1, backgroundColor: colors.MAIN },
+  foot: { position: 'absolute', left: 0, right: 0, bottom: 48, alignItems: 'center' },
+});

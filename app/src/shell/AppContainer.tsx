@@ -1,0 +1,151 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+
+import { api } from '@/data/api';
+import { useAppDispatch, useAppSelector } from '@/data/store';
+import type { LangChoice, LanguageRecord, Profile } from '@/data/types';
+import { refreshPushToken } from '@/notifications/refreshPushToken';
+import { showAlert } from '@/platform/alert';
+import { os } from '@/platform/device';
+import { getItem } from '@/platform/storage';
+import { AppConfig } from '@/shell/config/AppConfig';
+import { defaultLocales, installTranslations, setLocales, t, useI18n } from '@/shell/i18n';
+import AuthLoadingScreen from '@/shell/screens/AuthLoadingScreen';
+import UpdateRequiredScreen from '@/shell/screens/UpdateRequiredScreen';
+import { updateRequired } from '@/shell/versionGate';
+
+/** Session phase: `loading`, then the accepted profile's user type, or `failed` when signed out. */
+export type SessionPhase = string;
+
+const CUSTOMER_LOADS = [
+  'fetchDrivers',
+  'fetchBookings',
+  'fetchCancelReasons',
+  'fetchPaymentMethods',
+  'fetchPromos',
+  'fetchUserNotifications',
+  'fetchWalletHistory',
+] as const;
+
+const DRIVER_LOADS = [
+  'fetchBookings',
+  'fetchPaymentMethods',
+  'fetchTasks',
+  'fetchUserNotifications',
+  'fetchCars',
+  'fetchWalletHistory',
+] as const;
+
+/** The device-stored language choice, or undefined when absent or unreadable. */
+export function parseStoredLang(value: string | null): LangChoice | undefined {
+  if (!value) return undefined;
+  try {
+    const parsed = JSON.parse(value) as Partial<LangChoice> | null;
+    return parsed && typeof parsed.langLocale === 'string'
+      ? { langLocale: parsed.langLocale, dateLocale: parsed.dateLocale ?? parsed.langLocale }
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function applyDeviceLanguage(langlist: readonly LanguageRecord[]) {
+  getItem('lang')
+    .catch(() => null)
+    .then((value) => {
+      const chosen = parseStoredLang(value) ?? defaultLocales(langlist);
+      if (chosen) setLocales(chosen.langLocale, chosen.dateLocale);
+    });
+}
+
+/**
+ * The session: starts the reference feeds, installs the translations, watches the signed-in
+ * account and starts its user type's loads. Shows the loading screen until all of that is known,
+ * the update screen when this build is too old, and otherwise its child (the navigator).
+ */
+export default function AppContainer({ children }: { children: ReactNode }) {
+  const dispatch = useAppDispatch();
+  const profile = useAppSelector((s) => s.auth.profile);
+  const authError = useAppSelector((s) => s.auth.error);
+  const langlist = useAppSelector((s) => s.languagedata.langlist);
+  const settings = useAppSelector((s) => s.settingsdata.settings);
+  const { lookup } = useI18n();
+
+  const [stillLoading, setStillLoading] = useState(true);
+  const [phase, setPhase] = useState<SessionPhase>('loading');
+  const loadsPending = useRef(true);
+  // A profile already refused (no or unknown user type): its repeated deliveries while the
+  // sign-out runs must not raise the alert again.
+  const refusedUid = useRef<string | null>(null);
+
+  // 1. Reference feeds, once.
+  useEffect(() => {
+    dispatch(api.fetchSettings());
+    dispatch(api.fetchLanguages());
+    dispatch(api.fetchCarTypes());
+  }, [dispatch]);
+
+  // 2. Translations on every delivery of the language records; then the account watch.
+  useEffect(() => {
+    if (!langlist) return;
+    installTranslations(langlist);
+    applyDeviceLanguage(langlist);
+    dispatch(api.fetchUser());
+  }, [langlist, dispatch]);
+
+  // 3. A profile with languages and settings present: start its user type's loads.
+  useEffect(() => {
+    if (!profile || !langlist || !settings || !loadsPending.current) return;
+    if (refusedUid.current === profile.uid) return;
+    setStillLoading(false);
+    if (!profile.usertype) {
+      refuse(profile, 'user_issue_contact_admin');
+      return;
+    }
+    if (profile.lang?.langLocale) setLocales(profile.lang.langLocale, profile.lang.dateLocale);
+    void refreshPushToken(profile);
+    const loads =
+      profile.usertype === 'customer'
+        ? CUSTOMER_LOADS
+        : profile.usertype === 'driver'
+          ? DRIVER_LOADS
+          : null;
+    if (!loads) {
+      refuse(profile, 'not_valid_user_type');
+      return;
+    }
+    // Only a known user type leaves the loading phase: nobody else reaches the navigator.
+    setPhase(profile.usertype);
+    for (const name of loads) dispatch(api[name]());
+    loadsPending.current = false;
+
+    function refuse(p: Profile, messageKey: string) {
+      refusedUid.current = p.uid;
+      showAlert(t('alert'), t(messageKey), [{ text: t('ok'), testID: 'ok' }]);
+      dispatch(api.signOut());
+    }
+  }, [profile, langlist, settings, dispatch]);
+
+  // 4. Signed out (the fetch failure, or a failed sign-in): back to the login screens.
+  useEffect(() => {
+    if (!langlist || !settings || profile) return;
+    if (!authError?.msg) return;
+    setStillLoading(false);
+    setPhase('failed');
+    loadsPending.current = true;
+    refusedUid.current = null;
+    // Device location updates stop here once location tracking lives in the session.
+    dispatch(api.clearLoginError());
+  }, [authError, langlist, settings, profile, dispatch]);
+
+  // 5. Version gate, re-read whenever the texts change.
+  const mustUpdate = updateRequired(
+    os,
+    { android: AppConfig.android_app_version, ios: AppConfig.ios_app_version },
+    { android: lookup('current_android_version'), ios: lookup('current_ios_version') },
+  );
+
+  // 6. Choice of view.
+  if (stillLoading || !langlist || !settings || phase === 'loading') return <AuthLoadingScreen />;
+  if (mustUpdate) return <UpdateRequiredScreen settings={settings} />;
+  return <>{children}</>;
+}

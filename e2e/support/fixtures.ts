@@ -1,0 +1,17 @@
+import { test as base } from '@playwright/test';
+
+import { startBackend, type RunningBackend } from './backend';
+
+/** Each test gets its own backend and data folder, so tests may change data freely. */
+export const test = base.extend<{ backend: RunningBackend }>({
+  // Playwright reads the fixtures a function needs from its destructuring pattern.
+  // eslint-disable-next-line no-empty-pattern
+  backend: async ({}, use) => {
+    const backend = await startBackend();
+    await use(backend);
+    await backend.stop();
+  },
+  baseURL: async ({ backend }, use) => use(backend.origin),
+});
+
+export { expect } from '@playwright/test';
