@@ -192,6 +192,9 @@ export class Engine {
     const ctx = { now: this.now() };
     if (path[path.length - 1] === '.priority') {
       const node = fromJSON(data, null, ctx, path.length);
+      if (node && (!node.leaf || typeof node.value === 'boolean' || node.priority !== null)) {
+        throw new DataError('invalid_data', 'priority must be a string, a number or null');
+      }
       // A priority on nothing is dropped, as Firebase does; logging it would make replay differ.
       return getAt(root, path.slice(0, -1)) ? [[path, node]] : [];
     }
@@ -297,6 +300,7 @@ export class Engine {
     if (!affected.size) return;
     const root = this.root(ns);
     const shared = new Map<string, Outgoing | null>();
+    const windows = new Map<string, Entry[]>();
     for (const l of affected) {
       if (!l.query) {
         let msg = shared.get(l.pathStr);
@@ -306,7 +310,7 @@ export class Engine {
         }
         if (msg) this.deliver(l.peer, msg);
       } else {
-        const msg = this.queryUpdate(root, l, changes);
+        const msg = this.queryUpdate(root, l, changes, windows);
         if (msg) this.deliver(l.peer, msg);
       }
     }
@@ -340,10 +344,22 @@ export class Engine {
   }
 
   /** The message a tagged query needs after `changes`, keeping its window up to date. */
-  private queryUpdate(root: DbNode | null, l: Listener, changes: Change[]): Outgoing | null {
+  private queryUpdate(
+    root: DbNode | null,
+    l: Listener,
+    changes: Change[],
+    windows: Map<string, Entry[]>,
+  ): Outgoing | null {
     const query = l.query!;
     const keys = l.keys!;
     const at = getAt(root, l.path);
+    // Listeners holding the same query at the same path share one evaluation per write.
+    const evaluateShared = () => {
+      const id = `${l.pathStr}\u0000${JSON.stringify(query)}`;
+      let w = windows.get(id);
+      if (!w) windows.set(id, (w = evaluate(query, at)));
+      return w;
+    };
     const depth = l.path.length;
     const overwrite = (window: Entry[]) => {
       l.keys = new Set(window.map((e) => e[0]));
@@ -352,7 +368,7 @@ export class Engine {
     };
     const touched = new Map<string, Path[]>();
     for (const [p] of changes) {
-      if (isPrefix(p, l.path)) return overwrite(evaluate(query, at));
+      if (isPrefix(p, l.path)) return overwrite(evaluateShared());
       const k = p[depth]!;
       if (k === '.priority') continue; // the query's own node's priority is not part of its view
       let list = touched.get(k);
@@ -402,7 +418,7 @@ export class Engine {
         }
       }
       if (!recompute) return null;
-      const next = evaluate(query, at);
+      const next = evaluateShared();
       const same = next.length === keys.size && next.every((e) => keys.has(e[0]));
       if (!same) return overwrite(next);
       l.window = next;

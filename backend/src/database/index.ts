@@ -153,10 +153,14 @@ export async function createDatabase(options: DatabaseOptions): Promise<Database
       if (closing) return;
       closing = true;
       clearInterval(pinger);
-      // Clients' onDisconnect writes run now, as they would if their sockets dropped.
-      for (const c of connections) c.runOnDisconnect();
-      for (const c of connections) c.close(1001, 'server shutting down');
+      // Clients' onDisconnect writes run now, as they would if their sockets dropped; acknowledgements
+      // of durable writes go out before the sockets close so clients need not resend them.
+      for (const c of connections) {
+        c.freeze();
+        c.runOnDisconnect();
+      }
       await engine.flush();
+      for (const c of connections) c.close(1001, 'server shutting down');
       await engine.close();
     },
   };

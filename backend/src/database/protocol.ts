@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
 import type { IdTokenClaims } from '../auth/index.js';
@@ -49,6 +49,8 @@ export class Connection implements Peer {
   private frameChars = 0;
   private backlog: string[] | null = null;
   private onDisconnect: OnDisconnectOp[] = [];
+  private backlogChars = 0;
+  private frozen = false;
   private alive = true;
   closed = false;
 
@@ -115,6 +117,11 @@ export class Connection implements Peer {
       for (let i = 0; i < count; i++)
         this.ws.send(msg.substring(i * FRAME_CHARS, (i + 1) * FRAME_CHARS));
     }
+  }
+
+  /** Stops taking requests (the server is shutting down); answers already queued still go out. */
+  freeze(): void {
+    this.frozen = true;
   }
 
   // ws has no public cork; its sender corks the same socket, and corks nest.
@@ -197,7 +204,10 @@ export class Connection implements Peer {
   }
 
   private onMessage(text: string): void {
+    if (this.frozen) return;
     if (this.backlog) {
+      this.backlogChars += text.length;
+      if (this.backlogChars > this.ctx.limits.maxMessageChars) return this.tooBig();
       this.backlog.push(text);
       return;
     }
@@ -298,10 +308,7 @@ export class Connection implements Peer {
       case 'gauth': {
         // The emulator's built-in admin credential is honoured only from this machine.
         const cred = b.cred;
-        if (
-          (cred === 'owner' && this.loopback) ||
-          (typeof cred === 'string' && cred === this.ctx.adminSecret)
-        ) {
+        if ((cred === 'owner' && this.loopback) || sameSecret(cred, this.ctx.adminSecret)) {
           Object.assign(this.auth, { admin: true, uid: undefined, claims: undefined });
           return this.answerJSON(r, 'ok', '{"auth":null}');
         }
@@ -361,6 +368,13 @@ export class Connection implements Peer {
         }
       });
   }
+}
+
+function sameSecret(given: unknown, secret: string): boolean {
+  if (typeof given !== 'string' || !secret) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(secret);
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 function tagOf(raw: unknown): number | undefined {

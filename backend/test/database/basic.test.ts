@@ -34,6 +34,17 @@ describe('database through the firebase SDK', () => {
     expect((await get(ref(b.db, `list/${key}`))).val()).toEqual({ n: 1 });
   });
 
+  it('keeps namespaces apart', async () => {
+    const other = sdkClient(server.port, 'another-db');
+    try {
+      await set(ref(other.db, 'settings'), 'other tree');
+      expect((await get(ref(a.db, 'settings'))).val()).not.toBe('other tree');
+      expect(server.db.read('settings', 'another-db')).toBe('other tree');
+    } finally {
+      await other.close();
+    }
+  });
+
   it('a subscriber sees the current value and then each change', async () => {
     const seen: unknown[] = [];
     const off = onValue(ref(b.db, 'watch'), (s) => seen.push(s.val()));

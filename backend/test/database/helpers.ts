@@ -52,7 +52,7 @@ export async function fakeVerify(token: string): Promise<IdTokenClaims> {
 
 /** The database service alone on an HTTP server, as the backend mounts it. */
 export async function startDb(
-  opts: Partial<DatabaseOptions> & { port?: number; dataDir?: string } = {},
+  opts: Partial<DatabaseOptions> & { port?: number; dataDir?: string; host?: string } = {},
 ): Promise<DbServer> {
   const dataDir = opts.dataDir ?? tempDir('movira-db-');
   const db = await createDatabase({ verifyIdToken: fakeVerify, ...opts, dataDir });
@@ -71,7 +71,9 @@ export async function startDb(
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (!db.handleUpgrade!(req, socket, head, url)) socket.destroy();
   });
-  await new Promise<void>((resolve) => server.listen(opts.port ?? 0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) =>
+    server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', resolve),
+  );
   const port = (server.address() as AddressInfo).port;
   return {
     port,
@@ -121,8 +123,8 @@ export class RawClient {
   closed = false;
   readonly ws: WebSocket;
 
-  constructor(port: number, ns = NS) {
-    this.ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${ns}`);
+  constructor(port: number, ns = NS, host = '127.0.0.1') {
+    this.ws = new WebSocket(`ws://${host}:${port}/.ws?v=5&ns=${ns}`);
     this.ws.on('message', (data: Buffer) => {
       const text = data.toString();
       try {

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { onValue, ref, set } from 'firebase/database';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -54,6 +55,29 @@ describe('wire protocol', () => {
     raw.close();
   });
 
+  it('after unlisten a connection hears nothing more for that view', async () => {
+    const raw = new RawClient(server.port);
+    await raw.open();
+    const pushes = (tag?: number) =>
+      raw.messages.filter((m) => {
+        const d = (m as { d?: { a?: string; b?: { p?: string; t?: number } } }).d;
+        return d?.a !== undefined && d.b?.p?.startsWith('un') && d.b.t === tag;
+      }).length;
+    const q = { i: 'k', sp: 1, sin: true, ep: 1, ein: true };
+    await raw.request('q', { p: '/un', h: '' });
+    await raw.request('q', { p: '/un', q, t: 7, h: '' });
+    await raw.request('p', { p: '/un/a', d: { k: 1 } });
+    await eventually(() => expect([pushes(), pushes(7)]).toEqual([1, 1]));
+    await raw.request('n', { p: '/un', q, t: 7 });
+    await raw.request('p', { p: '/un/b', d: { k: 1 } });
+    await eventually(() => expect([pushes(), pushes(7)]).toEqual([2, 1]));
+    await raw.request('n', { p: '/un' });
+    await raw.request('p', { p: '/un/c', d: { k: 1 } });
+    await raw.request('g', { p: '/un/c' });
+    expect([pushes(), pushes(7)]).toEqual([2, 1]);
+    raw.close();
+  });
+
   it('answers garbage with errors and keeps serving everyone else', async () => {
     const good = sdkClient(server.port);
     const seen: unknown[] = [];
@@ -107,6 +131,24 @@ describe('wire protocol', () => {
     expect(mine().some((a) => a.admin)).toBe(false);
     raw.close();
   });
+
+  const lan = Object.values(os.networkInterfaces())
+    .flat()
+    .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
+  it.skipIf(!lan)(
+    'refuses the built-in owner credential from another machine, takes the admin secret',
+    async () => {
+      const open = await startDb({ host: '0.0.0.0' });
+      const raw = new RawClient(open.port, undefined, lan);
+      await raw.open();
+      expect((await raw.request('gauth', { cred: 'owner' })).s).toBe('invalid_token');
+      expect(open.db.connectionAuths()).toEqual([{ admin: false }]);
+      expect((await raw.request('gauth', { cred: open.db.adminSecret })).s).toBe('ok');
+      expect(open.db.connectionAuths()).toEqual([expect.objectContaining({ admin: true })]);
+      raw.close();
+      await open.close();
+    },
+  );
 
   it('requests after an auth run once the token is verified, in order', async () => {
     const slow = await startDb({
