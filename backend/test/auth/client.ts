@@ -27,7 +27,7 @@ export function clientAuth(backend: Backend): {
 
 /** Calls an identity-toolkit endpoint the way the SDK does and returns status and JSON. */
 export async function toolkit(
-  backend: Backend,
+  backend: Pick<Backend, 'origin'>,
   endpoint: string,
   body: unknown,
   headers: Record<string, string> = {},
@@ -43,7 +43,10 @@ export async function toolkit(
   return { status: res.status, json: (await res.json()) as Reply['json'] };
 }
 
-export async function refresh(backend: Backend, refreshToken: string): Promise<Reply> {
+export async function refresh(
+  backend: Pick<Backend, 'origin'>,
+  refreshToken: string,
+): Promise<Reply> {
   const res = await fetch(`${backend.origin}/securetoken.googleapis.com/v1/token?key=local-key`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },

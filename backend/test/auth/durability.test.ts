@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -62,6 +63,68 @@ describe('accounts across a restart', () => {
       phone.json.refreshToken as string,
     );
   });
+});
+
+describe('acknowledged account changes', () => {
+  it('survive kill -9 right after the answers, concurrent sign-ins included', async () => {
+    const dataDir = tempDir();
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'src/main.ts', '--port', '0', '--data', dataDir],
+      {
+        cwd: path.resolve(__dirname, '../..'),
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    try {
+      const origin = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (d: Buffer) => {
+          out += d.toString();
+          const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+          if (m) resolve(m[1]!);
+        });
+        child.once('exit', (code) => reject(new Error(`backend exited with ${code}: ${out}`)));
+      });
+      const remote = { origin };
+      const project = 'projects/movira-local/accounts';
+      const created = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          toolkit(
+            remote,
+            project,
+            { localId: `crash-${i}`, phoneNumber: `+1555020${String(i).padStart(4, '0')}` },
+            owner,
+          ),
+        ),
+      );
+      expect(created.every((r) => r.status === 200)).toBe(true);
+      await toolkit(
+        remote,
+        `${project}:update`,
+        { localId: 'crash-0', displayName: 'Last word' },
+        owner,
+      );
+    } finally {
+      child.kill('SIGKILL');
+      await new Promise((resolve) => child.once('exit', resolve));
+    }
+    const after = await startTestBackend({ dataDir });
+    try {
+      const ids = Array.from({ length: 40 }, (_, i) => `crash-${i}`);
+      const res = await toolkit(
+        after,
+        'projects/movira-local/accounts:lookup',
+        { localId: ids },
+        owner,
+      );
+      const users = res.json.users as Array<{ localId: string; displayName?: string }>;
+      expect(users.map((u) => u.localId).sort()).toEqual([...ids].sort());
+      expect(users.find((u) => u.localId === 'crash-0')?.displayName).toBe('Last word');
+    } finally {
+      await after.close();
+    }
+  }, 30_000);
 });
 
 describe('the account log', () => {
