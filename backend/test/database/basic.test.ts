@@ -54,4 +54,16 @@ describe('database through the firebase SDK', () => {
     off();
     expect(seen).toEqual([null, 1, 2]);
   });
+
+  it("the writer's own subscriber never flickers back to an older value", async () => {
+    const seen: unknown[] = [];
+    const off = onValue(ref(a.db, 'mine'), (s) => seen.push(s.val()));
+    await Promise.all(Array.from({ length: 30 }, (_, i) => set(ref(a.db, 'mine'), i)));
+    await new Promise((r) => setTimeout(r, 200));
+    off();
+    const values = seen.filter((v) => v !== null) as number[];
+    expect(values[values.length - 1]).toBe(29);
+    expect(values).toEqual([...values].sort((x, y) => x - y)); // never back to an older value
+    expect(new Set(values).size).toBe(values.length);
+  });
 });

@@ -102,7 +102,12 @@ describe('durability', () => {
   it('replays snapshot and log, dropping a torn last record', async () => {
     const dataDir = tempDir();
     const one = await startDb({ dataDir, compactBytes: 4096 });
-    for (let i = 0; i < 200; i++) await one.db.write(`rows/r${i}`, { i, text: 'x'.repeat(50) });
+    // Concurrent writes, so logs rotate while flushes are in flight.
+    await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        one.db.write(`rows/r${i}`, { i, text: 'x'.repeat(50) }),
+      ),
+    );
     await one.db.update('rows', { r0: null, 'r1/i': -1 });
     await one.close();
     const dir = path.join(dataDir, 'database');

@@ -55,6 +55,29 @@ describe('concurrent writes and server values', () => {
     expect(server.db.read('counters/inc')).toBe(200);
   });
 
+  it('transactions commit over values whose hash covers priorities, numbers, unicode and nesting', async () => {
+    const c = clients[4]!;
+    const node = ref(c.db, 'hashed');
+    await set(node, {
+      '.priority': 'top',
+      a: { '.value': 1.5, '.priority': 3 },
+      b: { '.value': 'ünïcødé ✓', '.priority': -2 },
+      c: { deep: { x: true, y: false, z: -0.000123, big: 2 ** 53 - 1 } },
+      '10': 'ten',
+      '9': { '.value': 9, '.priority': 'p' },
+    });
+    // A mismatched hash would answer `datastale` each time until the SDK gives up.
+    const r = await runTransaction(
+      node,
+      (cur: Record<string, unknown> | null) => (cur ? { ...cur, n: 1 } : cur),
+      {
+        applyLocally: false,
+      },
+    );
+    expect(r.committed).toBe(true);
+    expect((server.db.read('hashed') as Record<string, unknown>).n).toBe(1);
+  });
+
   it('of two clients taking the same open ride, exactly one commits', async () => {
     await set(ref(clients[0]!.db, 'rides/r1'), { open: true, fare: 9 });
     const [x, y] = [clients[1]!, clients[2]!];
