@@ -28,6 +28,8 @@ const scrypt = promisify(crypto.scrypt) as (
 const MAX_SESSIONS_PER_ACCOUNT = 20;
 /** What firebase-admin expects in place of a password hash it may not see. */
 const REDACTED_HASH = Buffer.from('REDACTED').toString('base64');
+/** `<uid, base64url>.<32 random bytes, base64url>` */
+const REFRESH_TOKEN_SHAPE = /^[A-Za-z0-9_-]{1,172}\.[A-Za-z0-9_-]{43}$/;
 /** Shape of the token the web SDK's test verifier hands out (`appVerificationDisabledForTesting`). */
 const TEST_VERIFIER_TOKEN = /^[0-9A-Za-z]{50}$/;
 
@@ -169,9 +171,8 @@ export class AuthEngine {
 
   /** A refresh token names its account, so a deleted account's sessions end with USER_NOT_FOUND. */
   private whyRefreshTokenUnknown(token: string): string {
-    const dot = token.indexOf('.');
-    if (dot <= 0) return 'INVALID_REFRESH_TOKEN';
-    const uid = Buffer.from(token.slice(0, dot), 'base64url').toString('utf8');
+    if (!REFRESH_TOKEN_SHAPE.test(token)) return 'INVALID_REFRESH_TOKEN';
+    const uid = Buffer.from(token.slice(0, token.indexOf('.')), 'base64url').toString('utf8');
     return this.store.get(uid) ? 'TOKEN_EXPIRED' : 'USER_NOT_FOUND';
   }
 

@@ -184,6 +184,11 @@ describe('bad requests get Firebase-shaped errors', () => {
       { grant_type: 'refresh_token', refresh_token: 'made-up' },
       'INVALID_REFRESH_TOKEN',
     ],
+    [
+      'a made-up token with a dot',
+      { grant_type: 'refresh_token', refresh_token: 'made.up' },
+      'INVALID_REFRESH_TOKEN',
+    ],
   ])('token refresh with %s is refused', async (_name, form, message) => {
     const res = await fetch(`${backend.origin}/securetoken.googleapis.com/v1/token?key=k`, {
       method: 'POST',
