@@ -68,7 +68,8 @@ export async function createDatabase(options: DatabaseOptions): Promise<Database
   const engine = new Engine({ dir, compactBytes: options.compactBytes });
   const defaultNamespace = options.defaultNamespace ?? databaseNamespace(DEFAULTS.projectId);
   const limits: ProtocolLimits = {
-    maxMessageChars: MAX_VALUE + 64 * 1024,
+    maxMessageChars: 2 * MAX_VALUE,
+    maxValueChars: MAX_VALUE,
     maxBufferedBytes: 64 * MB,
     pingMs: 30_000,
     ...options.limits,
@@ -83,7 +84,7 @@ export async function createDatabase(options: DatabaseOptions): Promise<Database
   const connections = new Set<Connection>();
   const wss = new WebSocketServer({
     noServer: true,
-    maxPayload: limits.maxMessageChars * 3,
+    maxPayload: limits.maxMessageChars,
     perMessageDeflate: false,
   });
   const pinger = setInterval(() => {

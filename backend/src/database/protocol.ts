@@ -12,6 +12,8 @@ export const FRAME_CHARS = 16384;
 export interface ProtocolLimits {
   /** Largest message, after frames are joined, in characters. */
   maxMessageChars: number;
+  /** Largest write, measured as its message; larger ones get `too_big` and the socket stays. */
+  maxValueChars: number;
   /** A peer whose unsent bytes pass this is disconnected. */
   maxBufferedBytes: number;
   /** Interval of WebSocket pings; a peer that misses one is dropped. */
@@ -39,6 +41,7 @@ export interface ProtocolContext {
 }
 
 const OK_EMPTY = '""';
+const WRITES = new Set(['p', 'm', 'o', 'om']);
 
 /** One SDK connection: frames in, requests answered, pushes out through the engine's gate. */
 export class Connection implements Peer {
@@ -236,6 +239,12 @@ export class Connection implements Peer {
     if (typeof a !== 'string') return this.answer(r, 'invalid_action', 'missing action');
     const body = (typeof b === 'object' && b !== null ? b : {}) as Record<string, unknown>;
     try {
+      if (WRITES.has(a) && text.length > this.ctx.limits.maxValueChars + 1024) {
+        throw new DataError(
+          'too_big',
+          `a value may be at most ${this.ctx.limits.maxValueChars} characters`,
+        );
+      }
       this.dispatch(r, a, body);
     } catch (err) {
       if (err instanceof DataError) return this.answer(r, err.status, err.message);

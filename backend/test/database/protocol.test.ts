@@ -97,6 +97,23 @@ describe('wire protocol', () => {
     expect((await raw.request('q', { p: '/x', q: { l: -1 }, t: 1 })).s).toBe('invalid_query');
     expect((await raw.request('p', { p: '/fine', d: 1 })).s).toBe('ok');
 
+    // A write over 16 MB, framed as the SDK frames it, is refused and the connection stays.
+    const tooBig = JSON.stringify({
+      t: 'd',
+      d: { r: 900, a: 'p', b: { p: '/big', d: 'b'.repeat(17 * 1024 * 1024) } },
+    });
+    const n = Math.ceil(tooBig.length / 16384);
+    raw.send(String(n));
+    for (let i = 0; i < n; i++) raw.send(tooBig.slice(i * 16384, (i + 1) * 16384));
+    const refused = (await raw.waitFor(
+      (m) => (m as { d?: { r?: number } }).d?.r === 900,
+      15000,
+    )) as {
+      d: { b: { s: string } };
+    };
+    expect(refused.d.b.s).toBe('too_big');
+    expect(server.db.read('big')).toBeNull();
+
     // A frame past the size bound closes only that connection.
     const huge = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?v=5&ns=${NS}`);
     huge.on('error', () => {});

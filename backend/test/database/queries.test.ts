@@ -176,7 +176,7 @@ describe('queries evaluated on the server', () => {
     );
     await eventually(() => expect(w.states).toEqual([{ b1: { status: 'NEW', fare: 10 } }]));
     await update(ref(writer.db, 'bookings/b2'), { status: 'NEW' });
-    await update(ref(writer.db, 'bookings/b1'), { fare: 12 });
+    await update(ref(writer.db, 'bookings/b1'), { fare: 12, seats: 2 });
     await set(ref(writer.db, 'bookings/b1/status'), 'ACCEPTED');
     await push(ref(writer.db, 'bookings'), { status: 'DONE' });
     await remove(ref(writer.db, 'bookings/b2'));
@@ -184,7 +184,7 @@ describe('queries evaluated on the server', () => {
       expect(w.states).toEqual([
         { b1: { status: 'NEW', fare: 10 } },
         { b1: { status: 'NEW', fare: 10 }, b2: { status: 'NEW', fare: 5 } },
-        { b1: { status: 'NEW', fare: 12 }, b2: { status: 'NEW', fare: 5 } },
+        { b1: { status: 'NEW', fare: 12, seats: 2 }, b2: { status: 'NEW', fare: 5 } },
         { b2: { status: 'NEW', fare: 5 } },
         null,
       ]),
