@@ -29,24 +29,20 @@ function credential(req: IncomingMessage, url: URL): string | null {
 }
 
 function decodePath(pathname: string): Path {
-  const raw = pathname.slice(0, -'.json'.length);
-  let decoded: string;
+  let keys: string[];
   try {
-    decoded = raw
+    keys = pathname
+      .slice(0, -'.json'.length)
       .split('/')
-      .map((s) => decodeURIComponent(s))
-      .join('/');
+      .filter(Boolean)
+      .map((k) => decodeURIComponent(k));
   } catch {
     throw new DataError('invalid_path', 'path is not valid URL encoding');
   }
-  // A decoded segment holding `/` would change which node is addressed.
-  const keys = raw
-    .split('/')
-    .filter(Boolean)
-    .map((s) => decodeURIComponent(s));
-  const path = parsePath(decoded);
-  if (path.length !== keys.length) throw new DataError('invalid_path', 'keys may not contain /');
-  return path;
+  // A decoded key holding `/` would change which node is addressed.
+  if (keys.some((k) => k.includes('/')))
+    throw new DataError('invalid_path', 'keys may not contain /');
+  return parsePath(keys.join('/'));
 }
 
 function shallow(node: DbNode | null): unknown {
@@ -150,6 +146,10 @@ export async function handleRest(
       sendJson(res, err.status, { error: err.message });
       return true;
     }
-    throw err;
+    // Logged here without the query string: it may carry the admin secret.
+    console.error('database REST request failed', req.method, url.pathname, err);
+    if (!res.headersSent) sendJson(res, 500, { error: 'Internal error' });
+    else res.destroy();
+    return true;
   }
 }
