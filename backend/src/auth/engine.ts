@@ -246,8 +246,12 @@ export class AuthEngine {
     ) {
       throw badRequest('INVALID_LOGIN_CREDENTIALS');
     }
-    if (found.disabled) throw badRequest('USER_DISABLED');
-    const account = structuredClone(found);
+    // Re-read after the slow hash so a change made meanwhile is not written over.
+    const current = this.store.get(found.localId);
+    if (!current || current.passwordHash !== found.passwordHash)
+      throw badRequest('INVALID_LOGIN_CREDENTIALS');
+    if (current.disabled) throw badRequest('USER_DISABLED');
+    const account = structuredClone(current);
     const session = await this.startSession(account, 'password');
     return {
       kind: 'identitytoolkit#VerifyPasswordResponse',

@@ -98,6 +98,22 @@ describe('firebase-admin user management', () => {
     }
   });
 
+  it('a password sign-in overlapping an update does not undo it', async () => {
+    const { uid } = await admin.createUser({
+      email: 'overlap@example.com',
+      password: 'secret-pass',
+      displayName: 'Before',
+    });
+    const signIn = toolkit(backend, 'accounts:signInWithPassword', {
+      email: 'overlap@example.com',
+      password: 'secret-pass',
+    });
+    await new Promise((resolve) => setTimeout(resolve, 25));
+    await admin.updateUser(uid, { displayName: 'After' });
+    expect((await signIn).status).toBe(200);
+    expect((await admin.getUser(uid)).displayName).toBe('After');
+  });
+
   it('updates, removes the phone and deletes a user', async () => {
     const { uid } = await admin.createUser({ phoneNumber: '+15550100200', displayName: 'Old' });
     const updated = await admin.updateUser(uid, {
