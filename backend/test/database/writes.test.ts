@@ -186,4 +186,21 @@ describe('onDisconnect', () => {
     off();
     await watcher.close();
   });
+
+  it('a client that vanishes without closing is dropped on missed pings and its onDisconnect runs', async () => {
+    const quick = await startDb({ limits: { pingMs: 100 } });
+    const healthy = sdkClient(quick.port);
+    await set(ref(healthy.db, 'drivers/d1'), 'online');
+    const gone = new RawClient(quick.port);
+    await gone.open();
+    expect((await gone.request('o', { p: '/drivers/d2', d: 'offline' })).s).toBe('ok');
+    (gone.ws as unknown as Paused)._socket.pause(); // stops answering pings, like a phone out of coverage
+    await eventually(() => expect(quick.db.read('drivers/d2')).toBe('offline'), 5000);
+    await new Promise((r) => setTimeout(r, 300));
+    await set(ref(healthy.db, 'drivers/d1'), 'still online'); // the SDK answers pings and stays
+    expect(quick.db.connectionAuths()).toHaveLength(1);
+    gone.ws.terminate();
+    await healthy.close();
+    await quick.close();
+  });
 });
