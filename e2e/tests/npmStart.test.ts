@@ -1,0 +1,40 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { expect, test } from '@playwright/test';
+
+import { repoRoot } from '../support/backend';
+
+test('npm start serves the web app and the developer pages, and stops on SIGTERM', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-start-'));
+  const child = spawn(process.execPath, ['scripts/start.mjs', '--port', '0', '--data', dataDir], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (d: Buffer) => (output += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+  try {
+    await expect
+      .poll(() => output, { timeout: 60_000 })
+      .toMatch(/developer pages: +http:\/\/\S+\/__dev/);
+    const origin = /^listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(output)?.[1];
+    expect(origin, output).toBeTruthy();
+    expect(output).toContain(`Movira app:        ${origin}/`);
+
+    const page = await fetch(`${origin}/`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('<div id="root">');
+    // Seeded on first start.
+    expect(fs.existsSync(path.join(dataDir, 'database'))).toBe(true);
+
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+  } finally {
+    if (child.exitCode === null) child.kill('SIGKILL');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
