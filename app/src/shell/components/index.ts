@@ -1,0 +1,3 @@
+export { Background } from './Background';
+export { CurvedDecoration } from './CurvedDecoration';
+export { PlainButton } from './PlainButton';
