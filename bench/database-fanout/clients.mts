@@ -10,6 +10,8 @@ interface Job {
   protocol: boolean;
   durationMs: number;
   id: number;
+  /** Total writes per second across writers (open loop); 0 = each writer waits for its ack. */
+  rate: number;
 }
 
 const job = workerData as Job;
@@ -71,16 +73,38 @@ async function writers(): Promise<void> {
   await new Promise<void>((resolve) => parentPort!.once('message', () => resolve()));
   const end = nowMs() + job.durationMs;
   let acked = 0;
+  const payload = (w: number, n: number) => {
+    const d = { ts: nowMs(), w, n, driver: 'driver-0001', lat: 10.4806, lng: -66.9036 };
+    return JSON.stringify({ t: 'd', d: { r: n, a: 'p', b: { p: `/fan/w${w}`, d } } });
+  };
   await Promise.all(
     sockets.map(
       (ws, w) =>
         new Promise<void>((resolve) => {
           let r = 0;
+          if (job.rate > 0) {
+            // Open loop: a steady rate, staggered across writers, whatever the acknowledgements do.
+            const every = (1000 * sockets.length) / job.rate;
+            ws.on('message', (data: Buffer) => {
+              if ((JSON.parse(data.toString()) as { d: { r?: number } }).d.r !== undefined) acked++;
+            });
+            setTimeout(
+              () => {
+                const timer = setInterval(() => {
+                  if (nowMs() >= end) {
+                    clearInterval(timer);
+                    return resolve();
+                  }
+                  ws.send(payload(w, ++r));
+                }, every);
+              },
+              (every * w) / sockets.length,
+            );
+            return;
+          }
           const send = () => {
             if (nowMs() >= end) return resolve();
-            r++;
-            const d = { ts: nowMs(), w, n: r, driver: 'driver-0001', lat: 10.4806, lng: -66.9036 };
-            ws.send(JSON.stringify({ t: 'd', d: { r, a: 'p', b: { p: `/fan/w${w}`, d } } }));
+            ws.send(payload(w, ++r));
           };
           ws.on('message', (data: Buffer) => {
             const msg = JSON.parse(data.toString()) as { t: string; d: { r?: number } };

@@ -1,7 +1,7 @@
 // Fan-out of the database: 1,000 listening clients and 10 writers on one path, next to a bare
 // `ws` broadcast of the same messages (the floor). Clients are raw protocol WebSocket clients in
 // worker threads; the server runs alone on the main thread.
-// Run: npx tsx bench/database-fanout/index.ts [--listeners N] [--writers N] [--seconds S]
+// Run: npx tsx bench/database-fanout/index.ts [--listeners N] [--writers N] [--seconds S] [--rate W]
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -19,11 +19,13 @@ function arg(name: string, fallback: number): number {
 const LISTENERS = arg('listeners', 1000);
 const WRITERS = arg('writers', 10);
 const SECONDS = arg('seconds', 5);
+const RATE = arg('rate', 100);
 const WORKERS = Math.max(1, Math.min(8, os.cpus().length - 2));
 
 interface Result {
   writesPerSec: number;
   deliveriesPerSec: number;
+  perWrite: number;
   p50: number;
   p99: number;
   max: number;
@@ -50,7 +52,7 @@ function result(worker: Worker): Promise<{ received?: number; delays?: number[];
   return new Promise((resolve) => worker.once('message', resolve));
 }
 
-async function run(url: string, protocol: boolean): Promise<Result> {
+async function run(url: string, protocol: boolean, rate: number): Promise<Result> {
   const per = Math.ceil(LISTENERS / WORKERS);
   const listenerWorkers: Worker[] = [];
   for (let i = 0, left = LISTENERS; left > 0; i++, left -= per) {
@@ -72,15 +74,14 @@ async function run(url: string, protocol: boolean): Promise<Result> {
     protocol,
     durationMs: SECONDS * 1000,
     id: 99,
+    rate,
   });
   const results = listenerWorkers.map(result);
   for (const w of listenerWorkers) w.postMessage({ type: 'start' });
-  const started = performance.now();
   const written = result(writer);
   writer.postMessage({ type: 'start' });
   const { acked = 0 } = await written;
   await new Promise((r) => setTimeout(r, 300)); // let the last deliveries land
-  const elapsed = (performance.now() - started) / 1000;
   for (const w of listenerWorkers) w.postMessage({ type: 'stop' });
   const all = await Promise.all(results);
   await Promise.all([...listenerWorkers, writer].map((w) => w.terminate()));
@@ -90,14 +91,16 @@ async function run(url: string, protocol: boolean): Promise<Result> {
     delays[Math.min(delays.length - 1, Math.floor(delays.length * p))] ?? NaN;
   return {
     writesPerSec: acked / SECONDS,
-    deliveriesPerSec: received / elapsed,
+    // Deliveries belong to the writes of the measured window; the tail wait only lets them land.
+    deliveriesPerSec: received / SECONDS,
+    perWrite: acked ? received / acked : 0,
     p50: pct(0.5),
     p99: pct(0.99),
     max: delays[delays.length - 1] ?? NaN,
   };
 }
 
-async function database(): Promise<Result> {
+async function database(rate: number): Promise<Result> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-bench-'));
   const db = await createDatabase({
     dataDir,
@@ -110,7 +113,7 @@ async function database(): Promise<Result> {
   });
   const port = await listen(server);
   try {
-    return await run(`ws://127.0.0.1:${port}/.ws?v=5&ns=movira-local-default-rtdb`, true);
+    return await run(`ws://127.0.0.1:${port}/.ws?v=5&ns=movira-local-default-rtdb`, true, rate);
   } finally {
     server.closeAllConnections();
     await db.close();
@@ -120,7 +123,7 @@ async function database(): Promise<Result> {
 }
 
 /** The floor: a plain server that broadcasts each write, serialized once, then acknowledges it. */
-async function bare(): Promise<Result> {
+async function bare(rate: number): Promise<Result> {
   const server = http.createServer();
   const wss = new WebSocketServer({ server, perMessageDeflate: false });
   const everyone = new Set<WebSocket>();
@@ -138,7 +141,7 @@ async function bare(): Promise<Result> {
   });
   const port = await listen(server);
   try {
-    return await run(`ws://127.0.0.1:${port}/`, false);
+    return await run(`ws://127.0.0.1:${port}/`, false, rate);
   } finally {
     for (const ws of everyone) ws.terminate();
     wss.close();
@@ -147,7 +150,7 @@ async function bare(): Promise<Result> {
 }
 
 function row(name: string, r: Result): string {
-  return `${name.padEnd(28)} ${r.writesPerSec.toFixed(0).padStart(8)} writes/s ${r.deliveriesPerSec.toFixed(0).padStart(10)} deliveries/s   p50 ${r.p50.toFixed(2).padStart(7)} ms   p99 ${r.p99.toFixed(2).padStart(7)} ms   max ${r.max.toFixed(1).padStart(7)} ms`;
+  return `${name.padEnd(28)} ${r.writesPerSec.toFixed(0).padStart(8)} writes/s ${r.deliveriesPerSec.toFixed(0).padStart(10)} deliveries/s (${r.perWrite.toFixed(0)} per write)   p50 ${r.p50.toFixed(2).padStart(7)} ms   p99 ${r.p99.toFixed(2).padStart(7)} ms   max ${r.max.toFixed(1).padStart(7)} ms`;
 }
 
 async function main(): Promise<void> {
@@ -157,13 +160,18 @@ async function main(): Promise<void> {
   console.log(
     `clients: raw protocol WebSocket clients in ${WORKERS} worker threads; server on the main thread`,
   );
-  const db = await database();
-  const floor = await bare();
-  console.log(row('database (fsync per batch)', db));
-  console.log(row('bare ws broadcast (floor)', floor));
-  console.log(
-    `p99 ratio database/floor: ${(db.p99 / floor.p99).toFixed(2)}×   (goal ≤ 3×, ≥ 100,000 deliveries/s)`,
-  );
+  for (const [label, rate] of [
+    [`steady ${RATE} writes/s`, RATE],
+    ['saturated: each writer waits for its ack', 0],
+  ] as const) {
+    const db = await database(rate);
+    const floor = await bare(rate);
+    console.log(`\n${label}`);
+    console.log(row('  database (fsync per batch)', db));
+    console.log(row('  bare ws broadcast (floor)', floor));
+    console.log(`  p99 database/floor: ${(db.p99 / floor.p99).toFixed(2)}×   (goal ≤ 3×)`);
+  }
+  console.log('\ngoal: ≥ 100,000 deliveries/s with 1,000 listeners');
   console.log(
     `server heap after runs: ${(process.memoryUsage().heapUsed / 1024 / 1024).toFixed(0)} MB`,
   );
