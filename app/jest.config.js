@@ -8,6 +8,8 @@ const esmPackages = [
   'react-redux',
   'reselect',
   'redux-thunk',
+  'firebase',
+  '@firebase',
 ];
 const transformIgnorePatterns = expoPreset.transformIgnorePatterns.map((pattern) =>
   pattern.startsWith('/node_modules/(?!(')
@@ -24,15 +26,17 @@ module.exports = {
       // Screens, reducers and pure helpers, as on a phone.
       displayName: 'app',
       preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/unit/**/*.test.ts?(x)'],
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      // The Firebase SDK's browser build ships one .mjs module.
+      transform: { '\\.mjs$': 'babel-jest' },
       transformIgnorePatterns,
       moduleNameMapper,
     },
     {
-      // The data layer through the real Firebase SDK against a live local backend.
-      displayName: 'live',
+      // The data layer through the real Firebase SDK (its Node build), against a live backend.
+      displayName: 'data',
       preset: 'jest-expo/node',
-      testMatch: ['<rootDir>/test/live/**/*.test.ts'],
+      testMatch: ['<rootDir>/test/**/*.test.ts'],
       transformIgnorePatterns,
       moduleNameMapper,
     },

@@ -1,10 +1,10 @@
 // Records the data layer moves between the database and the store. Fields that other features
 // own are left open (index signatures) so each feature can narrow them where it reads them.
 
-export interface Action<P = unknown> {
+export type Action<P = unknown> = {
   type: string;
   payload?: P;
-}
+};
 
 /** An error from the authentication service or a sign-in route. */
 export interface AuthErrorInfo {

@@ -1,0 +1,102 @@
+import { onAuthStateChanged, type User } from 'firebase/auth';
+import { onValue, set } from 'firebase/database';
+
+import { startingRecord } from '@/accounts/startingRecord';
+import * as T from '@/data/actionTypes';
+import { defaultText } from '@/data/lists';
+import { accessPaths } from '@/data/paths';
+import type { AppThunk, RootState } from '@/data/store';
+import type { Action, Profile, UserRecord } from '@/data/types';
+
+// One authentication listener serves however many times fetchUser is dispatched (the session
+// component dispatches it on every delivery of the languages). A repeat dispatch replays the
+// latest outcome so the profile keeps arriving as before, without a second listener or watch.
+
+interface Watch {
+  dispatch: (action: Action) => void;
+  getState: () => RootState;
+  stopAuth: () => void;
+  uid: string | null;
+  stopRecord: (() => void) | null;
+  last: Action | null;
+}
+
+let watch: Watch | null = null;
+
+function report(action: Action) {
+  if (!watch) return;
+  watch.last = action;
+  watch.dispatch(action);
+}
+
+/** Ends the User record subscription; sign-out and account deletion call this first. */
+export function stopUserRecordWatch(): void {
+  if (!watch) return;
+  watch.stopRecord?.();
+  watch.stopRecord = null;
+  watch.uid = null;
+}
+
+function watchRecord(user: User) {
+  if (!watch || watch.uid === user.uid) return;
+  stopUserRecordWatch();
+  const uid = user.uid;
+  const recordRef = accessPaths().singleUserRef(uid);
+  watch.uid = uid;
+  watch.stopRecord = onValue(recordRef, (snapshot) => {
+    if (watch?.uid !== uid) return;
+    if (snapshot.exists()) {
+      report({ type: T.FETCH_USER_SUCCESS, payload: { ...(snapshot.val() as UserRecord), uid } });
+      return;
+    }
+    // First sign-in, or the record was removed: write a starting record. The store holds it at
+    // once; the subscription then delivers the stored record again.
+    const record = startingRecord(user);
+    set(recordRef, record).catch(() => undefined);
+    report({ type: T.FETCH_USER_SUCCESS, payload: { ...record, uid } satisfies Profile });
+  });
+}
+
+function signedOut() {
+  stopUserRecordWatch();
+  const texts = watch?.getState().languagedata.defaultLanguage;
+  report({
+    type: T.FETCH_USER_FAILED,
+    payload: {
+      code: defaultText(texts, 'auth_error'),
+      message: defaultText(texts, 'not_logged_in'),
+    },
+  });
+}
+
+export const fetchUser = (): AppThunk => (dispatch, getState) => {
+  dispatch({ type: T.FETCH_USER, payload: null });
+  if (watch) {
+    watch.dispatch = dispatch;
+    watch.getState = getState;
+    if (watch.last) dispatch(watch.last);
+    return;
+  }
+  const auth = accessPaths().auth;
+  const created: Watch = {
+    dispatch,
+    getState,
+    stopAuth: () => undefined,
+    uid: null,
+    stopRecord: null,
+    last: null,
+  };
+  watch = created;
+  created.stopAuth = onAuthStateChanged(auth, (user) => {
+    if (user) watchRecord(user);
+    else signedOut();
+  });
+};
+
+/** Ends the listener and the record watch (tests and process teardown). */
+export function stopFetchUser(): void {
+  if (!watch) return;
+  stopUserRecordWatch();
+  watch.stopAuth();
+  watch = null;
+}

@@ -1,0 +1,185 @@
+import { onValue, push, remove, set, type DataSnapshot } from 'firebase/database';
+import { getDownloadURL, uploadBytes } from 'firebase/storage';
+
+import * as T from '@/data/actionTypes';
+import { childrenWithIds, defaultText } from '@/data/lists';
+import { accessPaths } from '@/data/paths';
+import type { AppThunk } from '@/data/store';
+import type {
+  CancelReason,
+  CarTypeRecord,
+  LanguageRecord,
+  PromoRecord,
+  SettingsRecord,
+} from '@/data/types';
+
+// Live feeds of the administrators' reference data. Each subscription stays open for the life
+// of the process, so a changed fare, text or setting reaches every screen at once.
+
+export const fetchSettings = (): AppThunk => (dispatch) => {
+  dispatch({ type: T.FETCH_SETTINGS, payload: null });
+  onValue(accessPaths().settingsRef, (snapshot) => {
+    if (snapshot.exists()) {
+      dispatch({ type: T.FETCH_SETTINGS_SUCCESS, payload: snapshot.val() as SettingsRecord });
+    } else {
+      dispatch({
+        type: T.FETCH_SETTINGS_FAILED,
+        payload: 'Unable to fetch database and settings.',
+      });
+    }
+  });
+};
+
+export const fetchLanguages = (): AppThunk => (dispatch) => {
+  dispatch({ type: T.FETCH_LANGUAGE, payload: null });
+  onValue(accessPaths().languagesRef, (snapshot) => {
+    if (!snapshot.exists()) {
+      dispatch({ type: T.FETCH_LANGUAGE_FAILED, payload: 'No Languages available.' });
+      return;
+    }
+    const langlist = childrenWithIds<LanguageRecord>(snapshot);
+    // With several marked default, the last in key order wins.
+    const marked = langlist.filter((lang) => lang.default === true);
+    const defaultLanguage = marked[marked.length - 1]?.keyValuePairs ?? null;
+    dispatch({ type: T.FETCH_LANGUAGE_SUCCESS, payload: { langlist, defaultLanguage } });
+  });
+};
+
+export const fetchCarTypes = (): AppThunk => (dispatch, getState) => {
+  dispatch({ type: T.FETCH_CAR_TYPES, payload: null });
+  onValue(accessPaths().carTypesRef, (snapshot) => {
+    if (snapshot.exists()) {
+      dispatch({
+        type: T.FETCH_CAR_TYPES_SUCCESS,
+        payload: childrenWithIds<CarTypeRecord>(snapshot),
+      });
+    } else {
+      dispatch({
+        type: T.FETCH_CAR_TYPES_FAILED,
+        payload: defaultText(getState().languagedata.defaultLanguage, 'no_cars'),
+      });
+    }
+  });
+};
+
+function storedList<V>(snapshot: DataSnapshot): V[] {
+  // Stored by position; a list with a gap comes back from the database as a keyed record.
+  const list: V[] = [];
+  snapshot.forEach((child) => {
+    list.push(child.val() as V);
+  });
+  return list;
+}
+
+export const fetchCancelReasons = (): AppThunk => (dispatch, getState) => {
+  dispatch({ type: T.FETCH_CANCEL_REASONS, payload: null });
+  onValue(accessPaths().cancelreasonRef, (snapshot) => {
+    if (snapshot.exists()) {
+      const complex = storedList<CancelReason>(snapshot);
+      dispatch({
+        type: T.FETCH_CANCEL_REASONS_SUCCESS,
+        payload: { simple: complex.map((reason) => reason?.label), complex },
+      });
+    } else {
+      dispatch({
+        type: T.FETCH_CANCEL_REASONS_FAILED,
+        payload: defaultText(getState().languagedata.defaultLanguage, 'no_cancel_reason'),
+      });
+    }
+  });
+};
+
+export const fetchPromos = (): AppThunk => (dispatch) => {
+  dispatch({ type: T.FETCH_PROMOS, payload: null });
+  onValue(accessPaths().promoRef, (snapshot) => {
+    if (snapshot.exists()) {
+      dispatch({ type: T.FETCH_PROMOS_SUCCESS, payload: childrenWithIds<PromoRecord>(snapshot) });
+    } else {
+      dispatch({ type: T.FETCH_PROMOS_FAILED, payload: 'No promos available.' });
+    }
+  });
+};
+
+// --- edits ------------------------------------------------------------------------------------
+
+type Method = 'Add' | 'Delete' | 'UpdateImage' | string | undefined;
+
+/** Strips the delivered `id`: it is the node's key, not a stored field. */
+function stored<R extends { id?: string }>(record: R): Omit<R, 'id'> {
+  const { id: _id, ...fields } = record;
+  return fields;
+}
+
+// Writes are fire-and-forget: a refused write has no handler and the feed shows what is stored.
+const quietly = (write: PromiseLike<unknown>) => {
+  Promise.resolve(write).catch(() => undefined);
+};
+
+/** Runs a keyed write; a record without a usable id is left alone rather than thrown at the caller. */
+function byId(record: { id?: string }, write: (id: string) => PromiseLike<unknown>) {
+  if (!record.id) return;
+  try {
+    quietly(write(record.id));
+  } catch {
+    // An id that is no single key addresses nothing we may write.
+  }
+}
+
+export const editSettings =
+  (settings: SettingsRecord): AppThunk =>
+  (dispatch, getState) => {
+    dispatch({ type: T.EDIT_SETTINGS, payload: settings });
+    quietly(set(accessPaths().settingsRef, settings));
+    const { showAlert } = require('@/platform/alert') as {
+      showAlert: (title: string, message?: string) => void;
+    };
+    showAlert(defaultText(getState().languagedata.defaultLanguage, 'updated'));
+  };
+
+export const clearSettingsViewError = (): AppThunk => (dispatch) => {
+  dispatch({ type: T.CLEAR_SETTINGS_ERROR });
+};
+
+export const editLanguage =
+  (lang: Partial<LanguageRecord>, method: Method): AppThunk =>
+  (dispatch) => {
+    dispatch({ type: T.EDIT_LANGUAGE, payload: { lang, method } });
+    const paths = accessPaths();
+    if (method === 'Add') quietly(push(paths.languagesRef, stored(lang)));
+    else if (method === 'Delete') byId(lang, (id) => remove(paths.languagesEditRef(id)));
+    else byId(lang, (id) => set(paths.languagesEditRef(id), stored(lang)));
+  };
+
+export const editCarType =
+  (cartype: { id?: string; image?: unknown; [field: string]: unknown }, method: Method): AppThunk =>
+  (dispatch) => {
+    dispatch({ type: T.EDIT_CAR_TYPE, payload: { method, cartype } });
+    const paths = accessPaths();
+    if (method === 'Add') quietly(push(paths.carTypesRef, stored(cartype)));
+    else if (method === 'Delete') byId(cartype, (id) => remove(paths.carTypesEditRef(id)));
+    else if (method === 'UpdateImage') {
+      byId(cartype, (id) => {
+        const picture = paths.carDocImage(id);
+        return uploadBytes(picture, cartype.image as unknown as Blob)
+          .then(() => getDownloadURL(picture))
+          .then((url) => set(paths.carTypesEditRef(id), { ...stored(cartype), image: url }));
+      });
+    } else byId(cartype, (id) => set(paths.carTypesEditRef(id), stored(cartype)));
+  };
+
+export const editCancellationReason =
+  (reasons: CancelReason[], method?: Method): AppThunk =>
+  (dispatch) => {
+    dispatch({ type: T.EDIT_CANCELLATION_REASON, payload: method });
+    quietly(set(accessPaths().cancelreasonRef, reasons));
+  };
+
+export const editPromo =
+  (promo: Partial<PromoRecord>, method?: Method): AppThunk =>
+  (dispatch) => {
+    dispatch({ type: T.EDIT_PROMOS, payload: { method, promo } });
+    const paths = accessPaths();
+    if (method === 'Add') quietly(push(paths.promoRef, stored(promo)));
+    else if (method === 'Delete') byId(promo, (id) => remove(paths.promoEditRef(id)));
+    else byId(promo, (id) => set(paths.promoEditRef(id), stored(promo)));
+  };
