@@ -84,8 +84,8 @@ export function parseQuery(raw: unknown): Query | undefined {
     query.limit = q.l;
     query.fromLeft = q.vf === 'l' || (q.vf !== 'r' && query.start !== undefined);
   }
-  if (!query.start && !query.end && query.limit === undefined && index.kind === 'priority')
-    return undefined;
+  // An order alone selects everything; the SDK treats it as the plain value, priorities and all.
+  if (!query.start && !query.end && query.limit === undefined) return undefined;
   return query;
 }
 

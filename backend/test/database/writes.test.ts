@@ -19,6 +19,8 @@ import {
   type DbServer,
 } from './helpers.js';
 
+type Paused = { _socket: { pause(): void } };
+
 describe('concurrent writes and server values', () => {
   let server: DbServer;
   let clients: Client[];
