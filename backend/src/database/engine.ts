@@ -222,10 +222,11 @@ export class Engine {
   /** Applies resolved changes atomically, logs them and tells the listeners they affect. */
   apply(ns: string, changes: Change[]): void {
     if (!changes.length) return;
+    // Logged first: if the log refuses the record, the tree stays as every client last saw it.
+    this.store.append({ n: ns, s: changes.map(([p, n]) => [pathString(p), exportJSON(n)]) });
     let root = this.root(ns);
     for (const [path, node] of changes) root = setAt(root, path, node);
     this.trees.set(ns, root);
-    this.store.append({ n: ns, s: changes.map(([p, n]) => [pathString(p), exportJSON(n)]) });
     this.notify(ns, changes);
   }
 

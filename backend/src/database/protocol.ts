@@ -346,8 +346,10 @@ export class Connection implements Peer {
     if (typeof cred !== 'string' || cred.length === 0)
       return this.answer(r, 'invalid_token', 'Could not parse auth token.');
     this.backlog = [];
-    this.ctx
-      .verifyIdToken(cred)
+    this.backlogChars = 0;
+    // A verifier that throws instead of rejecting must not leave the backlog closed for good.
+    Promise.resolve()
+      .then(() => this.ctx.verifyIdToken(cred))
       .then(
         (claims) => {
           Object.assign(this.auth, { admin: false, uid: claims.uid, claims });
