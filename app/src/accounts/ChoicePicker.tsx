@@ -1,0 +1,45 @@
+import { Picker } from '@react-native-picker/picker';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+
+export interface Choice {
+  label: string;
+  value: string;
+}
+
+/** A drop-down of choices with an optional placeholder entry first. */
+export function ChoicePicker({
+  testID,
+  items,
+  value,
+  onChange,
+  placeholder,
+  enabled = true,
+  style,
+}: {
+  testID: string;
+  items: readonly Choice[];
+  value: string | null;
+  onChange: (value: string) => void;
+  placeholder?: string;
+  enabled?: boolean;
+  style?: StyleProp<TextStyle>;
+}) {
+  return (
+    <Picker
+      testID={testID}
+      selectedValue={value ?? placeholder ?? ''}
+      enabled={enabled}
+      onValueChange={(v) => onChange(String(v))}
+      style={[styles.picker, style]}
+    >
+      {placeholder !== undefined ? (
+        <Picker.Item key="__placeholder" label={placeholder} value={placeholder} />
+      ) : null}
+      {items.map((item) => (
+        <Picker.Item key={item.value} label={item.label} value={item.value} />
+      ))}
+    </Picker>
+  );
+}
+
+const styles = StyleSheet.create({ picker: { minHeight: 40 } });

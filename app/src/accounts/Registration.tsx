@@ -1,0 +1,300 @@
+import { useEffect, useMemo, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { ChoicePicker } from '@/accounts/ChoicePicker';
+import { composeNumber, countryChoiceList, presetEntry } from '@/accounts/contact';
+import { isValidEmail } from '@/accounts/emailCheck';
+import { alertKey } from '@/accounts/LoginScreen';
+import { useAppSelector } from '@/data/store';
+import { openUrl } from '@/platform/links';
+import { CurvedDecoration } from '@/shell/components';
+import { colors } from '@/shell/config/colors';
+import { countries } from '@/shell/config/countries';
+import { t, useI18n } from '@/shell/i18n';
+import { tabIcons } from '@/shell/pictures';
+
+const logo = require('../../assets/images/logo165x90.png') as number;
+
+export interface RegistrationRecord {
+  usertype: 'customer' | 'driver';
+  firstName: string;
+  lastName: string;
+  email: string;
+  mobile: string;
+  referralId: string;
+  rifNumber: string;
+  nationalId: string;
+  acceptedTerms: boolean;
+  signupViaReferral?: string;
+}
+
+/** The checks of the register button, in order; the key of the first failure, else null. */
+export function registrationProblem(
+  record: RegistrationRecord,
+  typedMobile: string,
+): string | null {
+  if (!isValidEmail(record.email)) return 'proper_email';
+  if (!record.firstName.trim() || !record.lastName.trim()) return 'proper_input_name';
+  if (typedMobile.length < 6) return 'mobile_no_blank_error';
+  // A number without a dialling code cannot be used to sign in later.
+  if (!record.mobile) return 'country_blank_error';
+  return null;
+}
+
+function Radio({
+  id,
+  label,
+  on,
+  onPress,
+}: {
+  id: string;
+  label: string;
+  on: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      testID={id}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: on }}
+      onPress={onPress}
+      style={styles.radio}
+    >
+      <View style={[styles.radioOuter, on && styles.radioOn]} />
+      <Text style={styles.radioText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export default function Registration({
+  onPressRegister,
+  onPressBack,
+  loading,
+}: {
+  cars: { label: string; value: string }[];
+  onPressRegister: (record: RegistrationRecord) => void;
+  onPressBack: () => void;
+  loading: boolean;
+}) {
+  const settings = useAppSelector((s) => s.settingsdata.settings);
+  const { rtl } = useI18n();
+  const [record, setRecord] = useState<RegistrationRecord>({
+    usertype: 'customer',
+    firstName: '',
+    lastName: '',
+    email: '',
+    mobile: '',
+    referralId: '',
+    rifNumber: '',
+    nationalId: '',
+    acceptedTerms: false,
+  });
+  const [country, setCountry] = useState<string | null>(null);
+  const [typedMobile, setTypedMobile] = useState('');
+  const items = useMemo(
+    () => countryChoiceList(countries).map((entry) => ({ label: entry, value: entry })),
+    [],
+  );
+
+  const set = (patch: Partial<RegistrationRecord>) => setRecord((r) => ({ ...r, ...patch }));
+  // Without a chosen entry there is no dialling code, so no number is composed.
+  const recompose = (entry: string | null, typed: string) =>
+    set({ mobile: composeNumber(entry, typed) ?? '' });
+
+  useEffect(() => {
+    const preset = presetEntry(countries, settings?.country);
+    setCountry(preset);
+    setRecord((r) => ({ ...r, mobile: composeNumber(preset, typedMobile) ?? '' }));
+    // Only a change of the settings presets the country.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [settings]);
+
+  const register = () => {
+    const problem = registrationProblem(record, typedMobile);
+    if (problem) {
+      alertKey(problem);
+      return;
+    }
+    onPressRegister({ ...record });
+  };
+
+  const align = rtl ? styles.right : null;
+  const field = (key: keyof RegistrationRecord, placeholder: string, numeric = false) => (
+    <TextInput
+      testID={placeholder}
+      placeholder={t(placeholder)}
+      value={String(record[key] ?? '')}
+      onChangeText={(text) => set({ [key]: text } as Partial<RegistrationRecord>)}
+      keyboardType={
+        numeric ? 'number-pad' : placeholder === 'email_placeholder' ? 'email-address' : 'default'
+      }
+      autoCapitalize={placeholder === 'email_placeholder' ? 'none' : 'sentences'}
+      style={[styles.field, align]}
+    />
+  );
+
+  return (
+    <ScrollView contentContainerStyle={styles.scroll} testID="Registration">
+      <View style={[styles.header, rtl && styles.headerRtl]}>
+        <Pressable testID="back" accessibilityRole="button" onPress={onPressBack} hitSlop={10}>
+          <Image
+            source={tabIcons.back}
+            style={[styles.back, rtl && styles.mirrored]}
+            tintColor={colors.WHITE}
+          />
+        </Pressable>
+        <Text style={styles.title}>{t('registration_title')}</Text>
+      </View>
+      <Image source={logo} style={styles.logo} resizeMode="contain" />
+      <View style={[styles.row, rtl && styles.rowRtl]}>
+        <Radio
+          id="customer"
+          label={t('customer')}
+          on={record.usertype === 'customer'}
+          onPress={() => set({ usertype: 'customer' })}
+        />
+        <Radio
+          id="driver"
+          label={t('driver')}
+          on={record.usertype === 'driver'}
+          onPress={() => set({ usertype: 'driver' })}
+        />
+      </View>
+      {field('firstName', 'first_name_placeholder')}
+      {field('lastName', 'last_name_placeholder')}
+      {field('nationalId', 'national_id', true)}
+      {record.usertype === 'driver' ? field('rifNumber', 'rif_number', true) : null}
+      <ChoicePicker
+        testID="select_country"
+        placeholder={t('select_country')}
+        items={items}
+        value={country}
+        enabled={settings?.AllowCountrySelection === true}
+        onChange={(entry) => {
+          const chosen = entry === t('select_country') ? null : entry;
+          setCountry(chosen);
+          recompose(chosen, typedMobile);
+        }}
+        style={align}
+      />
+      <TextInput
+        testID="mobile"
+        placeholder={t('mobile')}
+        value={typedMobile}
+        keyboardType="number-pad"
+        onChangeText={(text) => {
+          setTypedMobile(text);
+          recompose(country, text);
+        }}
+        style={[styles.field, align]}
+      />
+      {field('email', 'email_placeholder')}
+      {field('referralId', 'referral_id_placeholder')}
+      <View style={[styles.row, rtl && styles.rowRtl]}>
+        <Pressable
+          testID="terms_and_conditions"
+          accessibilityRole="checkbox"
+          accessibilityState={{ checked: record.acceptedTerms }}
+          onPress={() => set({ acceptedTerms: !record.acceptedTerms })}
+          style={[styles.box, record.acceptedTerms && styles.boxOn]}
+        >
+          {record.acceptedTerms ? <Text style={styles.tick}>✓</Text> : null}
+        </Pressable>
+        <Text style={styles.termsText}>{`${t('terms_and_conditions')} `}</Text>
+        <Pressable
+          testID="terms"
+          accessibilityRole="link"
+          onPress={() => {
+            const address = settings?.CompanyTerms;
+            openUrl(typeof address === 'string' ? address : '').catch(() =>
+              console.log("Couldn't load page"),
+            );
+          }}
+        >
+          <Text style={styles.link}>{t('terms')}</Text>
+        </Pressable>
+      </View>
+      <Pressable
+        testID="register_button"
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !record.acceptedTerms }}
+        disabled={!record.acceptedTerms}
+        onPress={register}
+        style={[styles.button, !record.acceptedTerms && styles.buttonOff]}
+      >
+        {loading ? (
+          <ActivityIndicator color={colors.WHITE} testID="register-loading" />
+        ) : (
+          <Text style={styles.buttonText}>{t('register_button')}</Text>
+        )}
+      </Pressable>
+      <CurvedDecoration />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, backgroundColor: colors.WHITE, gap: 10 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.MAIN,
+    paddingVertical: 12,
+    paddingHorizontal: 10,
+  },
+  headerRtl: { flexDirection: 'row-reverse' },
+  back: { width: 25, height: 25, marginHorizontal: 10 },
+  mirrored: { transform: [{ scaleX: -1 }] },
+  title: { flex: 1, textAlign: 'center', color: colors.WHITE, fontWeight: 'bold', fontSize: 18 },
+  logo: { width: 165, height: 90, alignSelf: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, gap: 8 },
+  rowRtl: { flexDirection: 'row-reverse' },
+  radio: { flexDirection: 'row', alignItems: 'center', marginRight: 24, gap: 6 },
+  radioOuter: {
+    width: 18,
+    height: 18,
+    borderRadius: 9,
+    borderWidth: 2,
+    borderColor: colors.RADIO_BUTTON,
+  },
+  radioOn: { backgroundColor: colors.RADIO_BUTTON_SELECTION },
+  radioText: { color: colors.HEADER, fontSize: 15 },
+  field: {
+    marginHorizontal: 20,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.BORDER_TEXT,
+    paddingVertical: 8,
+    fontSize: 16,
+  },
+  right: { textAlign: 'right' },
+  box: {
+    width: 22,
+    height: 22,
+    borderWidth: 2,
+    borderColor: colors.MAIN,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  boxOn: { backgroundColor: colors.MAIN },
+  tick: { color: colors.WHITE, fontWeight: 'bold' },
+  termsText: { color: colors.HEADER },
+  link: { color: colors.MAIN, textDecorationLine: 'underline' },
+  button: {
+    marginHorizontal: 20,
+    paddingVertical: 12,
+    alignItems: 'center',
+    backgroundColor: colors.MAIN,
+    borderRadius: 4,
+  },
+  buttonOff: { opacity: 0.5 },
+  buttonText: { color: colors.WHITE, fontSize: 16, fontWeight: 'bold' },
+});

@@ -1,0 +1,75 @@
+import { useNavigation } from '@react-navigation/native';
+import { useMemo, useState } from 'react';
+import { View } from 'react-native';
+
+import { checkUserExists, mainSignUp, validateReferer } from '@/accounts/accountActions';
+import { alertKey } from '@/accounts/LoginScreen';
+import Registration, { type RegistrationRecord } from '@/accounts/Registration';
+import { useAppSelector } from '@/data/store';
+import { t } from '@/shell/i18n';
+
+/** Runs the sign-up: existence check, referral look-up, then the server's sign-up. */
+export async function signUp(
+  record: RegistrationRecord,
+): Promise<{ alert: string; record?: RegistrationRecord }> {
+  const existing = (await checkUserExists({ email: record.email, mobile: record.mobile })) as {
+    users?: unknown;
+    error?: unknown;
+  };
+  if (Array.isArray(existing.users) && existing.users.length > 0) return { alert: 'user_exists' };
+  // No users array at all (an error or no answer) cannot tell that the e-mail and mobile are free.
+  if (existing.error || !Array.isArray(existing.users)) return { alert: 'email_or_mobile_issue' };
+  let regData: RegistrationRecord = record;
+  if (record.referralId) {
+    const referrer = (await validateReferer(record.referralId)) as { uid?: unknown };
+    if (typeof referrer.uid !== 'string' || !referrer.uid) return { alert: 'referer_not_found' };
+    regData = { ...record, signupViaReferral: referrer.uid };
+  }
+  const answer = (await mainSignUp({ ...regData })) as { uid?: unknown };
+  return typeof answer.uid === 'string' && answer.uid
+    ? { alert: 'account_create_successfully', record: regData }
+    : { alert: 'reg_error' };
+}
+
+export default function RegistrationPage() {
+  const navigation = useNavigation();
+  const cartypes = useAppSelector((s) => s.cartypes.cars);
+  const [loading, setLoading] = useState(false);
+  const cars = useMemo(
+    () => cartypes?.map((c) => ({ label: c.name, value: c.name })) ?? null,
+    [cartypes],
+  );
+
+  const onPressRegister = async (record: RegistrationRecord) => {
+    setLoading(true);
+    let outcome: { alert: string };
+    try {
+      outcome = await signUp(record);
+    } catch {
+      outcome = { alert: 'reg_error' };
+    }
+    setLoading(false);
+    if (outcome.alert === 'account_create_successfully') {
+      alertKey(
+        'account_create_successfully',
+        [{ text: t('ok'), testID: 'ok', onPress: () => navigation.goBack() }],
+        false,
+      );
+    } else {
+      alertKey(outcome.alert);
+    }
+  };
+
+  return (
+    <View testID="Register" style={{ flex: 1 }}>
+      {cars ? (
+        <Registration
+          cars={cars}
+          loading={loading}
+          onPressBack={() => navigation.goBack()}
+          onPressRegister={(record) => void onPressRegister(record)}
+        />
+      ) : null}
+    </View>
+  );
+}

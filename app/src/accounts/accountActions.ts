@@ -1,0 +1,305 @@
+import {
+  OAuthProvider,
+  signInWithCredential,
+  signInWithCustomToken,
+  signInWithPhoneNumber,
+  signOut as authSignOut,
+  type ApplicationVerifier,
+} from 'firebase/auth';
+import { get, off, onValue, update } from 'firebase/database';
+import { getDownloadURL, uploadBytes, type StorageReference } from 'firebase/storage';
+
+import { stopUserRecordWatch } from '@/accounts/fetchUser';
+import * as T from '@/data/actionTypes';
+import { childrenWithIds } from '@/data/lists';
+import { accessPaths } from '@/data/paths';
+import { serverFunctions, type ServerAnswer } from '@/data/serverFunctions';
+import type { AppThunk } from '@/data/store';
+import type { AuthErrorInfo } from '@/data/types';
+
+/** Delay between reading the record at sign-out and leaving the authentication service. */
+export const SIGN_OUT_DELAY_MS = 2000;
+
+// Sign-in failures travel as plain {code, message} records, whatever the SDK threw.
+function failure(error: unknown): AuthErrorInfo {
+  if (error && typeof error === 'object') {
+    const e = error as { code?: unknown; message?: unknown };
+    return {
+      code: typeof e.code === 'string' ? e.code : 'error',
+      message: typeof e.message === 'string' ? e.message : String(error),
+    };
+  }
+  return { code: 'error', message: String(error) };
+}
+
+function signedInUid(): string | null {
+  return accessPaths().auth.currentUser?.uid ?? null;
+}
+
+// --- phone codes ------------------------------------------------------------------------------
+
+export const requestPhoneOtpDevice =
+  (phone: string, verifier: ApplicationVerifier): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    dispatch({ type: T.REQUEST_OTP, payload: null });
+    try {
+      const confirmation = await signInWithPhoneNumber(accessPaths().auth, phone, verifier);
+      dispatch({ type: T.REQUEST_OTP_SUCCESS, payload: confirmation.verificationId });
+    } catch (error) {
+      dispatch({ type: T.REQUEST_OTP_FAILED, payload: failure(error) });
+    }
+  };
+
+export const mobileSignIn =
+  (verificationId: string, code: string): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    dispatch({ type: T.USER_SIGN_IN, payload: null });
+    try {
+      const paths = accessPaths();
+      await signInWithCredential(paths.auth, paths.mobileAuthCredential(verificationId, code));
+    } catch (error) {
+      dispatch({ type: T.USER_SIGN_IN_FAILED, payload: failure(error) });
+    }
+  };
+
+// --- e-mail codes -----------------------------------------------------------------------------
+
+export const requestEmailOtp =
+  (email: string): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    dispatch({ type: T.REQUEST_OTP, payload: true });
+    const answer = (await serverFunctions.requestEmailOtp(email)) as ServerAnswer;
+    if (answer.success) {
+      dispatch({ type: T.REQUEST_OTP_SUCCESS, payload: true });
+      return;
+    }
+    console.warn('request_email_otp failed:', answer.error);
+    dispatch({ type: T.REQUEST_OTP_FAILED, payload: answer.error ?? 'request_email_otp failed' });
+  };
+
+export const verifyEmailOtp =
+  (email: string, otp: string): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    const answer = (await serverFunctions.verifyEmailOtp(email, otp)) as ServerAnswer;
+    if (typeof answer.token !== 'string' || !answer.token) {
+      console.warn('verify_email_otp failed:', answer.error);
+      dispatch({ type: T.USER_SIGN_IN_FAILED, payload: answer.error ?? 'verify_email_otp failed' });
+      return;
+    }
+    try {
+      await signInWithCustomToken(accessPaths().auth, answer.token);
+    } catch (error) {
+      dispatch({ type: T.USER_SIGN_IN_FAILED, payload: failure(error) });
+    }
+  };
+
+// --- Facebook and Apple -----------------------------------------------------------------------
+
+export const facebookSignIn =
+  (accessToken: string): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    dispatch({ type: T.USER_SIGN_IN, payload: null });
+    try {
+      const paths = accessPaths();
+      await signInWithCredential(paths.auth, paths.facebookCredential(accessToken));
+    } catch (error) {
+      dispatch({ type: T.USER_SIGN_IN_FAILED, payload: failure(error) });
+    }
+  };
+
+export const appleSignIn =
+  (tokenData: { idToken: string; rawNonce: string }): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    dispatch({ type: T.USER_SIGN_IN, payload: null });
+    try {
+      const credential = new OAuthProvider('apple.com').credential({
+        idToken: tokenData.idToken,
+        rawNonce: tokenData.rawNonce,
+      });
+      await signInWithCredential(accessPaths().auth, credential);
+    } catch (error) {
+      dispatch({ type: T.USER_SIGN_IN_FAILED, payload: failure(error) });
+    }
+  };
+
+// --- wallet history ---------------------------------------------------------------------------
+
+let walletWatch: { uid: string; stop: () => void } | null = null;
+
+function stopWalletHistory() {
+  walletWatch?.stop();
+  walletWatch = null;
+}
+
+export const fetchWalletHistory = (): AppThunk => (dispatch) => {
+  const uid = signedInUid();
+  if (!uid || walletWatch?.uid === uid) return;
+  stopWalletHistory();
+  const stop = onValue(accessPaths().walletHistoryRef(uid), (snapshot) => {
+    // An empty history dispatches nothing, so the previous list stays.
+    if (!snapshot.exists()) return;
+    dispatch({ type: T.UPDATE_USER_WALLET_HISTORY, payload: childrenWithIds(snapshot) });
+  });
+  walletWatch = { uid, stop };
+};
+
+// --- sign-out ---------------------------------------------------------------------------------
+
+export const signOut = (): AppThunk<Promise<void>> => async (dispatch) => {
+  const paths = accessPaths();
+  const uid = signedInUid();
+  if (!uid) return;
+  // The record watch ends first, so the read below cannot re-create a starting record.
+  stopUserRecordWatch();
+  stopWalletHistory();
+  off(paths.singleUserRef(uid));
+  off(paths.walletHistoryRef(uid));
+  off(paths.userNotificationsRef(uid));
+
+  let record: { usertype?: unknown } | null = null;
+  try {
+    const snapshot = await get(paths.singleUserRef(uid));
+    record = snapshot.exists() ? (snapshot.val() as { usertype?: unknown }) : null;
+  } catch {
+    // Unreadable record: sign out all the same rather than leave the user stuck.
+  }
+  const delay = new Promise((resolve) => setTimeout(resolve, SIGN_OUT_DELAY_MS));
+  if (record?.usertype === 'driver') {
+    await update(paths.singleUserRef(uid), { driverActiveStatus: false }).catch(() => undefined);
+  }
+  await delay;
+  try {
+    await authSignOut(paths.auth);
+    dispatch({ type: T.USER_SIGN_OUT, payload: null });
+  } catch {
+    // A refused sign-out is ignored; the subscriptions stay off.
+  }
+};
+
+export const clearLoginError = (): AppThunk => (dispatch) => {
+  dispatch({ type: T.CLEAR_LOGIN_ERROR, payload: null });
+};
+
+// --- profile writes ---------------------------------------------------------------------------
+
+const DOCUMENT_FIELDS = [
+  'licenseImage',
+  'licenseImageBack',
+  'rifImage',
+  'nationalIdImage',
+] as const;
+
+function documentRef(uid: string, field: (typeof DOCUMENT_FIELDS)[number]): StorageReference {
+  const paths = accessPaths();
+  switch (field) {
+    case 'licenseImage':
+      return paths.driverDocsRef(uid);
+    case 'licenseImageBack':
+      return paths.driverDocsRefBack(uid);
+    case 'rifImage':
+      return paths.rifImageRef(uid);
+    case 'nationalIdImage':
+      return paths.nationalIdImageRef(uid);
+  }
+}
+
+async function upload(target: StorageReference, blob: Blob): Promise<string> {
+  await uploadBytes(target, blob);
+  return getDownloadURL(target);
+}
+
+/** Merges fields into the signed-in user's record, uploading document pictures first. */
+export const updateProfile =
+  (fields: Record<string, unknown>): AppThunk<Promise<void>> =>
+  async () => {
+    const uid = signedInUid();
+    if (!uid) return;
+    const record = { ...fields };
+    try {
+      for (const field of DOCUMENT_FIELDS) {
+        const value = record[field];
+        // A text is already a stored picture's address; only picked pictures are uploaded.
+        if (value && typeof value === 'object') {
+          record[field] = await upload(documentRef(uid, field), value as Blob);
+        }
+      }
+      await update(accessPaths().singleUserRef(uid), record);
+    } catch (error) {
+      console.warn('profile update failed:', failure(error).message);
+    }
+  };
+
+async function writeProfileImage(blob: Blob, release: boolean): Promise<void> {
+  const uid = signedInUid();
+  if (!uid) return;
+  try {
+    const target = accessPaths().profileImageRef(uid);
+    await uploadBytes(target, blob);
+    // Phones hold picked pictures as native blobs that must be let go of.
+    if (release) (blob as Blob & { close?: () => void }).close?.();
+    const url = await getDownloadURL(target);
+    await update(accessPaths().singleUserRef(uid), { profile_image: url });
+  } catch (error) {
+    console.warn('profile picture update failed:', failure(error).message);
+  }
+}
+
+export const updateProfileImage = (blob: Blob): Promise<void> => writeProfileImage(blob, true);
+
+/** The same write for the administrators' web console, which keeps its blob. */
+export const updateWebProfileImage = (blob: Blob): Promise<void> => writeProfileImage(blob, false);
+
+export async function updatePushToken(token: string, platform: string): Promise<void> {
+  const uid = signedInUid();
+  if (!uid) return;
+  await update(accessPaths().singleUserRef(uid), {
+    pushToken: token,
+    userPlatform: platform,
+  }).catch(() => undefined);
+}
+
+// --- server calls -----------------------------------------------------------------------------
+
+export const validateReferer = (code: string) => serverFunctions.validateReferrer(code);
+
+export const checkUserExists = (record: { email?: string; mobile?: string }) =>
+  serverFunctions.checkUserExists(record);
+
+export const mainSignUp = (record: Record<string, unknown>) => serverFunctions.userSignup(record);
+
+/** Never throws: every failure comes back as {success: false, error}. */
+export async function updateAuthEmail(
+  email: string,
+  otp: string,
+): Promise<{ success: true } | { success: false; error: unknown }> {
+  try {
+    const uid = signedInUid();
+    if (!uid) return { success: false, error: 'not signed in' };
+    // The function acts only for the caller: the client attaches the account's ID token.
+    const answer = (await serverFunctions.updateAuthEmail(uid, email, otp)) as ServerAnswer;
+    return answer.success ? { success: true } : { success: false, error: answer.error };
+  } catch (error) {
+    return { success: false, error: failure(error).message };
+  }
+}
+
+/** The account actions as the api table lists them (the user watch lives in fetchUser). */
+export const accountActions = {
+  verifyEmailOtp,
+  validateReferer,
+  updateWebProfileImage,
+  updatePushToken,
+  updateProfileImage,
+  updateProfile,
+  updateAuthEmail,
+  signOut,
+  requestPhoneOtpDevice,
+  requestEmailOtp,
+  mobileSignIn,
+  mainSignUp,
+  fetchWalletHistory,
+  facebookSignIn,
+  clearLoginError,
+  checkUserExists,
+  appleSignIn,
+};

@@ -1,0 +1,39 @@
+import type { CountryRow } from '@/shell/config/countries';
+
+// The country choice list and the phone-number rule shared by the login and registration forms.
+
+/** One entry per row, in table order: "Label (+phone)". */
+export function countryChoiceList(rows: readonly CountryRow[]): string[] {
+  return rows.map((row) => `${row.label} (+${row.phone})`);
+}
+
+/** The entry whose row label equals the settings' country; null when none does. */
+export function presetEntry(rows: readonly CountryRow[], country: unknown): string | null {
+  const row = rows.find((r) => r.label === country);
+  return row ? `${row.label} (+${row.phone})` : null;
+}
+
+/** The dialling code of an entry, as written between its parentheses ("+1-268"); null if none. */
+export function dialCode(entry: string | null | undefined): string | null {
+  if (!entry) return null;
+  const open = entry.lastIndexOf('(');
+  const close = entry.lastIndexOf(')');
+  if (open < 0 || close <= open + 1) return null;
+  return entry.slice(open + 1, close);
+}
+
+/** The typed digits without blanks or dashes. */
+export function stripNumber(typed: string): string {
+  return typed.replace(/[\s-]/g, '');
+}
+
+/** The international number, or null while no entry with a dialling code is chosen. */
+export function composeNumber(entry: string | null | undefined, typed: string): string | null {
+  const code = dialCode(entry);
+  return code === null ? null : `${code}${stripNumber(typed)}`;
+}
+
+/** The whole text, blanks at either end ignored, is a decimal number ("12 34" is not). */
+export function readsAsNumber(text: string): boolean {
+  return /^[+-]?(?:\d+\.?\d*|\.\d+)$/.test(text.trim());
+}
