@@ -35,6 +35,8 @@ export interface DatabaseService extends Service {
   readonly adminSecret: string;
   /** Who each open connection is, for tests and diagnostics. */
   connectionAuths(): ConnectionAuth[];
+  /** Listeners held by open connections, for tests and diagnostics. */
+  listenerCount(): number;
   /** Reads a value in-process (priorities as `.priority`). */
   read(path: string, ns?: string): unknown;
   /** Sets a value in-process; resolves once it is durable and every listener has it. */
@@ -130,6 +132,10 @@ export async function createDatabase(options: DatabaseOptions): Promise<Database
 
     connectionAuths() {
       return [...connections].filter((c) => !c.closed).map((c) => ({ ...c.auth }));
+    },
+
+    listenerCount() {
+      return engine.listenerCount();
     },
 
     read(p, ns = defaultNamespace) {

@@ -99,7 +99,7 @@ export class Connection implements Peer {
 
   transmit(msg: Outgoing): void {
     if (this.closed) return;
-    const size = typeof msg === 'string' ? msg.length * 3 : msg.length;
+    const size = typeof msg === 'string' ? Buffer.byteLength(msg) : msg.length;
     if (
       this.ws.bufferedAmount + size > this.ctx.limits.maxBufferedBytes &&
       this.ws.bufferedAmount > 0

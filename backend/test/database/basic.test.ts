@@ -1,6 +1,6 @@
 import { get, onValue, push, ref, remove, set, update } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sdkClient, startDb, type Client, type DbServer } from './helpers.js';
+import { eventually, sdkClient, startDb, type Client, type DbServer } from './helpers.js';
 
 describe('database through the firebase SDK', () => {
   let server: DbServer;
@@ -45,14 +45,17 @@ describe('database through the firebase SDK', () => {
     }
   });
 
-  it('a subscriber sees the current value and then each change', async () => {
+  it('a subscriber sees the current value and then each change; unsubscribing ends it on the server', async () => {
+    const before = server.db.listenerCount();
     const seen: unknown[] = [];
     const off = onValue(ref(b.db, 'watch'), (s) => seen.push(s.val()));
+    await eventually(() => expect(server.db.listenerCount()).toBe(before + 1));
     await set(ref(a.db, 'watch'), 1);
     await set(ref(a.db, 'watch'), 2);
     await new Promise((r) => setTimeout(r, 200));
     off();
     expect(seen).toEqual([null, 1, 2]);
+    await eventually(() => expect(server.db.listenerCount()).toBe(before));
   });
 
   it("the writer's own subscriber never flickers back to an older value", async () => {
