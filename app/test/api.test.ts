@@ -1,0 +1,37 @@
+import { api } from '@/data/api';
+import { countries } from '@/shell/config/countries';
+
+// The merged table, feature by feature, in the order its groups are gathered.
+const ENTRIES =
+  `verifyEmailOtp validateReferer updateWebProfileImage updatePushToken updateProfileImage
+updateProfile updateAuthEmail signOut requestPhoneOtpDevice requestEmailOtp mobileSignIn mainSignUp
+fetchWalletHistory fetchUser facebookSignIn clearLoginError checkUserExists appleSignIn clearBooking
+addBooking updateBookingImage updateBooking forceEndBooking fetchBookings cancelBooking
+fetchCancelReasons editCancellationReason fetchCarTypes editCarType getEstimate clearEstimate
+fetchDriverEarnings fetchEarningsReport sendNotification fetchUserNotifications fetchNotifications
+editNotifications fetchPromos editPromo updateUserCar updateLicenseImage fetchUsersOnce fetchUsers
+fetchDrivers editUser deleteUser addUser fetchSettings editSettings clearSettingsViewError
+updateWalletBalance fetchPaymentMethods clearMessage addToWallet updateTripPickup updateTripDrop
+updateTripCar updatSelPointType clearTripPoints fetchTasks cancelTask acceptTask stopLocationFetch
+saveUserLocation saveTracking fetchBookingLocations stopFetchMessages sendMessage fetchChatMessages
+fetchWithdraws completeWithdraw MinutesPassed GetDateString getDistanceMatrix getDirectionsApi
+fetchPlacesAutocomplete fetchCoordsfromPlace fetchAddressfromCoords GetTripDistance GetDistance
+fetchLanguages editLanguage RequestPushMsg updateUserCarWithImage fetchCars editCar countries`.split(
+    /\s+/,
+  );
+
+test('the action table offers every entry, in order, and the country table', () => {
+  expect(ENTRIES).toHaveLength(87);
+  expect(Object.keys(api)).toEqual(ENTRIES);
+  for (const name of ENTRIES.slice(0, -1)) {
+    expect(typeof (api as Record<string, unknown>)[name]).toBe('function');
+  }
+  expect(api.countries).toBe(countries);
+});
+
+test('actions of features not built yet can be dispatched or called and do nothing', () => {
+  const dispatch = jest.fn();
+  const routine = api.fetchBookings() as unknown as (d: typeof dispatch) => unknown;
+  expect(routine(dispatch)).toBeUndefined();
+  expect(dispatch).not.toHaveBeenCalled();
+});
