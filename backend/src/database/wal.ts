@@ -178,7 +178,7 @@ export class Store {
         this.opts.onDurable(batch[batch.length - 1]!.lsn);
       }
     } catch (err) {
-      // The tree already holds writes the disk refused: stop rather than acknowledge or diverge.
+      // Clients already see writes the disk refused: stop rather than acknowledge or diverge.
       this.failed = err as Error;
       console.error('database log write failed; stopping', err);
       process.exit(1);
@@ -190,9 +190,12 @@ export class Store {
 
   /** Rotates the log and writes the current trees to a snapshot in the background. */
   compact(): Promise<void> {
-    this.compacting ??= this.doCompact().finally(() => {
-      this.compacting = undefined;
-    });
+    // A failed snapshot loses nothing: the logs it would have replaced are still there.
+    this.compacting ??= this.doCompact()
+      .catch((err: unknown) => console.error('database snapshot failed; keeping the logs', err))
+      .finally(() => {
+        this.compacting = undefined;
+      });
     return this.compacting;
   }
 
