@@ -178,7 +178,7 @@ export class Store {
         this.opts.onDurable(batch[batch.length - 1]!.lsn);
       }
     } catch (err) {
-      // Clients already see writes the disk refused: stop rather than acknowledge or diverge.
+      // The tree is ahead of a disk that refuses writes: stop, losing only what was never acknowledged.
       this.failed = err as Error;
       console.error('database log write failed; stopping', err);
       process.exit(1);
