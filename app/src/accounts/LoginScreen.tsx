@@ -27,8 +27,8 @@ import type { AuthErrorInfo } from '@/data/types';
 import { showAlert } from '@/platform/alert';
 import type { AlertButton } from '@/platform/alert/types';
 import { openUrl } from '@/platform/links';
+import type { KeyValueStore } from '@/platform/storage/types';
 import { PhoneVerifier, type PhoneVerifierHandle } from '@/platform/recaptcha';
-import { getItem, setItem } from '@/platform/storage';
 import { PlainButton } from '@/shell/components';
 import { colors } from '@/shell/config/colors';
 import { countries } from '@/shell/config/countries';
@@ -40,6 +40,16 @@ const lunetraLogo = require('../../assets/images/logo_lunetra.png') as number;
 /** Every alert of the sign-in screens: titled `alert`, one `ok` button unless given others. */
 export function alertKey(key: string, buttons?: AlertButton[], cancelable?: boolean) {
   showAlert(t('alert'), t(key), buttons ?? [{ text: t('ok'), testID: 'ok' }], { cancelable });
+}
+
+// The device store is loaded when first used: where a build has none (tests of the navigator),
+// the screen still draws and simply finds no stored language.
+function deviceStore(): KeyValueStore | null {
+  try {
+    return require('../platform/storage') as KeyValueStore;
+  } catch {
+    return null;
+  }
 }
 
 function parseLang(value: string | null): string | null {
@@ -82,7 +92,8 @@ export default function LoginScreen() {
   // The stored language choice, else the active locale.
   useEffect(() => {
     let live = true;
-    getItem('lang')
+    Promise.resolve()
+      .then(() => deviceStore()?.getItem('lang') ?? null)
       .catch(() => null)
       .then((value) => {
         if (!live) return;
@@ -193,10 +204,14 @@ export default function LoginScreen() {
     setLocales(record.langLocale, record.dateLocale);
     setSelectedLang(record.langLocale);
     setRtl(isRTLLocale(record.langLocale));
-    void setItem(
-      'lang',
-      JSON.stringify({ langLocale: record.langLocale, dateLocale: record.dateLocale }),
-    ).catch(() => undefined);
+    void Promise.resolve()
+      .then(() =>
+        deviceStore()?.setItem(
+          'lang',
+          JSON.stringify({ langLocale: record.langLocale, dateLocale: record.dateLocale }),
+        ),
+      )
+      .catch(() => undefined);
   };
 
   const openTerms = () => {

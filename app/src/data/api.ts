@@ -1,6 +1,6 @@
+import { accountActions } from '@/accounts/accountActions';
 import { fetchUser } from '@/accounts/fetchUser';
 import {
-  accountActions,
   bookingCreation,
   bookingLifecycle,
   carActions,

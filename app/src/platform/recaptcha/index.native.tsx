@@ -1,7 +1,7 @@
 import type { ApplicationVerifier } from 'firebase/auth';
-import { useImperativeHandle, useRef, useState } from 'react';
+import { useImperativeHandle, useRef, useState, type ComponentType } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+import type { WebViewMessageEvent, WebViewProps } from 'react-native-webview';
 
 import { accessPaths } from '@/data/paths';
 
@@ -41,6 +41,12 @@ async function siteKeyOf(apiKey: string): Promise<string> {
   const body = (await res.json()) as { recaptchaSiteKey?: unknown };
   if (typeof body.recaptchaSiteKey !== 'string') throw new Error('reCAPTCHA is not configured');
   return body.recaptchaSiteKey;
+}
+
+// Loaded on first use: the native web view module exists only in device builds, and local
+// builds never need it.
+function loadWebView(): ComponentType<WebViewProps> {
+  return (require('react-native-webview') as { WebView: ComponentType<WebViewProps> }).WebView;
 }
 
 function NativePhoneVerifier({ ref, firebaseConfig, cancelLabel }: PhoneVerifierProps) {
@@ -87,6 +93,7 @@ function NativePhoneVerifier({ ref, firebaseConfig, cancelLabel }: PhoneVerifier
     }
   };
 
+  const ChallengePage = pending ? loadWebView() : null;
   return (
     <Modal
       visible={pending !== null}
@@ -103,8 +110,8 @@ function NativePhoneVerifier({ ref, firebaseConfig, cancelLabel }: PhoneVerifier
         >
           <Text style={styles.cancelText}>{cancelLabel ?? 'Cancel'}</Text>
         </Pressable>
-        {pending ? (
-          <WebView
+        {pending && ChallengePage ? (
+          <ChallengePage
             originWhitelist={['*']}
             source={{
               html: page(pending.siteKey),

@@ -1,3 +1,6 @@
+import LoginScreen from '@/accounts/LoginScreen';
+import RegistrationPage from '@/accounts/RegistrationPage';
+
 import AuthLoadingScreen from './AuthLoadingScreen';
 import PlaceholderScreen from './PlaceholderScreen';
 
@@ -14,13 +17,13 @@ export const screens = {
   DriverRating: PlaceholderScreen,
   DriverTrips: PlaceholderScreen,
   EditProfilePage: PlaceholderScreen,
-  LoginScreen: PlaceholderScreen,
+  LoginScreen,
   MapScreen: PlaceholderScreen,
   Notifications: PlaceholderScreen,
   OnlineChat: PlaceholderScreen,
   PaymentDetails: PlaceholderScreen,
   ProfileScreen: PlaceholderScreen,
-  RegistrationPage: PlaceholderScreen,
+  RegistrationPage,
   RideDetails: PlaceholderScreen,
   RideListPage: PlaceholderScreen,
   SearchScreen: PlaceholderScreen,
