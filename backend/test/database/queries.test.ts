@@ -234,4 +234,16 @@ describe('queries evaluated on the server', () => {
     await eventually(() => expect(w.states).toEqual(expected));
     w.off();
   });
+
+  it('a writer pushing into its own limitToLast window never sees an older window again', async () => {
+    const w = watch(query(ref(writer.db, 'room'), limitToLast(3)));
+    for (let i = 0; i < 15; i++) await push(ref(writer.db, 'room'), { i });
+    await eventually(() => expect((w.states[w.states.length - 1] as string[]).length).toBe(3));
+    const newest = w.states.map((k) => (k as string[])[(k as string[]).length - 1] ?? '');
+    expect(newest).toEqual([...newest].sort());
+    expect(new Set(newest).size).toBe(newest.length);
+    const snap = await get(query(ref(reader.db, 'room'), limitToLast(3)));
+    expect(keys(snap)).toEqual(w.states[w.states.length - 1]);
+    w.off();
+  });
 });
