@@ -1,5 +1,5 @@
 import { Picker } from '@react-native-picker/picker';
-import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 
 export interface Choice {
   label: string;
@@ -24,21 +24,24 @@ export function ChoicePicker({
   enabled?: boolean;
   style?: StyleProp<TextStyle>;
 }) {
+  // Not every platform's picker honours `enabled`, so a locked one also takes no touches.
   return (
-    <Picker
-      testID={testID}
-      selectedValue={value ?? placeholder ?? ''}
-      enabled={enabled}
-      onValueChange={(v) => onChange(String(v))}
-      style={[styles.picker, style]}
-    >
-      {placeholder !== undefined ? (
-        <Picker.Item key="__placeholder" label={placeholder} value={placeholder} />
-      ) : null}
-      {items.map((item) => (
-        <Picker.Item key={item.value} label={item.label} value={item.value} />
-      ))}
-    </Picker>
+    <View pointerEvents={enabled ? 'auto' : 'none'}>
+      <Picker
+        testID={testID}
+        selectedValue={value ?? placeholder ?? ''}
+        enabled={enabled}
+        onValueChange={(v) => onChange(String(v))}
+        style={[styles.picker, style]}
+      >
+        {placeholder !== undefined ? (
+          <Picker.Item key="__placeholder" label={placeholder} value={placeholder} />
+        ) : null}
+        {items.map((item) => (
+          <Picker.Item key={item.value} label={item.label} value={item.value} />
+        ))}
+      </Picker>
+    </View>
   );
 }
 

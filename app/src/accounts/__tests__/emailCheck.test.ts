@@ -1,0 +1,58 @@
+import { composeNumber, dialCode, readsAsNumber } from '@/accounts/contact';
+import { isValidEmail } from '@/accounts/emailCheck';
+
+describe('isValidEmail', () => {
+  test.each([
+    ['ana.rojas@example.com', true],
+    ['a@b.co', true],
+    ['first.last+tag@sub.example.org', true],
+    ['"quoted local"@example.com', true],
+    ['user@[192.168.0.1]', true],
+    ['user@my-host.example.io', true],
+    ['', false],
+    ['plain', false],
+    ['no-at.example.com', false],
+    ['two..dots@example.com', false],
+    ['.leading@example.com', false],
+    ['trailing.@example.com', false],
+    ['inner space@example.com', false],
+    ['a@b@example.com', false],
+    ['user@example.c', false],
+    ['user@example', false],
+    ['user@exa_mple.com', false],
+    ['user@[1234.1.1.1]', false],
+    ['user@example.com ', false],
+    ['""@example.com', false],
+    ['semi;colon@example.com', false],
+  ])('%j → %s', (address, valid) => {
+    expect(isValidEmail(address)).toBe(valid);
+  });
+});
+
+describe('phone-number rule', () => {
+  test.each([
+    ['Venezuela (+58)', '412 111-0001', '+584121110001'],
+    ['Antigua and Barbuda (+1-268)', '5550100', '+1-2685550100'],
+    // A label with its own parentheses: the dialling code is the last pair.
+    ['Holy See (Vatican City State) (+379)', '1234567', '+3791234567'],
+    ['Venezuela (+58)', '+4121110001', '+58+4121110001'],
+  ])('%s with %j composes %s', (entry, typed, number) => {
+    expect(composeNumber(entry, typed)).toBe(number);
+  });
+
+  test('no chosen entry composes no number', () => {
+    expect(composeNumber(null, '4121110001')).toBeNull();
+    expect(dialCode('Select country')).toBeNull();
+  });
+
+  test.each([
+    ['4121110001', true],
+    ['  4121110001 ', true],
+    ['+584121110001', true],
+    ['412 111 0001', false],
+    ['412-111-0001', false],
+    ['ana@example.com', false],
+  ])('%j reads as a number: %s', (text, expected) => {
+    expect(readsAsNumber(text)).toBe(expected);
+  });
+});
