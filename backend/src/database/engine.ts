@@ -15,64 +15,78 @@ export interface Peer {
   uncork?(): void;
 }
 
-interface Listener {
-  peer: Peer;
+/** What one plain path or query shows; every connection listening to the same one shares it. */
+interface View {
+  id: string;
   ns: string;
   path: Path;
   pathStr: string;
   query?: Query;
-  tag?: number;
-  /** Keys a tagged query currently shows, and for limited queries the window in order. */
+  /** Keys a query currently shows, and for limited queries the window in order. */
   keys?: Set<string>;
   window?: Entry[];
+  subs: Set<Listener>;
+}
+
+interface Listener {
+  peer: Peer;
+  view: View;
+  tag?: number;
+}
+
+/** An update a query view needs; the tag of each subscriber is added when it is sent. */
+interface QueryUpdate {
+  p: string;
+  json: string;
+  merge: boolean;
 }
 
 class TrieNode {
   readonly children = new Map<string, TrieNode>();
-  readonly listeners = new Set<Listener>();
+  readonly views = new Set<View>();
 }
 
-/** Listeners indexed by path, so a write visits only the listeners above and below it. */
-class ListenerTrie {
+/** Views indexed by path, so a write visits only the views above and below it. */
+class ViewTrie {
   private readonly root = new TrieNode();
 
-  add(l: Listener): void {
+  add(v: View): void {
     let node = this.root;
-    for (const key of l.path) {
+    for (const key of v.path) {
       let next = node.children.get(key);
       if (!next) node.children.set(key, (next = new TrieNode()));
       node = next;
     }
-    node.listeners.add(l);
+    node.views.add(v);
   }
 
-  remove(l: Listener): void {
+  remove(v: View): void {
     const trail: TrieNode[] = [this.root];
-    for (const key of l.path) {
+    for (const key of v.path) {
       const next = trail[trail.length - 1]!.children.get(key);
       if (!next) return;
       trail.push(next);
     }
-    trail[trail.length - 1]!.listeners.delete(l);
+    trail[trail.length - 1]!.views.delete(v);
     for (let i = trail.length - 1; i > 0; i--) {
       const node = trail[i]!;
-      if (node.listeners.size || node.children.size) break;
-      trail[i - 1]!.children.delete(l.path[i - 1]!);
+      if (node.views.size || node.children.size) break;
+      trail[i - 1]!.children.delete(v.path[i - 1]!);
     }
   }
 
-  /** Listeners at `path`, above it, and anywhere below it. */
-  collect(path: Path, into: Set<Listener>): void {
+  /** Views at `path`, above it, and anywhere below it. */
+  collect(path: Path, into: Set<View>): void {
     let node: TrieNode | undefined = this.root;
     for (const key of path) {
-      for (const l of node.listeners) into.add(l);
+      for (const v of node.views) into.add(v);
       node = node.children.get(key);
       if (!node) return;
     }
     const stack = [node];
     while (stack.length) {
       const n = stack.pop()!;
-      for (const l of n.listeners) into.add(l);
+      for (const v of n.views) into.add(v);
       for (const c of n.children.values()) stack.push(c);
     }
   }
@@ -109,7 +123,8 @@ export interface EngineOptions {
 export class Engine {
   private readonly trees: Trees;
   private readonly store: Store;
-  private readonly tries = new Map<string, ListenerTrie>();
+  private readonly tries = new Map<string, ViewTrie>();
+  private readonly views = new Map<string, View>();
   private readonly byPeer = new Map<Peer, Map<string, Listener>>();
   private readonly heldPeers = new Set<Peer>();
   private readonly waiters: Array<[number, () => void]> = [];
@@ -249,19 +264,38 @@ export class Engine {
     if (!mine) this.byPeer.set(peer, (mine = new Map()));
     const key = Engine.listenKey(pathStr, query ? tag : undefined);
     const old = mine.get(key);
-    if (old) this.trieFor(ns).remove(old);
-    const l: Listener = { peer, ns, path, pathStr, query, tag: query ? tag : undefined };
+    if (old) this.detach(old);
     const node = this.read(ns, path);
+    const id = `${ns}\u0000${pathStr}\u0000${query ? JSON.stringify(query) : ''}`;
+    let view = this.views.get(id);
+    let window: Entry[] | undefined;
+    if (!view) {
+      view = { id, ns, path, pathStr, query, subs: new Set() };
+      if (query) {
+        window = evaluate(query, node);
+        view.keys = new Set(window.map((e) => e[0]));
+        if (query.limit !== undefined) view.window = window;
+      }
+      this.views.set(id, view);
+      this.trieFor(ns).add(view);
+    }
+    const l: Listener = { peer, view, tag: query ? tag : undefined };
+    view.subs.add(l);
+    mine.set(key, l);
     if (query) {
-      const window = evaluate(query, node);
-      l.keys = new Set(window.map((e) => e[0]));
-      if (query.limit !== undefined) l.window = window;
+      window ??= view.window ?? evaluate(query, node);
       if (window.length) this.deliver(peer, dataMessage(pathStr, windowJSON(window), l.tag, false));
     } else if (node) {
       this.deliver(peer, dataMessage(pathStr, JSON.stringify(exportJSON(node)), undefined, false));
     }
-    mine.set(key, l);
-    this.trieFor(ns).add(l);
+  }
+
+  private detach(l: Listener): void {
+    const view = l.view;
+    view.subs.delete(l);
+    if (view.subs.size) return;
+    this.views.delete(view.id);
+    this.trieFor(view.ns).remove(view);
   }
 
   unlisten(peer: Peer, path: Path, tag: number | undefined): void {
@@ -270,12 +304,12 @@ export class Engine {
     const l = mine?.get(key);
     if (!l) return;
     mine!.delete(key);
-    this.trieFor(l.ns).remove(l);
+    this.detach(l);
   }
 
   dropPeer(peer: Peer): void {
     const mine = this.byPeer.get(peer);
-    if (mine) for (const l of mine.values()) this.trieFor(l.ns).remove(l);
+    if (mine) for (const l of mine.values()) this.detach(l);
     this.byPeer.delete(peer);
     this.heldPeers.delete(peer);
     peer.held.length = 0;
@@ -287,32 +321,28 @@ export class Engine {
     return n;
   }
 
-  private trieFor(ns: string): ListenerTrie {
+  private trieFor(ns: string): ViewTrie {
     let t = this.tries.get(ns);
-    if (!t) this.tries.set(ns, (t = new ListenerTrie()));
+    if (!t) this.tries.set(ns, (t = new ViewTrie()));
     return t;
   }
 
   private notify(ns: string, changes: Change[]): void {
     const trie = this.tries.get(ns);
     if (!trie) return;
-    const affected = new Set<Listener>();
+    const affected = new Set<View>();
     for (const [path] of changes) trie.collect(path, affected);
     if (!affected.size) return;
     const root = this.root(ns);
-    const shared = new Map<string, Outgoing | null>();
-    const windows = new Map<string, Entry[]>();
-    for (const l of affected) {
-      if (!l.query) {
-        let msg = shared.get(l.pathStr);
-        if (msg === undefined) {
-          msg = this.plainUpdate(root, l.path, l.pathStr, changes);
-          shared.set(l.pathStr, msg);
-        }
-        if (msg) this.deliver(l.peer, msg);
+    for (const view of affected) {
+      // Each view works out its update once; all its subscribers get the same bytes.
+      if (!view.query) {
+        const msg = this.plainUpdate(root, view.path, view.pathStr, changes);
+        if (msg) for (const l of view.subs) this.deliver(l.peer, msg);
       } else {
-        const msg = this.queryUpdate(root, l, changes, windows);
-        if (msg) this.deliver(l.peer, msg);
+        const u = this.queryUpdate(root, view, changes);
+        if (u)
+          for (const l of view.subs) this.deliver(l.peer, dataMessage(u.p, u.json, l.tag, u.merge));
       }
     }
   }
@@ -344,32 +374,20 @@ export class Engine {
     return shareable(dataMessage(pathStr, JSON.stringify(merge), undefined, true));
   }
 
-  /** The message a tagged query needs after `changes`, keeping its window up to date. */
-  private queryUpdate(
-    root: DbNode | null,
-    l: Listener,
-    changes: Change[],
-    windows: Map<string, Entry[]>,
-  ): Outgoing | null {
-    const query = l.query!;
-    const keys = l.keys!;
-    const at = getAt(root, l.path);
-    // Listeners holding the same query at the same path share one evaluation per write.
-    const evaluateShared = () => {
-      const id = `${l.pathStr}\u0000${JSON.stringify(query)}`;
-      let w = windows.get(id);
-      if (!w) windows.set(id, (w = evaluate(query, at)));
-      return w;
-    };
-    const depth = l.path.length;
-    const overwrite = (window: Entry[]) => {
-      l.keys = new Set(window.map((e) => e[0]));
-      if (query.limit !== undefined) l.window = window;
-      return dataMessage(l.pathStr, windowJSON(window), l.tag, false);
+  /** The update a query view needs after `changes`, keeping its window up to date. */
+  private queryUpdate(root: DbNode | null, view: View, changes: Change[]): QueryUpdate | null {
+    const query = view.query!;
+    const keys = view.keys!;
+    const at = getAt(root, view.path);
+    const depth = view.path.length;
+    const overwrite = (window: Entry[]): QueryUpdate => {
+      view.keys = new Set(window.map((e) => e[0]));
+      if (query.limit !== undefined) view.window = window;
+      return { p: view.pathStr, json: windowJSON(window), merge: false };
     };
     const touched = new Map<string, Path[]>();
     for (const [p] of changes) {
-      if (isPrefix(p, l.path)) return overwrite(evaluateShared());
+      if (isPrefix(p, view.path)) return overwrite(evaluate(query, at));
       const k = p[depth]!;
       if (k === '.priority') continue; // the query's own node's priority is not part of its view
       let list = touched.get(k);
@@ -382,16 +400,15 @@ export class Engine {
       out[rel] = value;
       count++;
     };
-    const subChanges = (k: string, paths: Path[]) => {
+    const subChanges = (paths: Path[]) => {
       for (const p of paths) put(pathString(p.slice(depth)), exportJSON(getAt(root, p)));
-      void k;
     };
     if (query.limit === undefined) {
       for (const [k, paths] of touched) {
         const child = childOf(at, k);
         const inNow = child !== null && inRange(query, k, child);
         const wasIn = keys.has(k);
-        if (inNow && wasIn) subChanges(k, paths);
+        if (inNow && wasIn) subChanges(paths);
         else if (inNow) {
           keys.add(k);
           put(k, exportJSON(child));
@@ -401,7 +418,7 @@ export class Engine {
         }
       }
     } else {
-      const window = l.window!;
+      const window = view.window!;
       const cmp = comparator(query.index);
       let recompute = false;
       for (const k of touched.keys()) {
@@ -419,24 +436,21 @@ export class Engine {
         }
       }
       if (!recompute) return null;
-      const next = evaluateShared();
+      const next = evaluate(query, at);
       const same = next.length === keys.size && next.every((e) => keys.has(e[0]));
+      // The SDK's limit filter cannot take one child leaving and another entering in one merge.
       if (!same) return overwrite(next);
-      l.window = next;
-      for (const [k, paths] of touched) if (keys.has(k)) subChanges(k, paths);
+      view.window = next;
+      for (const [k, paths] of touched) if (keys.has(k)) subChanges(paths);
     }
     if (count === 0) return null;
     const rels = Object.keys(out);
     if (count === 1 && rels.length === 1) {
       const rel = rels[0]!;
-      return dataMessage(
-        l.pathStr ? `${l.pathStr}/${rel}` : rel,
-        JSON.stringify(out[rel]),
-        l.tag,
-        false,
-      );
+      const p = view.pathStr ? `${view.pathStr}/${rel}` : rel;
+      return { p, json: JSON.stringify(out[rel]), merge: false };
     }
-    return dataMessage(l.pathStr, JSON.stringify(out), l.tag, true);
+    return { p: view.pathStr, json: JSON.stringify(out), merge: true };
   }
 
   async flush(): Promise<void> {

@@ -192,6 +192,32 @@ describe('queries evaluated on the server', () => {
     w.off();
   });
 
+  it('clients holding the same query each keep it when another lets go', async () => {
+    const other = sdkClient(server.port);
+    try {
+      const q = (c: Client) => query(ref(c.db, 'drivers'), orderByChild('queue'), equalTo(false));
+      const mine = watch(q(reader), (s) => s.val());
+      const theirs = watch(q(other), (s) => s.val());
+      await eventually(() => expect([mine.states, theirs.states]).toEqual([[null], [null]]));
+      await set(ref(writer.db, 'drivers/d1'), { queue: false });
+      await eventually(() => expect(theirs.states).toEqual([null, { d1: { queue: false } }]));
+      mine.off();
+      await set(ref(writer.db, 'drivers/d2'), { queue: false });
+      await set(ref(writer.db, 'drivers/d1/queue'), true);
+      await eventually(() =>
+        expect(theirs.states).toEqual([
+          null,
+          { d1: { queue: false } },
+          { d1: { queue: false }, d2: { queue: false } },
+          { d2: { queue: false } },
+        ]),
+      );
+      theirs.off();
+    } finally {
+      await other.close();
+    }
+  });
+
   it('a limitToLast(1) window follows the newest child and falls back when it is removed', async () => {
     const w = watch(query(ref(reader.db, 'chat'), orderByKey(), limitToLast(1)), (s) => s.val());
     await set(ref(writer.db, 'chat/m1'), 'hi');
