@@ -93,7 +93,9 @@ async function writers(): Promise<void> {
                 const timer = setInterval(() => {
                   if (nowMs() >= end) {
                     clearInterval(timer);
-                    return resolve();
+                    // Let the last acknowledgements arrive so every sent write is counted.
+                    setTimeout(resolve, 300);
+                    return;
                   }
                   ws.send(payload(w, ++r));
                 }, every);
