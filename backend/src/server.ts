@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createAuth, type AuthService } from './auth/index.js';
-import { DEFAULTS, storageBucket, type BackendOptions } from './config.js';
+import { DEFAULTS, databaseNamespace, storageBucket, type BackendOptions } from './config.js';
 import { createDatabase, type DatabaseService } from './database/index.js';
 import { createFunctionsHost } from './functions-host/index.js';
 import type { Service } from './http/types.js';
@@ -84,7 +84,11 @@ export async function startBackend(partial: Partial<BackendOptions> & { dataDir:
   const push = createPushChannel({ dataDir: options.dataDir, outbox });
   const auth = await createAuth({ dataDir: options.dataDir, projectId: options.projectId, outbox, localMode: options.localMode });
   const verifyIdToken = auth.verifyIdToken.bind(auth);
-  const database = await createDatabase({ dataDir: options.dataDir, verifyIdToken });
+  const database = await createDatabase({
+    dataDir: options.dataDir,
+    verifyIdToken,
+    defaultNamespace: databaseNamespace(options.projectId),
+  });
   const storage = await createStorage({ dataDir: options.dataDir, defaultBucket: storageBucket(options.projectId), verifyIdToken });
   const functions = await createFunctionsHost({
     dataDir: options.dataDir,
