@@ -24,14 +24,17 @@ export function ChoicePicker({
   enabled?: boolean;
   style?: StyleProp<TextStyle>;
 }) {
-  // Not every platform's picker honours `enabled`, so a locked one also takes no touches.
+  // Not every platform's picker honours `enabled` (iOS does not), so a locked one also takes no
+  // touches and ignores any choice it still reports.
   return (
     <View pointerEvents={enabled ? 'auto' : 'none'}>
       <Picker
         testID={testID}
         selectedValue={value ?? placeholder ?? ''}
         enabled={enabled}
-        onValueChange={(v) => onChange(String(v))}
+        onValueChange={(v) => {
+          if (enabled) onChange(String(v));
+        }}
         style={[styles.picker, style]}
       >
         {placeholder !== undefined ? (

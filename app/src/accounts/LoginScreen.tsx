@@ -129,8 +129,10 @@ export default function LoginScreen() {
       return;
     }
     const msg = error.msg;
-    const message = typeof msg === 'object' && msg ? (msg as AuthErrorInfo).message : undefined;
-    if (msg && pending.current && message !== lookup('not_logged_in')) {
+    // Server refusals arrive as plain texts, SDK failures as {code, message}. Only the signed-out
+    // report is kept quiet; it carries the default language's text, empty when there is none.
+    const message = typeof msg === 'object' && msg ? (msg as AuthErrorInfo).message : msg;
+    if (msg && pending.current && message !== (lookup('not_logged_in') ?? '')) {
       pending.current = false;
       setVerificationCode('');
       alertKey('login_error');
