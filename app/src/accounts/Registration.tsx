@@ -127,6 +127,8 @@ export default function Registration({
     onPressRegister({ ...record });
   };
 
+  // A second press while the sign-up runs would send it twice.
+  const locked = !record.acceptedTerms || loading;
   const align = rtl ? styles.right : null;
   const field = (key: keyof RegistrationRecord, placeholder: string, numeric = false) => (
     <TextInput
@@ -226,8 +228,8 @@ export default function Registration({
       <Pressable
         testID="register_button"
         accessibilityRole="button"
-        accessibilityState={{ disabled: !record.acceptedTerms }}
-        disabled={!record.acceptedTerms}
+        accessibilityState={{ disabled: locked }}
+        disabled={locked}
         onPress={register}
         style={[styles.button, !record.acceptedTerms && styles.buttonOff]}
       >

@@ -1,0 +1,65 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal } from 'react-native';
+
+import OtpModal from '@/accounts/OtpModal';
+
+function renderModal(otp: number | string = 40217, visible = true) {
+  const onMatch = jest.fn();
+  const requestmodalclose = jest.fn();
+  const view = render(
+    <OtpModal
+      modalvisable={visible}
+      requestmodalclose={requestmodalclose}
+      otp={otp}
+      onMatch={onMatch}
+    />,
+  );
+  return { onMatch, requestmodalclose, view };
+}
+
+/** Types the texts one after another, as each keystroke reports the whole field. */
+function typeInto(...texts: string[]) {
+  for (const text of texts) fireEvent.changeText(screen.getByTestId('enter_code'), text);
+}
+
+describe('typing the trip code', () => {
+  test('calls onMatch with true once, on the digit that completes the code', () => {
+    const { onMatch } = renderModal();
+    typeInto('4', '40', '402', '4021');
+    expect(onMatch).not.toHaveBeenCalled();
+    typeInto('40217');
+    expect(onMatch.mock.calls).toEqual([[true]]);
+  });
+
+  test.each([
+    ['five wrong digits', '12345'],
+    ['the code with a digit missing', '4021'],
+    ['the code with a blank', '4021 '],
+  ])('%s call nothing', (_case, text) => {
+    const { onMatch } = renderModal();
+    typeInto(text);
+    expect(onMatch).not.toHaveBeenCalled();
+  });
+
+  test('a code held as text matches the same digits', () => {
+    const { onMatch } = renderModal('00917');
+    typeInto('00917');
+    expect(onMatch).toHaveBeenCalledWith(true);
+  });
+});
+
+describe('closing', () => {
+  test('the close icon and the system back action ask to close; nothing matches', () => {
+    const { requestmodalclose, onMatch, view } = renderModal();
+    fireEvent.press(screen.getByTestId('close'));
+    expect(requestmodalclose).toHaveBeenCalledTimes(1);
+    fireEvent(view.UNSAFE_getByType(Modal), 'requestClose');
+    expect(requestmodalclose).toHaveBeenCalledTimes(2);
+    expect(onMatch).not.toHaveBeenCalled();
+  });
+
+  test('a hidden modal shows no code field', () => {
+    renderModal(40217, false);
+    expect(screen.queryByTestId('enter_code')).toBeNull();
+  });
+});
