@@ -49,7 +49,11 @@ async function openRegistration(cars: unknown = carTypes) {
   const store = createStore();
   store.dispatch({
     type: T.FETCH_SETTINGS_SUCCESS,
-    payload: { country: 'Venezuela', AllowCountrySelection: true, CompanyTerms: 'https://x.invalid' },
+    payload: {
+      country: 'Venezuela',
+      AllowCountrySelection: true,
+      CompanyTerms: 'https://x.invalid',
+    },
   });
   if (cars) store.dispatch({ type: T.FETCH_CAR_TYPES_SUCCESS, payload: cars });
   render(
@@ -133,7 +137,8 @@ beforeEach(() => {
 });
 afterEach(() => alertSpy.mockRestore());
 
-const untilAlert = () => waitFor(() => expect(alerts.length).toBeGreaterThan(0), { timeout: 15000 });
+const untilAlert = () =>
+  waitFor(() => expect(alerts.length).toBeGreaterThan(0), { timeout: 15000 });
 
 /** The User record the server holds for an e-mail address, if any. */
 async function recordOf(email: string) {
@@ -146,7 +151,11 @@ async function recordOf(email: string) {
 describe('the form checks, in order', () => {
   test.each<[string, Partial<Form>, string]>([
     ['a bad e-mail comes before blank names', { email: 'ana@', firstName: '  ' }, 'proper_email'],
-    ['a quoted local part is a good e-mail', { email: '"a b"@example.com', firstName: ' ' }, 'proper_input_name'],
+    [
+      'a quoted local part is a good e-mail',
+      { email: '"a b"@example.com', firstName: ' ' },
+      'proper_input_name',
+    ],
     ['a first name of blanks only', { firstName: '   ' }, 'proper_input_name'],
     ['an empty last name', { lastName: '' }, 'proper_input_name'],
     ['names come before the mobile', { lastName: ' ', mobile: '41' }, 'proper_input_name'],

@@ -83,7 +83,9 @@ export async function startLiveBackend(): Promise<LiveBackend> {
       await rest('PUT', dbPath, value);
     },
     async outbox(kind, to) {
-      const res = await fetch(`${origin}/__dev/api/outbox?kind=${kind}&to=${encodeURIComponent(to)}`);
+      const res = await fetch(
+        `${origin}/__dev/api/outbox?kind=${kind}&to=${encodeURIComponent(to)}`,
+      );
       return (await res.json()) as { code?: string }[];
     },
     async close() {
