@@ -11,7 +11,7 @@ import { getDownloadURL, uploadBytes, type StorageReference } from 'firebase/sto
 
 import { stopUserRecordWatch } from '@/accounts/fetchUser';
 import * as T from '@/data/actionTypes';
-import { childrenWithIds } from '@/data/lists';
+import { childrenWithIds, defaultText } from '@/data/lists';
 import { accessPaths } from '@/data/paths';
 import { serverFunctions, type ServerAnswer } from '@/data/serverFunctions';
 import type { AppThunk } from '@/data/store';
@@ -145,7 +145,7 @@ export const fetchWalletHistory = (): AppThunk => (dispatch) => {
 
 // --- sign-out ---------------------------------------------------------------------------------
 
-export const signOut = (): AppThunk<Promise<void>> => async (dispatch) => {
+export const signOut = (): AppThunk<Promise<void>> => async (dispatch, getState) => {
   const paths = accessPaths();
   const uid = signedInUid();
   if (!uid) return;
@@ -170,10 +170,22 @@ export const signOut = (): AppThunk<Promise<void>> => async (dispatch) => {
   await delay;
   try {
     await authSignOut(paths.auth);
-    dispatch({ type: T.USER_SIGN_OUT, payload: null });
   } catch {
     // A refused sign-out is ignored; the subscriptions stay off.
+    return;
   }
+  dispatch({ type: T.USER_SIGN_OUT, payload: null });
+  // The authentication listener may report the signed-out state before the sign-out call
+  // returns, and the reset above would wipe that report; the session waits for it, so it is
+  // given again after the reset.
+  const texts = getState().languagedata.defaultLanguage;
+  dispatch({
+    type: T.FETCH_USER_FAILED,
+    payload: {
+      code: defaultText(texts, 'auth_error'),
+      message: defaultText(texts, 'not_logged_in'),
+    },
+  });
 };
 
 export const clearLoginError = (): AppThunk => (dispatch) => {

@@ -199,12 +199,21 @@ describe('sign-out', () => {
     expect(store.getState().auth.profile).toBeNull();
   });
 
-  test("a rider's record is not written", async () => {
+  test("a rider's record is not written, and the slice ends holding the signed-out report", async () => {
     const { uid } = await emailSignIn('rider.out@example.com');
     const before = await adminValue(`users/${uid}`);
+    seen = [];
     await dispatch(signOut());
     expect(paths.auth.currentUser).toBeNull();
     expect(await adminValue(`users/${uid}`)).toEqual(before);
+    // The slice is reset first; the signed-out report then lands in it for the session to see.
+    await until((s) => s.auth.error.flag, Boolean, 3000);
+    const types = seen.map((a) => a.type);
+    expect(types.lastIndexOf(T.FETCH_USER_FAILED)).toBeGreaterThan(types.indexOf(T.USER_SIGN_OUT));
+    expect(store.getState().auth).toMatchObject({
+      profile: null,
+      error: { flag: true, msg: { message: expect.any(String) } },
+    });
   });
 });
 
