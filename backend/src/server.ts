@@ -99,7 +99,9 @@ export async function startBackend(partial: Partial<BackendOptions> & { dataDir:
     push,
     mapsSecret: options.mapsSecret,
   });
-  const site = options.webDir ? [createStaticSite(options.webDir)] : [];
+  const site = options.webDir
+    ? [createStaticSite(options.webDir, { 'maps-secret': functions.mapsSecret })]
+    : [];
   // Order matters: fixed prefixes first, the database's `*.json` REST surface, then the web app's fallback.
   services = [functions, outbox, push, auth, storage, database, ...site];
 

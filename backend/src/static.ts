@@ -17,9 +17,23 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
-/** Serves the app's web build; unknown GET paths without an extension fall back to index.html. */
-export function createStaticSite(root: string): Service {
+const escapeAttr = (text: string) =>
+  text.replace(/[&"<>]/g, (c) => ({ '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' })[c]!);
+
+/**
+ * Serves the app's web build; unknown GET paths without an extension fall back to index.html.
+ * `pageSettings` go into index.html as `<meta name="movira-<key>">`, so one build fits every
+ * data folder (the maps access secret differs between them).
+ */
+export function createStaticSite(root: string, pageSettings: Record<string, string> = {}): Service {
   const base = path.resolve(root);
+  const metas = Object.entries(pageSettings)
+    .map(([key, value]) => `<meta name="movira-${escapeAttr(key)}" content="${escapeAttr(value)}">`)
+    .join('');
+  const indexPage = (file: string): Buffer => {
+    const html = fs.readFileSync(file, 'utf8');
+    return Buffer.from(metas ? html.replace(/<head([^>]*)>/i, (head) => head + metas) : html);
+  };
   return {
     name: 'static',
     handleHttp(req, res, url) {
@@ -44,6 +58,16 @@ export function createStaticSite(root: string): Service {
         if (!stat?.isFile()) return false;
       }
       const hashed = rel.startsWith('/_expo/') || rel.startsWith('/assets/');
+      if (path.basename(file) === 'index.html') {
+        const body = indexPage(file);
+        res.writeHead(200, {
+          'Content-Type': TYPES['.html']!,
+          'Content-Length': body.length,
+          'Cache-Control': 'no-cache',
+        });
+        res.end(req.method === 'HEAD' ? undefined : body);
+        return true;
+      }
       res.writeHead(200, {
         'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
         'Content-Length': stat.size,

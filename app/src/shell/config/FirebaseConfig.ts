@@ -66,6 +66,13 @@ const FALLBACK_LOCAL_ORIGIN = 'http://127.0.0.1:8080';
 
 const trimSlash = (address: string) => address.replace(/\/+$/, '');
 
+/** A setting the local backend writes into the page it serves (`<meta name="movira-…">`). */
+export function pageSetting(name: string): string | undefined {
+  const doc = (globalThis as { document?: { querySelector?: (q: string) => unknown } }).document;
+  const meta = doc?.querySelector?.(`meta[name="movira-${name}"]`) as { content?: unknown } | null;
+  return typeof meta?.content === 'string' && meta.content ? meta.content : undefined;
+}
+
 /** The page's own origin when running as a web page served over http(s). */
 export function pageOrigin(): string | undefined {
   const origin = (globalThis as { location?: { origin?: unknown } }).location?.origin;
@@ -75,6 +82,7 @@ export function pageOrigin(): string | undefined {
 export function resolveBackend(
   env: BuildEnv,
   webOrigin?: string,
+  servedMapsSecret?: string,
 ): { firebase: FirebaseConfigRecord; backend: BackendSettings } {
   const local = Boolean(env.EXPO_PUBLIC_BACKEND_ORIGIN) || !env.EXPO_PUBLIC_FIREBASE_DATABASE_URL;
   const projectId = env.EXPO_PUBLIC_FIREBASE_PROJECT_ID || LOCAL_PROJECT_ID;
@@ -90,6 +98,8 @@ export function resolveBackend(
   const mapsSecret = env.EXPO_PUBLIC_MAPS_SECRET ?? '';
 
   if (local) {
+    // One web build serves any local data folder: the backend serving it names its own secret.
+    const localSecret = env.EXPO_PUBLIC_MAPS_SECRET || servedMapsSecret || '';
     const origin = trimSlash(env.EXPO_PUBLIC_BACKEND_ORIGIN || webOrigin || FALLBACK_LOCAL_ORIGIN);
     return {
       firebase: {
@@ -99,7 +109,13 @@ export function resolveBackend(
         authDomain: new URL(origin).host,
         databaseURL: `${origin}/?ns=${projectId}-default-rtdb`,
       },
-      backend: { local, origin, hostingBase: origin, functionsBase: origin, mapsSecret },
+      backend: {
+        local,
+        origin,
+        hostingBase: origin,
+        functionsBase: origin,
+        mapsSecret: localSecret,
+      },
     };
   }
   return {
@@ -121,7 +137,7 @@ export function resolveBackend(
   };
 }
 
-const resolved = resolveBackend(buildEnv, pageOrigin());
+const resolved = resolveBackend(buildEnv, pageOrigin(), pageSetting('maps-secret'));
 
 /** The project configuration handed to FirebaseProvider. */
 export const FirebaseConfig: FirebaseConfigRecord = resolved.firebase;

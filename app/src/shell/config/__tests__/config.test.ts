@@ -116,10 +116,23 @@ describe('backend configuration', () => {
     expect(firebase.apiKey).not.toBe('');
   });
 
-  test('on the web with no settings the page origin serves as the backend', () => {
-    const { backend, firebase } = resolveBackend({}, 'http://localhost:8080');
+  test('on the web with no settings the page origin serves as the backend, with the secret it names', () => {
+    const { backend, firebase } = resolveBackend({}, 'http://localhost:8080', 'page-secret');
     expect(backend.origin).toBe('http://localhost:8080');
+    expect(backend.mapsSecret).toBe('page-secret');
     expect(firebase.databaseURL).toBe('http://localhost:8080/?ns=movira-local-default-rtdb');
+  });
+
+  test('a secret given to the build wins over the page; a real project never takes the page secret', () => {
+    expect(
+      resolveBackend({ EXPO_PUBLIC_MAPS_SECRET: 'built' }, undefined, 'page').backend.mapsSecret,
+    ).toBe('built');
+    const real = resolveBackend(
+      { EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'https://p-default-rtdb.firebaseio.com' },
+      'https://movira.app',
+      'page',
+    );
+    expect(real.backend.mapsSecret).toBe('');
   });
 
   test("a real project's values talk to Firebase itself", () => {
