@@ -13,6 +13,8 @@ export interface RunningBackend {
   dataDir: string;
   /** Writes a value at a database path through the backend's admin REST surface. */
   put(dbPath: string, value: unknown): Promise<void>;
+  /** Reads the value at a database path the same way. */
+  get(dbPath: string): Promise<unknown>;
   stop(): Promise<void>;
 }
 
@@ -57,6 +59,13 @@ export async function startBackend(): Promise<RunningBackend> {
         body: JSON.stringify(value),
       });
       if (!res.ok) throw new Error(`PUT ${dbPath} answered ${res.status}: ${await res.text()}`);
+    },
+    async get(dbPath) {
+      const res = await fetch(`${origin}/${dbPath.replace(/^\/+/, '')}.json`, {
+        headers: { Authorization: `Bearer ${secret()}` },
+      });
+      if (!res.ok) throw new Error(`GET ${dbPath} answered ${res.status}: ${await res.text()}`);
+      return res.json();
     },
     stop: () => stop(child, dataDir),
   };

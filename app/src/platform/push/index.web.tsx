@@ -21,8 +21,13 @@ function channelOrigin(): string {
   return origin ?? window.location.origin;
 }
 
-async function register(): Promise<string> {
-  const res = await fetch(`${channelOrigin()}/__push/register`, { method: 'POST' });
+/** A token from the backend; one it still knows is kept, so earlier senders reach this page. */
+async function register(known?: string): Promise<string> {
+  const res = await fetch(`${channelOrigin()}/__push/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(known ? { token: known } : {}),
+  });
   if (!res.ok) throw new Error(`push registration answered ${res.status}`);
   const { token } = (await res.json()) as { token?: unknown };
   if (typeof token !== 'string' || !token) throw new Error('push registration gave no token');
@@ -76,7 +81,7 @@ async function connect(): Promise<string> {
       // The backend no longer knows this token (a fresh data folder): take a new one.
     }
   }
-  const token = await register();
+  const token = await register(stored ?? undefined);
   socket = await open(token);
   window.localStorage?.setItem(TOKEN_KEY, token);
   return token;
