@@ -2,6 +2,7 @@ import { isPhysicalDevice } from '@/platform/device';
 import * as push from '@/platform/push';
 import type { PushChannelSpec } from '@/platform/push/types';
 import { AppConfig } from '@/shell/config/AppConfig';
+import { colors } from '@/shell/config/colors';
 
 /** Android channels: general messages, and the short and long new-booking alerts. */
 export const pushChannels: PushChannelSpec[] = [
@@ -11,7 +12,7 @@ export const pushChannels: PushChannelSpec[] = [
     sound: null,
     importance: 'max',
     vibrationPattern: [0, 250, 250, 250],
-    lightColor: '#FF0000',
+    lightColor: colors.RED,
   },
   { id: 'bookings', name: 'Booking notifications', sound: 'horn.wav', importance: 'default' },
   {

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
@@ -7,7 +7,7 @@ import * as T from '@/data/actionTypes';
 import { createStore } from '@/data/store';
 import AppNavigator, { hasTallTabBar } from '@/shell/AppNavigator';
 import { resetI18n, setLocales } from '@/shell/i18n';
-import { openNotificationRoute } from '@/shell/navigation';
+import { navigationRef, openNotificationRoute } from '@/shell/navigation';
 
 function renderNavigator(profile?: Record<string, unknown>) {
   const store = createStore();
@@ -110,6 +110,19 @@ describe('AppNavigator', () => {
     expect(await screen.findByTestId('Wallet')).toBeTruthy();
     act(() => openNotificationRoute({}));
     expect(await screen.findByTestId('Wallet')).toBeTruthy();
+  });
+
+  test('pressing a tab, the shown one included, starts it afresh with no parameters', async () => {
+    renderNavigator(rider);
+    await screen.findByTestId('Map');
+    act(() => openNotificationRoute({ screen: 'Wallet', params: { topUp: 5 } }));
+    await screen.findByTestId('Wallet');
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ topUp: 5 });
+    fireEvent.press(screen.getByTestId('my_wallet_tile'));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Wallet');
+    expect(navigationRef.getCurrentRoute()?.params).toBeUndefined();
+    fireEvent.press(screen.getByTestId('home'));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Map');
   });
 
   test('a notification for a signed-in route is ignored while signed out', async () => {
