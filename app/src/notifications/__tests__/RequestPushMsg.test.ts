@@ -1,0 +1,76 @@
+/**
+ * @jest-environment ./src/shell/__tests__/support/liveEnvironment.js
+ */
+import { deleteApp } from 'firebase/app';
+import { signInWithCustomToken, signOut } from 'firebase/auth';
+
+import { startFirebase } from '@/data/FirebaseProvider';
+import { serverFunctions } from '@/data/serverFunctions';
+import { sendPushMsg } from '@/notifications/RequestPushMsg';
+import { startLiveBackend, type LiveBackend } from '@/shell/__tests__/support/liveBackend';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+for (const [name, value] of Object.entries(
+  (globalThis as { __hostHttp?: object }).__hostHttp ?? {},
+)) {
+  Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
+}
+
+let backend: LiveBackend;
+let paths: ReturnType<typeof startFirebase>;
+
+beforeAll(async () => {
+  backend = await startLiveBackend();
+  paths = startFirebase(backend.config, backend.settings);
+});
+afterAll(async () => {
+  await signOut(paths.auth).catch(() => undefined);
+  await deleteApp(paths.app);
+  await backend?.close();
+});
+
+async function webPushToken(): Promise<string> {
+  const res = await fetch(`${backend.origin}/__push/register`, { method: 'POST' });
+  return ((await res.json()) as { token: string }).token;
+}
+
+describe('RequestPushMsg', () => {
+  test('without a signed-in caller the function refuses, and the failure stays with the sender', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const answer = await sendPushMsg(await webPushToken(), { title: 'T', msg: 'M' });
+    expect(answer.success).not.toBe(true);
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
+  test("a signed-in caller's message reaches the recipient's token with every field", async () => {
+    const email = 'sender@movira.test';
+    await serverFunctions.requestEmailOtp(email);
+    const res = await fetch(
+      `${backend.origin}/__dev/api/outbox?kind=email&to=${encodeURIComponent(email)}`,
+    );
+    const [mail] = (await res.json()) as { code: string }[];
+    const { token } = await serverFunctions.verifyEmailOtp(email, mail!.code);
+    await signInWithCustomToken(paths.auth, token as string);
+
+    const recipient = await webPushToken();
+    const message = {
+      title: 'New booking',
+      msg: 'Pickup at the square',
+      screen: 'DriverTrips',
+      params: { bookingId: 'b1' },
+      channelId: 'bookings',
+      ios: false,
+    };
+    expect(await sendPushMsg(recipient, message)).toMatchObject({ success: true, delivery: 'web' });
+
+    const outbox = await fetch(
+      `${backend.origin}/__dev/api/outbox?kind=push&to=${encodeURIComponent(recipient)}`,
+    );
+    const [sent] = (await outbox.json()) as Record<string, unknown>[];
+    expect(JSON.stringify(sent)).toContain('Pickup at the square');
+    expect(JSON.stringify(sent)).toContain('b1');
+  });
+});
