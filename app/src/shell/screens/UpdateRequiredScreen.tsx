@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { Animated, ImageBackground, Pressable, StyleSheet, Text } from 'react-native';
+import { Animated, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { os } from '@/platform/device';
 import { openUrl } from '@/platform/links';
@@ -34,11 +34,14 @@ export default function UpdateRequiredScreen({
       style={styles.fill}
     >
       <Animated.View style={[styles.column, { opacity }]}>
-        <Text style={styles.title}>{t('update_required')}</Text>
-        <Text style={styles.text}>{t('please_update_app')}</Text>
-        <Pressable testID="update_button" style={styles.button} onPress={openStore}>
-          <Text style={styles.buttonText}>{t('update_button')}</Text>
-        </Pressable>
+        {/* A dark panel keeps the texts readable over the picture's own logo. */}
+        <View style={styles.panel}>
+          <Text style={styles.title}>{t('update_required')}</Text>
+          <Text style={styles.text}>{t('please_update_app')}</Text>
+          <Pressable testID="update_button" style={styles.button} onPress={openStore}>
+            <Text style={styles.buttonText}>{t('update_button')}</Text>
+          </Pressable>
+        </View>
       </Animated.View>
     </ImageBackground>
   );
@@ -46,7 +49,15 @@ export default function UpdateRequiredScreen({
 
 const styles = StyleSheet.create({
   fill: { flex: 1, width: '100%', height: '100%' },
-  column: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 30 },
+  column: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  panel: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    backgroundColor: 'rgba(0,0,0,0.85)',
+    borderRadius: 16,
+    paddingVertical: 28,
+    paddingHorizontal: 22,
+  },
   title: { fontSize: 24, fontWeight: 'bold', color: '#fff', textAlign: 'center', marginBottom: 12 },
   text: { fontSize: 16, color: '#fff', textAlign: 'center', marginBottom: 30 },
   button: {
