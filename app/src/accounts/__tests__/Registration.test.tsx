@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./src/accounts/__tests__/support/liveEnvironment.js
+ * @jest-environment ./testing/liveEnvironment.js
  */
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -14,7 +14,7 @@ import { FirebaseProvider, startFirebase } from '@/data/FirebaseProvider';
 import { createStore } from '@/data/store';
 import { resetI18n } from '@/shell/i18n';
 
-import { restoreHostHttp, startLiveBackend, type LiveBackend } from './support/liveBackend';
+import { restoreHostHttp, startLiveBackend, type LiveBackend } from '../../../testing/liveBackend';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./src/shell/__tests__/support/liveEnvironment.js
+ * @jest-environment ./testing/liveEnvironment.js
  */
 import { deleteApp } from 'firebase/app';
 import { signInWithCustomToken, signOut } from 'firebase/auth';
@@ -7,16 +7,12 @@ import { signInWithCustomToken, signOut } from 'firebase/auth';
 import { startFirebase } from '@/data/FirebaseProvider';
 import { serverFunctions } from '@/data/serverFunctions';
 import { sendPushMsg } from '@/notifications/RequestPushMsg';
-import { startLiveBackend, type LiveBackend } from '@/shell/__tests__/support/liveBackend';
+import { restoreHostHttp, startLiveBackend, type LiveBackend } from '../../../testing/liveBackend';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-for (const [name, value] of Object.entries(
-  (globalThis as { __hostHttp?: object }).__hostHttp ?? {},
-)) {
-  Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
-}
+restoreHostHttp();
 
 let backend: LiveBackend;
 let paths: ReturnType<typeof startFirebase>;

@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./src/shell/__tests__/support/liveEnvironment.js
+ * @jest-environment ./testing/liveEnvironment.js
  */
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { deleteApp } from 'firebase/app';
@@ -16,18 +16,14 @@ import { createStore, type RootState } from '@/data/store';
 import AppContainer from '@/shell/AppContainer';
 import { resetI18n } from '@/shell/i18n';
 
-import { startLiveBackend, type LiveBackend } from './support/liveBackend';
+import { restoreHostHttp, startLiveBackend, type LiveBackend } from '../../../testing/liveBackend';
 
 // The device's key-value store, in memory: the library's own test double.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 // The SDK talks to the live backend over real HTTP (the socket is set by the environment).
-for (const [name, value] of Object.entries(
-  (globalThis as { __hostHttp?: object }).__hostHttp ?? {},
-)) {
-  Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
-}
+restoreHostHttp();
 jest.setTimeout(60000);
 
 const english = {

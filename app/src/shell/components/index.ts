@@ -1,3 +1,4 @@
 export { Background } from './Background';
+export { default as Button } from './Button';
 export { CurvedDecoration } from './CurvedDecoration';
 export { PlainButton } from './PlainButton';

@@ -5,10 +5,10 @@ import path from 'node:path';
 
 import type { BackendSettings, FirebaseConfigRecord } from '@/shell/config/FirebaseConfig';
 
-const repoRoot = path.resolve(__dirname, '../../../../..');
+const repoRoot = path.resolve(__dirname, '../..');
 const PROJECT_ID = 'movira-local';
 
-/** Puts the host's real HTTP client back in place of the preset's stand-ins. */
+/** Puts the host's real HTTP client back in place of the preset's stand-ins (see liveEnvironment.js). */
 export function restoreHostHttp(): void {
   const host = (globalThis as { __hostHttp?: object }).__hostHttp ?? {};
   for (const [name, value] of Object.entries(host)) {
@@ -18,6 +18,8 @@ export function restoreHostHttp(): void {
 
 export interface LiveBackend {
   origin: string;
+  port: number;
+  dataDir: string;
   config: FirebaseConfigRecord;
   settings: BackendSettings;
   /** Reads or writes a database value as the administrators do (REST with the admin secret). */
@@ -25,16 +27,18 @@ export interface LiveBackend {
   put(dbPath: string, value: unknown): Promise<void>;
   /** Every message of a kind the developer outbox holds for an address, newest first. */
   outbox(kind: 'email' | 'sms', to: string): Promise<{ code?: string }[]>;
+  /** The newest code the developer outbox holds for an address. */
+  lastCode(kind: 'email' | 'sms', to: string): Promise<string>;
   close(): Promise<void>;
 }
 
-/** The local backend on a free port with a fresh data folder. */
+/** Spawns the local backend on a free port with a fresh data folder. */
 export async function startLiveBackend(): Promise<LiveBackend> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-accounts-test-'));
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-app-test-'));
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'backend/src/main.ts', '--port', '0', '--data', dataDir],
-    { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },
+    { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NODE_ENV: 'test' } },
   );
   let output = '';
   const port = await new Promise<number>((resolve, reject) => {
@@ -64,8 +68,14 @@ export async function startLiveBackend(): Promise<LiveBackend> {
     if (!res.ok) throw new Error(`${method} ${dbPath}: ${res.status} ${await res.text()}`);
     return res.json() as Promise<unknown>;
   };
+  const outbox = async (kind: 'email' | 'sms', to: string) => {
+    const res = await fetch(`${origin}/__dev/api/outbox?kind=${kind}&to=${encodeURIComponent(to)}`);
+    return (await res.json()) as { code?: string }[];
+  };
   return {
     origin,
+    port,
+    dataDir,
     config: {
       projectId: PROJECT_ID,
       appId: '1:00000000000:web:0000000000000000000000',
@@ -82,11 +92,11 @@ export async function startLiveBackend(): Promise<LiveBackend> {
     put: async (dbPath, value) => {
       await rest('PUT', dbPath, value);
     },
-    async outbox(kind, to) {
-      const res = await fetch(
-        `${origin}/__dev/api/outbox?kind=${kind}&to=${encodeURIComponent(to)}`,
-      );
-      return (await res.json()) as { code?: string }[];
+    outbox,
+    async lastCode(kind, to) {
+      const code = (await outbox(kind, to))[0]?.code; // newest first
+      if (!code) throw new Error(`no ${kind} code for ${to}`);
+      return code;
     },
     async close() {
       child.kill('SIGTERM');

@@ -1,6 +1,7 @@
-// A phone-like test environment that keeps the host's own HTTP client: the setup files of the
-// React Native preset replace `fetch` and `WebSocket` with stand-ins, but tests that talk to the
-// live local backend need real requests. Tests opt in with a `@jest-environment` docblock.
+// A phone-like test environment that keeps the host's own HTTP client and a real WebSocket: the
+// React Native preset swaps both for stand-ins, but tests against the live local backend need
+// real requests. Tests opt in with a `@jest-environment ./testing/liveEnvironment.js` docblock and
+// call `restoreHostHttp()` once at the top.
 const ReactNativeEnv = require('@react-native/jest-preset/jest/react-native-env.js');
 
 module.exports = class LiveBackendEnvironment extends ReactNativeEnv {
