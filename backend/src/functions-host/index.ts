@@ -1,11 +1,7 @@
-import crypto from 'node:crypto';
-import { deleteApp, initializeApp, type App, type Credential } from 'firebase-admin/app';
-import { getAuth } from 'firebase-admin/auth';
-import { getDatabase } from 'firebase-admin/database';
 import { dispatch, routes, type FunctionsContext, type Route } from '@movira/functions';
 import { createMapProvider, mapsHandlers, type MapsContext } from '@movira/functions/maps';
+import { localAdminApp } from '../admin-app.js';
 import type { AuthService } from '../auth/index.js';
-import { databaseNamespace } from '../config.js';
 import type { Service } from '../http/types.js';
 import { HttpError, sendJson } from '../http/util.js';
 import type { Outbox } from '../outbox/index.js';
@@ -32,25 +28,6 @@ export interface FunctionsHost extends Service {
 const EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
 
 /** firebase-admin in emulator mode sends the `owner` token; no Google credential is looked up. */
-const ownerCredential: Credential = {
-  getAccessToken: async () => ({ access_token: 'owner', expires_in: 3600 }),
-};
-
-/**
- * firebase-admin reads the auth emulator host once, when an app's auth client is made; setting it
- * only for that moment points this app, and no other, at the backend.
- */
-function localAuth(app: App, origin: string) {
-  const previous = process.env.FIREBASE_AUTH_EMULATOR_HOST;
-  process.env.FIREBASE_AUTH_EMULATOR_HOST = new URL(origin).host;
-  try {
-    return getAuth(app);
-  } finally {
-    if (previous === undefined) delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
-    else process.env.FIREBASE_AUTH_EMULATOR_HOST = previous;
-  }
-}
-
 function mapProviderName(value: string | undefined): 'local' | 'google' {
   const name = value?.trim() || 'local';
   if (name !== 'local' && name !== 'google') {
@@ -70,19 +47,12 @@ export async function createFunctionsHost(options: FunctionsHostOptions): Promis
   const log = (line: string) => console.error(`functions: ${line}`);
 
   // One admin app per backend: tests run several backends in one process.
-  const app = initializeApp(
-    {
-      projectId: options.projectId,
-      databaseURL: `${options.origin}?ns=${databaseNamespace(options.projectId)}`,
-      credential: ownerCredential,
-    },
-    `movira-functions-${crypto.randomUUID()}`,
-  );
+  const admin = localAdminApp(options.origin, options.projectId, 'functions');
 
   const { outbox, push, auth } = options;
   const ctx: FunctionsContext = {
-    db: getDatabase(app),
-    accounts: localAuth(app, options.origin),
+    db: admin.db,
+    accounts: admin.auth,
     // Our own verifier: firebase-admin's skips the signature check in emulator mode.
     verifyIdToken: (token) => auth.verifyIdToken(token),
     createCustomToken: async (uid) => auth.signCustomToken(uid),
@@ -157,7 +127,7 @@ export async function createFunctionsHost(options: FunctionsHostOptions): Promis
       return true;
     },
     async close() {
-      await deleteApp(app);
+      await admin.close();
     },
   };
 }

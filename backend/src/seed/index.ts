@@ -1,8 +1,5 @@
-import crypto from 'node:crypto';
-import { deleteApp, initializeApp, type App, type Credential } from 'firebase-admin/app';
-import { getAuth, type Auth } from 'firebase-admin/auth';
-import { getDatabase } from 'firebase-admin/database';
-import { databaseNamespace } from '../config.js';
+import type { Auth } from 'firebase-admin/auth';
+import { localAdminApp } from '../admin-app.js';
 import type { DemoAccount as DemoRow } from '../outbox/index.js';
 import type { Backend } from '../server.js';
 import { buildSeedTree, demoAccounts, seedPictures, type DemoAccount } from './data.js';
@@ -12,24 +9,6 @@ export interface SeedReport {
   seeded: boolean;
   pictures: number;
   accounts: number;
-}
-
-// In emulator mode firebase-admin sends the `owner` token and looks up no Google credential.
-const ownerCredential: Credential = {
-  getAccessToken: async () => ({ access_token: 'owner', expires_in: 3600 }),
-};
-
-// firebase-admin reads the auth emulator host when an app's auth client is made; set it only for
-// that moment so no other admin app in the process is redirected.
-function localAuth(app: App, origin: string): Auth {
-  const previous = process.env.FIREBASE_AUTH_EMULATOR_HOST;
-  process.env.FIREBASE_AUTH_EMULATOR_HOST = new URL(origin).host;
-  try {
-    return getAuth(app);
-  } finally {
-    if (previous === undefined) delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
-    else process.env.FIREBASE_AUTH_EMULATOR_HOST = previous;
-  }
 }
 
 // The SDK waits for a connection indefinitely; a backend whose database does not answer should
@@ -70,16 +49,9 @@ export function seedIfEmpty(backend: Backend): Promise<SeedReport> {
 }
 
 async function seed(backend: Backend): Promise<SeedReport> {
-  const app = initializeApp(
-    {
-      projectId: backend.options.projectId,
-      databaseURL: `${backend.origin}?ns=${databaseNamespace(backend.options.projectId)}`,
-      credential: ownerCredential,
-    },
-    `movira-seed-${crypto.randomUUID()}`,
-  );
+  const admin = localAdminApp(backend.origin, backend.options.projectId, 'seed');
   try {
-    const db = getDatabase(app);
+    const db = admin.db;
     if ((await withTimeout(db.ref('settings').get(), FIRST_READ_MS, 'reading settings')).exists()) {
       await listDemoAccounts(backend, async (uid) =>
         (await db.ref(`users/${uid}/usertype`).get()).exists(),
@@ -101,7 +73,7 @@ async function seed(backend: Backend): Promise<SeedReport> {
       }),
     );
 
-    const auth = localAuth(app, backend.origin);
+    const auth = admin.auth;
     for (const account of demoAccounts) await ensureAccount(auth, account);
 
     const tree = buildSeedTree((path) => {
@@ -125,7 +97,7 @@ async function seed(backend: Backend): Promise<SeedReport> {
     await listDemoAccounts(backend, async () => true);
     return { seeded: true, pictures: pictures.length, accounts: demoAccounts.length };
   } finally {
-    await deleteApp(app);
+    await admin.close();
   }
 }
 
