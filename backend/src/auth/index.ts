@@ -7,30 +7,10 @@ import { loadOrCreateSigningKey } from './keys.js';
 import { createRestHandler } from './rest.js';
 import { AccountStore } from './store.js';
 import { TokenService } from './tokens.js';
+import type { AuthClock, IdTokenClaims } from './types.js';
 
 export { AuthTokenError, type AuthTokenErrorCode } from './errors.js';
-
-/** The verified claims of a Firebase ID token. */
-export interface IdTokenClaims {
-  uid: string;
-  iss: string;
-  aud: string;
-  sub: string;
-  user_id: string;
-  iat: number;
-  exp: number;
-  auth_time: number;
-  email?: string;
-  phone_number?: string;
-  firebase: { identities: Record<string, unknown>; sign_in_provider: string };
-  [claim: string]: unknown;
-}
-
-/** The service's clock; tests move it to reach code and token expiry without waiting. */
-export interface AuthClock {
-  now(): number;
-  advance(ms: number): void;
-}
+export type { AuthClock, IdTokenClaims } from './types.js';
 
 export interface AuthService extends Service {
   readonly projectId: string;

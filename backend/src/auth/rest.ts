@@ -39,34 +39,47 @@ export function createRestHandler(engine: AuthEngine, projectId: string) {
   const routes: Record<string, Route> = {
     'accounts:sendVerificationCode': {
       method: 'POST',
-      handler: ({ body }) => engine.sendVerificationCode(body),
+      handler: ({ body }) => engine.phone.sendVerificationCode(body),
     },
     'accounts:signInWithPhoneNumber': {
       method: 'POST',
-      handler: ({ body }) => engine.signInWithPhoneNumber(body),
+      handler: ({ body }) => engine.phone.signInWithPhoneNumber(body),
     },
     'accounts:signInWithCustomToken': {
       method: 'POST',
-      handler: ({ body }) => engine.signInWithCustomToken(body),
+      handler: ({ body }) => engine.sessions.signInWithCustomToken(body),
     },
     'accounts:signInWithPassword': {
       method: 'POST',
-      handler: ({ body }) => engine.signInWithPassword(body),
+      handler: ({ body }) => engine.sessions.signInWithPassword(body),
     },
-    'accounts:lookup': { method: 'POST', handler: ({ body, admin }) => engine.lookup(body, admin) },
-    'accounts:update': { method: 'POST', handler: ({ body, admin }) => engine.update(body, admin) },
-    'accounts:delete': { method: 'POST', handler: ({ body, admin }) => engine.delete(body, admin) },
+    'accounts:lookup': {
+      method: 'POST',
+      handler: ({ body, admin }) => engine.accounts.lookup(body, admin),
+    },
+    'accounts:update': {
+      method: 'POST',
+      handler: ({ body, admin }) => engine.accounts.update(body, admin),
+    },
+    'accounts:delete': {
+      method: 'POST',
+      handler: ({ body, admin }) => engine.accounts.delete(body, admin),
+    },
     'accounts:batchDelete': {
       method: 'POST',
       adminOnly: true,
-      handler: ({ body }) => engine.batchDelete(body),
+      handler: ({ body }) => engine.accounts.batchDelete(body),
     },
     'accounts:batchGet': {
       method: 'GET',
       adminOnly: true,
-      handler: ({ query }) => engine.list(query),
+      handler: ({ query }) => engine.accounts.list(query),
     },
-    accounts: { method: 'POST', adminOnly: true, handler: ({ body }) => engine.create(body) },
+    accounts: {
+      method: 'POST',
+      adminOnly: true,
+      handler: ({ body }) => engine.accounts.create(body),
+    },
   };
 
   /** Resolves `v1/accounts:x` and `v1/projects/<id>/accounts:x` to a route name. */
@@ -112,7 +125,7 @@ export function createRestHandler(engine: AuthEngine, projectId: string) {
   async function answer(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     if (url.pathname === SECURE_TOKEN) {
       if (req.method !== 'POST') throw new ApiError(405, 'METHOD_NOT_ALLOWED');
-      return sendJson(res, 200, await engine.refresh(await readForm(req)));
+      return sendJson(res, 200, await engine.sessions.refresh(await readForm(req)));
     }
     const rest = url.pathname.slice(TOOLKIT.length);
     if (rest === 'v2/recaptchaConfig' && req.method === 'GET') {

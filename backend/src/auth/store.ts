@@ -279,3 +279,25 @@ function appendAndSync(fd: number, text: string): Promise<void> {
     writeFrom(0);
   });
 }
+
+/** A fresh account record with no sign-in method yet. */
+export function newAccount(uid: string, createdAt: number): Account {
+  return {
+    localId: uid,
+    emailVerified: false,
+    disabled: false,
+    createdAt,
+    providerUserInfo: [],
+    refreshTokens: [],
+  };
+}
+
+/** A random 28-character uid no account holds yet. */
+export function newUid(store: AccountStore): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  for (;;) {
+    let uid = '';
+    for (const byte of crypto.randomBytes(28)) uid += alphabet[byte % alphabet.length];
+    if (!store.get(uid)) return uid;
+  }
+}
