@@ -14,9 +14,11 @@ import {
   hostOf,
   namespaceOf,
   type ConnectionAuth,
+  type ProtocolContext,
   type ProtocolLimits,
 } from './protocol.js';
 import { handleRest } from './rest.js';
+import { WsTransport } from './ws-transport.js';
 
 export type { ConnectionAuth } from './protocol.js';
 
@@ -76,21 +78,23 @@ export async function createDatabase(options: DatabaseOptions): Promise<Database
     pingMs: 30_000,
     ...options.limits,
   };
-  const ctx = {
+  const ctx: ProtocolContext = {
     engine,
     limits,
     defaultNamespace,
     adminSecret,
     verifyIdToken: options.verifyIdToken,
+    sessions: new Map(),
   };
   const connections = new Set<Connection>();
+  const sockets = new Set<WsTransport>();
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: limits.maxMessageChars,
     perMessageDeflate: false,
   });
   const pinger = setInterval(() => {
-    for (const c of connections) c.heartbeat();
+    for (const t of sockets) t.heartbeat();
   }, limits.pingMs);
   pinger.unref();
   let closing = false;
@@ -113,10 +117,29 @@ export async function createDatabase(options: DatabaseOptions): Promise<Database
         return true;
       }
       wss.handleUpgrade(req, socket, head, (ws) => {
-        const conn = new Connection(ws, ctx, ns, isLoopback(req), hostOf(req), (c) =>
-          connections.delete(c),
+        if (url.searchParams.has('s')) {
+          // A transport switch into a session we do not hold: the SDK drops this socket and keeps its session.
+          ws.send(JSON.stringify({ t: 'c', d: { t: 'r', d: hostOf(req) } }));
+          ws.close(1000, 'unknown transport session');
+          return;
+        }
+        const conn = new Connection(
+          ctx,
+          ns,
+          {
+            ownerAllowed: isLoopback(req) && req.headers.origin === undefined,
+            host: hostOf(req),
+            lastSession: url.searchParams.get('ls') ?? undefined,
+          },
+          (c) => {
+            connections.delete(c);
+            sockets.delete(transport);
+          },
         );
+        const transport = new WsTransport(ws, conn, limits);
         connections.add(conn);
+        sockets.add(transport);
+        conn.start(transport);
       });
       return true;
     },

@@ -1,6 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import type { WebSocket } from 'ws';
 import type { IdTokenClaims } from '../auth/index.js';
 import type { Engine, Outgoing, Peer } from './engine.js';
 import { fromJSON } from './node.js';
@@ -38,88 +37,99 @@ export interface ProtocolContext {
   defaultNamespace: string;
   adminSecret: string;
   verifyIdToken(token: string): Promise<IdTokenClaims>;
+  /** Open sessions by the id handed out in the hello, for hand-over on reconnect. */
+  sessions: Map<string, Connection>;
+}
+
+/** How messages reach one client: a WebSocket, or a long-polling session. */
+export interface Transport {
+  /** Sends one whole protocol message (the transport splits it if it must). */
+  send(msg: Outgoing): void;
+  /** Bytes queued for the client and not yet taken. */
+  readonly buffered: number;
+  close(code: number, reason: string): void;
+  /** Drops the client at once, without a goodbye. */
+  terminate(): void;
+  cork?(): void;
+  uncork?(): void;
+}
+
+export interface ConnectionInfo {
+  /** The emulator's `owner` credential may be used: loopback, and not from a web page (no Origin). */
+  ownerAllowed: boolean;
+  host: string;
+  /** The session this client had before (`ls=`); closed once this one proves it is the same client. */
+  lastSession?: string;
+}
+
+const SESSION_ID = /^[0-9a-f]{32}$/;
+
+/** A reconnect may close an old session only when both are the same client: same user, or both admin, or both signed out. */
+function sameClient(a: ConnectionAuth, b: ConnectionAuth): boolean {
+  if (a.admin || b.admin) return a.admin && b.admin;
+  return a.uid === b.uid;
 }
 
 const OK_EMPTY = '""';
 const WRITES = new Set(['p', 'm', 'o', 'om']);
+const IDENTITY = new Set(['auth', 'gauth', 'unauth', 's']);
 
-/** One SDK connection: frames in, requests answered, pushes out through the engine's gate. */
+/** One SDK session: requests answered, pushes out through the engine's gate, over any transport. */
 export class Connection implements Peer {
   readonly held: Array<[number, Outgoing]> = [];
   readonly auth: ConnectionAuth = { admin: false };
-  private frames: string[] | null = null;
-  private expected = 0;
-  private frameChars = 0;
+  readonly id = randomBytes(16).toString('hex');
   private backlog: string[] | null = null;
   private onDisconnect: OnDisconnectOp[] = [];
   private backlogChars = 0;
   private frozen = false;
-  private alive = true;
+  private handover: string | undefined;
+  private transport!: Transport;
   closed = false;
 
   constructor(
-    private readonly ws: WebSocket,
     private readonly ctx: ProtocolContext,
     readonly ns: string,
-    private readonly loopback: boolean,
-    host: string,
+    private readonly info: ConnectionInfo,
     private readonly onClose: (c: Connection) => void,
   ) {
-    const hello = {
-      t: 'c',
-      d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: randomBytes(16).toString('hex') } },
-    };
-    this.transmit(JSON.stringify(hello));
-    ws.on('message', (data: Buffer | Buffer[] | ArrayBuffer) => {
-      const text = Buffer.isBuffer(data)
-        ? data.toString('utf8')
-        : Buffer.from(data as ArrayBuffer).toString('utf8');
-      if (!this.closed) this.onFrame(text);
-    });
-    ws.on('pong', () => {
-      this.alive = true;
-    });
-    ws.on('close', () => this.shutdown());
-    ws.on('error', () => ws.terminate());
+    const ls = info.lastSession;
+    if (ls !== undefined && SESSION_ID.test(ls) && ls !== this.id) this.handover = ls;
+    ctx.sessions.set(this.id, this);
   }
 
-  /** Called on the ping interval: drops a peer that did not answer the last ping. */
-  heartbeat(): void {
-    if (!this.alive) {
-      this.ws.terminate();
-      return;
-    }
-    this.alive = false;
-    try {
-      this.ws.ping();
-    } catch {
-      this.ws.terminate();
-    }
+  /** Attaches the transport and greets the client; the transport then calls `receive` and `transportClosed`. */
+  start(transport: Transport): void {
+    this.transport = transport;
+    const hello = {
+      t: 'c',
+      d: { t: 'h', d: { ts: Date.now(), v: '5', h: this.info.host, s: this.id } },
+    };
+    this.transmit(JSON.stringify(hello));
+  }
+
+  /** One whole message from the client. */
+  receive(text: string): void {
+    if (!this.closed) this.onMessage(text);
+  }
+
+  /** The transport is gone: the client's onDisconnect writes run now. */
+  transportClosed(): void {
+    this.shutdown();
   }
 
   transmit(msg: Outgoing): void {
     if (this.closed) return;
     const size = typeof msg === 'string' ? Buffer.byteLength(msg) : msg.length;
-    if (
-      this.ws.bufferedAmount + size > this.ctx.limits.maxBufferedBytes &&
-      this.ws.bufferedAmount > 0
-    ) {
+    const buffered = this.transport.buffered;
+    if (buffered + size > this.ctx.limits.maxBufferedBytes && buffered > 0) {
       // A peer that stops reading must not make the server hold its backlog without bound.
       this.closed = true;
-      this.ws.terminate();
+      this.transport.terminate();
       setImmediate(() => this.shutdown());
       return;
     }
-    if (typeof msg !== 'string') {
-      this.ws.send(msg, { binary: false });
-    } else if (msg.length <= FRAME_CHARS) {
-      this.ws.send(msg);
-    } else {
-      const count = Math.ceil(msg.length / FRAME_CHARS);
-      this.ws.send(String(count));
-      for (let i = 0; i < count; i++)
-        this.ws.send(msg.substring(i * FRAME_CHARS, (i + 1) * FRAME_CHARS));
-    }
+    this.transport.send(msg);
   }
 
   /** Stops taking requests (the server is shutting down); answers already queued still go out. */
@@ -127,22 +137,33 @@ export class Connection implements Peer {
     this.frozen = true;
   }
 
-  // ws has no public cork; its sender corks the same socket, and corks nest.
-  private get socket(): { cork(): void; uncork(): void } | undefined {
-    return (this.ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
-  }
-
   cork(): void {
-    this.socket?.cork();
+    this.transport.cork?.();
   }
 
   uncork(): void {
-    this.socket?.uncork();
+    this.transport.uncork?.();
   }
 
   close(code = 1000, reason = ''): void {
     this.closed = true;
-    this.ws.close(code, reason);
+    this.transport.close(code, reason);
+  }
+
+  /** A reconnect of the same client replaced this session: it ends now, onDisconnect writes included. */
+  private supersede(): void {
+    this.shutdown();
+    this.transport.terminate();
+  }
+
+  /** Closes the session named by `ls` once this connection's identity shows it is the same client. */
+  private settleHandover(): void {
+    const id = this.handover;
+    if (id === undefined) return;
+    this.handover = undefined;
+    const old = this.ctx.sessions.get(id);
+    if (!old || old.closed || old.ns !== this.ns || !sameClient(old.auth, this.auth)) return;
+    old.supersede();
   }
 
   private finished = false;
@@ -151,6 +172,8 @@ export class Connection implements Peer {
     if (this.finished) return;
     this.finished = true;
     this.closed = true;
+    this.handover = undefined;
+    if (this.ctx.sessions.get(this.id) === this) this.ctx.sessions.delete(this.id);
     this.ctx.engine.dropPeer(this);
     this.runOnDisconnect();
     this.onClose(this);
@@ -178,30 +201,8 @@ export class Connection implements Peer {
     this.transmit(JSON.stringify({ t: 'c', d: { t: 'e', d: message } }));
   }
 
-  private onFrame(text: string): void {
-    if (this.frames) {
-      this.frames.push(text);
-      this.frameChars += text.length;
-      if (this.frameChars > this.ctx.limits.maxMessageChars) return this.tooBig();
-      if (this.frames.length < this.expected) return;
-      const whole = this.frames.join('');
-      this.frames = null;
-      return this.onMessage(whole);
-    }
-    if (text.length <= 6 && /^\d+$/.test(text)) {
-      const n = Number(text);
-      if (n === 0) return; // keep-alive
-      this.frames = [];
-      this.expected = n;
-      this.frameChars = 0;
-      return;
-    }
-    if (text.length > this.ctx.limits.maxMessageChars) return this.tooBig();
-    this.onMessage(text);
-  }
-
-  private tooBig(): void {
-    this.frames = null;
+  /** The client sent more than a message may hold: it is told, and disconnected. */
+  tooBig(): void {
     this.protocolError('message too large');
     this.close(1009, 'message too large');
   }
@@ -245,6 +246,8 @@ export class Connection implements Peer {
           `a value may be at most ${this.ctx.limits.maxValueChars} characters`,
         );
       }
+      // The first request that acts as the client settles a pending hand-over under the identity it has.
+      if (this.handover !== undefined && !IDENTITY.has(a)) this.settleHandover();
       this.dispatch(r, a, body);
     } catch (err) {
       if (err instanceof DataError) return this.answer(r, err.status, err.message);
@@ -317,14 +320,17 @@ export class Connection implements Peer {
       case 'gauth': {
         // The emulator's built-in admin credential is honoured only from this machine.
         const cred = b.cred;
-        if ((cred === 'owner' && this.loopback) || sameSecret(cred, this.ctx.adminSecret)) {
+        if ((cred === 'owner' && this.info.ownerAllowed) || sameSecret(cred, this.ctx.adminSecret)) {
           Object.assign(this.auth, { admin: true, uid: undefined, claims: undefined });
+          this.settleHandover();
           return this.answerJSON(r, 'ok', '{"auth":null}');
         }
+        this.settleHandover();
         return this.answer(r, 'invalid_token', 'Invalid admin credential.');
       }
       case 'unauth':
         Object.assign(this.auth, { admin: false, uid: undefined, claims: undefined });
+        this.settleHandover();
         return this.answer(r, 'ok', null);
       case 's':
       case 'appcheck':
@@ -353,10 +359,12 @@ export class Connection implements Peer {
       .then(
         (claims) => {
           Object.assign(this.auth, { admin: false, uid: claims.uid, claims });
+          this.settleHandover();
           this.answerJSON(r, 'ok', JSON.stringify({ auth: claims, expires: claims.exp }));
         },
         (err: unknown) => {
           Object.assign(this.auth, { admin: false, uid: undefined, claims: undefined });
+          this.settleHandover();
           const text =
             err instanceof Error
               ? `${err.message} ${(err as { code?: string }).code ?? ''}`

@@ -123,8 +123,8 @@ export class RawClient {
   closed = false;
   readonly ws: WebSocket;
 
-  constructor(port: number, ns = NS, host = '127.0.0.1') {
-    this.ws = new WebSocket(`ws://${host}:${port}/.ws?v=5&ns=${ns}`);
+  constructor(port: number, ns = NS, host = '127.0.0.1', params = '') {
+    this.ws = new WebSocket(`ws://${host}:${port}/.ws?v=5&ns=${ns}${params}`);
     this.ws.on('message', (data: Buffer) => {
       const text = data.toString();
       try {
@@ -150,6 +150,14 @@ export class RawClient {
 
   send(text: string): void {
     this.ws.send(text);
+  }
+
+  /** The session id the server handed out in its hello. */
+  async sessionId(): Promise<string> {
+    const hello = (await this.waitFor((m) => (m as { t?: string }).t === 'c')) as {
+      d: { d: { s: string } };
+    };
+    return hello.d.d.s;
   }
 
   /** Sends a request and resolves with its answer body. */
