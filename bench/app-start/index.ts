@@ -2,18 +2,15 @@
 // (the login route, after settings and languages arrived) in headless Chromium against the
 // local backend. Each run uses a fresh browser context, so nothing is cached.
 //   npx tsx bench/app-start/index.ts [--runs 5]
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const dist = path.join(root, 'app', 'dist');
+import { dist, root, startBackend } from '../support/backend.js';
+
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 5;
 
@@ -28,41 +25,6 @@ function bundleFiles(): string[] {
     .readdirSync(dir)
     .filter((f) => f.endsWith('.js'))
     .map((f) => path.join(dir, f));
-}
-
-async function startBackend() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-bench-'));
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'backend/src/main.ts',
-      '--port',
-      '0',
-      '--data',
-      dataDir,
-      '--seed',
-      '--web',
-      dist,
-    ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const origin = await new Promise<string>((resolve, reject) => {
-    readline.createInterface({ input: child.stdout }).on('line', (line) => {
-      const m = /^listening on (http:\/\/\S+)/.exec(line);
-      if (m) resolve(m[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`backend exited (${code})`)));
-  });
-  return {
-    origin,
-    async stop() {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 const median = (xs: number[]) => {
