@@ -8,6 +8,8 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
+import { compressWebBuild } from './compress-web.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
 const distDir = path.join(appDir, 'dist');
@@ -72,6 +74,7 @@ export async function buildWeb(app = appDir) {
     { cwd: app, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
   );
   if (code !== 0) throw new Error(`web build failed (${signal ?? `exit ${code}`})`);
+  await compressWebBuild(path.join(app, 'dist'));
 }
 
 /** The backend's arguments: ours as defaults, the caller's where given (paths made absolute). */
