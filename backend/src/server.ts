@@ -97,6 +97,7 @@ export async function startBackend(partial: Partial<BackendOptions> & { dataDir:
     auth,
     outbox,
     push,
+    files: storage,
     mapsSecret: options.mapsSecret,
   });
   const site = options.webDir

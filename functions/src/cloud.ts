@@ -53,6 +53,15 @@ function context(): FunctionsContext {
   const auth = getAuth();
   cached = {
     db: getDatabase(),
+    files: {
+      async deletePrefix(prefix) {
+        // Loaded on first use: only account deletion needs the file store.
+        const { getStorage } = (await import('firebase-admin/storage')) as unknown as {
+          getStorage(): { bucket(): { deleteFiles(o: { prefix: string }): Promise<void> } };
+        };
+        await getStorage().bucket().deleteFiles({ prefix });
+      },
+    },
     accounts: auth,
     verifyIdToken: (token) => auth.verifyIdToken(token),
     createCustomToken: (uid) => auth.createCustomToken(uid),
@@ -143,6 +152,11 @@ export const validate_referrer = fn('/validate_referrer');
 export const check_user_exists = fn('/check_user_exists');
 export const user_signup = fn('/user_signup');
 export const send_notification = fn('/send_notification');
+export const update_auth_mobile = fn('/update_auth_mobile');
+export const switch_usertype = fn('/switch_usertype');
+export const delete_account = fn('/delete_account');
+export const add_car = fn('/add_car');
+export const activate_car = fn('/activate_car');
 export const get_providers = fn('/get_providers');
 export const success = fn('/success');
 export const cancel = fn('/cancel');

@@ -42,8 +42,16 @@ export interface PushTargets {
   expoTimeoutMs: number;
 }
 
+/** The file store, for removing what a deleted account stored. */
+export interface FileStore {
+  /** Removes every object whose name starts with `prefix`. */
+  deletePrefix(prefix: string): Promise<void>;
+}
+
 export interface FunctionsContext {
   db: Database;
+  /** Absent where the functions cannot reach the file store; deletion then leaves the files. */
+  files?: FileStore;
   accounts: AccountDirectory;
   /** Checks a caller's ID token with a verifier that checks signatures. */
   verifyIdToken(token: string): Promise<{ uid: string }>;

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { z } from 'zod';
 import { findUidByEmail, isAuthError, requireCaller } from './auth-util.js';
+import { takeEmail } from './profile.js';
 import type { FunctionsContext } from './context.js';
 import { json, type FnHandler } from './http.js';
 import { emailSchema, keySchema, otpSchema, parseBody } from './validate.js';
@@ -171,15 +172,9 @@ export const updateAuthEmail: FnHandler<FunctionsContext> = async (req, ctx) => 
     const [status, error] = CHECK_ERRORS[outcome];
     return json(status, { error });
   }
-  const owner = await findUidByEmail(ctx, email);
-  if (owner === uid) return json(200, { success: true });
-  if (owner) return json(409, { error: 'Error updating user' });
-  try {
-    await ctx.accounts.updateUser(uid, { email });
-  } catch (err) {
-    if (isAuthError(err, 'email-already-exists'))
-      return json(409, { error: 'Error updating user' });
-    throw err;
+  // The account and the User record take the address together, and only when nobody holds it.
+  if ((await takeEmail(ctx, uid, email)) === 'taken') {
+    return json(409, { error: 'Error updating user' });
   }
   return json(200, { success: true });
 };

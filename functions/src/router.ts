@@ -3,6 +3,7 @@ import type { FunctionsContext } from './context.js';
 import { json, type FnHandler, type FnRequest, type FnResponse } from './http.js';
 import { sendNotification } from './notify.js';
 import { requestEmailOtp, updateAuthEmail, verifyEmailOtp } from './otp.js';
+import { activateCar, addCar, deleteAccount, switchUsertype, updateAuthMobile } from './profile.js';
 import {
   cancelPage,
   getProviders,
@@ -29,6 +30,11 @@ export const routes: Record<string, Route<FunctionsContext>> = {
   '/check_user_exists': { methods: POST, handler: checkUserExists },
   '/user_signup': { methods: POST, handler: userSignup },
   '/send_notification': { methods: POST, handler: sendNotification },
+  '/update_auth_mobile': { methods: POST, handler: updateAuthMobile },
+  '/switch_usertype': { methods: POST, handler: switchUsertype },
+  '/delete_account': { methods: POST, handler: deleteAccount },
+  '/add_car': { methods: POST, handler: addCar },
+  '/activate_car': { methods: POST, handler: activateCar },
   '/get_providers': { methods: PAGE, handler: getProviders },
   [TEST_LINK]: { methods: PAGE, handler: testCheckout },
   [`${TEST_LINK}/pay`]: { methods: POST, handler: testPay },

@@ -17,6 +17,8 @@ export interface FunctionsHostOptions {
   auth: AuthService;
   outbox: Outbox;
   push: PushChannel;
+  /** The file store, so that account deletion can remove the account's pictures. */
+  files?: { deleteObjects(prefix: string): Promise<number> };
   mapsSecret?: string;
 }
 
@@ -52,6 +54,9 @@ export async function createFunctionsHost(options: FunctionsHostOptions): Promis
   const { outbox, push, auth } = options;
   const ctx: FunctionsContext = {
     db: admin.db,
+    ...(options.files
+      ? { files: { deletePrefix: async (prefix) => void (await options.files!.deleteObjects(prefix)) } }
+      : {}),
     accounts: admin.auth,
     // Our own verifier: firebase-admin's skips the signature check in emulator mode.
     verifyIdToken: (token) => auth.verifyIdToken(token),

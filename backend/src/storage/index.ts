@@ -30,6 +30,8 @@ export interface StoredObject {
 export interface StorageService extends Service {
   /** Writes an object directly (seeding, server-side uploads); `origin` is the backend's address. */
   putObject(name: string, data: Buffer, contentType: string, origin: string): Promise<StoredObject>;
+  /** Removes every object of the default bucket whose name starts with `prefix` (server-side). */
+  deleteObjects(prefix: string): Promise<number>;
 }
 
 export async function createStorage(options: StorageOptions): Promise<StorageService> {
@@ -49,6 +51,15 @@ export async function createStorage(options: StorageOptions): Promise<StorageSer
       const blob = await store.writeBlob(data);
       const record = await uploads.commit(bucket, name, blob, type, { fields: {}, cleared: new Set() });
       return { bucket, name, contentType: record.contentType, size: record.size, downloadUrl: downloadUrl(origin, record) };
+    },
+    async deleteObjects(prefix) {
+      if (!prefix) throw new Error('a prefix is required');
+      const bucket = options.defaultBucket;
+      let removed = 0;
+      for (const object of store.list(bucket)) {
+        if (object.name.startsWith(prefix) && (await store.delete(bucket, object.name))) removed++;
+      }
+      return removed;
     },
     async close() {
       await uploads.close();

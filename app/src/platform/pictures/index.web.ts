@@ -12,7 +12,11 @@ export const chooseSource = ((labels) =>
       undefined,
       [
         { text: labels.camera, testID: 'camera', onPress: () => resolve('camera') },
-        { text: labels.medialibrary, testID: 'medialibrary', onPress: () => resolve('medialibrary') },
+        {
+          text: labels.medialibrary,
+          testID: 'medialibrary',
+          onPress: () => resolve('medialibrary'),
+        },
         { text: labels.cancel, testID: 'cancel', style: 'cancel', onPress: () => resolve(null) },
       ],
       { cancelable: true, onDismiss: () => resolve(null) },
