@@ -55,7 +55,8 @@ export async function startBackend(partial: Partial<BackendOptions> & { dataDir:
       if (!res.headersSent) sendJson(res, services.length ? 404 : 503, { error: services.length ? 'Not found' : 'Starting' });
     } catch (err) {
       const status = err instanceof HttpError ? err.status : 500;
-      if (status === 500) console.error('request failed', req.method, req.url, err);
+      // The query string is left out: it may carry a token.
+      if (status === 500) console.error('request failed', req.method, (req.url ?? '').split('?')[0], err);
       if (!res.headersSent) sendJson(res, status, { error: err instanceof Error ? err.message : 'Internal error' });
       else res.destroy();
     }

@@ -17,7 +17,7 @@ import {
   type ProtocolContext,
   type ProtocolLimits,
 } from './protocol.js';
-import { handleRest } from './rest.js';
+import { handleRest, type EventStream, type RestContext } from './rest.js';
 import { WsTransport } from './ws-transport.js';
 
 export type { ConnectionAuth } from './protocol.js';
@@ -76,6 +76,7 @@ export async function createDatabase(options: DatabaseOptions): Promise<Database
     maxValueChars: MAX_VALUE,
     maxBufferedBytes: 64 * MB,
     pingMs: 30_000,
+    streamKeepAliveMs: 30_000,
     ...options.limits,
   };
   const ctx: ProtocolContext = {
@@ -85,6 +86,16 @@ export async function createDatabase(options: DatabaseOptions): Promise<Database
     adminSecret,
     verifyIdToken: options.verifyIdToken,
     sessions: new Map(),
+  };
+  const rest: RestContext = {
+    engine,
+    adminSecret,
+    defaultNamespace,
+    maxBodyBytes: limits.maxValueChars,
+    verifyIdToken: options.verifyIdToken,
+    maxBufferedBytes: limits.maxBufferedBytes,
+    keepAliveMs: limits.streamKeepAliveMs,
+    streams: new Set<EventStream>(),
   };
   const connections = new Set<Connection>();
   const sockets = new Set<WsTransport>();
@@ -145,12 +156,7 @@ export async function createDatabase(options: DatabaseOptions): Promise<Database
     },
 
     handleHttp(req, res, url) {
-      return handleRest(
-        { engine, adminSecret, defaultNamespace, maxBodyBytes: MAX_VALUE },
-        req,
-        res,
-        url,
-      );
+      return handleRest(rest, req, res, url);
     },
 
     connectionAuths() {
@@ -191,6 +197,7 @@ export async function createDatabase(options: DatabaseOptions): Promise<Database
       }
       await engine.flush();
       for (const c of connections) c.close(1001, 'server shutting down');
+      for (const s of [...rest.streams]) s.finish();
       await engine.close();
     },
   };

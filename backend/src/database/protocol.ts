@@ -17,6 +17,8 @@ export interface ProtocolLimits {
   maxBufferedBytes: number;
   /** Interval of WebSocket pings; a peer that misses one is dropped. */
   pingMs: number;
+  /** Interval of `keep-alive` events on REST event streams. */
+  streamKeepAliveMs: number;
 }
 
 export interface ConnectionAuth {
@@ -320,7 +322,10 @@ export class Connection implements Peer {
       case 'gauth': {
         // The emulator's built-in admin credential is honoured only from this machine.
         const cred = b.cred;
-        if ((cred === 'owner' && this.info.ownerAllowed) || sameSecret(cred, this.ctx.adminSecret)) {
+        if (
+          (cred === 'owner' && this.info.ownerAllowed) ||
+          sameSecret(cred, this.ctx.adminSecret)
+        ) {
           Object.assign(this.auth, { admin: true, uid: undefined, claims: undefined });
           this.settleHandover();
           return this.answerJSON(r, 'ok', '{"auth":null}');

@@ -28,14 +28,14 @@ export interface DbServer {
   close(): Promise<void>;
 }
 
-/** Accepts tokens of the form `token:<uid>` (and `expired:<uid>` as an expired one). */
+/** Accepts tokens `token:<uid>`, `short:<uid>` (valid for one more second) and `expired:<uid>`. */
 export async function fakeVerify(token: string): Promise<IdTokenClaims> {
   const [kind, uid] = token.split(':');
   if (kind === 'expired')
     throw Object.assign(new Error('Firebase ID token has expired'), {
       code: 'auth/id-token-expired',
     });
-  if (kind !== 'token' || !uid) throw new Error('auth/invalid-id-token');
+  if ((kind !== 'token' && kind !== 'short') || !uid) throw new Error('auth/invalid-id-token');
   const now = Math.floor(Date.now() / 1000);
   return {
     uid,
@@ -44,7 +44,7 @@ export async function fakeVerify(token: string): Promise<IdTokenClaims> {
     iss: 'https://securetoken.google.com/movira-local',
     aud: 'movira-local',
     iat: now,
-    exp: now + 3600,
+    exp: now + (kind === 'short' ? 1 : 3600),
     auth_time: now,
     firebase: { identities: {}, sign_in_provider: 'custom' },
   };
@@ -185,6 +185,55 @@ export class RawClient {
   close(): void {
     this.ws.close();
   }
+}
+
+export interface StreamEvent {
+  event: string;
+  data: unknown;
+}
+
+/** An `Accept: text/event-stream` request; collects the events as they arrive. */
+export async function openEventStream(url: string, headers: Record<string, string> = {}) {
+  const abort = new AbortController();
+  const res = await fetch(url, {
+    headers: { Accept: 'text/event-stream', ...headers },
+    signal: abort.signal,
+  });
+  const events: StreamEvent[] = [];
+  let ended = false;
+  if (res.ok && res.body) {
+    const reader = res.body.getReader();
+    const decoder = new TextDecoder();
+    let text = '';
+    void (async () => {
+      try {
+        for (;;) {
+          const { value, done } = await reader.read();
+          if (done) break;
+          text += decoder.decode(value, { stream: true });
+          let cut: number;
+          while ((cut = text.indexOf('\n\n')) >= 0) {
+            const block = text.slice(0, cut);
+            text = text.slice(cut + 2);
+            const event = /^event: (.*)$/m.exec(block)?.[1] ?? '';
+            const data = /^data: (.*)$/m.exec(block)?.[1] ?? 'null';
+            events.push({ event, data: JSON.parse(data) });
+          }
+        }
+      } catch {
+        // aborted
+      }
+      ended = true;
+    })();
+  }
+  return {
+    res,
+    events,
+    /** Events other than keep-alives. */
+    changes: () => events.filter((e) => e.event !== 'keep-alive'),
+    ended: () => ended,
+    close: () => abort.abort(),
+  };
 }
 
 /** Resolves when `check` passes, polling; rejects after the timeout with the last failure. */

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { onValue, ref } from 'firebase/database';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, sdkClient, startDb, type DbServer } from './helpers.js';
+import { onValue, ref, set, update } from 'firebase/database';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { eventually, openEventStream, sdkClient, startDb, type DbServer } from './helpers.js';
 
 describe('REST surface', () => {
   let server: DbServer;
@@ -10,7 +10,7 @@ describe('REST surface', () => {
   const url = (p: string, q = '') => `${server.origin}/${p}.json${q}`;
   const auth = () => ({ Authorization: `Bearer ${secret}` });
   beforeAll(async () => {
-    server = await startDb();
+    server = await startDb({ limits: { maxValueChars: 64 * 1024, streamKeepAliveMs: 100 } });
     secret = server.db.adminSecret;
   });
   afterAll(() => server.close());
@@ -25,14 +25,47 @@ describe('REST surface', () => {
     await again.close();
   });
 
-  it('refuses requests without the secret, or with a wrong one', async () => {
-    for (const init of [{}, { headers: { Authorization: 'Bearer nope' } }]) {
-      expect((await fetch(url('settings'), init)).status).toBe(401);
+  it('takes ID tokens in ?auth= and Bearer, the secret, and owner only from a tool on this machine', async () => {
+    const cases: Array<[string, RequestInit, number, unknown]> = [
+      ['?auth=token:u1', {}, 200, 'ok'],
+      ['', { headers: { Authorization: 'Bearer token:u1' } }, 200, 'ok'],
+      ['', { headers: { Authorization: 'Bearer owner' } }, 200, 'ok'],
+      ['?auth=owner', {}, 200, 'ok'],
+      [
+        '',
+        { headers: { Authorization: 'Bearer owner', Origin: 'http://localhost:1' } },
+        401,
+        { error: 'Permission denied' },
+      ],
+      ['?auth=nope', {}, 401, { error: 'Could not parse auth token.' }],
+      [
+        '',
+        { headers: { Authorization: 'Bearer nope' } },
+        401,
+        { error: 'Could not parse auth token.' },
+      ],
+      [
+        '',
+        { headers: { Authorization: 'Basic abc' } },
+        401,
+        { error: 'Could not parse auth token.' },
+      ],
+      ['?auth=expired:u1', {}, 401, { error: 'Auth token is expired.' }],
+    ];
+    await fetch(url('who'), { method: 'PUT', headers: auth(), body: '"ok"' });
+    for (const [q, init, status, body] of cases) {
+      const res = await fetch(url('who', q), init);
+      expect([q, init.headers, res.status, await res.json()]).toEqual([
+        q,
+        init.headers,
+        status,
+        body,
+      ]);
     }
-    expect((await fetch(url('settings', '?auth=wrong'), { method: 'PUT', body: '1' })).status).toBe(
-      401,
-    );
-    expect(server.db.read('settings')).toBeNull();
+    // A refused credential writes nothing.
+    const put = await fetch(url('who', '?auth=nope'), { method: 'PUT', body: '"changed"' });
+    expect(put.status).toBe(401);
+    expect(server.db.read('who')).toBe('ok');
   });
 
   it('PUT, PATCH, POST, GET and DELETE, reaching WebSocket listeners', async () => {
@@ -72,6 +105,14 @@ describe('REST surface', () => {
       await (await fetch(url('cartypes', '?orderBy="rate"&startAt=3'), { headers: auth() })).json(),
     ).toEqual({ van: { rate: 3 }, [name]: { rate: 4 } });
     expect(
+      await (
+        await fetch(url('cartypes', '?orderBy="$key"&limitToLast=1'), { headers: auth() })
+      ).json(),
+    ).toEqual({ van: { rate: 3 } });
+    expect(
+      await (await fetch(url('cartypes', '?orderBy="rate"&equalTo=2'), { headers: auth() })).json(),
+    ).toEqual({ sedan: { rate: 2 } });
+    expect(
       await (await fetch(url('cartypes/sedan', '?print=pretty'), { headers: auth() })).text(),
     ).toBe('{\n  "rate": 2\n}');
     const silent = await fetch(url('cartypes/van', '?print=silent'), {
@@ -82,8 +123,81 @@ describe('REST surface', () => {
     await eventually(() =>
       expect(seen[seen.length - 1]).toEqual({ sedan: { rate: 2 }, [name]: { rate: 4 } }),
     );
+    // Clients that can only POST name the method in a header or the query.
+    await fetch(url('cartypes/sedan'), {
+      method: 'POST',
+      headers: { ...auth(), 'X-HTTP-Method-Override': 'DELETE' },
+    });
+    await fetch(url('cartypes/suv', '?x-http-method-override=PUT'), {
+      method: 'POST',
+      headers: auth(),
+      body: '{"rate":5}',
+    });
+    expect(server.db.read('cartypes')).toEqual({ [name]: { rate: 4 }, suv: { rate: 5 } });
     off();
     await client.close();
+  });
+
+  it('resolves server values in REST writes', async () => {
+    const before = Date.now();
+    const res = await fetch(url('sv'), {
+      method: 'PUT',
+      headers: auth(),
+      body: JSON.stringify({ at: { '.sv': 'timestamp' }, n: 1 }),
+    });
+    const body = (await res.json()) as { at: number };
+    expect(body.at).toBeGreaterThanOrEqual(before);
+    await fetch(url('sv'), {
+      method: 'PATCH',
+      headers: auth(),
+      body: JSON.stringify({ n: { '.sv': { increment: 2 } } }),
+    });
+    expect(server.db.read('sv')).toEqual({ at: body.at, n: 3 });
+  });
+
+  it('conditional writes: a stale ETag is refused with 412, the current value and its ETag', async () => {
+    const etagged = { ...auth(), 'X-Firebase-ETag': 'true' };
+    const missing = await fetch(url('votes'), { headers: etagged });
+    expect(missing.headers.get('etag')).toBe('null_etag');
+    const first = await fetch(url('votes'), {
+      method: 'PUT',
+      headers: { ...etagged, 'if-match': 'null_etag' },
+      body: '10',
+    });
+    expect(first.status).toBe(200);
+    const tag10 = first.headers.get('etag')!;
+    expect(tag10).toMatch(/^[A-Za-z0-9+/]{27}=$/);
+    const read = await fetch(url('votes'), { headers: etagged });
+    expect(read.headers.get('etag')).toBe(tag10);
+
+    // Someone else writes in between: the write on the old ETag fails and changes nothing.
+    await fetch(url('votes'), { method: 'PUT', headers: auth(), body: '11' });
+    for (const method of ['PUT', 'DELETE']) {
+      const stale = await fetch(url('votes'), {
+        method,
+        headers: { ...auth(), 'if-match': tag10 },
+        body: method === 'PUT' ? '11' : undefined,
+      });
+      expect(stale.status).toBe(412);
+      expect(await stale.json()).toBe(11);
+      const tag11 = stale.headers.get('etag')!;
+      expect(tag11).not.toBe(tag10);
+      expect(server.db.read('votes')).toBe(11);
+    }
+    const again = await fetch(url('votes'), { headers: etagged });
+    const ok = await fetch(url('votes'), {
+      method: 'PUT',
+      headers: { ...auth(), 'if-match': again.headers.get('etag')! },
+      body: '12',
+    });
+    expect(ok.status).toBe(200);
+    expect(server.db.read('votes')).toBe(12);
+    const patch = await fetch(url('votes'), {
+      method: 'PATCH',
+      headers: { ...auth(), 'if-match': 'x' },
+      body: '{"a":1}',
+    });
+    expect(patch.status).toBe(400);
   });
 
   it('answers arrays as Firebase does and keeps namespaces apart', async () => {
@@ -100,18 +214,134 @@ describe('REST surface', () => {
     expect(server.db.read('list')).toEqual({ '0': 'a', '1': 'b' });
   });
 
-  it('rejects bad JSON, bad keys and encoded slashes with 400, storing nothing', async () => {
-    const bad: Array<[string, string]> = [
-      ['junk', '{nope'],
-      ['junk', '{"a.b":1}'],
-      ['junk%2Fsneaky', '1'],
-      ['ju$nk', '1'],
+  it('bad input gets 400 in Firebase shape, stores nothing, and no token reaches the log', async () => {
+    const logged = vi.spyOn(console, 'error');
+    const warned = vi.spyOn(console, 'warn');
+    const bad: Array<[string, string, string, RegExp]> = [
+      ['junk', 'PUT', '{nope', /^Invalid data; couldn't parse JSON object, array, or value\.$/],
+      ['junk', 'PUT', '', /^Invalid data; couldn't parse/],
+      ['junk', 'POST', 'undefined', /^Invalid data; couldn't parse/],
+      ['junk', 'PUT', '{"a.b":1}', /^Invalid data; .*a\.b/],
+      ['junk', 'PATCH', '{"ok":1,"bad/$":2}', /^Invalid path: /],
+      ['junk', 'PATCH', '[1]', /^Invalid data; /],
+      [
+        'junk',
+        'PUT',
+        JSON.stringify('x'.repeat(70 * 1024)),
+        /^Data to write exceeds the maximum size/,
+      ],
+      ['junk%2Fsneaky', 'PUT', '1', /^Invalid path: /],
+      ['ju$nk', 'PUT', '1', /^Invalid path: /],
+      ['junk', 'GET', '', /orderBy/],
     ];
-    for (const [p, body] of bad) {
-      const res = await fetch(url(p), { method: 'PUT', headers: auth(), body });
-      expect(res.status, p).toBe(400);
-      expect(((await res.json()) as { error: string }).error).toEqual(expect.any(String));
+    for (const [p, method, body] of bad) {
+      const q =
+        method === 'GET' ? '?limitToFirst=1&auth=token:tok-secret-1' : '?auth=token:tok-secret-1';
+      const res = await fetch(url(p, q), { method, body: method === 'GET' ? undefined : body });
+      expect(res.status, `${method} ${p} ${body.slice(0, 20)}`).toBe(400);
+      const answer = (await res.json()) as { error: string };
+      expect(Object.keys(answer)).toEqual(['error']);
+    }
+    for (const [p, method, body, text] of bad) {
+      const res = await fetch(url(p, method === 'GET' ? '?limitToFirst=1' : ''), {
+        method,
+        headers: auth(),
+        body: method === 'GET' ? undefined : body,
+      });
+      expect(((await res.json()) as { error: string }).error).toMatch(text);
     }
     expect(server.db.read('junk')).toBeNull();
+    const method = await fetch(url('junk'), { method: 'PROPFIND', headers: auth() });
+    expect(method.status).toBe(405);
+    const output = [...logged.mock.calls, ...warned.mock.calls].flat().map(String).join('\n');
+    expect(output).not.toContain('tok-secret-1');
+    expect(output).not.toContain(secret);
+    logged.mockRestore();
+    warned.mockRestore();
+  });
+});
+
+describe('REST event streams', () => {
+  let server: DbServer;
+  let secret: string;
+  const url = (p: string, q = '') => `${server.origin}/${p}.json${q}`;
+  beforeAll(async () => {
+    server = await startDb({ limits: { streamKeepAliveMs: 100 } });
+    secret = server.db.adminSecret;
+  });
+  afterAll(() => server.close());
+
+  it('starts with a put of the value, then sees socket writes as put and patch events', async () => {
+    await server.db.write('rides/r1', { status: 'NEW' });
+    const stream = await openEventStream(url('rides', '?auth=token:rider1'));
+    expect(stream.res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    await eventually(() =>
+      expect(stream.changes()).toEqual([
+        { event: 'put', data: { path: '/', data: { r1: { status: 'NEW' } } } },
+      ]),
+    );
+    const client = sdkClient(server.port);
+    await set(ref(client.db, 'rides/r1/status'), 'ACCEPTED');
+    await update(ref(client.db, 'rides'), { r2: { status: 'NEW' }, 'r1/driver': 'd1' });
+    await update(ref(client.db, 'rides/r1'), { a: 1, b: 2 });
+    await eventually(() =>
+      expect(stream.changes().slice(1)).toEqual([
+        { event: 'put', data: { path: '/r1/status', data: 'ACCEPTED' } },
+        { event: 'put', data: { path: '/r2', data: { status: 'NEW' } } },
+        { event: 'put', data: { path: '/r1/driver', data: 'd1' } },
+        { event: 'patch', data: { path: '/r1', data: { a: 1, b: 2 } } },
+      ]),
+    );
+    // Keep-alives come while nothing changes.
+    await eventually(() => expect(stream.events.some((e) => e.event === 'keep-alive')).toBe(true));
+    stream.close();
+    await client.close();
+    await eventually(() => expect(server.db.listenerCount()).toBe(0));
+  });
+
+  it('states null at the start, streams a query, and ends with auth_revoked when the token expires', async () => {
+    const empty = await openEventStream(url('nothing-here', `?auth=${secret}`));
+    await eventually(() =>
+      expect(empty.changes()).toEqual([{ event: 'put', data: { path: '/', data: null } }]),
+    );
+    empty.close();
+
+    await server.db.write('queue', { a: { s: 'NEW' }, b: { s: 'DONE' } });
+    const query = await openEventStream(url('queue', '?orderBy="s"&equalTo="NEW"'));
+    await eventually(() =>
+      expect(query.changes()).toEqual([
+        { event: 'put', data: { path: '/', data: { a: { s: 'NEW' } } } },
+      ]),
+    );
+    await server.db.write('queue/c', { s: 'NEW' });
+    await server.db.write('queue/d', { s: 'DONE' });
+    await eventually(() =>
+      expect(query.changes()[1]).toEqual({
+        event: 'put',
+        data: { path: '/c', data: { s: 'NEW' } },
+      }),
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    expect(query.changes()).toHaveLength(2);
+    query.close();
+
+    const short = await openEventStream(url('queue', '?auth=short:u9'));
+    await eventually(
+      () =>
+        expect(short.changes().at(-1)).toEqual({
+          event: 'auth_revoked',
+          data: 'credential is no longer valid',
+        }),
+      4000,
+    );
+    await eventually(() => expect(short.ended()).toBe(true));
+  });
+
+  it('refuses a stream with a bad token before it starts', async () => {
+    const res = await fetch(url('queue', '?auth=nope'), {
+      headers: { Accept: 'text/event-stream' },
+    });
+    expect(res.status).toBe(401);
+    expect(await res.json()).toEqual({ error: 'Could not parse auth token.' });
   });
 });
