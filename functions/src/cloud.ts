@@ -71,6 +71,13 @@ function context(): FunctionsContext {
     testGateway: process.env.MOVIRA_TEST_GATEWAY === 'true',
     log: (line) => logger.warn(line),
     now: () => Date.now(),
+    mapProvider: () => {
+      try {
+        return mapsContext().maps;
+      } catch {
+        return undefined;
+      }
+    },
   };
   return cached;
 }
@@ -157,6 +164,11 @@ export const switch_usertype = fn('/switch_usertype');
 export const delete_account = fn('/delete_account');
 export const add_car = fn('/add_car');
 export const activate_car = fn('/activate_car');
+export const accept_booking = fn('/accept_booking');
+export const ignore_booking = fn('/ignore_booking');
+export const cancel_booking = fn('/cancel_booking');
+export const update_booking = fn('/update_booking');
+export const force_end_booking = fn('/force_end_booking');
 export const get_providers = fn('/get_providers');
 export const success = fn('/success');
 export const cancel = fn('/cancel');

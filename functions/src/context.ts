@@ -1,5 +1,6 @@
 import type { Auth } from 'firebase-admin/auth';
 import type { Database } from 'firebase-admin/database';
+import type { MapProvider } from './maps/types.js';
 
 /** The account operations the handlers need; firebase-admin's `Auth` satisfies it. */
 export type AccountDirectory = Pick<
@@ -64,4 +65,6 @@ export interface FunctionsContext {
   testGateway: boolean;
   log(line: string): void;
   now(): number;
+  /** The map look-ups the trip functions measure and name places with; absent where none is set up. */
+  mapProvider?(): MapProvider | undefined;
 }

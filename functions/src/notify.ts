@@ -56,12 +56,20 @@ export const sendNotification: FnHandler<FunctionsContext> = async (req, ctx) =>
   const parsed = parseBody(notificationSchema, req.body);
   if (!parsed.ok) return parsed.response;
   const { token, ...message } = parsed.data;
-  ctx.push.record?.(token, message);
-  let delivery: Delivery = 'none';
-  if (ctx.push.web?.isWebToken(token)) {
-    if (ctx.push.web.deliver(token, message)) delivery = 'web';
-  } else if (EXPO_TOKEN.test(token)) {
-    if (await sendExpo(ctx, token, message)) delivery = 'expo';
-  }
-  return json(200, { success: true, delivery });
+  return json(200, { success: true, delivery: await deliverPush(ctx, token, message) });
 };
+
+/** Sends one push message to a device token; a blank or unknown token reaches nobody. */
+export async function deliverPush(
+  ctx: FunctionsContext,
+  token: string,
+  message: PushPayload,
+): Promise<Delivery> {
+  if (!token.trim()) return 'none';
+  ctx.push.record?.(token, message);
+  if (ctx.push.web?.isWebToken(token)) {
+    return ctx.push.web.deliver(token, message) ? 'web' : 'none';
+  }
+  if (EXPO_TOKEN.test(token)) return (await sendExpo(ctx, token, message)) ? 'expo' : 'none';
+  return 'none';
+}

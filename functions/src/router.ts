@@ -2,6 +2,8 @@ import { checkUserExists, userSignup, validateReferrer } from './accounts.js';
 import type { FunctionsContext } from './context.js';
 import { json, type FnHandler, type FnRequest, type FnResponse } from './http.js';
 import { sendNotification } from './notify.js';
+import { acceptBooking, ignoreBooking } from './trips/offers.js';
+import { cancelBooking, forceEndBooking, updateBooking } from './trips/moves.js';
 import { requestEmailOtp, updateAuthEmail, verifyEmailOtp } from './otp.js';
 import { activateCar, addCar, deleteAccount, switchUsertype, updateAuthMobile } from './profile.js';
 import {
@@ -35,6 +37,11 @@ export const routes: Record<string, Route<FunctionsContext>> = {
   '/delete_account': { methods: POST, handler: deleteAccount },
   '/add_car': { methods: POST, handler: addCar },
   '/activate_car': { methods: POST, handler: activateCar },
+  '/accept_booking': { methods: POST, handler: acceptBooking },
+  '/ignore_booking': { methods: POST, handler: ignoreBooking },
+  '/cancel_booking': { methods: POST, handler: cancelBooking },
+  '/update_booking': { methods: POST, handler: updateBooking },
+  '/force_end_booking': { methods: POST, handler: forceEndBooking },
   '/get_providers': { methods: PAGE, handler: getProviders },
   [TEST_LINK]: { methods: PAGE, handler: testCheckout },
   [`${TEST_LINK}/pay`]: { methods: POST, handler: testPay },

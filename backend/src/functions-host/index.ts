@@ -95,13 +95,13 @@ export async function createFunctionsHost(options: FunctionsHostOptions): Promis
     now: () => Date.now(),
   };
 
+  const mapProvider = createMapProvider({
+    provider: mapProviderName(process.env.MOVIRA_MAPS_PROVIDER ?? process.env.MOVIRA_MAP_PROVIDER),
+    googleApiKey: process.env.GOOGLE_MAPS_API_KEY,
+  });
+  ctx.mapProvider = () => mapProvider;
   const maps: MapsContext = {
-    maps: createMapProvider({
-      provider: mapProviderName(
-        process.env.MOVIRA_MAPS_PROVIDER ?? process.env.MOVIRA_MAP_PROVIDER,
-      ),
-      googleApiKey: process.env.GOOGLE_MAPS_API_KEY,
-    }),
+    maps: mapProvider,
     projectId: options.projectId,
     mapsSecret,
   };

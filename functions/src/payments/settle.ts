@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { ServerValue } from 'firebase-admin/database';
 import type { FunctionsContext } from '../context.js';
 import { decimals, moneyText, roundTo, toAmount } from '../money.js';
+import { claimDriverSettlement } from '../trips/settlement.js';
 
 /** `wallet-<uid>-<suffix>`: a top-up of that user's wallet. */
 const WALLET_ORDER = /^wallet-([A-Za-z0-9_-]{1,128})-([A-Za-z0-9]{1,16})$/;
@@ -83,6 +84,7 @@ export type SettleResult =
 export async function settleOrder(ctx: FunctionsContext, order: Order): Promise<SettleResult> {
   const markerRef = ctx.db.ref(`payments/${order.orderId}`);
   const transactionId = `test-${crypto.randomBytes(9).toString('base64url')}`;
+  const release: (() => Promise<void>)[] = [];
   let existing: Marker | null = null;
   const claim = await markerRef.transaction((current: Marker | null) => {
     existing = current;
@@ -103,10 +105,11 @@ export async function settleOrder(ctx: FunctionsContext, order: Order): Promise<
     };
   }
   try {
-    const updates = await settlementUpdates(ctx, order, transactionId);
+    const updates = await settlementUpdates(ctx, order, transactionId, release);
     updates[`payments/${order.orderId}/state`] = 'settled';
     await ctx.db.ref().update(updates);
   } catch (err) {
+    for (const giveBack of release) await giveBack();
     // Give the order back so that paying again can succeed.
     await markerRef
       .transaction((current: Marker | null) =>
@@ -122,6 +125,7 @@ async function settlementUpdates(
   ctx: FunctionsContext,
   order: Order,
   transactionId: string,
+  release: (() => Promise<void>)[],
 ): Promise<Record<string, unknown>> {
   const now = ctx.now();
   const push = () => ctx.db.ref('walletHistory').push().key!;
@@ -153,29 +157,19 @@ async function settlementUpdates(
     return updates;
   }
   updates[`bookings/${order.orderId}/status`] = 'PAID';
-  const share = toAmount(booking.driver_share);
-  const driver = booking.driver;
-  if (driver && BOOKING_ORDER.test(driver) && Number.isFinite(share)) {
-    // The driver's share in; cash the driver already holds (none for a card) out.
-    const cash = toAmount(booking.paymentPacket.cashPaymentAmount);
-    const held = Number.isFinite(cash) && cash > 0 ? cash : 0;
-    updates[`users/${driver}/walletBalance`] = ServerValue.increment(
-      roundTo(share - held, order.places),
-    );
-    updates[`walletHistory/${driver}/${push()}`] = {
-      type: 'Credit',
-      amount: moneyText(share, order.places),
-      date: now,
-      txRef: order.orderId,
-    };
-    if (held > 0) {
-      updates[`walletHistory/${driver}/${push()}`] = {
-        type: 'Debit',
-        amount: booking.paymentPacket.cashPaymentAmount,
-        date: now,
-        txRef: order.orderId,
-      };
-    }
+  if (booking.driver && BOOKING_ORDER.test(booking.driver)) {
+    updates[`users/${booking.driver}/queue`] = false;
+  }
+  // The driver is settled once per booking, whichever way it was paid.
+  const settlement = await claimDriverSettlement(
+    ctx,
+    order.orderId,
+    { ...booking, cashPaymentAmount: booking.paymentPacket.cashPaymentAmount },
+    order.places,
+  );
+  if (settlement) {
+    Object.assign(updates, settlement.updates);
+    release.push(settlement.release);
   }
   return updates;
 }

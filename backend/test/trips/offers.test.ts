@@ -1,0 +1,200 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Backend } from '../../src/server.js';
+import { startTestBackend } from '../helpers.js';
+import { adminDb } from '../functions-host/helpers.js';
+import { device, newBooking, until, type Device } from './harness.js';
+
+let backend: Backend;
+let admin: ReturnType<typeof adminDb>;
+let rider: Device;
+const drivers: Device[] = [];
+
+const read = async (path: string) => (await admin.db.ref(path).get()).val();
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  admin = adminDb(backend);
+  const users: Record<string, unknown> = {
+    rider1: { usertype: 'customer', firstName: 'Rita', lastName: 'Rider' },
+  };
+  for (let i = 0; i < 10; i++) {
+    users[`driver${i}`] = {
+      usertype: 'driver',
+      firstName: `Dan${i}`,
+      lastName: 'Driver',
+      mobile: `+1555000${i}`,
+      pushToken: `web:driver${i}`,
+      vehicleNumber: `CAR-${i}`,
+      queue: false,
+    };
+  }
+  await admin.db.ref().update({
+    users,
+    settings: { decimal: 2 },
+    languages: {
+      en: {
+        default: true,
+        keyValuePairs: {
+          notification_title: 'Movira',
+          accept_booking_request: ' accepted your booking request.',
+          booking_cancelled: 'Booking cancelled: ',
+        },
+      },
+    },
+  });
+  rider = await device(backend, 'rider1');
+  for (let i = 0; i < 10; i++) drivers.push(await device(backend, `driver${i}`, true));
+}, 60_000);
+
+afterAll(async () => {
+  for (const d of [rider, ...drivers]) await d?.close();
+  await admin?.close();
+  await backend?.close();
+});
+
+async function offer(to: Device[], extra: Record<string, unknown> = {}): Promise<string> {
+  const ref = admin.db.ref('bookings').push();
+  await ref.set(
+    newBooking(
+      'rider1',
+      to.map((d) => d.uid),
+      extra,
+    ),
+  );
+  await until(() => to.every((d) => d.feed.has(ref.key!)));
+  return ref.key!;
+}
+
+const freeDrivers = () =>
+  admin.db.ref().update(Object.fromEntries(drivers.map((d) => [`users/${d.uid}/queue`, false])));
+
+describe('accepting an offer', () => {
+  for (const crowd of [2, 10]) {
+    it(`${crowd} drivers accepting at once, 20 rounds: one wins, the others see it leave their feed`, async () => {
+      const racing = drivers.slice(0, crowd);
+      for (let round = 0; round < 20; round++) {
+        const id = await offer(racing);
+        const answers = await Promise.all(
+          racing.map((d) =>
+            d.post('/accept_booking', { bookingId: id, position: { lat: 10.49, lng: -66.88 } }),
+          ),
+        );
+        const winners = racing.filter((_, i) => answers[i]!.status === 200);
+        expect(winners).toHaveLength(1);
+        expect(answers.filter((a) => a.status === 409)).toHaveLength(crowd - 1);
+        const winner = winners[0]!;
+        const booking = await read(`bookings/${id}`);
+        expect(booking).toMatchObject({
+          status: 'ACCEPTED',
+          driver: winner.uid,
+          driver_name: `Dan${winner.uid.slice(6)} Driver`,
+          driver_contact: winner.uid === 'driver0' ? '+15550000' : expect.any(String),
+          driver_token: `web:${winner.uid}`,
+          vehicle_number: `CAR-${winner.uid.slice(6)}`,
+          driverRating: '0',
+          fleetadmin: '',
+        });
+        expect(booking.requestedDrivers).toBeUndefined();
+        expect(booking.driverEstimates).toBeUndefined();
+        for (const d of racing) {
+          expect(await read(`users/${d.uid}/queue`)).toBe(d === winner);
+        }
+        await until(() => racing.every((d) => !d.feed.has(id)));
+        const points = Object.values((await read(`tracking/${id}`)) ?? {});
+        expect(points).toEqual([
+          expect.objectContaining({ status: 'ACCEPTED', lat: 10.49, lng: -66.88 }),
+        ]);
+        await freeDrivers();
+      }
+    }, 60_000);
+  }
+
+  it('a cancel racing an accept, 20 rounds: cancelled without a driver, or accepted', async () => {
+    const d = drivers[0]!;
+    const seen = new Set<string>();
+    for (let round = 0; round < 20; round++) {
+      const id = await offer([d]);
+      const [accept, cancel] = await Promise.all([
+        d.post('/accept_booking', { bookingId: id }),
+        rider.post('/cancel_booking', { bookingId: id, reason: 'Changed my mind', from: 'NEW' }),
+      ]);
+      const booking = await read(`bookings/${id}`);
+      const queue = await read(`users/${d.uid}/queue`);
+      if (booking.status === 'CANCELLED') {
+        seen.add('cancelled');
+        expect(cancel.status).toBe(200);
+        expect(accept.status).not.toBe(200);
+        expect(booking.driver).toBeUndefined();
+        expect(booking.requestedDrivers).toBeUndefined();
+        expect(booking).toMatchObject({ reason: 'Changed my mind', cancelledBy: 'customer' });
+        expect(queue).toBe(false);
+      } else {
+        seen.add('accepted');
+        expect(booking).toMatchObject({ status: 'ACCEPTED', driver: d.uid });
+        expect(accept.status).toBe(200);
+        expect(cancel.status).toBe(409);
+        expect(queue).toBe(true);
+      }
+      await freeDrivers();
+    }
+    expect(seen.size).toBeGreaterThan(0);
+  }, 60_000);
+
+  it('a driver with a running trip, or one not asked, cannot take another', async () => {
+    const [a, b] = drivers;
+    const first = await offer([a!]);
+    expect((await a!.post('/accept_booking', { bookingId: first })).status).toBe(200);
+    const second = await offer([a!, b!]);
+    const busy = await a!.post('/accept_booking', { bookingId: second });
+    expect(busy).toMatchObject({ status: 409, body: { code: 'busy' } });
+    const notAsked = await drivers[5]!.post('/accept_booking', { bookingId: second });
+    expect(notAsked.status).toBe(409);
+    expect(await read(`users/driver5/queue`)).toBe(false);
+    expect(await read(`bookings/${second}/status`)).toBe('NEW');
+    const gone = await b!.post('/accept_booking', { bookingId: 'nosuchbooking' });
+    expect(gone).toMatchObject({ status: 404, body: { code: 'gone' } });
+    expect(await read(`users/${b!.uid}/queue`)).toBe(false);
+    expect((await rider.post('/accept_booking', { bookingId: second })).status).toBe(403);
+    expect((await b!.post('/accept_booking', { bookingId: 'a/b' })).status).toBe(400);
+    await freeDrivers();
+  });
+});
+
+describe('ignoring an offer', () => {
+  it('removes only the driver’s own entry; the last one out tells the rider', async () => {
+    const [a, b, c] = drivers;
+    const id = await offer([a!, b!]);
+    // A driver who was never asked changes nothing, even when one entry is left.
+    expect((await c!.post('/ignore_booking', { bookingId: id })).status).toBe(409);
+    expect(await a!.post('/ignore_booking', { bookingId: id })).toMatchObject({
+      status: 200,
+      body: { emptied: false },
+    });
+    expect(Object.keys(await read(`bookings/${id}/requestedDrivers`))).toEqual([b!.uid]);
+    expect(Object.keys(await read(`bookings/${id}/driverEstimates`))).toEqual([b!.uid]);
+    await until(() => !a!.feed.has(id) && b!.feed.has(id));
+    expect(await b!.post('/ignore_booking', { bookingId: id })).toMatchObject({
+      status: 200,
+      body: { emptied: true },
+    });
+    const booking = await read(`bookings/${id}`);
+    expect(booking.status).toBe('NEW');
+    expect(booking.requestedDrivers).toBeUndefined();
+    await until(() =>
+      backend.outbox
+        .list({ kind: 'push', to: 'web:rider1' })
+        .some((m) => m.text === `Booking cancelled: ${id}`),
+    );
+  });
+
+  it('two ignoring at once both leave, and the rider is told once', async () => {
+    const [a, b] = drivers;
+    const id = await offer([a!, b!]);
+    const answers = await Promise.all(
+      [a, b].map((d) => d!.post('/ignore_booking', { bookingId: id })),
+    );
+    expect(answers.map((x) => x.status)).toEqual([200, 200]);
+    expect(answers.filter((x) => x.body.emptied === true)).toHaveLength(1);
+    expect(await read(`bookings/${id}/requestedDrivers`)).toBeNull();
+  });
+});

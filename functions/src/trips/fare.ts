@@ -1,0 +1,111 @@
+import { pathLengthM, type LatLng } from '../maps/geo.js';
+import { roundTo } from '../money.js';
+
+/** The priced fields of a car type record. */
+export interface CarRates {
+  rate_per_unit_distance?: unknown;
+  rate_per_hour?: unknown;
+  base_fare?: unknown;
+  min_fare?: unknown;
+  convenience_fee_type?: unknown;
+  convenience_fees?: unknown;
+}
+
+export interface Fare {
+  totalCost: number;
+  convenience_fees: number;
+  grandTotal: number;
+}
+
+const num = (value: unknown): number => {
+  const n = typeof value === 'string' ? Number(value) : (value as number);
+  return typeof n === 'number' && Number.isFinite(n) ? n : 0;
+};
+
+/** The fare of a trip: distance in the settings' unit, time in seconds; rounded only at the end. */
+export function fareFor(distance: number, seconds: number, car: CarRates, places: number): Fare {
+  let fare = num(car.rate_per_unit_distance) * distance + (num(car.rate_per_hour) * seconds) / 3600;
+  if (num(car.base_fare) > 0) fare += num(car.base_fare);
+  const total = fare > num(car.min_fare) ? fare : num(car.min_fare);
+  const fee =
+    car.convenience_fee_type === 'flat'
+      ? num(car.convenience_fees)
+      : (total * num(car.convenience_fees)) / 100;
+  return {
+    totalCost: roundTo(total, places),
+    convenience_fees: roundTo(fee, places),
+    grandTotal: roundTo(total + fee, places),
+  };
+}
+
+export interface TrackingPoint {
+  at?: unknown;
+  status?: unknown;
+  lat?: unknown;
+  lng?: unknown;
+}
+
+const isCoord = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** The driven part of a trip: `STARTED` and `REACHED` points with coordinates, in key order. */
+export function drivenPoints(tracking: Record<string, TrackingPoint> | null | undefined): LatLng[] {
+  if (!tracking || typeof tracking !== 'object') return [];
+  return Object.keys(tracking)
+    .sort()
+    .map((key) => tracking[key])
+    .filter(
+      (p): p is TrackingPoint & { lat: number; lng: number } =>
+        !!p &&
+        (p.status === 'STARTED' || p.status === 'REACHED') &&
+        isCoord(p.lat) &&
+        isCoord(p.lng),
+    )
+    .map((p) => ({ lat: p.lat, lng: p.lng }));
+}
+
+/** At most 24 inner points, every s-th, that a route look-up passes through. */
+export function routeWaypoints(points: readonly LatLng[]): LatLng[] {
+  const n = points.length;
+  if (n <= 2) return [];
+  const step = n <= 25 ? 1 : Math.floor(n / 25) + 1;
+  const inner: LatLng[] = [];
+  for (let i = 1; i <= n - 2; i++) if (i % step === 0) inner.push(points[i]!);
+  return inner;
+}
+
+export type Directions = (
+  origin: LatLng,
+  destination: LatLng,
+  waypoints: readonly LatLng[],
+) => Promise<{ distance_in_km: number } | null>;
+
+export interface TripMeasure {
+  distanceKm: number;
+  path: LatLng[];
+  /** `route` when the road distance was looked up, `tracking` when it is the sum over the points. */
+  source: 'route' | 'tracking' | 'none';
+}
+
+/**
+ * The distance driven: the road route through the tracked points; when the look-up fails, the
+ * straight legs between them, so a trip is never priced as if it had no length.
+ */
+export async function measureTrip(
+  points: readonly LatLng[],
+  directions: Directions | undefined,
+  log: (line: string) => void = () => undefined,
+): Promise<TripMeasure> {
+  if (points.length < 2) return { distanceKm: 0, path: [], source: 'none' };
+  const path = [...points];
+  try {
+    const route = directions
+      ? await directions(points[0]!, points[points.length - 1]!, routeWaypoints(points))
+      : null;
+    if (route && Number.isFinite(route.distance_in_km)) {
+      return { distanceKm: route.distance_in_km, path, source: 'route' };
+    }
+  } catch (err) {
+    log(`trip route look-up failed: ${err instanceof Error ? err.message : 'error'}`);
+  }
+  return { distanceKm: pathLengthM(points) / 1000, path, source: 'tracking' };
+}

@@ -1,0 +1,416 @@
+import { ServerValue } from 'firebase-admin/database';
+import { z } from 'zod';
+import { requireCaller } from '../auth-util.js';
+import type { FunctionsContext } from '../context.js';
+import { json, type FnHandler, type FnResponse } from '../http.js';
+import { haversineM } from '../maps/geo.js';
+import { decimals, moneyText } from '../money.js';
+import { keySchema, parseBody } from '../validate.js';
+import { drivenPoints, fareFor, measureTrip, type CarRates, type TrackingPoint } from './fare.js';
+import { claimDriverSettlement } from './settlement.js';
+import {
+  asPosition,
+  bookingRef,
+  clockText,
+  current,
+  localTimeSchema,
+  notifyParty,
+  positionSchema,
+  roleIn,
+  trackingPoint,
+  type BookingRecord,
+  type Position,
+  type Role,
+} from './shared.js';
+
+/** Who may move a booking from which statuses to which. */
+export const MOVES: Record<string, { by: Role[]; from: string[] }> = {
+  ARRIVED: { by: ['driver'], from: ['ACCEPTED'] },
+  STARTED: { by: ['driver'], from: ['ACCEPTED', 'ARRIVED'] },
+  REACHED: { by: ['driver'], from: ['STARTED'] },
+  PENDING: { by: ['driver'], from: ['REACHED'] },
+  PAID: { by: ['driver', 'customer'], from: ['REACHED', 'PENDING'] },
+};
+
+export const CANCELLABLE: Record<Role, string[]> = {
+  customer: ['PAYMENT_PENDING', 'NEW', 'ACCEPTED'],
+  driver: ['ACCEPTED', 'ARRIVED'],
+};
+
+/** Wrong start codes a booking takes before it refuses more: five digits are too few to guess at. */
+export const MAX_CODE_TRIES = 10;
+
+const refused = (status: number, error: string, code: string) =>
+  json(status, { success: false, error, code });
+
+/** True, or what is wrong: the caller's part in the booking or its status. */
+type Allowed = (role: Role, booking: BookingRecord) => true | 'role' | 'status';
+
+type Outcome =
+  { ok: true; before: BookingRecord; after: BookingRecord } | { ok: false; why: FnResponse };
+
+/**
+ * Applies `change` to the booking in one transaction, only while the caller's role and the
+ * status allow it; the answer says why not otherwise.
+ */
+async function moveBooking(
+  ctx: FunctionsContext,
+  bookingId: string,
+  uid: string,
+  allowed: Allowed,
+  change: (booking: BookingRecord, role: Role) => Record<string, unknown>,
+): Promise<Outcome> {
+  let before: BookingRecord | null = null;
+  let why: FnResponse | null = null;
+  const result = await bookingRef(ctx, bookingId).transaction((booking: BookingRecord | null) => {
+    before = booking;
+    why = null;
+    if (booking === null) return null;
+    const role = roleIn(booking, uid);
+    if (!role) {
+      why = refused(403, 'This booking is not yours', 'not_yours');
+      return undefined;
+    }
+    const verdict = allowed(role, booking);
+    if (verdict !== true) {
+      why =
+        verdict === 'role'
+          ? refused(403, 'This move is not yours to make', 'not_yours')
+          : refused(409, `The booking is ${booking.status ?? 'in no state'}`, 'status');
+      return undefined;
+    }
+    return { ...booking, ...change(booking, role) };
+  });
+  const after = result.snapshot.val() as BookingRecord | null;
+  if (!result.committed || !after || !before) {
+    return { ok: false, why: why ?? refused(404, 'The booking is gone', 'gone') };
+  }
+  return { ok: true, before, after };
+}
+
+async function places(ctx: FunctionsContext): Promise<number> {
+  return decimals(await current<{ decimal?: unknown }>(ctx, 'settings'));
+}
+
+const cancelSchema = z.object({
+  bookingId: keySchema,
+  reason: z.string().trim().min(1).max(500),
+  /** The status the caller's screen showed: a cancel meant for it never hits a later status. */
+  from: z.string().max(40),
+});
+
+export const cancelBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
+  const caller = await requireCaller(req, ctx);
+  if ('response' in caller) return caller.response;
+  const parsed = parseBody(cancelSchema, req.body);
+  if (!parsed.ok) return parsed.response;
+  const { bookingId, reason, from } = parsed.data;
+  const moved = await moveBooking(
+    ctx,
+    bookingId,
+    caller.uid,
+    (role, b) =>
+      (b.status === from && CANCELLABLE[role].includes(from) && !b.pickup_image) || 'status',
+    (_b, role) => ({
+      status: 'CANCELLED',
+      reason,
+      cancelledBy: role,
+      requestedDrivers: null,
+      driverEstimates: null,
+    }),
+  );
+  if (!moved.ok) return moved.why;
+  const { before, after } = moved;
+  if (before.driver && (before.status === 'ACCEPTED' || before.status === 'ARRIVED')) {
+    await ctx.db.ref(`users/${before.driver}/queue`).set(false);
+    const msg = (t: Record<string, string>) => `${t.booking_cancelled ?? ''}${bookingId}`;
+    void notifyParty(ctx, after.driver_token, msg, bookingId).then(() =>
+      notifyParty(ctx, after.customer_token, msg, bookingId),
+    );
+  }
+  return json(200, { success: true });
+};
+
+const moveSchema = z.object({
+  bookingId: keySchema,
+  status: z.enum(['ARRIVED', 'STARTED', 'REACHED', 'PENDING', 'PAID']),
+  /** The device's position: the tracking point of the move. */
+  position: positionSchema.optional(),
+  /** The device's clock time (H:M:S) for the start and end texts. */
+  localTime: localTimeSchema.optional(),
+  otp: z.union([z.string().trim().max(10), z.number().int().nonnegative()]).optional(),
+});
+type MoveRequest = z.output<typeof moveSchema>;
+
+export const updateBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
+  const caller = await requireCaller(req, ctx);
+  if ('response' in caller) return caller.response;
+  const parsed = parseBody(moveSchema, req.body);
+  if (!parsed.ok) return parsed.response;
+  const move = parsed.data;
+  const rule = MOVES[move.status]!;
+  const allowed: Allowed = (role, b) =>
+    !rule.by.includes(role) ? 'role' : rule.from.includes(b.status ?? '') || 'status';
+  switch (move.status) {
+    case 'ARRIVED':
+      return arrive(ctx, caller.uid, move, allowed);
+    case 'STARTED':
+      return start(ctx, caller.uid, move, allowed);
+    case 'REACHED':
+      return reach(ctx, caller.uid, move, allowed);
+    case 'PENDING':
+      return pending(ctx, caller.uid, move, allowed);
+    case 'PAID':
+      return pay(ctx, caller.uid, move, allowed);
+  }
+};
+
+async function arrive(ctx: FunctionsContext, uid: string, move: MoveRequest, allowed: Allowed) {
+  const moved = await moveBooking(ctx, move.bookingId, uid, allowed, () => ({
+    status: 'ARRIVED',
+    driver_arrive_time: String(ctx.now()),
+  }));
+  if (!moved.ok) return moved.why;
+  if (move.position) {
+    await ctx.db.ref().update(trackingPoint(ctx, move.bookingId, 'ARRIVED', move.position));
+  }
+  void notifyParty(ctx, moved.after.customer_token, (t) => t.driver_near ?? '', move.bookingId);
+  return json(200, { success: true });
+}
+
+/** The start code lives where only the rider and the server read it; older bookings carry it. */
+async function checkStartCode(
+  ctx: FunctionsContext,
+  uid: string,
+  move: MoveRequest,
+): Promise<FnResponse | null> {
+  const booking = (await bookingRef(ctx, move.bookingId).get()).val() as BookingRecord | null;
+  if (!booking) return refused(404, 'The booking is gone', 'gone');
+  if (booking.driver !== uid) return refused(403, 'This booking is not yours', 'not_yours');
+  const codeRef = ctx.db.ref(`bookingCodes/${move.bookingId}`);
+  const stored = (await codeRef.get()).val() as { otp?: unknown; tries?: number } | null;
+  const expected =
+    stored?.otp ??
+    (typeof booking.otp === 'number' || typeof booking.otp === 'string' ? booking.otp : null);
+  if (expected === null || expected === undefined || expected === false) return null;
+  if ((stored?.tries ?? 0) >= MAX_CODE_TRIES) {
+    return refused(429, 'Too many wrong start codes', 'too_many_tries');
+  }
+  if (move.otp !== undefined && String(move.otp) === String(expected)) return null;
+  await codeRef.child('tries').set(ServerValue.increment(1));
+  return refused(403, 'The start code is not right', 'wrong_code');
+}
+
+async function start(ctx: FunctionsContext, uid: string, move: MoveRequest, allowed: Allowed) {
+  const wrong = await checkStartCode(ctx, uid, move);
+  if (wrong) return wrong;
+  const now = ctx.now();
+  const moved = await moveBooking(ctx, move.bookingId, uid, allowed, () => ({
+    status: 'STARTED',
+    trip_start_time: move.localTime ?? clockText(now),
+    startTime: now,
+  }));
+  if (!moved.ok) return moved.why;
+  if (move.position) {
+    await ctx.db.ref().update(trackingPoint(ctx, move.bookingId, 'STARTED', move.position));
+  }
+  void notifyParty(
+    ctx,
+    moved.after.customer_token,
+    (t) => `${t.driver_journey_msg ?? ''}${moved.after.reference ?? ''}`,
+    move.bookingId,
+  );
+  return json(200, { success: true });
+}
+
+/** The end of a trip's clock fields: the device's time text, the server's milliseconds. */
+function endTimes(booking: BookingRecord, now: number, localTime: string | undefined) {
+  const started = Number(booking.startTime);
+  return {
+    trip_end_time: localTime ?? clockText(now),
+    endTime: now,
+    total_trip_time: Number.isFinite(started) ? Math.abs(Math.round((now - started) / 1000)) : 0,
+  };
+}
+
+/** The drop's address, or its coordinates when no address can be had: completing never waits on it. */
+async function dropAddress(ctx: FunctionsContext, position: Position): Promise<string> {
+  try {
+    const found = await ctx.mapProvider?.()?.addressFromCoords(position);
+    if (found) return found;
+  } catch (err) {
+    ctx.log(`drop address look-up failed: ${err instanceof Error ? err.message : 'error'}`);
+  }
+  return `${position.lat},${position.lng}`;
+}
+
+/** The drop among the rider's saved addresses: a count on one within 100 m, else a new entry. */
+async function saveDrop(ctx: FunctionsContext, customer: string, address: string, at: Position) {
+  const ref = ctx.db.ref(`users/${customer}/savedAddresses`);
+  const saved = ((await ref.get()).val() ?? {}) as Record<string, { lat?: unknown; lng?: unknown }>;
+  for (const key of Object.keys(saved).sort()) {
+    const spot = asPosition(saved[key]);
+    if (spot && haversineM(spot, at) < 100) {
+      await ref.child(`${key}/count`).set(ServerValue.increment(1));
+      return;
+    }
+  }
+  await ref.push({ description: address, lat: at.lat, lng: at.lng, count: 1 });
+}
+
+async function reach(ctx: FunctionsContext, uid: string, move: MoveRequest, allowed: Allowed) {
+  if (!move.position) return refused(400, 'position: the device position is needed', 'position');
+  const position = move.position;
+  const bookingId = move.bookingId;
+  const booking = (await bookingRef(ctx, bookingId).get()).val() as BookingRecord | null;
+  if (!booking) return refused(404, 'The booking is gone', 'gone');
+  if (booking.driver !== uid) return refused(403, 'This booking is not yours', 'not_yours');
+  if (booking.status !== 'STARTED') {
+    return refused(409, `The booking is ${booking.status ?? 'in no state'}`, 'status');
+  }
+  // The last leg is recorded before the route is measured, so it counts.
+  await ctx.db.ref().update(trackingPoint(ctx, bookingId, 'REACHED', position));
+  const [tracking, settings, carTypes, address] = await Promise.all([
+    ctx.db.ref(`tracking/${bookingId}`).orderByKey().get(),
+    current<{ decimal?: unknown; convert_to_mile?: unknown }>(ctx, 'settings'),
+    current<Record<string, CarRates & { name?: string }>>(ctx, 'cartypes'),
+    dropAddress(ctx, position),
+  ]);
+  const provider = ctx.mapProvider?.();
+  const measured = await measureTrip(
+    drivenPoints(tracking.val() as Record<string, TrackingPoint> | null),
+    provider ? (a, b, w) => provider.directions(a, b, w) : undefined,
+    ctx.log,
+  );
+  const decimal = decimals(settings);
+  const distance =
+    settings?.convert_to_mile === true ? measured.distanceKm / 1.609344 : measured.distanceKm;
+  const now = ctx.now();
+  const times = endTimes(booking, now, move.localTime);
+  const car = Object.values(carTypes ?? {})
+    .filter((c) => c?.name === booking.carType)
+    .pop();
+  const fare = car ? fareFor(distance, times.total_trip_time, car, decimal) : null;
+  const moved = await moveBooking(ctx, bookingId, uid, allowed, () => ({
+    status: 'REACHED',
+    ...times,
+    drop: { add: address, lat: position.lat, lng: position.lng },
+    dropAddress: address,
+    distance: moneyText(distance, decimal),
+    distance_source: measured.source,
+    coords: measured.path.map((p) => ({ latitude: p.lat, longitude: p.lng })),
+    // A car type that is gone cannot price the trip: the estimate stands.
+    ...(fare
+      ? {
+          trip_cost: fare.grandTotal,
+          convenience_fees: fare.convenience_fees,
+          driver_share: moneyText(fare.grandTotal - fare.convenience_fees, decimal),
+        }
+      : {}),
+  }));
+  if (!moved.ok) return moved.why;
+  if (booking.customer) {
+    saveDrop(ctx, booking.customer, address, position).catch((err: unknown) =>
+      ctx.log(`saving the drop failed: ${err instanceof Error ? err.message : 'error'}`),
+    );
+  }
+  void notifyParty(
+    ctx,
+    moved.after.customer_token,
+    (t) => t.driver_completed_ride ?? '',
+    bookingId,
+  );
+  return json(200, { success: true });
+}
+
+async function pending(ctx: FunctionsContext, uid: string, move: MoveRequest, allowed: Allowed) {
+  const moved = await moveBooking(ctx, move.bookingId, uid, allowed, () => ({ status: 'PENDING' }));
+  if (!moved.ok) return moved.why;
+  await ctx.db.ref(`users/${uid}/queue`).set(false);
+  return json(200, { success: true });
+}
+
+/**
+ * `PAID`: the status, the driver's credit and history and his free `queue` in one multi-path
+ * update; the settlement is claimed per booking id first, so running this twice pays once.
+ */
+async function pay(ctx: FunctionsContext, uid: string, move: MoveRequest, allowed: Allowed) {
+  const bookingId = move.bookingId;
+  const booking = (await bookingRef(ctx, bookingId).get()).val() as BookingRecord | null;
+  if (!booking) return refused(404, 'The booking is gone', 'gone');
+  const role = roleIn(booking, uid);
+  if (!role) return refused(403, 'This booking is not yours', 'not_yours');
+  if (booking.status === 'PAID') return json(200, { success: true, already: true });
+  const verdict = allowed(role, booking);
+  if (verdict !== true) {
+    return verdict === 'role'
+      ? refused(403, 'This move is not yours to make', 'not_yours')
+      : refused(409, `The booking is ${booking.status ?? 'in no state'}`, 'status');
+  }
+  const settlement = await claimDriverSettlement(ctx, bookingId, booking, await places(ctx));
+  const updates: Record<string, unknown> = {
+    [`bookings/${bookingId}/status`]: 'PAID',
+    ...(booking.driver ? { [`users/${booking.driver}/queue`]: false } : {}),
+    ...settlement?.updates,
+  };
+  try {
+    await ctx.db.ref().update(updates);
+  } catch (err) {
+    await settlement?.release();
+    throw err;
+  }
+  const msg = (t: Record<string, string>) => t.success_payment ?? '';
+  void notifyParty(ctx, booking.customer_token, msg, bookingId).then(() =>
+    notifyParty(ctx, booking.driver_token, msg, bookingId),
+  );
+  return json(200, { success: true });
+}
+
+const forceSchema = z.object({ bookingId: keySchema });
+
+/** The administrators' end of a `STARTED` trip, without measuring the route. */
+export const forceEndBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
+  const caller = await requireCaller(req, ctx);
+  if ('response' in caller) return caller.response;
+  const parsed = parseBody(forceSchema, req.body);
+  if (!parsed.ok) return parsed.response;
+  const me = (await ctx.db.ref(`users/${caller.uid}/usertype`).get()).val();
+  if (me !== 'admin') return refused(403, 'Only an administrator can end a trip', 'not_admin');
+  const { bookingId } = parsed.data;
+  const booking = (await bookingRef(ctx, bookingId).get()).val() as BookingRecord | null;
+  if (!booking) return refused(404, 'The booking is gone', 'gone');
+  if (booking.status !== 'STARTED') {
+    return refused(409, `The booking is ${booking.status ?? 'in no state'}`, 'status');
+  }
+  const drop = asPosition(booking.drop);
+  const now = ctx.now();
+  const settlement = booking.prepaid
+    ? await claimDriverSettlement(ctx, bookingId, booking, await places(ctx))
+    : null;
+  const updates: Record<string, unknown> = {
+    ...(drop ? trackingPoint(ctx, bookingId, 'REACHED', drop) : {}),
+    ...Object.fromEntries(
+      Object.entries(endTimes(booking, now, undefined)).map(([k, v]) => [
+        `bookings/${bookingId}/${k}`,
+        v,
+      ]),
+    ),
+    [`bookings/${bookingId}/status`]: booking.prepaid ? 'PAID' : 'PENDING',
+    ...(booking.driver ? { [`users/${booking.driver}/queue`]: false } : {}),
+    ...settlement?.updates,
+  };
+  try {
+    await ctx.db.ref().update(updates);
+  } catch (err) {
+    await settlement?.release();
+    throw err;
+  }
+  void notifyParty(ctx, booking.customer_token, (t) => t.driver_completed_ride ?? '', bookingId);
+  if (booking.prepaid) {
+    const msg = (t: Record<string, string>) => t.success_payment ?? '';
+    void notifyParty(ctx, booking.customer_token, msg, bookingId).then(() =>
+      notifyParty(ctx, booking.driver_token, msg, bookingId),
+    );
+  }
+  return json(200, { success: true });
+};

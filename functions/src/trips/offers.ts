@@ -1,0 +1,137 @@
+import { z } from 'zod';
+import { requireCaller } from '../auth-util.js';
+import type { FunctionsContext } from '../context.js';
+import { json, type FnHandler } from '../http.js';
+import { keySchema, parseBody } from '../validate.js';
+import {
+  asPosition,
+  bookingRef,
+  notifyParty,
+  positionSchema,
+  trackingPoint,
+  type BookingRecord,
+  type UserRecord,
+} from './shared.js';
+
+const offerSchema = z.object({ bookingId: keySchema, position: positionSchema.optional() });
+
+/** What a booking takes over from the driver who accepts it. */
+export function acceptanceFields(uid: string, driver: UserRecord): Record<string, unknown> {
+  return {
+    driver: uid,
+    driver_name: `${driver.firstName ?? ''} ${driver.lastName ?? ''}`,
+    driver_image: driver.profile_image ?? '',
+    car_image: driver.car_image ?? '',
+    driver_contact: driver.mobile ?? '',
+    driver_token: driver.pushToken ?? '',
+    vehicle_number: driver.vehicleNumber ?? '',
+    driverRating: driver.rating ?? '0',
+    fleetadmin: driver.fleetadmin ?? '',
+    status: 'ACCEPTED',
+    requestedDrivers: null,
+    driverEstimates: null,
+  };
+}
+
+/**
+ * A driver takes an offer. The driver's `queue` is claimed first (refused while he has a running
+ * trip), then one transaction makes the booking his only while it is `NEW`, offered to him and
+ * without a driver; a lost booking gives the claim back. So a booking never gets two drivers and
+ * a driver never two trips, however many press at once.
+ */
+export const acceptBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
+  const caller = await requireCaller(req, ctx);
+  if ('response' in caller) return caller.response;
+  const parsed = parseBody(offerSchema, req.body);
+  if (!parsed.ok) return parsed.response;
+  const { uid } = caller;
+  const { bookingId } = parsed.data;
+
+  const driver = (await ctx.db.ref(`users/${uid}`).get()).val() as UserRecord | null;
+  if (driver?.usertype !== 'driver') {
+    return json(403, { error: 'Only a driver can accept a booking' });
+  }
+  const queue = ctx.db.ref(`users/${uid}/queue`);
+  const claim = await queue.transaction((busy: unknown) => (busy === true ? undefined : true));
+  if (!claim.committed) {
+    return json(409, { error: 'You already have a running trip', code: 'busy' });
+  }
+
+  const fields = acceptanceFields(uid, driver);
+  let result;
+  try {
+    result = await bookingRef(ctx, bookingId).transaction((booking: BookingRecord | null) => {
+      // An empty cache looks like a missing booking; writing null back lets the server's value
+      // run this again, and only a booking that is really gone commits null.
+      if (booking === null) return null;
+      if (booking.status !== 'NEW' || booking.driver || booking.requestedDrivers?.[uid] !== true) {
+        return undefined;
+      }
+      return { ...booking, ...fields };
+    });
+  } catch (err) {
+    await queue.set(false);
+    throw err;
+  }
+  const after = result.snapshot.val() as BookingRecord | null;
+  if (!result.committed || after?.driver !== uid) {
+    await queue.set(false);
+    return after
+      ? json(409, { error: 'This booking is no longer offered to you', code: 'taken' })
+      : json(404, { error: 'The booking is gone', code: 'gone' });
+  }
+
+  const position =
+    parsed.data.position ?? asPosition((await ctx.db.ref(`locations/${uid}`).get()).val());
+  if (position) await ctx.db.ref().update(trackingPoint(ctx, bookingId, 'ACCEPTED', position));
+  void notifyParty(
+    ctx,
+    after.customer_token,
+    (t) => `${driver.firstName ?? ''}${t.accept_booking_request ?? ''}`,
+    bookingId,
+  );
+  return json(200, { success: true });
+};
+
+/**
+ * A driver drops out of an offer: only his own entry goes. When the last entry goes the booking
+ * stays `NEW` with nobody asked, and the rider is told.
+ */
+export const ignoreBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
+  const caller = await requireCaller(req, ctx);
+  if ('response' in caller) return caller.response;
+  const parsed = parseBody(offerSchema, req.body);
+  if (!parsed.ok) return parsed.response;
+  const { uid } = caller;
+  const { bookingId } = parsed.data;
+
+  let emptied = false;
+  const result = await bookingRef(ctx, bookingId).transaction((booking: BookingRecord | null) => {
+    emptied = false;
+    if (booking === null) return null;
+    if (booking.status !== 'NEW' || booking.requestedDrivers?.[uid] === undefined) return undefined;
+    const requested = { ...booking.requestedDrivers };
+    const estimates = { ...(booking.driverEstimates ?? {}) };
+    delete requested[uid];
+    delete estimates[uid];
+    emptied = Object.keys(requested).length === 0;
+    return {
+      ...booking,
+      requestedDrivers: emptied ? null : requested,
+      driverEstimates: emptied || Object.keys(estimates).length === 0 ? null : estimates,
+    };
+  });
+  const after = result.snapshot.val() as BookingRecord | null;
+  if (!result.committed || !after) {
+    return json(409, { error: 'This booking is not offered to you', code: 'not_offered' });
+  }
+  if (emptied) {
+    void notifyParty(
+      ctx,
+      after.customer_token,
+      (t) => `${t.booking_cancelled ?? ''}${bookingId}`,
+      bookingId,
+    );
+  }
+  return json(200, { success: true, emptied });
+};

@@ -1,0 +1,68 @@
+import { ServerValue } from 'firebase-admin/database';
+import type { FunctionsContext } from '../context.js';
+import { moneyText, roundTo, toAmount } from '../money.js';
+import type { BookingRecord } from './shared.js';
+
+const DRIVER = /^[A-Za-z0-9_-]{1,128}$/;
+
+export interface DriverSettlement {
+  /** Balance, history and the marker's settled state: to be written in one multi-path update. */
+  updates: Record<string, unknown>;
+  /** Gives the claim back when that update failed, so that a retry can settle. */
+  release(): Promise<void>;
+}
+
+/**
+ * Claims the driver settlement of one booking, keyed by its id: the first caller gets the
+ * updates that credit the driver's share (less any cash he already holds); every later one,
+ * from a retry or another device, gets null and pays nothing.
+ */
+export async function claimDriverSettlement(
+  ctx: FunctionsContext,
+  bookingId: string,
+  booking: BookingRecord,
+  places: number,
+): Promise<DriverSettlement | null> {
+  const driver = booking.driver;
+  const share = toAmount(booking.driver_share);
+  if (!driver || !DRIVER.test(driver) || !Number.isFinite(share)) return null;
+  const marker = ctx.db.ref(`settlements/${bookingId}`);
+  const token = `${ctx.now()}-${Math.random().toString(36).slice(2)}`;
+  const claim = await marker.transaction((existing: unknown) =>
+    existing ? undefined : { state: 'pending', claim: token, driver, at: ctx.now() },
+  );
+  if (!claim.committed) return null;
+
+  const now = ctx.now();
+  const history = () => ctx.db.ref(`walletHistory/${driver}`).push().key!;
+  const cash = toAmount(booking.cashPaymentAmount);
+  const held = Number.isFinite(cash) && cash > 0 ? cash : 0;
+  const updates: Record<string, unknown> = {
+    [`users/${driver}/walletBalance`]: ServerValue.increment(roundTo(share - held, places)),
+    [`walletHistory/${driver}/${history()}`]: {
+      type: 'Credit',
+      amount: moneyText(share, places),
+      date: now,
+      txRef: bookingId,
+    },
+    [`settlements/${bookingId}/state`]: 'settled',
+  };
+  if (held > 0) {
+    updates[`walletHistory/${driver}/${history()}`] = {
+      type: 'Debit',
+      amount: booking.cashPaymentAmount,
+      date: now,
+      txRef: bookingId,
+    };
+  }
+  return {
+    updates,
+    release: async () => {
+      await marker
+        .transaction((m: { claim?: string; state?: string } | null) =>
+          m?.claim === token && m.state === 'pending' ? null : undefined,
+        )
+        .catch(() => undefined);
+    },
+  };
+}

@@ -1,0 +1,169 @@
+import type { Database, Reference } from 'firebase-admin/database';
+import { z } from 'zod';
+import type { FunctionsContext } from '../context.js';
+import { deliverPush } from '../notify.js';
+
+/** The booking fields the server functions read; the rest travels along untouched. */
+export interface BookingRecord {
+  status?: string;
+  customer?: string;
+  driver?: string;
+  customer_token?: string;
+  driver_token?: string;
+  reference?: string;
+  otp?: unknown;
+  pickup?: { lat?: unknown; lng?: unknown; add?: string };
+  drop?: { lat?: unknown; lng?: unknown; add?: string };
+  carType?: string;
+  startTime?: number;
+  prepaid?: boolean;
+  payment_mode?: string;
+  driver_share?: unknown;
+  cashPaymentAmount?: unknown;
+  trip_cost?: unknown;
+  convenience_fees?: unknown;
+  distance?: unknown;
+  pickup_image?: string;
+  requestedDrivers?: Record<string, unknown> | null;
+  driverEstimates?: Record<string, unknown> | null;
+  [field: string]: unknown;
+}
+
+export interface UserRecord {
+  usertype?: string;
+  firstName?: string;
+  lastName?: string;
+  mobile?: string;
+  pushToken?: string;
+  profile_image?: string;
+  car_image?: string;
+  vehicleNumber?: string;
+  rating?: unknown;
+  fleetadmin?: string;
+  queue?: boolean;
+  [field: string]: unknown;
+}
+
+export const positionSchema = z.object({
+  lat: z.number().min(-90).max(90),
+  lng: z.number().min(-180).max(180),
+});
+export type Position = z.output<typeof positionSchema>;
+
+/** The device's local clock time as the trip records show it: 9:5:7, no leading zeros. */
+export const localTimeSchema = z.string().regex(/^\d{1,2}:\d{1,2}:\d{1,2}$/, 'must be H:M:S');
+
+export function clockText(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`;
+}
+
+export const bookingRef = (ctx: FunctionsContext, id: string): Reference =>
+  ctx.db.ref(`bookings/${id}`);
+
+// Settings, car types and languages change rarely and are read on every trip move: one live
+// listener per database keeps them current instead of a read per request.
+const watched = new WeakMap<Database, Map<string, Promise<() => unknown>>>();
+
+function watch(db: Database, path: string): Promise<() => unknown> {
+  let paths = watched.get(db);
+  if (!paths) watched.set(db, (paths = new Map()));
+  let entry = paths.get(path);
+  if (!entry) {
+    entry = new Promise((resolve, reject) => {
+      let value: unknown = null;
+      let first = true;
+      db.ref(path).on(
+        'value',
+        (snap) => {
+          value = snap.val();
+          if (first) {
+            first = false;
+            resolve(() => value);
+          }
+        },
+        (err) => {
+          paths!.delete(path);
+          reject(err);
+        },
+      );
+    });
+    paths.set(path, entry);
+  }
+  return entry;
+}
+
+export async function current<T>(ctx: FunctionsContext, path: string): Promise<T | null> {
+  return ((await watch(ctx.db, path))() ?? null) as T | null;
+}
+
+/** The texts of the language record flagged `default`: pushes speak it, whoever sends them. */
+export async function defaultTexts(ctx: FunctionsContext): Promise<Record<string, string>> {
+  const languages = await current<Record<string, { default?: boolean; keyValuePairs?: object }>>(
+    ctx,
+    'languages',
+  );
+  const records = Object.values(languages ?? {});
+  const chosen = records.find((l) => l?.default === true) ?? records[0];
+  return (chosen?.keyValuePairs ?? {}) as Record<string, string>;
+}
+
+/**
+ * Tells one party of a booking; never waits the caller and never fails it: a lost push is only
+ * logged.
+ */
+export function notifyParty(
+  ctx: FunctionsContext,
+  token: unknown,
+  message: (texts: Record<string, string>) => string,
+  bookingId: string,
+): Promise<void> {
+  if (typeof token !== 'string' || !token.trim()) return Promise.resolve();
+  return defaultTexts(ctx)
+    .then((texts) =>
+      deliverPush(ctx, token, {
+        title: texts.notification_title ?? '',
+        msg: message(texts),
+        screen: 'BookedCab',
+        params: { bookingId },
+      }),
+    )
+    .then(
+      () => undefined,
+      (err: unknown) =>
+        ctx.log(`booking push failed: ${err instanceof Error ? err.name : 'error'}`),
+    );
+}
+
+export function trackingPoint(
+  ctx: FunctionsContext,
+  bookingId: string,
+  status: string,
+  position: Position,
+): Record<string, unknown> {
+  const key = ctx.db.ref(`tracking/${bookingId}`).push().key!;
+  return {
+    [`tracking/${bookingId}/${key}`]: {
+      at: ctx.now(),
+      status,
+      lat: position.lat,
+      lng: position.lng,
+    },
+  };
+}
+
+/** A stored position as numbers, or null when it has none. */
+export function asPosition(value: { lat?: unknown; lng?: unknown } | null | undefined) {
+  const lat = Number(value?.lat);
+  const lng = Number(value?.lng);
+  return value && Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
+}
+
+export type Role = 'customer' | 'driver';
+
+export function roleIn(booking: BookingRecord | null, uid: string): Role | null {
+  if (!booking) return null;
+  if (booking.customer === uid) return 'customer';
+  if (booking.driver === uid) return 'driver';
+  return null;
+}
