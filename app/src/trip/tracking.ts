@@ -1,0 +1,120 @@
+// What a driver's device does with each new position while it serves a booking: record the
+// route as tracking points and notice arrival at the pickup by itself.
+
+export interface Position {
+  lat: number;
+  lng: number;
+}
+
+export interface TrackingPoint extends Position {
+  at: number;
+  status: string;
+}
+
+export interface TrackedBooking {
+  id: string;
+  status?: string;
+  pickup?: { lat?: unknown; lng?: unknown } | null;
+}
+
+/** Farther than this from the last point, a new one is recorded (km). */
+export const POINT_STEP_KM = 0.01;
+/** Nearer than this to the pickup, the driver has arrived (km). */
+export const ARRIVAL_KM = 0.02;
+
+const RAD = Math.PI / 180;
+
+/** Great-circle distance in kilometres. */
+export function distanceKm(a: Position, b: Position): number {
+  const dLat = (b.lat - a.lat) * RAD;
+  const dLng = (b.lng - a.lng) * RAD;
+  const s =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6371.0088 * Math.asin(Math.min(1, Math.sqrt(s)));
+}
+
+/** A position with usable coordinates, or null. */
+export function asPosition(value: unknown): Position | null {
+  if (!value || typeof value !== 'object') return null;
+  const { lat, lng } = value as { lat?: unknown; lng?: unknown };
+  const la = typeof lat === 'string' ? Number(lat) : lat;
+  const ln = typeof lng === 'string' ? Number(lng) : lng;
+  return typeof la === 'number' &&
+    Number.isFinite(la) &&
+    typeof ln === 'number' &&
+    Number.isFinite(ln)
+    ? { lat: la, lng: ln }
+    : null;
+}
+
+export interface TrackingStep {
+  /** Points to save under the booking's tracking. */
+  points: TrackingPoint[];
+  /** The booking should move to `ARRIVED` now. */
+  arrive: boolean;
+}
+
+const nothing: TrackingStep = { points: [], arrive: false };
+
+/**
+ * One position of the driver against his tracked booking and its latest point. Pure: the
+ * caller saves the points and reports the arrival.
+ */
+export function trackingStep(
+  position: unknown,
+  booking: TrackedBooking | null | undefined,
+  latest: unknown,
+  now: number,
+): TrackingStep {
+  const here = asPosition(position);
+  if (!here || !booking) return nothing;
+  const status = booking.status;
+  if (status !== 'ACCEPTED' && status !== 'STARTED') return nothing;
+  const last = asPosition(latest);
+  const points: TrackingPoint[] = [];
+  if (last ? distanceKm(last, here) > POINT_STEP_KM : status === 'ACCEPTED') {
+    points.push({ at: now, status, ...here });
+  }
+  const pickup = asPosition(booking.pickup);
+  const arrive = status === 'ACCEPTED' && !!pickup && distanceKm(pickup, here) < ARRIVAL_KM;
+  return { points, arrive };
+}
+
+/**
+ * Per-booking memory of one device: the last point it saved (the feed of points may lag behind
+ * a quick run of positions) and the arrivals it already reported, so each is reported once.
+ */
+export class TripTracker {
+  private readonly lastSaved = new Map<string, TrackingPoint>();
+  private readonly arrived = new Set<string>();
+
+  step(
+    position: unknown,
+    booking: TrackedBooking | null | undefined,
+    latest: unknown,
+    now: number,
+  ) {
+    if (!booking) return nothing;
+    const own = this.lastSaved.get(booking.id);
+    const fromFeed = latest as { at?: unknown } | null | undefined;
+    const newest =
+      own && !(typeof fromFeed?.at === 'number' && fromFeed.at > own.at) ? own : (latest ?? own);
+    // Once the arrival is out, positions no longer count as the approach.
+    const effective =
+      this.arrived.has(booking.id) && booking.status === 'ACCEPTED'
+        ? { ...booking, status: 'ARRIVED' }
+        : booking;
+    const result = trackingStep(position, effective, newest, now);
+    const saved = result.points[result.points.length - 1];
+    if (saved) this.lastSaved.set(booking.id, saved);
+    if (result.arrive) this.arrived.add(booking.id);
+    return result;
+  }
+
+  /** Forgets a booking that has left the device's running trips. */
+  forget(bookingId: string): void {
+    this.lastSaved.delete(bookingId);
+    this.arrived.delete(bookingId);
+  }
+}
