@@ -1,6 +1,7 @@
 import crypto, { type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { syncDir } from '../durable/append-log.js';
 
 export interface SigningKey {
   privateKey: KeyObject;
@@ -53,17 +54,4 @@ function createKeyFile(file: string): string {
   fs.unlinkSync(tmp);
   syncDir(path.dirname(file));
   return pem;
-}
-
-export function syncDir(dir: string): void {
-  try {
-    const fd = fs.openSync(dir, 'r');
-    try {
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-  } catch {
-    // Some file systems cannot sync a directory; the file itself was synced.
-  }
 }

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpError, isLoopback, readBody, sendJson } from '../http/util.js';
+import { isLocalTool } from '../http/local.js';
+import { HttpError, readBody, sendJson } from '../http/util.js';
 import type { AuthEngine } from './engine.js';
 import { ApiError, badRequest, errorBody } from './errors.js';
 import { asBody, type Body } from './validate.js';
@@ -98,7 +99,7 @@ export function createRestHandler(engine: AuthEngine, projectId: string) {
     if (authorization === undefined) return false;
     if (authorization !== OWNER_CREDENTIAL)
       throw new ApiError(401, 'INVALID_CREDENTIAL', 'unknown credential');
-    if (!isLoopback(req) || req.headers.origin !== undefined) {
+    if (!isLocalTool(req)) {
       throw new ApiError(
         403,
         'INSUFFICIENT_PERMISSION',

@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
-import { syncDir } from './keys.js';
+import { AppendLog } from '../durable/append-log.js';
 
 export interface ProviderEntry {
   providerId: string;
@@ -55,26 +54,32 @@ export function hashRefreshToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
-function frame(record: LogRecord): string {
-  const json = JSON.stringify(record);
-  const sum = crypto.createHash('sha256').update(json).digest('hex').slice(0, 16);
-  return `${sum} ${json}\n`;
+function isRecord(record: LogRecord): boolean {
+  if (record.t === 'put') return typeof record.a?.localId === 'string';
+  return record.t === 'del' && typeof record.uid === 'string';
 }
 
-function unframe(line: string): LogRecord | undefined {
-  const space = line.indexOf(' ');
-  if (space !== 16) return undefined;
-  const json = line.slice(17);
-  if (crypto.createHash('sha256').update(json).digest('hex').slice(0, 16) !== line.slice(0, 16))
-    return undefined;
-  try {
-    const record = JSON.parse(json) as LogRecord;
-    if (record.t === 'put' && typeof record.a?.localId === 'string') return record;
-    if (record.t === 'del' && typeof record.uid === 'string') return record;
-  } catch {
-    // fall through
+/** The line format of older data folders: `<sha256 of the JSON, 16 hex> <JSON>\n`. */
+function readLegacyLines(text: string, file: string): Buffer[] {
+  const out: Buffer[] = [];
+  let offset = 0;
+  while (offset < text.length) {
+    const end = text.indexOf('\n', offset);
+    const line = end === -1 ? text.slice(offset) : text.slice(offset, end);
+    const json = line.slice(17);
+    const ok =
+      end !== -1 &&
+      line.indexOf(' ') === 16 &&
+      crypto.createHash('sha256').update(json).digest('hex').slice(0, 16) === line.slice(0, 16);
+    if (!ok) {
+      // A record cut short by a crash was never acknowledged: drop it.
+      if (end === -1 || end === text.length - 1) break;
+      throw new Error(`${file} is damaged at byte ${Buffer.byteLength(text.slice(0, offset))}`);
+    }
+    out.push(Buffer.from(json));
+    offset = end + 1;
   }
-  return undefined;
+  return out;
 }
 
 /**
@@ -92,68 +97,32 @@ export class AccountStore {
     string,
     { email?: string; phone?: string; hashes: string[] }
   >();
-  private fd: number;
-  private pending: { text: string; done: Array<(err?: Error) => void> } | undefined;
-  private flushing: Promise<void> | undefined;
   private failure: Error | undefined;
   private closed = false;
-
-  private constructor(
-    private readonly file: string,
-    fd: number,
-  ) {
-    this.fd = fd;
-  }
+  private constructor(private readonly log: AppendLog) {}
 
   static open(dir: string): AccountStore {
     const file = path.join(dir, LOG_FILE);
-    const fd = fs.openSync(file, 'a+', 0o600);
-    const store = new AccountStore(file, fd);
-    const records = store.replay();
-    if (records >= COMPACT_MIN_RECORDS && records > 4 * store.accounts.size) store.compact();
-    return store;
-  }
-
-  private replay(): number {
-    const text = fs.readFileSync(this.file, 'utf8');
-    let offset = 0;
-    let records = 0;
-    while (offset < text.length) {
-      const end = text.indexOf('\n', offset);
-      const line = end === -1 ? text.slice(offset) : text.slice(offset, end);
-      const record = end === -1 ? undefined : unframe(line);
-      if (!record) {
-        const isLast = end === -1 || end === text.length - 1;
-        if (!isLast)
-          throw new Error(
-            `${this.file} is damaged at byte ${Buffer.byteLength(text.slice(0, offset))}`,
-          );
-        // A record cut short by a crash was never acknowledged: drop it.
-        fs.ftruncateSync(this.fd, Buffer.byteLength(text.slice(0, offset)));
-        fs.fsyncSync(this.fd);
-        break;
+    const opened = AppendLog.open(file, { mode: 0o600, legacy: { read: readLegacyLines } });
+    const store = new AccountStore(opened.log);
+    for (const [i, payload] of opened.records.entries()) {
+      let record: LogRecord | undefined;
+      try {
+        record = JSON.parse(payload.toString('utf8')) as LogRecord;
+      } catch {
+        // checked below
       }
-      this.apply(record);
-      records++;
-      offset = end + 1;
+      if (!record || !isRecord(record))
+        throw new Error(`${file}: record ${i} is not an account change`);
+      store.apply(record);
     }
-    return records;
-  }
-
-  private compact(): void {
-    const tmp = `${this.file}.compact`;
-    const fd = fs.openSync(tmp, 'w', 0o600);
-    try {
-      for (const account of this.accounts.values())
-        fs.writeSync(fd, frame({ t: 'put', a: account }));
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
+    const records = opened.records.length;
+    if (records >= COMPACT_MIN_RECORDS && records > 4 * store.accounts.size) {
+      store.log.rewriteSync(
+        [...store.accounts.values()].map((a) => Buffer.from(JSON.stringify({ t: 'put', a }))),
+      );
     }
-    fs.renameSync(tmp, this.file);
-    syncDir(path.dirname(this.file));
-    fs.closeSync(this.fd);
-    this.fd = fs.openSync(this.file, 'a+', 0o600);
+    return store;
   }
 
   private apply(record: LogRecord): void {
@@ -229,55 +198,18 @@ export class AccountStore {
     if (this.closed) return Promise.reject(new Error('account store is closed'));
     if (this.failure) return Promise.reject(this.failure);
     this.apply(record);
-    return new Promise<void>((resolve, reject) => {
-      const done = (err?: Error): void => (err ? reject(err) : resolve());
-      if (this.pending) {
-        this.pending.text += frame(record);
-        this.pending.done.push(done);
-      } else {
-        this.pending = { text: frame(record), done: [done] };
-      }
-      this.flushing ??= this.flush();
+    // Memory now runs ahead of the disk if this fails: the log refuses every later change.
+    return this.log.append(JSON.stringify(record)).catch((err: unknown) => {
+      this.failure ??= err as Error;
+      throw err;
     });
-  }
-
-  private async flush(): Promise<void> {
-    while (this.pending) {
-      const batch = this.pending;
-      this.pending = undefined;
-      try {
-        if (this.failure) throw this.failure;
-        await appendAndSync(this.fd, batch.text);
-        for (const done of batch.done) done();
-      } catch (err) {
-        // Memory now runs ahead of the disk: refuse every later change rather than answer it.
-        this.failure ??= new Error(`writing ${this.file} failed: ${(err as Error).message}`);
-        for (const done of batch.done) done(this.failure);
-      }
-    }
-    this.flushing = undefined;
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    while (this.flushing) await this.flushing;
-    fs.closeSync(this.fd);
+    await this.log.close();
   }
-}
-
-function appendAndSync(fd: number, text: string): Promise<void> {
-  const data = Buffer.from(text);
-  return new Promise((resolve, reject) => {
-    const writeFrom = (offset: number): void => {
-      fs.write(fd, data, offset, data.length - offset, null, (err, written) => {
-        if (err) return reject(err);
-        if (offset + written < data.length) return writeFrom(offset + written);
-        fs.fdatasync(fd, (syncErr) => (syncErr ? reject(syncErr) : resolve()));
-      });
-    };
-    writeFrom(0);
-  });
 }
 
 /** A fresh account record with no sign-in method yet. */

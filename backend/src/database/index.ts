@@ -5,7 +5,7 @@ import { WebSocketServer } from 'ws';
 import type { IdTokenClaims } from '../auth/index.js';
 import { DEFAULTS, databaseNamespace } from '../config.js';
 import type { Service } from '../http/types.js';
-import { isLoopback } from '../http/util.js';
+import { isLocalTool } from '../http/local.js';
 import { Engine } from './engine.js';
 import { exportJSON } from './node.js';
 import { DataError, parsePath } from './path.js';
@@ -138,7 +138,7 @@ export async function createDatabase(options: DatabaseOptions): Promise<Database
           ctx,
           ns,
           {
-            ownerAllowed: isLoopback(req) && req.headers.origin === undefined,
+            ownerAllowed: isLocalTool(req),
             host: hostOf(req),
             lastSession: url.searchParams.get('ls') ?? undefined,
           },

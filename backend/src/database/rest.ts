@@ -1,7 +1,8 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { IdTokenClaims } from '../auth/index.js';
-import { HttpError, isLoopback, readBody } from '../http/util.js';
+import { isLocalTool } from '../http/local.js';
+import { HttpError, readBody } from '../http/util.js';
 import type { Engine, Outgoing, Peer } from './engine.js';
 import { exportJSON, nodeHash, plainJSON, type DbNode } from './node.js';
 import { DataError, parsePath, pathString, type Path } from './path.js';
@@ -65,7 +66,7 @@ async function identify(ctx: RestContext, req: IncomingMessage, url: URL): Promi
   if (sameSecret(cred, ctx.adminSecret)) return { admin: true };
   if (cred === 'owner') {
     // The emulator's tool credential; a web page (it sends Origin) may not use it.
-    if (isLoopback(req) && req.headers.origin === undefined) return { admin: true };
+    if (isLocalTool(req)) return { admin: true };
     throw new RestError(401, 'Permission denied');
   }
   try {

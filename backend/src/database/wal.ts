@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { crc32 } from 'node:zlib';
+import { AppendLog, readLog, syncDir } from '../durable/append-log.js';
 import { fromJSON, exportJSON, setAt, type DbNode } from './node.js';
 import { parsePath } from './path.js';
 
@@ -12,45 +12,9 @@ export interface LogRecord {
 
 export type Trees = Map<string, DbNode | null>;
 
-interface LogFile {
-  seq: number;
-  fd: number;
-}
-
-interface Pending {
-  file: LogFile;
-  buf: Buffer;
-  lsn: number;
-}
-
-const HEADER = 8;
 const SNAPSHOT = 'snapshot.json';
 const logName = (seq: number) => `log-${String(seq).padStart(8, '0')}.wal`;
 const LOG_RE = /^log-(\d{8})\.wal$/;
-
-export function frame(payload: Buffer): Buffer {
-  const out = Buffer.allocUnsafe(HEADER + payload.length);
-  out.writeUInt32BE(payload.length, 0);
-  out.writeUInt32BE(crc32(payload), 4);
-  payload.copy(out, HEADER);
-  return out;
-}
-
-/** Reads whole records; stops at the first torn or corrupt one and says where it ended. */
-export function readFrames(data: Buffer): { records: Buffer[]; end: number; clean: boolean } {
-  const records: Buffer[] = [];
-  let off = 0;
-  while (off + HEADER <= data.length) {
-    const len = data.readUInt32BE(off);
-    const sum = data.readUInt32BE(off + 4);
-    if (off + HEADER + len > data.length) break;
-    const payload = data.subarray(off + HEADER, off + HEADER + len);
-    if (crc32(payload) !== sum) break;
-    records.push(payload);
-    off += HEADER + len;
-  }
-  return { records, end: off, clean: off === data.length };
-}
 
 export function applyRecord(trees: Trees, rec: LogRecord): void {
   let root = trees.get(rec.n) ?? null;
@@ -58,15 +22,6 @@ export function applyRecord(trees: Trees, rec: LogRecord): void {
     root = setAt(root, parsePath(p), fromJSON(json, null, { now: 0 }, 0));
   }
   trees.set(rec.n, root);
-}
-
-function fsyncDir(dir: string): void {
-  const fd = fs.openSync(dir, 'r');
-  try {
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
 }
 
 export interface StoreOptions {
@@ -78,20 +33,20 @@ export interface StoreOptions {
 }
 
 /**
- * Write-ahead log with group commit and snapshot compaction. Writes queued while a flush is in
- * flight share the next fdatasync; `onDurable` reports the highest record on disk.
+ * Write-ahead log with group commit (one `AppendLog` per segment) and snapshot compaction.
+ * `onDurable` reports the highest record on disk, in order.
  */
 export class Store {
-  private current!: LogFile;
-  private pending: Pending[] = [];
-  private flushing: Promise<void> | undefined;
+  private current!: { seq: number; log: AppendLog };
   private lsn = 0;
+  private durableLsn = 0;
+  private reporting = false;
   private sinceSnapshot = 0;
   private compacting: Promise<void> | undefined;
   private failed: Error | undefined;
   private closed = false;
-  private retired = new Set<LogFile>();
-  private inFlight = new Set<LogFile>();
+  /** Settles once every record appended so far has settled. */
+  private settled: Promise<unknown> = Promise.resolve();
 
   private constructor(private readonly opts: StoreOptions) {}
 
@@ -119,12 +74,11 @@ export class Store {
     let replayed = 0;
     for (const seq of logs) {
       if (seq < nextLog) continue;
-      const file = path.join(opts.dir, logName(seq));
-      const { records, clean, end } = readFrames(fs.readFileSync(file));
+      // Older segments are only read: each start writes a fresh one.
+      const { records, torn, end } = readLog(path.join(opts.dir, logName(seq)));
       for (const rec of records) applyRecord(trees, JSON.parse(rec.toString('utf8')) as LogRecord);
       replayed += end;
-      if (!clean)
-        console.warn(`database log ${logName(seq)}: dropped a torn record at byte ${end}`);
+      if (torn) console.warn(`database log ${logName(seq)}: dropped a torn record at byte ${end}`);
     }
     const store = new Store(opts);
     const seq = Math.max(nextLog, (logs[logs.length - 1] ?? 0) + 1);
@@ -133,10 +87,8 @@ export class Store {
     return { store, trees };
   }
 
-  private openLog(seq: number): LogFile {
-    const fd = fs.openSync(path.join(this.opts.dir, logName(seq)), 'a');
-    fsyncDir(this.opts.dir);
-    return { seq, fd };
+  private openLog(seq: number): { seq: number; log: AppendLog } {
+    return { seq, log: AppendLog.open(path.join(this.opts.dir, logName(seq))).log };
   }
 
   get appliedLsn(): number {
@@ -147,45 +99,37 @@ export class Store {
   append(rec: LogRecord): number {
     if (this.failed) throw this.failed;
     if (this.closed) throw new Error('database is closed');
-    const buf = frame(Buffer.from(JSON.stringify(rec), 'utf8'));
+    const payload = Buffer.from(JSON.stringify(rec), 'utf8');
     const lsn = ++this.lsn;
-    this.pending.push({ file: this.current, buf, lsn });
-    this.sinceSnapshot += buf.length;
-    this.flushing ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() =>
-      this.flushLoop(),
+    this.sinceSnapshot += payload.length + 8;
+    const written = this.current.log.append(payload);
+    // Segments are written in order, so a later record is never on disk before an earlier one.
+    this.settled = Promise.all([this.settled, written]).then(
+      () => this.reached(lsn),
+      (err: unknown) => this.stop(err),
     );
     return lsn;
   }
 
-  private async flushLoop(): Promise<void> {
-    try {
-      while (this.pending.length) {
-        const batch = this.pending;
-        this.pending = [];
-        for (const p of batch) this.inFlight.add(p.file);
-        let i = 0;
-        while (i < batch.length) {
-          const file = batch[i]!.file;
-          const bufs: Buffer[] = [];
-          while (i < batch.length && batch[i]!.file === file) bufs.push(batch[i++]!.buf);
-          await writeAll(file.fd, bufs);
-          await new Promise<void>((resolve, reject) =>
-            fs.fdatasync(file.fd, (err) => (err ? reject(err) : resolve())),
-          );
-        }
-        this.inFlight.clear();
-        this.closeRetired();
-        this.opts.onDurable(batch[batch.length - 1]!.lsn);
-      }
-    } catch (err) {
-      // The tree is ahead of a disk that refuses writes: stop, losing only what was never acknowledged.
-      this.failed = err as Error;
-      console.error('database log write failed; stopping', err);
-      process.exit(1);
-    } finally {
-      this.flushing = undefined;
-    }
-    if (!this.closed && this.sinceSnapshot > this.opts.compactBytes) void this.compact();
+  private reached(lsn: number): void {
+    this.durableLsn = Math.max(this.durableLsn, lsn);
+    // Records of one flush resolve in one go: report them once, right after (a report per record
+    // would wake every held connection once per record).
+    if (this.reporting) return;
+    this.reporting = true;
+    setImmediate(() => {
+      this.reporting = false;
+      this.opts.onDurable(this.durableLsn);
+      if (!this.closed && this.sinceSnapshot > this.opts.compactBytes) void this.compact();
+    });
+  }
+
+  private stop(err: unknown): void {
+    if (this.failed) return;
+    // The tree is ahead of a disk that refuses writes: stop, losing only what was never acknowledged.
+    this.failed = err as Error;
+    console.error('database log write failed; stopping', err);
+    process.exit(1);
   }
 
   /** Rotates the log and writes the current trees to a snapshot in the background. */
@@ -202,8 +146,8 @@ export class Store {
   private async doCompact(): Promise<void> {
     const old = this.current;
     this.current = this.openLog(old.seq + 1);
-    this.retired.add(old);
-    this.closeRetired();
+    // Closing waits for the old segment's queued records.
+    const retired = old.log.close();
     this.sinceSnapshot = 0;
     const nextLog = this.current.seq;
     const ns: Record<string, unknown> = {};
@@ -219,40 +163,27 @@ export class Store {
       await fh.close();
     }
     await fs.promises.rename(tmp, path.join(dir, SNAPSHOT));
-    fsyncDir(dir);
+    syncDir(dir);
+    await retired;
     for (const f of await fs.promises.readdir(dir)) {
       const m = LOG_RE.exec(f);
       if (m && Number(m[1]) < nextLog) await fs.promises.unlink(path.join(dir, f)).catch(() => {});
     }
   }
 
-  private closeRetired(): void {
-    for (const file of this.retired) {
-      if (this.inFlight.has(file) || this.pending.some((p) => p.file === file)) continue;
-      this.retired.delete(file);
-      fs.close(file.fd, () => {});
-    }
-  }
-
   /** Waits for queued records to reach the disk. */
   async flush(): Promise<void> {
-    while (this.flushing) await this.flushing;
+    let seen: Promise<unknown>;
+    do {
+      seen = this.settled;
+      await seen;
+    } while (seen !== this.settled);
   }
 
   async close(): Promise<void> {
     await this.flush();
     if (this.compacting) await this.compacting;
     this.closed = true;
-    fs.closeSync(this.current.fd);
-  }
-}
-
-async function writeAll(fd: number, bufs: Buffer[]): Promise<void> {
-  let data = bufs.length === 1 ? bufs[0]! : Buffer.concat(bufs);
-  while (data.length) {
-    const written = await new Promise<number>((resolve, reject) =>
-      fs.write(fd, data, 0, data.length, null, (err, n) => (err ? reject(err) : resolve(n))),
-    );
-    data = data.subarray(written);
+    await this.current.log.close();
   }
 }

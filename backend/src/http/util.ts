@@ -50,12 +50,6 @@ export function sendText(res: ServerResponse, status: number, text: string, cont
   res.end(text);
 }
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-
-export function isLoopback(req: IncomingMessage): boolean {
-  return LOOPBACK.has(req.socket.remoteAddress ?? '');
-}
-
 /** Permissive CORS for the SDKs and the app's own origin; answers preflights. Returns true when it ended the response. */
 export function applyCors(req: IncomingMessage, res: ServerResponse): boolean {
   const origin = req.headers.origin;

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { AppendLog, readJsonLines, replaceFileSync } from '../durable/append-log.js';
 import type { Service } from '../http/types.js';
-import { isLoopback, sendJson, sendText } from '../http/util.js';
+import { isLocalToolOrPage } from '../http/local.js';
+import { sendJson, sendText } from '../http/util.js';
 import { outboxPage } from './page.js';
 
 export type OutboxKind = 'sms' | 'email' | 'push';
@@ -56,7 +58,9 @@ export interface OutboxOptions {
   maxEntries?: number;
 }
 
-const FILE = 'outbox.jsonl';
+const FILE = 'outbox.log';
+/** The JSON-lines file older data folders hold; moved into the log on start. */
+const LEGACY_FILE = 'outbox.jsonl';
 const DEMO_FILE = 'outbox-demo-accounts.json';
 const HEARTBEAT_MS = 20_000;
 
@@ -67,12 +71,14 @@ export function createOutbox(options: OutboxOptions): Outbox {
   fs.mkdirSync(options.dataDir, { recursive: true });
 
   // Oldest first in memory; the newest `max` survive.
-  const loaded = load(file);
-  let entries: OutboxEntry[] = loaded.entries.slice(-max);
+  const opened = AppendLog.open(file, {
+    legacy: { file: path.join(options.dataDir, LEGACY_FILE), read: readJsonLines },
+  });
+  const log = opened.log;
+  let entries: OutboxEntry[] = parseEntries(opened.records).slice(-max);
   let seq = entries.reduce((n, e) => Math.max(n, Number(e.id) || 0), 0);
-  let fileLines = loaded.lines;
-  // A torn or unterminated last line would swallow the next append: start from a clean file.
-  if (!loaded.clean || fileLines > entries.length) rewrite();
+  let fileLines = opened.records.length;
+  if (fileLines > entries.length) rewrite();
   let demo: DemoAccount[] = loadDemo(demoFile);
   const streams = new Set<ServerResponse>();
   const heartbeat = setInterval(() => {
@@ -81,9 +87,7 @@ export function createOutbox(options: OutboxOptions): Outbox {
   heartbeat.unref();
 
   function rewrite(): void {
-    const tmp = `${file}.tmp`;
-    fs.writeFileSync(tmp, entries.map((e) => JSON.stringify(e) + '\n').join(''));
-    fs.renameSync(tmp, file);
+    log.rewriteSync(entries.map((e) => Buffer.from(JSON.stringify(e))));
     fileLines = entries.length;
   }
 
@@ -122,8 +126,7 @@ export function createOutbox(options: OutboxOptions): Outbox {
     name: 'outbox',
     record(input) {
       const entry = normalize(input, ++seq);
-      const line = JSON.stringify(entry) + '\n';
-      fs.appendFileSync(file, line);
+      log.appendSync(JSON.stringify(entry));
       fileLines++;
       entries.push(entry);
       if (entries.length > max) entries = entries.slice(-max);
@@ -135,15 +138,13 @@ export function createOutbox(options: OutboxOptions): Outbox {
     list,
     setDemoAccounts(rows) {
       demo = rows.map(checkDemoAccount);
-      const tmp = `${demoFile}.tmp`;
-      fs.writeFileSync(tmp, JSON.stringify(demo));
-      fs.renameSync(tmp, demoFile);
+      replaceFileSync(demoFile, JSON.stringify(demo));
       broadcast('demo', demo);
     },
     demoAccounts: () => demo.map((r) => ({ ...r })),
     handleHttp(req, res, url) {
       if (url.pathname !== '/__dev' && !url.pathname.startsWith('/__dev/')) return false;
-      if (!isLocalRequest(req)) {
+      if (!isLocalToolOrPage(req)) {
         // Codes are sign-in secrets: only this machine, and no other site's pages, may read them.
         res.removeHeader('Access-Control-Allow-Origin');
         sendJson(res, 403, { error: 'The developer outbox answers only on this machine' });
@@ -180,21 +181,9 @@ export function createOutbox(options: OutboxOptions): Outbox {
       clearInterval(heartbeat);
       for (const res of streams) res.end();
       streams.clear();
+      await log.close();
     },
   };
-}
-
-/** Loopback peers only, and from a browser only pages of a loopback origin (no other site may read codes). */
-export function isLocalRequest(req: IncomingMessage): boolean {
-  if (!isLoopback(req)) return false;
-  const origin = req.headers.origin;
-  if (origin === undefined) return true;
-  try {
-    const host = new URL(origin).hostname;
-    return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
-  } catch {
-    return false;
-  }
 }
 
 /** Query values are decoded with decodeURIComponent only, so a `+58…` phone sent unencoded keeps its plus. */
@@ -257,27 +246,17 @@ function checkDemoAccount(row: DemoAccount): DemoAccount {
   return out;
 }
 
-function load(file: string): { entries: OutboxEntry[]; lines: number; clean: boolean } {
-  let text: string;
-  try {
-    text = fs.readFileSync(file, 'utf8');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { entries: [], lines: 0, clean: true };
-    throw err;
-  }
+function parseEntries(records: Buffer[]): OutboxEntry[] {
   const entries: OutboxEntry[] = [];
-  let lines = 0;
-  for (const line of text.split('\n')) {
-    if (!line) continue;
-    lines++;
+  for (const record of records) {
     try {
-      const e = JSON.parse(line) as OutboxEntry;
+      const e = JSON.parse(record.toString('utf8')) as OutboxEntry;
       if (e && typeof e.id === 'string' && OUTBOX_KINDS.includes(e.kind)) entries.push(e);
     } catch {
-      // A line cut short by a crash; the rest of the file is still good.
+      // Not an entry this version knows; the next rewrite drops it.
     }
   }
-  return { entries, lines, clean: text === '' || text.endsWith('\n') };
+  return entries;
 }
 
 function loadDemo(file: string): DemoAccount[] {

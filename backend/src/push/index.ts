@@ -1,9 +1,8 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import fsp from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import { WebSocket, WebSocketServer } from 'ws';
+import { AppendLog, readJsonLines } from '../durable/append-log.js';
 import type { Service } from '../http/types.js';
 import { HttpError, readJson, sendJson } from '../http/util.js';
 import type { Outbox } from '../outbox/index.js';
@@ -63,18 +62,21 @@ export function createPushChannel(options: PushChannelOptions): PushChannel {
   const ttl = options.pendingTtlMs ?? 10 * 60 * 1000;
   const maxPending = options.maxPendingPerToken ?? 100;
   const dir = path.join(options.dataDir, 'push');
-  const file = path.join(dir, 'tokens.jsonl');
-  fs.mkdirSync(dir, { recursive: true });
+  const opened = AppendLog.open(path.join(dir, 'tokens.log'), {
+    legacy: { file: path.join(dir, 'tokens.jsonl'), read: readJsonLines },
+  });
+  const log = opened.log;
 
   const tokens = new Map<string, TokenState>();
-  const loaded = loadTokens(file);
-  for (const token of loaded.tokens) tokens.set(token, { token, pending: [], sockets: new Set() });
-  if (!loaded.clean) {
-    // A torn last line would swallow the next registration.
-    fs.writeFileSync(`${file}.tmp`, [...tokens.keys()].map((token) => JSON.stringify({ token }) + '\n').join(''));
-    fs.renameSync(`${file}.tmp`, file);
+  for (const record of opened.records) {
+    let token: unknown;
+    try {
+      token = (JSON.parse(record.toString('utf8')) as { token?: unknown }).token;
+    } catch {
+      continue;
+    }
+    if (isWebPushToken(token)) tokens.set(token, { token, pending: [], sockets: new Set() });
   }
-  let writes: Promise<void> = Promise.resolve();
   // Ids grow across restarts too, so a page's "last seen id" never hides a new message.
   let lastId = 0;
   const nextId = () => (lastId = Math.max(lastId + 1, Date.now() * 1000));
@@ -115,17 +117,7 @@ export function createPushChannel(options: PushChannelOptions): PushChannel {
   }
 
   function persist(token: string): Promise<void> {
-    const run = writes.then(async () => {
-      const fh = await fsp.open(file, 'a');
-      try {
-        await fh.write(JSON.stringify({ token, at: Date.now() }) + '\n');
-        await fh.datasync();
-      } finally {
-        await fh.close();
-      }
-    });
-    writes = run.catch(() => undefined);
-    return run;
+    return log.append(JSON.stringify({ token, at: Date.now() }));
   }
 
   async function register(req: IncomingMessage): Promise<string> {
@@ -203,28 +195,7 @@ export function createPushChannel(options: PushChannelOptions): PushChannel {
         });
       });
       for (const ws of wss.clients) ws.terminate();
-      await writes;
+      await log.close();
     },
   };
-}
-
-function loadTokens(file: string): { tokens: string[]; clean: boolean } {
-  let text: string;
-  try {
-    text = fs.readFileSync(file, 'utf8');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { tokens: [], clean: true };
-    throw err;
-  }
-  const tokens: string[] = [];
-  for (const line of text.split('\n')) {
-    if (!line) continue;
-    try {
-      const { token } = JSON.parse(line) as { token?: unknown };
-      if (isWebPushToken(token)) tokens.push(token);
-    } catch {
-      // Cut short by a crash before it was acknowledged.
-    }
-  }
-  return { tokens, clean: text === '' || text.endsWith('\n') };
 }

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { IdTokenClaims } from '../auth/types.js';
-import { isLoopback } from '../http/util.js';
+import { isLoopback } from '../http/local.js';
 import { MAX_OBJECT_BYTES, StorageError } from './metadata.js';
 
 /** Who a request acts for: firebase-admin (the owner credential) or a signed-in user. */

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { AppendLog, readJsonLines, syncDir } from '../durable/append-log.js';
 
 /** One stored object: where its bytes are (by content hash) and the metadata the SDK sees. */
 export interface ObjectRecord {
@@ -47,7 +48,7 @@ export class ObjectStore {
   /** Blobs being written or waiting for their index line; never collected while counted here. */
   private readonly pending = new Map<string, number>();
   private queue: Promise<unknown> = Promise.resolve();
-  private log!: fsp.FileHandle;
+  private log!: AppendLog;
   private logLines = 0;
   private generationSeq = 0;
   private closed = false;
@@ -64,7 +65,7 @@ export class ObjectStore {
     // Unfinished resumable uploads do not survive a restart.
     await fsp.rm(store.uploadDir, { recursive: true, force: true });
     await fsp.mkdir(store.uploadDir, { recursive: true });
-    await store.replay();
+    store.replay();
     await store.rewriteLog();
     await store.sweepBlobs();
     return store;
@@ -74,23 +75,11 @@ export class ObjectStore {
     return path.join(this.dir, 'index.log');
   }
 
-  private async replay(): Promise<void> {
-    let text: string;
-    try {
-      text = await fsp.readFile(this.logPath, 'utf8');
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
-      throw err;
-    }
-    for (const line of text.split('\n')) {
-      if (!line) continue;
-      let entry: LogLine;
-      try {
-        entry = JSON.parse(line) as LogLine;
-      } catch {
-        // A torn last line was never acknowledged; the rewrite below drops it.
-        continue;
-      }
+  private replay(): void {
+    const opened = AppendLog.open(this.logPath, { legacy: { read: readJsonLines } });
+    this.log = opened.log;
+    for (const payload of opened.records) {
+      const entry = JSON.parse(payload.toString('utf8')) as LogLine;
       if (entry.op === 'put') this.apply(entry.o);
       else if (entry.op === 'del') this.remove(entry.b, entry.n);
     }
@@ -131,24 +120,13 @@ export class ObjectStore {
     return n;
   }
 
-  /** Rewrites the log with only the live objects (temp file, fsync, rename, fsync folder). */
+  /** Rewrites the log with only the live objects. */
   private async rewriteLog(): Promise<void> {
-    const tmp = `${this.logPath}.tmp`;
-    const lines: string[] = [];
+    const lines: Buffer[] = [];
     for (const bucket of this.buckets.values()) {
-      for (const record of bucket.values()) lines.push(JSON.stringify({ op: 'put', o: record } satisfies LogLine));
+      for (const record of bucket.values()) lines.push(Buffer.from(JSON.stringify({ op: 'put', o: record } satisfies LogLine)));
     }
-    const fh = await fsp.open(tmp, 'w');
-    try {
-      await fh.writeFile(lines.length ? lines.join('\n') + '\n' : '');
-      await fh.sync();
-    } finally {
-      await fh.close();
-    }
-    await this.log?.close();
-    await fsp.rename(tmp, this.logPath);
-    await syncDir(this.dir);
-    this.log = await fsp.open(this.logPath, 'a');
+    await this.log.rewrite(lines);
     this.logLines = lines.length;
   }
 
@@ -168,8 +146,7 @@ export class ObjectStore {
 
   private async append(line: LogLine): Promise<void> {
     if (this.closed) throw new Error('storage is closed');
-    await this.log.write(JSON.stringify(line) + '\n');
-    await this.log.datasync();
+    await this.log.append(JSON.stringify(line));
     this.logLines++;
   }
 
@@ -229,7 +206,7 @@ export class ObjectStore {
           await fh.close();
         }
         await fsp.rename(tmp, target);
-        await syncDir(this.blobDir);
+        syncDir(this.blobDir);
       }
     } catch (err) {
       await this.release(hash);
@@ -256,7 +233,7 @@ export class ObjectStore {
       if (await exists(target)) await fsp.rm(file, { force: true });
       else {
         await fsp.rename(file, target);
-        await syncDir(this.blobDir);
+        syncDir(this.blobDir);
       }
     } catch (err) {
       await this.release(hash);
@@ -318,14 +295,5 @@ async function exists(file: string): Promise<boolean> {
     return true;
   } catch {
     return false;
-  }
-}
-
-async function syncDir(dir: string): Promise<void> {
-  const fh = await fsp.open(dir, 'r');
-  try {
-    await fh.sync();
-  } finally {
-    await fh.close();
   }
 }

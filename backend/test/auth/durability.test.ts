@@ -174,9 +174,9 @@ describe('the account log', () => {
     const dataDir = tempDir();
     await withAccounts(dataDir, ['a', 'b', 'c']);
     const log = path.join(dataDir, 'auth', LOG_FILE);
-    const lines = fs.readFileSync(log, 'utf8').split('\n');
-    lines[1] = lines[1]!.replace('"b"', '"x"');
-    fs.writeFileSync(log, lines.join('\n'));
+    const bytes = fs.readFileSync(log);
+    bytes.write('"x"', bytes.indexOf('"b"'));
+    fs.writeFileSync(log, bytes);
     await expect(open(dataDir)).rejects.toThrow(/damaged at byte \d+/);
   });
 

@@ -4,7 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createOutbox, isLocalRequest, type OutboxEntry } from '../../src/outbox/index.js';
+import { readLog } from '../../src/durable/append-log.js';
+import { isLocalToolOrPage } from '../../src/http/local.js';
+import { createOutbox, type OutboxEntry } from '../../src/outbox/index.js';
 import type { Backend } from '../../src/server.js';
 import { startTestBackend, tempDir } from '../helpers.js';
 import { chromiumPath } from '../storage/harness.js';
@@ -96,7 +98,7 @@ describe('who may read the outbox', () => {
     ['192.0.2.7', undefined, false],
     ['10.0.0.5', 'http://localhost:8080', false],
   ])('peer %s with Origin %s → %s', (address, origin, allowed) => {
-    expect(isLocalRequest(req(address, origin))).toBe(allowed);
+    expect(isLocalToolOrPage(req(address, origin))).toBe(allowed);
   });
 
   const address = otherLocalAddress();
@@ -122,13 +124,13 @@ describe('outbox file', () => {
     expect(reopened.list().map((e) => e.code)).toEqual(['10', '9', '8']);
     const next = reopened.record({ kind: 'sms', to: '+580000', text: 'code 11' });
     expect(Number(next.id)).toBeGreaterThan(Number(reopened.list()[1]!.id));
-    expect(fs.readFileSync(path.join(dataDir, 'outbox.jsonl'), 'utf8').trim().split('\n').length).toBeLessThanOrEqual(6);
+    expect(readLog(path.join(dataDir, 'outbox.log')).records.length).toBeLessThanOrEqual(6);
   });
 
   it('loses no later record after a crash left a torn last line', () => {
     const dataDir = tempDir();
     createOutbox({ dataDir }).record({ kind: 'sms', to: '+58', text: 'a', code: '1' });
-    fs.appendFileSync(path.join(dataDir, 'outbox.jsonl'), '{"id":"2","at":1,"kind":"sm');
+    fs.appendFileSync(path.join(dataDir, 'outbox.log'), '{"id":"2","at":1,"kind":"sm');
     createOutbox({ dataDir }).record({ kind: 'sms', to: '+58', text: 'b', code: '3' });
     expect(createOutbox({ dataDir }).list().map((e) => e.code)).toEqual(['3', '1']);
   });

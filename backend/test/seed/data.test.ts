@@ -1,7 +1,7 @@
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { CITY, buildSeedTree, demoAccounts, seedPictures } from '../../src/seed/data.js';
-import { crc32 } from '../../src/seed/png.js';
+import { crc32 } from 'node:zlib';
 
 const tree = buildSeedTree((path) => `http://files.test/${path}`);
 const english = tree.languages.en!.keyValuePairs;
@@ -358,7 +358,7 @@ describe('places on the demo city map', () => {
 
 describe('translation key candidates', () => {
   it('finds keys by their cues and scores fields lower', async () => {
-    const { extractCandidates } = await import('../../src/seed/extract-keys.js');
+    const { extractCandidates } = await import('../../../scripts/extract-keys.js');
     const text = [
       'Show an alert titled with key `alert` and the text of key `user_issue_contact_admin`.',
       'On failure: alert (`alert`, `proper_email`).',

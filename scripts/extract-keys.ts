@@ -2,7 +2,7 @@
 // surroundings read like a text lookup ("key `x`", "title `x`", "(`alert`, `x`)", …), with a score
 // and the context that earned it. The output is for a person to review, never loaded by the app.
 //
-//   npx tsx backend/src/seed/extract-keys.ts <file> [--all] [--missing]
+//   npx tsx scripts/extract-keys.ts <file> [--all] [--missing]
 //
 // --all also prints identifiers with score 0; --missing prints only candidates absent from the
 // English language record.
@@ -59,7 +59,7 @@ async function main(): Promise<void> {
   let candidates = extractCandidates(fs.readFileSync(file, 'utf8'));
   if (!args.includes('--all')) candidates = candidates.filter((c) => c.score > 0);
   if (args.includes('--missing')) {
-    const { english } = await import('./languages/en.js');
+    const { english } = await import('../backend/src/seed/languages/en.js');
     candidates = candidates.filter((c) => !(c.key in english));
   }
   for (const c of candidates) console.log(`${c.key}\t${c.score}\t${c.count}\t${c.context}`);
