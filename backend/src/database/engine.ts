@@ -1,4 +1,13 @@
-import { childOf, exportJSON, fromJSON, getAt, nodeHash, setAt, type DbNode } from './node.js';
+import {
+  childOf,
+  exportJSON,
+  fromJSON,
+  getAt,
+  nodeHash,
+  putKey,
+  setAt,
+  type DbNode,
+} from './node.js';
 import { DataError, MAX_DEPTH, isPrefix, parsePath, pathString, type Path } from './path.js';
 import { comparator, evaluate, inRange, type Entry, type Query } from './query.js';
 import { Store, type Trees } from './wal.js';
@@ -109,7 +118,7 @@ function shareable(text: string): Outgoing {
 function windowJSON(entries: Entry[]): string {
   if (!entries.length) return 'null';
   const out: Record<string, unknown> = {};
-  for (const [k, n] of entries) out[k] = exportJSON(n);
+  for (const [k, n] of entries) putKey(out, k, exportJSON(n));
   return JSON.stringify(out);
 }
 
@@ -370,7 +379,7 @@ export class Engine {
       );
     }
     const merge: Record<string, unknown> = {};
-    for (const p of below) merge[pathString(p.slice(path.length))] = exportJSON(getAt(root, p));
+    for (const p of below) putKey(merge, pathString(p.slice(path.length)), exportJSON(getAt(root, p)));
     return shareable(dataMessage(pathStr, JSON.stringify(merge), undefined, true));
   }
 
@@ -397,7 +406,7 @@ export class Engine {
     const out: Record<string, unknown> = {};
     let count = 0;
     const put = (rel: string, value: unknown) => {
-      out[rel] = value;
+      putKey(out, rel, value);
       count++;
     };
     const subChanges = (paths: Path[]) => {

@@ -17,6 +17,7 @@ import {
   type ProtocolContext,
   type ProtocolLimits,
 } from './protocol.js';
+import { createLongPolling } from './longpoll.js';
 import { handleRest, type EventStream, type RestContext } from './rest.js';
 import { WsTransport } from './ws-transport.js';
 
@@ -77,6 +78,7 @@ export async function createDatabase(options: DatabaseOptions): Promise<Database
     maxBufferedBytes: 64 * MB,
     pingMs: 30_000,
     streamKeepAliveMs: 30_000,
+    pollHoldMs: 20_000,
     ...options.limits,
   };
   const ctx: ProtocolContext = {
@@ -103,6 +105,13 @@ export async function createDatabase(options: DatabaseOptions): Promise<Database
     noServer: true,
     maxPayload: limits.maxMessageChars,
     perMessageDeflate: false,
+  });
+  const longPolling = createLongPolling({
+    ctx,
+    holdMs: limits.pollHoldMs,
+    idleMs: limits.pingMs,
+    onSession: (conn) => connections.add(conn),
+    onClose: (conn) => connections.delete(conn),
   });
   const pinger = setInterval(() => {
     for (const t of sockets) t.heartbeat();
@@ -156,6 +165,10 @@ export async function createDatabase(options: DatabaseOptions): Promise<Database
     },
 
     handleHttp(req, res, url) {
+      if (url.pathname === '/.lp') {
+        longPolling.handle(req, res, url, closing);
+        return true;
+      }
       return handleRest(rest, req, res, url);
     },
 

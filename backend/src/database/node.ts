@@ -153,6 +153,13 @@ export function setAt(
 }
 
 /** JSON as the SDK reads it, priorities included as `.priority` / `.value`. */
+/** Sets a data key on an output object; `__proto__` becomes a plain property, as in the tree. */
+export function putKey(out: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__')
+    Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+  else out[key] = value;
+}
+
 export function exportJSON(node: DbNode | null): unknown {
   if (!node) return null;
   if (node.leaf)
@@ -160,7 +167,7 @@ export function exportJSON(node: DbNode | null): unknown {
       ? node.value
       : { '.value': node.value, '.priority': node.priority };
   const out: Record<string, unknown> = {};
-  for (const [key, child] of node.children) out[key] = exportJSON(child);
+  for (const [key, child] of node.children) putKey(out, key, exportJSON(child));
   if (node.priority !== null) out['.priority'] = node.priority;
   return out;
 }
@@ -184,7 +191,7 @@ export function plainJSON(node: DbNode | null): unknown {
     return arr;
   }
   const out: Record<string, unknown> = {};
-  for (const [key, child] of node.children) out[key] = plainJSON(child);
+  for (const [key, child] of node.children) putKey(out, key, plainJSON(child));
   return out;
 }
 

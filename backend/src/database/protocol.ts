@@ -19,6 +19,8 @@ export interface ProtocolLimits {
   pingMs: number;
   /** Interval of `keep-alive` events on REST event streams. */
   streamKeepAliveMs: number;
+  /** How long a long poll is held open with nothing to say; a session without one for `pingMs` is gone. */
+  pollHoldMs: number;
 }
 
 export interface ConnectionAuth {

@@ -4,7 +4,7 @@ import type { IdTokenClaims } from '../auth/index.js';
 import { isLocalTool } from '../http/local.js';
 import { HttpError, readBody } from '../http/util.js';
 import type { Engine, Outgoing, Peer } from './engine.js';
-import { exportJSON, nodeHash, plainJSON, type DbNode } from './node.js';
+import { exportJSON, nodeHash, plainJSON, putKey, type DbNode } from './node.js';
 import { DataError, parsePath, pathString, type Path } from './path.js';
 import type { ConnectionAuth } from './protocol.js';
 import { namespaceOf } from './protocol.js';
@@ -98,8 +98,8 @@ function decodePath(pathname: string): Path {
 
 function shallow(node: DbNode | null): unknown {
   if (!node || node.leaf) return plainJSON(node);
-  const out: Record<string, true> = {};
-  for (const key of node.children.keys()) out[key] = true;
+  const out: Record<string, unknown> = {};
+  for (const key of node.children.keys()) putKey(out, key, true);
   return out;
 }
 
@@ -195,7 +195,7 @@ export async function handleRest(
         const node = engine.read(ns, path);
         if (query) {
           const out: Record<string, unknown> = {};
-          for (const [k, n] of evaluate(query, node)) out[k] = plainJSON(n);
+          for (const [k, n] of evaluate(query, node)) putKey(out, k, plainJSON(n));
           reply(out, node);
         } else if (params.get('shallow') === 'true') reply(shallow(node), node);
         else reply(params.get('format') === 'export' ? exportJSON(node) : plainJSON(node), node);
@@ -216,7 +216,7 @@ export async function handleRest(
         await engine.whenDurable();
         const out: Record<string, unknown> = {};
         for (const key of Object.keys(data as object))
-          out[key] = plainJSON(engine.read(ns, [...path, ...parsePath(key)]));
+          putKey(out, key, plainJSON(engine.read(ns, [...path, ...parsePath(key)])));
         reply(out);
         return true;
       }
@@ -313,7 +313,7 @@ export class EventStream implements Peer {
     const join = (x: string, k: string) => (x === '/' ? '' : x) + (k ? '/' + k : '');
     if (keys.every((k) => parent(k) === shared)) {
       const children: Record<string, unknown> = {};
-      for (const k of keys) children[shared ? k.slice(shared.length + 1) : k] = data[k];
+      for (const k of keys) putKey(children, shared ? k.slice(shared.length + 1) : k, data[k]);
       return this.event('patch', JSON.stringify({ path: join(at, shared) || '/', data: children }));
     }
     for (const k of keys) this.event('put', JSON.stringify({ path: join(at, k), data: data[k] }));

@@ -1,0 +1,98 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localAdminApp, type LocalAdmin } from '../../src/admin-app.js';
+import { databaseNamespace } from '../../src/config.js';
+import type { Backend } from '../../src/server.js';
+import { startTestBackend } from '../helpers.js';
+import { chromiumPath } from '../storage/harness.js';
+import { eventually } from './helpers.js';
+
+const browserPath = chromiumPath();
+const SDK_DIR = path.dirname(require.resolve('firebase/package.json'));
+
+// The browser build of the SDK with long polling forced, from a page of another origin.
+describe.skipIf(!browserPath)('long polling from a browser page', () => {
+  let backend: Backend;
+  let admin: LocalAdmin;
+  let site: http.Server;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    admin = localAdminApp(backend.origin, backend.auth.projectId, 'lp-browser');
+    site = http.createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end('<!doctype html><title>app</title><body></body>');
+    });
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    browser = await chromium.launch({ executablePath: browserPath });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    site?.closeAllConnections();
+    await new Promise((resolve) => site?.close(resolve));
+    await admin?.close();
+    await backend?.close();
+  });
+
+  it('signs in, reads, writes and receives a change with no WebSocket at all', async () => {
+    const page = await browser.newPage();
+    const sockets: string[] = [];
+    let polls = 0;
+    page.on('websocket', (ws) => sockets.push(ws.url()));
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/.lp') polls++;
+    });
+    await page.route('https://www.gstatic.com/firebasejs/**', (route) => {
+      const file = path.join(SDK_DIR, path.basename(new URL(route.request().url()).pathname));
+      return route.fulfill({ contentType: 'text/javascript', body: fs.readFileSync(file, 'utf8') });
+    });
+    await page.goto(`http://localhost:${(site.address() as AddressInfo).port}`);
+    await admin.db.ref('lpweb/settings').set({ fare: 7 });
+    const token = await backend.auth.signCustomToken('lp-web-rider');
+    const ns = databaseNamespace(backend.auth.projectId);
+    const port = backend.port;
+    // Passed as text: the test runner would rewrite a dynamic import inside a function.
+    const first = await page.evaluate(`(async () => {
+      const sdk = 'https://www.gstatic.com/firebasejs/12.19.0/';
+      const { initializeApp } = await import(sdk + 'firebase-app.js');
+      const a = await import(sdk + 'firebase-auth.js');
+      const d = await import(sdk + 'firebase-database.js');
+      const app = initializeApp({ projectId: '${backend.auth.projectId}', apiKey: 'local-key',
+        databaseURL: 'http://127.0.0.1:${port}?ns=${ns}' });
+      const auth = a.getAuth(app);
+      a.connectAuthEmulator(auth, 'http://127.0.0.1:${port}', { disableWarnings: true });
+      await a.signInWithCustomToken(auth, '${token}');
+      d.forceLongPolling();
+      const db = d.getDatabase(app);
+      d.connectDatabaseEmulator(db, '127.0.0.1', ${port});
+      window.seen = [];
+      d.onValue(d.ref(db, 'lpweb/box'), (s) => window.seen.push(s.val()));
+      await d.set(d.ref(db, 'lpweb/fromPage'), { by: auth.currentUser.uid });
+      const settings = await d.get(d.ref(db, 'lpweb/settings'));
+      return { uid: auth.currentUser.uid, settings: settings.val() };
+    })()`);
+    expect(first).toEqual({ uid: 'lp-web-rider', settings: { fare: 7 } });
+    expect((await admin.db.ref('lpweb/fromPage').get()).val()).toEqual({ by: 'lp-web-rider' });
+    expect(backend.database.connectionAuths().map((c) => c.uid)).toContain('lp-web-rider');
+
+    await admin.db.ref('lpweb/box').set('from the server');
+    await page.waitForFunction(`window.seen.includes('from the server')`, undefined, {
+      timeout: 10000,
+    });
+    expect(await page.evaluate('window.seen')).toEqual([null, 'from the server']);
+    expect(sockets).toEqual([]);
+    expect(polls).toBeGreaterThan(2);
+    await page.close();
+    // The page went away: its session ends with it.
+    await eventually(
+      () =>
+        expect(backend.database.connectionAuths().map((c) => c.uid)).not.toContain('lp-web-rider'),
+      10000,
+    );
+  }, 40000);
+});
