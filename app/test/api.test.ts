@@ -1,7 +1,7 @@
 import { api } from '@/data/api';
 import { countries } from '@/shell/config/countries';
 
-// The merged table, feature by feature, in the order its groups are gathered.
+// Every entry of the merged table; the features gather them in any order.
 const ENTRIES =
   `verifyEmailOtp validateReferer updateWebProfileImage updatePushToken updateProfileImage
 updateProfile updateAuthEmail signOut requestPhoneOtpDevice requestEmailOtp mobileSignIn mainSignUp
@@ -20,18 +20,25 @@ fetchLanguages editLanguage RequestPushMsg updateUserCarWithImage fetchCars edit
     /\s+/,
   );
 
-test('the action table offers every entry, in order, and the country table', () => {
+test('the action table offers every entry and the country table', () => {
   expect(ENTRIES).toHaveLength(87);
-  expect(Object.keys(api)).toEqual(ENTRIES);
-  for (const name of ENTRIES.slice(0, -1)) {
+  expect(Object.keys(api).sort()).toEqual([...ENTRIES].sort());
+  for (const name of ENTRIES.filter((n) => n !== 'countries')) {
     expect(typeof (api as Record<string, unknown>)[name]).toBe('function');
   }
   expect(api.countries).toBe(countries);
 });
 
-test('actions of features not built yet can be dispatched or called and do nothing', () => {
+test('actions of features not built yet can be dispatched and do nothing', () => {
   const dispatch = jest.fn();
   const routine = api.fetchBookings() as unknown as (d: typeof dispatch) => unknown;
   expect(routine(dispatch)).toBeUndefined();
   expect(dispatch).not.toHaveBeenCalled();
+});
+
+test('stand-ins of helpers answer with a value of their kind, not a routine', async () => {
+  expect(typeof api.GetDistance(0, 0, 0, 1)).toBe('number');
+  expect(typeof api.MinutesPassed(Date.now())).toBe('number');
+  expect(typeof api.GetDateString()).toBe('string');
+  await expect(api.GetTripDistance(undefined)).resolves.toMatchObject({ distance: 0, path: [] });
 });

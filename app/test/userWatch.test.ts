@@ -2,7 +2,7 @@ import { signInWithCustomToken, signOut } from 'firebase/auth';
 import { goOffline } from 'firebase/database';
 
 import { fetchUser, stopFetchUser } from '@/accounts/fetchUser';
-import * as T from '@/data/actionTypes';
+import { T } from '../testing/actionTexts';
 import { startFirebase } from '@/data/FirebaseProvider';
 import { callFunction, serverFunctions } from '@/data/serverFunctions';
 import { createStore, type RootState } from '@/data/store';

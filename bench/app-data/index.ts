@@ -11,10 +11,10 @@ import { getDatabase } from 'firebase-admin/database';
 import { goOffline } from 'firebase/database';
 
 import { startBackend } from '../../backend/src/server.js';
-import * as T from '../../app/src/data/actionTypes';
 import { startFirebase } from '../../app/src/data/FirebaseProvider';
-import { fetchCarTypes, fetchSettings } from '../../app/src/data/referenceFeeds';
+import { fetchCarTypes, fetchSettings } from '../../app/src/reference/actions';
 import { createStore } from '../../app/src/data/store';
+import { tripActions } from '../../app/src/trip/state';
 
 const RUNS = 200;
 
@@ -104,7 +104,7 @@ async function main(): Promise<void> {
   for (let b = 0; b < 20; b++) {
     const t0 = performance.now();
     for (let i = 0; i < 10000; i++) {
-      local.dispatch({ type: T.UPDATE_GPS_LOCATION, payload: { lat: 10 + i * 1e-6, lng: -66 } });
+      local.dispatch(tripActions.UPDATE_GPS_LOCATION({ lat: 10 + i * 1e-6, lng: -66 }));
     }
     batches.push(((performance.now() - t0) / 10000) * 1000);
   }

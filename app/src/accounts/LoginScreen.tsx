@@ -1,4 +1,4 @@
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -18,8 +18,9 @@ import {
   requestEmailOtp,
   requestPhoneOtpDevice,
   verifyEmailOtp,
-} from '@/accounts/accountActions';
+} from '@/accounts/actions';
 import { ChoicePicker } from '@/accounts/ChoicePicker';
+import { accountsRoutes } from '@/accounts/routes';
 import { composeNumber, countryChoiceList, presetEntry, readsAsNumber } from '@/accounts/contact';
 import { isValidEmail } from '@/accounts/emailCheck';
 import { useAppDispatch, useAppSelector, type RootState } from '@/data/store';
@@ -65,7 +66,7 @@ function parseLang(value: string | null): string | null {
 export default function LoginScreen() {
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation();
   const profile = useAppSelector((s) => s.auth.profile);
   const error = useAppSelector((s) => s.auth.error);
   const sliceVerificationId = useAppSelector((s) => s.auth.verificationId);
@@ -175,7 +176,11 @@ export default function LoginScreen() {
     if (users.length === 0) {
       setLoading(false);
       alertKey('user_must_register', [
-        { text: t('ok'), testID: 'ok', onPress: () => navigation.navigate('Register') },
+        {
+          text: t('ok'),
+          testID: 'ok',
+          onPress: () => navigation.navigate(accountsRoutes.Register),
+        },
       ]);
       return;
     }
@@ -305,7 +310,7 @@ export default function LoginScreen() {
           accessibilityRole="link"
           onPress={() => {
             pending.current = false;
-            navigation.navigate('Register');
+            navigation.navigate(accountsRoutes.Register);
           }}
         >
           <Text style={styles.link}>{t('register_as_driver')}</Text>

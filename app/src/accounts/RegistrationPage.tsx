@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useMemo, useState } from 'react';
 import { View } from 'react-native';
 
-import { checkUserExists, mainSignUp, validateReferer } from '@/accounts/accountActions';
+import { checkUserExists, mainSignUp, validateReferer } from '@/accounts/actions';
 import { alertKey } from '@/accounts/LoginScreen';
 import Registration, { type RegistrationRecord } from '@/accounts/Registration';
 import { useAppSelector } from '@/data/store';

@@ -2,7 +2,7 @@ import { onAuthStateChanged, type User } from 'firebase/auth';
 import { onValue, set } from 'firebase/database';
 
 import { startingRecord } from '@/accounts/startingRecord';
-import * as T from '@/data/actionTypes';
+import { accountsActions as A } from '@/accounts/state';
 import { defaultText } from '@/data/lists';
 import { accessPaths } from '@/data/paths';
 import type { AppThunk, RootState } from '@/data/store';
@@ -46,31 +46,30 @@ function watchRecord(user: User) {
   watch.stopRecord = onValue(recordRef, (snapshot) => {
     if (watch?.uid !== uid) return;
     if (snapshot.exists()) {
-      report({ type: T.FETCH_USER_SUCCESS, payload: { ...(snapshot.val() as UserRecord), uid } });
+      report(A.FETCH_USER_SUCCESS({ ...(snapshot.val() as UserRecord), uid }));
       return;
     }
     // First sign-in, or the record was removed: write a starting record. The store holds it at
     // once; the subscription then delivers the stored record again.
     const record = startingRecord(user);
     set(recordRef, record).catch(() => undefined);
-    report({ type: T.FETCH_USER_SUCCESS, payload: { ...record, uid } satisfies Profile });
+    report(A.FETCH_USER_SUCCESS({ ...record, uid } satisfies Profile));
   });
 }
 
 function signedOut() {
   stopUserRecordWatch();
   const texts = watch?.getState().languagedata.defaultLanguage;
-  report({
-    type: T.FETCH_USER_FAILED,
-    payload: {
+  report(
+    A.FETCH_USER_FAILED({
       code: defaultText(texts, 'auth_error'),
       message: defaultText(texts, 'not_logged_in'),
-    },
-  });
+    }),
+  );
 }
 
 export const fetchUser = (): AppThunk => (dispatch, getState) => {
-  dispatch({ type: T.FETCH_USER, payload: null });
+  dispatch(A.FETCH_USER(null));
   if (watch) {
     watch.dispatch = dispatch;
     watch.getState = getState;

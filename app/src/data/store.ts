@@ -1,7 +1,26 @@
 import { configureStore, type ThunkAction, type UnknownAction } from '@reduxjs/toolkit';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { reducers } from '@/data/reducers';
+import { accountsSlices } from '@/accounts/state';
+import { bookingSlices } from '@/booking/state';
+import { notificationsSlices } from '@/notifications/state';
+import { paymentsSlices } from '@/payments/state';
+import { profileSlices } from '@/profile/state';
+import { referenceSlices } from '@/reference/state';
+import { tripSlices } from '@/trip/state';
+import { vehiclesSlices } from '@/vehicles/state';
+
+/** The slices by the key screens read them under; each feature brings its own. */
+export const reducers = {
+  ...accountsSlices,
+  ...referenceSlices,
+  ...bookingSlices,
+  ...tripSlices,
+  ...paymentsSlices,
+  ...vehiclesSlices,
+  ...profileSlices,
+  ...notificationsSlices,
+};
 
 export function createStore() {
   return configureStore({

@@ -7,17 +7,28 @@ import {
 import { useEffect, useState } from 'react';
 import { Dimensions, Image, Platform, Pressable, StyleSheet } from 'react-native';
 
+import { accountsRoutes } from '@/accounts/routes';
 import { useAppSelector } from '@/data/store';
+import { historyRoutes } from '@/history/routes';
 import { isIPhone } from '@/platform/device';
 import { addTapListener } from '@/platform/push';
 import { colors } from '@/shell/config/colors';
 import { useI18n } from '@/shell/i18n';
 import { navigationRef, openNotificationRoute } from '@/shell/navigation';
 import { tabIcons } from '@/shell/pictures';
-import { screens, type ScreenComponent } from '@/shell/screens';
+import { TAB_ROOT } from '@/shell/routing';
+import {
+  signedOutRoutes,
+  stackRoutes,
+  tabRoutes,
+  type SignedInParams,
+  type SignedOutParams,
+  type TabParams,
+} from '@/shell/routeTable';
 
-const Stack = createNativeStackNavigator();
-const Tabs = createBottomTabNavigator();
+const SignedInStack = createNativeStackNavigator<SignedInParams>();
+const SignedOutStack = createNativeStackNavigator<SignedOutParams>();
+const Tabs = createBottomTabNavigator<TabParams>();
 
 const TALL_TAB_BAR_SIZES = [780, 812, 844, 896, 926];
 
@@ -57,68 +68,11 @@ function headerStyle(rtl: boolean): NativeStackNavigationOptions {
   };
 }
 
-type TabSpec = {
-  name: string;
-  screen: ScreenComponent;
-  title: string;
-  header: boolean;
-  icons: [number, number];
-  users: 'customer' | 'driver' | 'all';
-};
-
-const TAB_SPECS: TabSpec[] = [
-  {
-    name: 'Map',
-    screen: screens.MapScreen,
-    title: 'home',
-    header: false,
-    icons: [tabIcons.home, tabIcons.homeOutline],
-    users: 'customer',
-  },
-  {
-    name: 'DriverTrips',
-    screen: screens.DriverTrips,
-    title: 'task_list',
-    header: true,
-    icons: [tabIcons.home, tabIcons.homeOutline],
-    users: 'driver',
-  },
-  {
-    name: 'RideList',
-    screen: screens.RideListPage,
-    title: 'ride_list_title',
-    header: true,
-    icons: [tabIcons.list, tabIcons.listOutline],
-    users: 'all',
-  },
-  {
-    name: 'Wallet',
-    screen: screens.WalletDetails,
-    title: 'my_wallet_tile',
-    header: true,
-    icons: [tabIcons.wallet, tabIcons.walletOutline],
-    users: 'all',
-  },
-  {
-    name: 'Settings',
-    screen: screens.SettingsScreen,
-    title: 'settings_title',
-    header: true,
-    icons: [tabIcons.gear, tabIcons.gearOutline],
-    users: 'all',
-  },
-];
-
-/** The tabs a user type sees, in bar order. */
-export function tabsFor(usertype: string | undefined): string[] {
-  return TAB_SPECS.filter((s) => s.users === 'all' || s.users === usertype).map((s) => s.name);
-}
-
 function TabRoot() {
   const { t, rtl } = useI18n();
   const usertype = useAppSelector((s) => s.auth.profile?.usertype);
   const activeCount = useAppSelector((s) => s.bookinglistdata.active?.length ?? 0);
-  const shown = TAB_SPECS.filter((s) => s.users === 'all' || s.users === usertype);
+  const shown = tabRoutes.filter(([, tab]) => tab.users === 'all' || tab.users === usertype);
   const header = headerStyle(rtl);
   return (
     <Tabs.Navigator
@@ -143,19 +97,20 @@ function TabRoot() {
         },
       })}
     >
-      {shown.map((spec) => (
+      {shown.map(([name, tab]) => (
         <Tabs.Screen
-          key={spec.name}
-          name={spec.name}
-          component={spec.screen}
+          key={name}
+          name={name as keyof TabParams}
+          component={tab.screen}
           options={{
-            title: t(spec.title),
-            headerShown: spec.header,
-            tabBarButtonTestID: spec.title,
-            tabBarBadge: spec.name === 'RideList' && activeCount > 0 ? activeCount : undefined,
+            title: t(tab.title),
+            headerShown: tab.header,
+            tabBarButtonTestID: tab.title,
+            tabBarBadge:
+              name === historyRoutes.RideList && activeCount > 0 ? activeCount : undefined,
             tabBarIcon: ({ focused, color, size }) => (
               <Image
-                source={focused ? spec.icons[0] : spec.icons[1]}
+                source={focused ? tab.icons[0] : tab.icons[1]}
                 style={{ width: size, height: size }}
                 tintColor={color}
               />
@@ -166,25 +121,6 @@ function TabRoot() {
     </Tabs.Navigator>
   );
 }
-
-const SIGNED_IN_ROUTES: [name: string, screen: ScreenComponent, title: string | null][] = [
-  ['Profile', screens.ProfileScreen, 'profile_setting_menu'],
-  ['editUser', screens.EditProfilePage, 'update_profile_title'],
-  ['Search', screens.SearchScreen, 'search'],
-  ['DriverRating', screens.DriverRating, 'rate_ride'],
-  ['PaymentDetails', screens.PaymentDetails, 'payment'],
-  ['BookedCab', screens.BookedCabScreen, null],
-  ['RideDetails', screens.RideDetails, 'ride_details_page_title'],
-  ['onlineChat', screens.OnlineChat, 'chat_title'],
-  ['addMoney', screens.AddMoneyScreen, 'add_money'],
-  ['paymentMethod', screens.SelectGatewayPage, 'payment'],
-  ['withdrawMoney', screens.WithdrawMoneyScreen, 'withdraw_money'],
-  ['About', screens.AboutPage, 'about_us_menu'],
-  ['MyEarning', screens.DriverIncomeScreen, 'incomeText'],
-  ['Notifications', screens.Notifications, 'push_notification_title'],
-  ['Cars', screens.CarsScreen, 'cars'],
-  ['CarEdit', screens.CarEditScreen, 'editcar'],
-];
 
 export default function AppNavigator() {
   const { t, rtl } = useI18n();
@@ -202,36 +138,45 @@ export default function AppNavigator() {
   return (
     <NavigationContainer ref={navigationRef} onReady={() => setReady(true)}>
       {signedIn ? (
-        <Stack.Navigator
+        <SignedInStack.Navigator
           key="signed-in"
-          initialRouteName="TabRoot"
+          initialRouteName={TAB_ROOT}
           screenOptions={{ ...stackOptions, ...header }}
         >
-          <Stack.Screen name="TabRoot" component={TabRoot} options={{ headerShown: false }} />
-          {SIGNED_IN_ROUTES.map(([name, component, title]) => (
-            <Stack.Screen
+          <SignedInStack.Screen
+            name={TAB_ROOT}
+            component={TabRoot}
+            options={{ headerShown: false }}
+          />
+          {stackRoutes.map(([name, route]) => (
+            <SignedInStack.Screen
               key={name}
-              name={name}
-              component={component}
+              name={name as keyof SignedInParams}
+              component={route.screen}
               options={
-                title === null
+                route.title === null
                   ? { headerShown: false }
-                  : name === 'DriverRating'
-                    ? { title: t(title), headerLeft: () => null, gestureEnabled: false }
-                    : { title: t(title) }
+                  : route.noWayBack
+                    ? { title: t(route.title), headerLeft: () => null, gestureEnabled: false }
+                    : { title: t(route.title) }
               }
             />
           ))}
-        </Stack.Navigator>
+        </SignedInStack.Navigator>
       ) : (
-        <Stack.Navigator
+        <SignedOutStack.Navigator
           key="signed-out"
-          initialRouteName="Login"
+          initialRouteName={accountsRoutes.Login}
           screenOptions={{ ...stackOptions, headerShown: false }}
         >
-          <Stack.Screen name="Login" component={screens.LoginScreen} />
-          <Stack.Screen name="Register" component={screens.RegistrationPage} />
-        </Stack.Navigator>
+          {signedOutRoutes.map(([name, route]) => (
+            <SignedOutStack.Screen
+              key={name}
+              name={name as keyof SignedOutParams}
+              component={route.screen}
+            />
+          ))}
+        </SignedOutStack.Navigator>
       )}
     </NavigationContainer>
   );

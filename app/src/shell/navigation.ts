@@ -1,12 +1,11 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 
 import type { PushTapData } from '@/platform/push/types';
-
-export const TAB_NAMES = ['Map', 'DriverTrips', 'RideList', 'Wallet', 'Settings'] as const;
-export type TabName = (typeof TAB_NAMES)[number];
+import { tabNames, type RootParams } from '@/shell/routeTable';
+import { TAB_ROOT } from '@/shell/routing';
 
 /** The root navigator, for moves that start outside a screen (notification taps). */
-export const navigationRef = createNavigationContainerRef<Record<string, object | undefined>>();
+export const navigationRef = createNavigationContainerRef<RootParams>();
 
 /**
  * Opens the route a notification names: a stack route, or a tab (shown inside TabRoot);
@@ -14,16 +13,17 @@ export const navigationRef = createNavigationContainerRef<Record<string, object 
  */
 export function openNotificationRoute(data: PushTapData) {
   if (!navigationRef.isReady()) return;
-  const routeNames = navigationRef.getRootState()?.routeNames ?? [];
+  const routeNames: string[] = navigationRef.getRootState()?.routeNames ?? [];
+  // The names come from outside (a push message): they are checked against the shown routes.
+  const navigate = navigationRef.navigate as (name: string, params?: object) => void;
   const screen = data.screen;
   if (!screen) {
-    if (routeNames.includes('TabRoot')) navigationRef.navigate('TabRoot', {});
+    if (routeNames.includes(TAB_ROOT)) navigate(TAB_ROOT, {});
     return;
   }
-  if ((TAB_NAMES as readonly string[]).includes(screen)) {
-    if (routeNames.includes('TabRoot'))
-      navigationRef.navigate('TabRoot', { screen, params: data.params });
+  if (tabNames.includes(screen)) {
+    if (routeNames.includes(TAB_ROOT)) navigate(TAB_ROOT, { screen, params: data.params });
     return;
   }
-  if (routeNames.includes(screen)) navigationRef.navigate(screen, data.params);
+  if (routeNames.includes(screen)) navigate(screen, data.params as object | undefined);
 }

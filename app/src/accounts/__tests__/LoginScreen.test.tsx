@@ -9,7 +9,7 @@ import { Alert, Text } from 'react-native';
 import { Provider } from 'react-redux';
 
 import LoginScreen from '@/accounts/LoginScreen';
-import * as T from '@/data/actionTypes';
+import { T } from '../../../testing/actionTexts';
 import { FirebaseProvider, startFirebase } from '@/data/FirebaseProvider';
 import { createStore } from '@/data/store';
 import { resetI18n } from '@/shell/i18n';

@@ -1,5 +1,5 @@
-import * as T from '@/data/actionTypes';
-import { authInitialState, authreducer, type AuthState } from '@/data/reducers';
+import { T } from '../../../testing/actionTexts';
+import { authInitialState, authreducer, type AuthState } from '@/accounts/state';
 
 const profile = { uid: 'u1', firstName: 'Ana', usertype: 'customer' };
 const signedIn: AuthState = {

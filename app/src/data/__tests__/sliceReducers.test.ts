@@ -1,4 +1,4 @@
-import * as T from '@/data/actionTypes';
+import { T } from '../../../testing/actionTexts';
 import { createStore, type RootState } from '@/data/store';
 
 type SliceKey = keyof RootState;
@@ -79,7 +79,7 @@ describe.each(families)('%s %s family', (key, loading, success, failure, field) 
     });
   });
 
-  test('a failure empties the data and keeps the message; a later success keeps the error', () => {
+  test('a failure empties the data and keeps the message; a later success clears the error', () => {
     expect(
       run(key, [
         [success, data],
@@ -95,8 +95,51 @@ describe.each(families)('%s %s family', (key, loading, success, failure, field) 
         [failure, 'gone'],
         [success, data],
       ]),
-    ).toMatchObject({ [field]: data, error: err('gone') });
+    ).toMatchObject({ [field]: data, loading: false, error: noErr });
   });
+});
+
+describe('the end of a session', () => {
+  const referenceKeys = [
+    'cartypes',
+    'cancelreasondata',
+    'promodata',
+    'settingsdata',
+    'languagedata',
+  ];
+
+  test.each([T.USER_SIGN_OUT, T.USER_DELETED])(
+    '%s puts every user-owned slice back and keeps the reference data',
+    (end) => {
+      const store = createStore();
+      const fresh = store.getState();
+      // Something in every slice: each family's success, and the slices with their own rules.
+      for (const [, , success, , field] of families)
+        store.dispatch({ type: success, payload: [{ id: field }] });
+      for (const [type, payload] of [
+        [T.FETCH_USER_SUCCESS, { uid: 'u1', usertype: 'customer' }],
+        [T.FETCH_CANCEL_REASONS_SUCCESS, { simple: ['a'], complex: [{ label: 'a', value: 0 }] }],
+        [T.FETCH_LANGUAGE_SUCCESS, { langlist: [{ id: 'en' }], defaultLanguage: { ok: 'OK' } }],
+        [T.FETCH_BOOKINGS_SUCCESS, { active: [{ id: 'b' }] }],
+        [T.FETCH_BOOKING_LOCATION_SUCCESS, { lat: 1, lng: 2 }],
+        [T.UPDATE_GPS_LOCATION, { lat: 1, lng: 2 }],
+        [T.FETCH_PAYMENT_METHODS_SUCCESS, [{ name: 'test' }]],
+        [T.UPDATE_TRIP_PICKUP, { lat: 1, lng: 2, add: 'a' }],
+      ] as const) {
+        store.dispatch({ type, payload });
+      }
+      const before = store.getState();
+      for (const key of Object.keys(fresh) as SliceKey[])
+        expect(before[key]).not.toEqual(fresh[key]);
+
+      store.dispatch({ type: end, payload: null });
+      const after = store.getState();
+      for (const key of Object.keys(fresh) as SliceKey[]) {
+        if (referenceKeys.includes(key)) expect(after[key]).toBe(before[key]);
+        else expect(after[key]).toEqual(fresh[key]);
+      }
+    },
+  );
 });
 
 describe('slices with their own rules', () => {

@@ -1,6 +1,8 @@
-import * as T from '@/data/actionTypes';
 import { createStore } from '@/data/store';
 
+import { allActions, T } from '../../../testing/actionTexts';
+
+// The one place that pins the whole vocabulary: every feature's action texts and slice keys.
 describe('action vocabulary', () => {
   const entries = Object.entries(T);
 
@@ -10,6 +12,13 @@ describe('action vocabulary', () => {
       expect(text).toBe(name === 'USER_SIGN_IN_FAILED' ? 'SIGN_IN_FAILED' : name);
     }
     expect(new Set(entries.map(([, text]) => text)).size).toBe(110);
+    // Each creator builds its own text with the payload it is given.
+    for (const [name, creator] of Object.entries(allActions)) {
+      expect((creator as (p: unknown) => unknown)(7)).toEqual({
+        type: T[name as keyof typeof T],
+        payload: 7,
+      });
+    }
   });
 
   test('keeps the double underscore only on the five outcome types', () => {

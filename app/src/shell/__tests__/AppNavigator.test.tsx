@@ -3,7 +3,7 @@ import { Provider } from 'react-redux';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import * as T from '@/data/actionTypes';
+import { T } from '../../../testing/actionTexts';
 import { createStore } from '@/data/store';
 import AppNavigator, { hasTallTabBar } from '@/shell/AppNavigator';
 import { resetI18n, setLocales } from '@/shell/i18n';

@@ -1,7 +1,8 @@
 import { onValue, push, remove, set, type DataSnapshot } from 'firebase/database';
 import { getDownloadURL, uploadBytes } from 'firebase/storage';
 
-import * as T from '@/data/actionTypes';
+import { referenceActions as A } from '@/reference/state';
+import { countries } from '@/shell/config/countries';
 import { childrenWithIds, defaultText } from '@/data/lists';
 import { accessPaths } from '@/data/paths';
 import type { AppThunk } from '@/data/store';
@@ -17,47 +18,40 @@ import type {
 // of the process, so a changed fare, text or setting reaches every screen at once.
 
 export const fetchSettings = (): AppThunk => (dispatch) => {
-  dispatch({ type: T.FETCH_SETTINGS, payload: null });
+  dispatch(A.FETCH_SETTINGS(null));
   onValue(accessPaths().settingsRef, (snapshot) => {
     if (snapshot.exists()) {
-      dispatch({ type: T.FETCH_SETTINGS_SUCCESS, payload: snapshot.val() as SettingsRecord });
+      dispatch(A.FETCH_SETTINGS_SUCCESS(snapshot.val() as SettingsRecord));
     } else {
-      dispatch({
-        type: T.FETCH_SETTINGS_FAILED,
-        payload: 'Unable to fetch database and settings.',
-      });
+      dispatch(A.FETCH_SETTINGS_FAILED('Unable to fetch database and settings.'));
     }
   });
 };
 
 export const fetchLanguages = (): AppThunk => (dispatch) => {
-  dispatch({ type: T.FETCH_LANGUAGE, payload: null });
+  dispatch(A.FETCH_LANGUAGE(null));
   onValue(accessPaths().languagesRef, (snapshot) => {
     if (!snapshot.exists()) {
-      dispatch({ type: T.FETCH_LANGUAGE_FAILED, payload: 'No Languages available.' });
+      dispatch(A.FETCH_LANGUAGE_FAILED('No Languages available.'));
       return;
     }
     const langlist = childrenWithIds<LanguageRecord>(snapshot);
     // With several marked default, the last in key order wins.
     const marked = langlist.filter((lang) => lang.default === true);
     const defaultLanguage = marked[marked.length - 1]?.keyValuePairs ?? null;
-    dispatch({ type: T.FETCH_LANGUAGE_SUCCESS, payload: { langlist, defaultLanguage } });
+    dispatch(A.FETCH_LANGUAGE_SUCCESS({ langlist, defaultLanguage }));
   });
 };
 
 export const fetchCarTypes = (): AppThunk => (dispatch, getState) => {
-  dispatch({ type: T.FETCH_CAR_TYPES, payload: null });
+  dispatch(A.FETCH_CAR_TYPES(null));
   onValue(accessPaths().carTypesRef, (snapshot) => {
     if (snapshot.exists()) {
-      dispatch({
-        type: T.FETCH_CAR_TYPES_SUCCESS,
-        payload: childrenWithIds<CarTypeRecord>(snapshot),
-      });
+      dispatch(A.FETCH_CAR_TYPES_SUCCESS(childrenWithIds<CarTypeRecord>(snapshot)));
     } else {
-      dispatch({
-        type: T.FETCH_CAR_TYPES_FAILED,
-        payload: defaultText(getState().languagedata.defaultLanguage, 'no_cars'),
-      });
+      dispatch(
+        A.FETCH_CAR_TYPES_FAILED(defaultText(getState().languagedata.defaultLanguage, 'no_cars')),
+      );
     }
   });
 };
@@ -72,30 +66,30 @@ function storedList<V>(snapshot: DataSnapshot): V[] {
 }
 
 export const fetchCancelReasons = (): AppThunk => (dispatch, getState) => {
-  dispatch({ type: T.FETCH_CANCEL_REASONS, payload: null });
+  dispatch(A.FETCH_CANCEL_REASONS(null));
   onValue(accessPaths().cancelreasonRef, (snapshot) => {
     if (snapshot.exists()) {
       const complex = storedList<CancelReason>(snapshot);
-      dispatch({
-        type: T.FETCH_CANCEL_REASONS_SUCCESS,
-        payload: { simple: complex.map((reason) => reason?.label), complex },
-      });
+      dispatch(
+        A.FETCH_CANCEL_REASONS_SUCCESS({ simple: complex.map((reason) => reason?.label), complex }),
+      );
     } else {
-      dispatch({
-        type: T.FETCH_CANCEL_REASONS_FAILED,
-        payload: defaultText(getState().languagedata.defaultLanguage, 'no_cancel_reason'),
-      });
+      dispatch(
+        A.FETCH_CANCEL_REASONS_FAILED(
+          defaultText(getState().languagedata.defaultLanguage, 'no_cancel_reason'),
+        ),
+      );
     }
   });
 };
 
 export const fetchPromos = (): AppThunk => (dispatch) => {
-  dispatch({ type: T.FETCH_PROMOS, payload: null });
+  dispatch(A.FETCH_PROMOS(null));
   onValue(accessPaths().promoRef, (snapshot) => {
     if (snapshot.exists()) {
-      dispatch({ type: T.FETCH_PROMOS_SUCCESS, payload: childrenWithIds<PromoRecord>(snapshot) });
+      dispatch(A.FETCH_PROMOS_SUCCESS(childrenWithIds<PromoRecord>(snapshot)));
     } else {
-      dispatch({ type: T.FETCH_PROMOS_FAILED, payload: 'No promos available.' });
+      dispatch(A.FETCH_PROMOS_FAILED('No promos available.'));
     }
   });
 };
@@ -128,7 +122,7 @@ function byId(record: { id?: string }, write: (id: string) => PromiseLike<unknow
 export const editSettings =
   (settings: SettingsRecord): AppThunk =>
   (dispatch, getState) => {
-    dispatch({ type: T.EDIT_SETTINGS, payload: settings });
+    dispatch(A.EDIT_SETTINGS(settings));
     quietly(set(accessPaths().settingsRef, settings));
     const { showAlert } = require('@/platform/alert') as {
       showAlert: (title: string, message?: string) => void;
@@ -137,13 +131,13 @@ export const editSettings =
   };
 
 export const clearSettingsViewError = (): AppThunk => (dispatch) => {
-  dispatch({ type: T.CLEAR_SETTINGS_ERROR });
+  dispatch(A.CLEAR_SETTINGS_ERROR());
 };
 
 export const editLanguage =
   (lang: Partial<LanguageRecord>, method: Method): AppThunk =>
   (dispatch) => {
-    dispatch({ type: T.EDIT_LANGUAGE, payload: { lang, method } });
+    dispatch(A.EDIT_LANGUAGE({ lang, method }));
     const paths = accessPaths();
     if (method === 'Add') quietly(push(paths.languagesRef, stored(lang)));
     else if (method === 'Delete') byId(lang, (id) => remove(paths.languagesEditRef(id)));
@@ -153,7 +147,7 @@ export const editLanguage =
 export const editCarType =
   (cartype: { id?: string; image?: unknown; [field: string]: unknown }, method: Method): AppThunk =>
   (dispatch) => {
-    dispatch({ type: T.EDIT_CAR_TYPE, payload: { method, cartype } });
+    dispatch(A.EDIT_CAR_TYPE({ method, cartype }));
     const paths = accessPaths();
     if (method === 'Add') quietly(push(paths.carTypesRef, stored(cartype)));
     else if (method === 'Delete') byId(cartype, (id) => remove(paths.carTypesEditRef(id)));
@@ -170,16 +164,32 @@ export const editCarType =
 export const editCancellationReason =
   (reasons: CancelReason[], method?: Method): AppThunk =>
   (dispatch) => {
-    dispatch({ type: T.EDIT_CANCELLATION_REASON, payload: method });
+    dispatch(A.EDIT_CANCELLATION_REASON(method));
     quietly(set(accessPaths().cancelreasonRef, reasons));
   };
 
 export const editPromo =
   (promo: Partial<PromoRecord>, method?: Method): AppThunk =>
   (dispatch) => {
-    dispatch({ type: T.EDIT_PROMOS, payload: { method, promo } });
+    dispatch(A.EDIT_PROMOS({ method, promo }));
     const paths = accessPaths();
     if (method === 'Add') quietly(push(paths.promoRef, stored(promo)));
     else if (method === 'Delete') byId(promo, (id) => remove(paths.promoEditRef(id)));
     else byId(promo, (id) => set(paths.promoEditRef(id), stored(promo)));
   };
+
+/** The reference entries of the api table. */
+export const referenceApi = {
+  fetchCancelReasons,
+  editCancellationReason,
+  fetchCarTypes,
+  editCarType,
+  fetchPromos,
+  editPromo,
+  fetchSettings,
+  editSettings,
+  clearSettingsViewError,
+  fetchLanguages,
+  editLanguage,
+  countries,
+};

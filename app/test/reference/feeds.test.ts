@@ -8,10 +8,10 @@ import {
   fetchLanguages,
   fetchPromos,
   fetchSettings,
-} from '@/data/referenceFeeds';
+} from '@/reference/actions';
 import { createStore, type RootState } from '@/data/store';
 
-import { startLiveBackend, waitFor, type LiveBackend } from './support/backend';
+import { startLiveBackend, waitFor, type LiveBackend } from '../support/backend';
 
 let backend: LiveBackend;
 let store: ReturnType<typeof createStore>;
@@ -142,14 +142,14 @@ describe('reference feeds', () => {
     );
     expect(cars.error).toEqual({ flag: true, msg: 'No cars' });
 
-    // Back again: data returns, the earlier error stays until cleared.
+    // Back again: data returns and the earlier error goes with it.
     await backend.admin.ref('promos/p2').set({ promo_name: 'AGAIN' });
     const back = await until(
       (s) => s.promodata,
       (p) => p.promos !== null,
     );
     expect(back.promos).toEqual([{ id: 'p2', promo_name: 'AGAIN' }]);
-    expect(back.error.flag).toBe(true);
+    expect(back.error).toEqual({ flag: false, msg: null });
   });
 
   test('editPromo without a method replaces the stored record by the given one', async () => {

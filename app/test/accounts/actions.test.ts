@@ -13,9 +13,9 @@ import {
   updatePushToken,
   validateReferer,
   verifyEmailOtp,
-} from '@/accounts/accountActions';
+} from '@/accounts/actions';
 import { fetchUser, stopFetchUser } from '@/accounts/fetchUser';
-import * as T from '@/data/actionTypes';
+import { T } from '../../testing/actionTexts';
 import { startFirebase } from '@/data/FirebaseProvider';
 import { createStore, type RootState } from '@/data/store';
 import type { Action } from '@/data/types';

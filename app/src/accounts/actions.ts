@@ -9,13 +9,13 @@ import {
 import { get, off, onValue, update } from 'firebase/database';
 import { getDownloadURL, uploadBytes, type StorageReference } from 'firebase/storage';
 
-import { stopUserRecordWatch } from '@/accounts/fetchUser';
-import * as T from '@/data/actionTypes';
+import { fetchUser, stopUserRecordWatch } from '@/accounts/fetchUser';
+import { accountsActions as A } from '@/accounts/state';
 import { childrenWithIds, defaultText } from '@/data/lists';
 import { accessPaths } from '@/data/paths';
 import { serverFunctions, type ServerAnswer } from '@/data/serverFunctions';
 import type { AppThunk } from '@/data/store';
-import type { AuthErrorInfo } from '@/data/types';
+import type { AuthErrorInfo, ErrorMsg } from '@/data/types';
 
 /** Delay between reading the record at sign-out and leaving the authentication service. */
 export const SIGN_OUT_DELAY_MS = 2000;
@@ -41,24 +41,24 @@ function signedInUid(): string | null {
 export const requestPhoneOtpDevice =
   (phone: string, verifier: ApplicationVerifier): AppThunk<Promise<void>> =>
   async (dispatch) => {
-    dispatch({ type: T.REQUEST_OTP, payload: null });
+    dispatch(A.REQUEST_OTP(null));
     try {
       const confirmation = await signInWithPhoneNumber(accessPaths().auth, phone, verifier);
-      dispatch({ type: T.REQUEST_OTP_SUCCESS, payload: confirmation.verificationId });
+      dispatch(A.REQUEST_OTP_SUCCESS(confirmation.verificationId));
     } catch (error) {
-      dispatch({ type: T.REQUEST_OTP_FAILED, payload: failure(error) });
+      dispatch(A.REQUEST_OTP_FAILED(failure(error)));
     }
   };
 
 export const mobileSignIn =
   (verificationId: string, code: string): AppThunk<Promise<void>> =>
   async (dispatch) => {
-    dispatch({ type: T.USER_SIGN_IN, payload: null });
+    dispatch(A.USER_SIGN_IN(null));
     try {
       const paths = accessPaths();
       await signInWithCredential(paths.auth, paths.mobileAuthCredential(verificationId, code));
     } catch (error) {
-      dispatch({ type: T.USER_SIGN_IN_FAILED, payload: failure(error) });
+      dispatch(A.USER_SIGN_IN_FAILED(failure(error)));
     }
   };
 
@@ -67,14 +67,14 @@ export const mobileSignIn =
 export const requestEmailOtp =
   (email: string): AppThunk<Promise<void>> =>
   async (dispatch) => {
-    dispatch({ type: T.REQUEST_OTP, payload: true });
+    dispatch(A.REQUEST_OTP(true));
     const answer = (await serverFunctions.requestEmailOtp(email)) as ServerAnswer;
     if (answer.success) {
-      dispatch({ type: T.REQUEST_OTP_SUCCESS, payload: true });
+      dispatch(A.REQUEST_OTP_SUCCESS(true));
       return;
     }
     console.warn('request_email_otp failed:', answer.error);
-    dispatch({ type: T.REQUEST_OTP_FAILED, payload: answer.error ?? 'request_email_otp failed' });
+    dispatch(A.REQUEST_OTP_FAILED((answer.error ?? 'request_email_otp failed') as ErrorMsg));
   };
 
 export const verifyEmailOtp =
@@ -83,13 +83,13 @@ export const verifyEmailOtp =
     const answer = (await serverFunctions.verifyEmailOtp(email, otp)) as ServerAnswer;
     if (typeof answer.token !== 'string' || !answer.token) {
       console.warn('verify_email_otp failed:', answer.error);
-      dispatch({ type: T.USER_SIGN_IN_FAILED, payload: answer.error ?? 'verify_email_otp failed' });
+      dispatch(A.USER_SIGN_IN_FAILED((answer.error ?? 'verify_email_otp failed') as ErrorMsg));
       return;
     }
     try {
       await signInWithCustomToken(accessPaths().auth, answer.token);
     } catch (error) {
-      dispatch({ type: T.USER_SIGN_IN_FAILED, payload: failure(error) });
+      dispatch(A.USER_SIGN_IN_FAILED(failure(error)));
     }
   };
 
@@ -98,19 +98,19 @@ export const verifyEmailOtp =
 export const facebookSignIn =
   (accessToken: string): AppThunk<Promise<void>> =>
   async (dispatch) => {
-    dispatch({ type: T.USER_SIGN_IN, payload: null });
+    dispatch(A.USER_SIGN_IN(null));
     try {
       const paths = accessPaths();
       await signInWithCredential(paths.auth, paths.facebookCredential(accessToken));
     } catch (error) {
-      dispatch({ type: T.USER_SIGN_IN_FAILED, payload: failure(error) });
+      dispatch(A.USER_SIGN_IN_FAILED(failure(error)));
     }
   };
 
 export const appleSignIn =
   (tokenData: { idToken: string; rawNonce: string }): AppThunk<Promise<void>> =>
   async (dispatch) => {
-    dispatch({ type: T.USER_SIGN_IN, payload: null });
+    dispatch(A.USER_SIGN_IN(null));
     try {
       const credential = new OAuthProvider('apple.com').credential({
         idToken: tokenData.idToken,
@@ -118,7 +118,7 @@ export const appleSignIn =
       });
       await signInWithCredential(accessPaths().auth, credential);
     } catch (error) {
-      dispatch({ type: T.USER_SIGN_IN_FAILED, payload: failure(error) });
+      dispatch(A.USER_SIGN_IN_FAILED(failure(error)));
     }
   };
 
@@ -138,7 +138,7 @@ export const fetchWalletHistory = (): AppThunk => (dispatch) => {
   const stop = onValue(accessPaths().walletHistoryRef(uid), (snapshot) => {
     // An empty history dispatches nothing, so the previous list stays.
     if (!snapshot.exists()) return;
-    dispatch({ type: T.UPDATE_USER_WALLET_HISTORY, payload: childrenWithIds(snapshot) });
+    dispatch(A.UPDATE_USER_WALLET_HISTORY(childrenWithIds(snapshot)));
   });
   walletWatch = { uid, stop };
 };
@@ -174,22 +174,21 @@ export const signOut = (): AppThunk<Promise<void>> => async (dispatch, getState)
     // A refused sign-out is ignored; the subscriptions stay off.
     return;
   }
-  dispatch({ type: T.USER_SIGN_OUT, payload: null });
+  dispatch(A.USER_SIGN_OUT(null));
   // The authentication listener may report the signed-out state before the sign-out call
   // returns, and the reset above would wipe that report; the session waits for it, so it is
   // given again after the reset.
   const texts = getState().languagedata.defaultLanguage;
-  dispatch({
-    type: T.FETCH_USER_FAILED,
-    payload: {
+  dispatch(
+    A.FETCH_USER_FAILED({
       code: defaultText(texts, 'auth_error'),
       message: defaultText(texts, 'not_logged_in'),
-    },
-  });
+    }),
+  );
 };
 
 export const clearLoginError = (): AppThunk => (dispatch) => {
-  dispatch({ type: T.CLEAR_LOGIN_ERROR, payload: null });
+  dispatch(A.CLEAR_LOGIN_ERROR(null));
 };
 
 // --- profile writes ---------------------------------------------------------------------------
@@ -295,8 +294,8 @@ export async function updateAuthEmail(
   }
 }
 
-/** The account actions as the api table lists them (the user watch lives in fetchUser). */
-export const accountActions = {
+/** The account entries of the api table. */
+export const accountsApi = {
   verifyEmailOtp,
   validateReferer,
   updateWebProfileImage,
@@ -310,6 +309,7 @@ export const accountActions = {
   mobileSignIn,
   mainSignUp,
   fetchWalletHistory,
+  fetchUser,
   facebookSignIn,
   clearLoginError,
   checkUserExists,

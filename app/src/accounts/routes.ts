@@ -1,0 +1,9 @@
+import { routeNames } from '@/shell/routing';
+
+/** The signed-out routes. */
+export type AccountsSignedOutRoutes = { Login: undefined; Register: undefined };
+
+export const accountsRoutes = routeNames<AccountsSignedOutRoutes>({
+  Login: 'Login',
+  Register: 'Register',
+});

@@ -1,0 +1,20 @@
+import type { NotificationsRoutes, NotificationsTabRoutes } from '@/notifications/routes';
+import { tabIcons } from '@/shell/pictures';
+import type { FeatureScreens } from '@/shell/routing';
+import PlaceholderScreen from '@/shell/screens/PlaceholderScreen';
+
+export const notificationsScreens: FeatureScreens<NotificationsRoutes, NotificationsTabRoutes> = {
+  tabs: {
+    Settings: {
+      screen: PlaceholderScreen,
+      title: 'settings_title',
+      header: true,
+      icons: [tabIcons.gear, tabIcons.gearOutline],
+      users: 'all',
+    },
+  },
+  stack: {
+    About: { screen: PlaceholderScreen, title: 'about_us_menu' },
+    Notifications: { screen: PlaceholderScreen, title: 'push_notification_title' },
+  },
+};

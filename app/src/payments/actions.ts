@@ -1,0 +1,15 @@
+import { pending } from '@/data/standIns';
+
+// The payments entries of the api table: wallet and providers, withdrawals and earnings.
+// Stand-ins until the payments feature is built.
+
+export const paymentsApi = {
+  updateWalletBalance: pending(),
+  fetchPaymentMethods: pending(),
+  clearMessage: pending(),
+  addToWallet: pending(),
+  fetchWithdraws: pending(),
+  completeWithdraw: pending(),
+  fetchDriverEarnings: pending(),
+  fetchEarningsReport: pending(),
+};

@@ -1,0 +1,123 @@
+import { createAction, createReducer } from '@reduxjs/toolkit';
+
+import { userOwned } from '@/accounts/state';
+import { fetchFamily, noError, unchanged, type Loadable } from '@/data/slices';
+import type { ListRecord } from '@/data/types';
+
+// Money: the payment providers and wallet messages, withdrawals, a driver's earnings and the
+// earnings report.
+
+export const paymentsActions = {
+  FETCH_PAYMENT_METHODS: createAction<null>('FETCH_PAYMENT_METHODS'),
+  FETCH_PAYMENT_METHODS_SUCCESS: createAction<ListRecord[] | null>('FETCH_PAYMENT_METHODS_SUCCESS'),
+  FETCH_PAYMENT_METHODS_FAILED: createAction<unknown>('FETCH_PAYMENT_METHODS_FAILED'),
+  UPDATE_WALLET_BALANCE: createAction<unknown>('UPDATE_WALLET_BALANCE'),
+  UPDATE_WALLET_BALANCE_SUCCESS: createAction<unknown>('UPDATE_WALLET_BALANCE_SUCCESS'),
+  UPDATE_WALLET_BALANCE_FAILED: createAction<unknown>('UPDATE_WALLET_BALANCE_FAILED'),
+  CLEAR_PAYMENT_MESSAGES: createAction('CLEAR_PAYMENT_MESSAGES'),
+  FETCH_WITHDRAWS: createAction<null>('FETCH_WITHDRAWS'),
+  FETCH_WITHDRAWS_SUCCESS: createAction<ListRecord[] | null>('FETCH_WITHDRAWS_SUCCESS'),
+  FETCH_WITHDRAWS_FAILED: createAction<unknown>('FETCH_WITHDRAWS_FAILED'),
+  EDIT_WITHDRAWS: createAction<unknown>('EDIT_WITHDRAWS'),
+  FETCH_DRIVERS_EARNING: createAction<null>('FETCH_DRIVERS_EARNING'),
+  // The outcome texts of the two earnings feeds carry a double underscore.
+  FETCH_DRIVERS__EARNING_SUCCESS: createAction<ListRecord[] | null>(
+    'FETCH_DRIVERS__EARNING_SUCCESS',
+  ),
+  FETCH_DRIVERS__EARNING_FAILED: createAction<unknown>('FETCH_DRIVERS__EARNING_FAILED'),
+  FETCH_BOOKING_DISCOUNT: createAction<null>('FETCH_BOOKING_DISCOUNT'),
+  FETCH_BOOKING__DISCOUNT_SUCCESS: createAction<ListRecord[] | null>(
+    'FETCH_BOOKING__DISCOUNT_SUCCESS',
+  ),
+  FETCH_BOOKING__DISCOUNT_FAILED: createAction<unknown>('FETCH_BOOKING__DISCOUNT_FAILED'),
+  EDIT_BOOKING__DISCOUNT: createAction<unknown>('EDIT_BOOKING__DISCOUNT'),
+};
+
+const A = paymentsActions;
+
+export interface PaymentState {
+  providers: ListRecord[];
+  message: unknown;
+}
+export const paymentreducer = createReducer<PaymentState>(
+  { providers: [], message: null },
+  (builder) => {
+    builder
+      .addCase(A.FETCH_PAYMENT_METHODS_SUCCESS, (state, action) => ({
+        ...state,
+        providers: action.payload ?? [],
+      }))
+      .addCase(A.FETCH_PAYMENT_METHODS_FAILED, (state, action) => ({
+        ...state,
+        message: action.payload ?? null,
+      }))
+      .addCase(A.UPDATE_WALLET_BALANCE_FAILED, (state, action) => ({
+        ...state,
+        message: action.payload ?? null,
+      }))
+      .addCase(A.CLEAR_PAYMENT_MESSAGES, (state) => ({ ...state, message: null }));
+    unchanged(
+      builder,
+      A.FETCH_PAYMENT_METHODS,
+      A.UPDATE_WALLET_BALANCE,
+      A.UPDATE_WALLET_BALANCE_SUCCESS,
+    );
+  },
+);
+
+export interface WithdrawState extends Loadable {
+  withdraws: ListRecord[] | null;
+}
+export const withdrawreducer = createReducer<WithdrawState>(
+  { withdraws: null, loading: false, error: noError() },
+  (builder) => {
+    fetchFamily(
+      builder,
+      [A.FETCH_WITHDRAWS, A.FETCH_WITHDRAWS_SUCCESS, A.FETCH_WITHDRAWS_FAILED],
+      'withdraws',
+      null,
+    );
+    unchanged(builder, A.EDIT_WITHDRAWS);
+  },
+);
+
+export interface DriverEarningState extends Loadable {
+  driverearnings: ListRecord[] | null;
+}
+export const driverearningreducer = createReducer<DriverEarningState>(
+  { driverearnings: null, loading: false, error: noError() },
+  (builder) => {
+    fetchFamily(
+      builder,
+      [A.FETCH_DRIVERS_EARNING, A.FETCH_DRIVERS__EARNING_SUCCESS, A.FETCH_DRIVERS__EARNING_FAILED],
+      'driverearnings',
+      null,
+    );
+  },
+);
+
+export interface EarningReportsState extends Loadable {
+  Earningreportss: ListRecord[] | null;
+}
+export const earningreportsreducer = createReducer<EarningReportsState>(
+  { Earningreportss: null, loading: false, error: noError() },
+  (builder) => {
+    fetchFamily(
+      builder,
+      [
+        A.FETCH_BOOKING_DISCOUNT,
+        A.FETCH_BOOKING__DISCOUNT_SUCCESS,
+        A.FETCH_BOOKING__DISCOUNT_FAILED,
+      ],
+      'Earningreportss',
+      null,
+    );
+  },
+);
+
+export const paymentsSlices = {
+  paymentmethods: userOwned(paymentreducer),
+  withdrawdata: userOwned(withdrawreducer),
+  driverearningdata: userOwned(driverearningreducer),
+  earningreportsdata: userOwned(earningreportsreducer),
+};

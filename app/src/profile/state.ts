@@ -1,0 +1,51 @@
+import { createAction, createReducer } from '@reduxjs/toolkit';
+
+import { userOwned } from '@/accounts/state';
+import { fetchFamily, noError, unchanged, type Loadable } from '@/data/slices';
+import type { ListRecord } from '@/data/types';
+
+// Other users as this one may see them: the driver directory and its one-off read.
+
+export const profileActions = {
+  FETCH_ALL_USERS: createAction<null>('FETCH_ALL_USERS'),
+  FETCH_ALL_USERS_SUCCESS: createAction<ListRecord[] | null>('FETCH_ALL_USERS_SUCCESS'),
+  FETCH_ALL_USERS_FAILED: createAction<unknown>('FETCH_ALL_USERS_FAILED'),
+  FETCH_ALL_USERS_STATIC: createAction<null>('FETCH_ALL_USERS_STATIC'),
+  FETCH_ALL_USERS_STATIC_SUCCESS: createAction<ListRecord[] | null>(
+    'FETCH_ALL_USERS_STATIC_SUCCESS',
+  ),
+  FETCH_ALL_USERS_STATIC_FAILED: createAction<unknown>('FETCH_ALL_USERS_STATIC_FAILED'),
+  EDIT_USER: createAction<unknown>('EDIT_USER'),
+  EDIT_USER_SUCCESS: createAction<unknown>('EDIT_USER_SUCCESS'),
+  EDIT_USER_FAILED: createAction<unknown>('EDIT_USER_FAILED'),
+  DELETE_USER: createAction<unknown>('DELETE_USER'),
+  DELETE_USER_SUCCESS: createAction<unknown>('DELETE_USER_SUCCESS'),
+  DELETE_USER_FAILED: createAction<unknown>('DELETE_USER_FAILED'),
+};
+
+const A = profileActions;
+
+export interface UsersState extends Loadable {
+  users: ListRecord[] | null;
+  staticusers: ListRecord[] | null;
+}
+export const usersreducer = createReducer<UsersState>(
+  { users: null, staticusers: null, loading: false, error: noError() },
+  (builder) => {
+    fetchFamily(
+      builder,
+      [A.FETCH_ALL_USERS, A.FETCH_ALL_USERS_SUCCESS, A.FETCH_ALL_USERS_FAILED],
+      'users',
+      null,
+    );
+    fetchFamily(
+      builder,
+      [A.FETCH_ALL_USERS_STATIC, A.FETCH_ALL_USERS_STATIC_SUCCESS, A.FETCH_ALL_USERS_STATIC_FAILED],
+      'staticusers',
+      null,
+    );
+    unchanged(builder, A.EDIT_USER);
+  },
+);
+
+export const profileSlices = { usersdata: userOwned(usersreducer) };

@@ -1,0 +1,56 @@
+import type { ParamListBase } from '@react-navigation/native';
+import type { ComponentType } from 'react';
+
+// The shapes a feature's routes take. A feature declares its route names with their parameters
+// (`routes.ts`, no screens, so any screen may import it) and the screens that show them
+// (`screens.ts`); the shell's route table gathers every feature's screens.
+
+/** Parameters a route not built yet may be opened with (a notification's, for instance). */
+export type OpenParams = Record<string, unknown> | undefined;
+
+/** A screen of the signed-in or signed-out stack. */
+export interface StackRoute {
+  // Screens read their own parameters through their typed route.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  screen: ComponentType<any>;
+  /** Translation key of the header title; null shows no header. */
+  title: string | null;
+  /** No back button and no back swipe: the screen must be finished (a rating). */
+  noWayBack?: boolean;
+}
+
+/** A tab of the signed-in tab bar. */
+export interface TabRoute {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  screen: ComponentType<any>;
+  /** Translation key of the label and header title; also the tab button's testID. */
+  title: string;
+  header: boolean;
+  icons: [focused: number, unfocused: number];
+  /** Who sees the tab. */
+  users: 'customer' | 'driver' | 'all';
+}
+
+/** A feature's screens: stack routes, tabs and signed-out routes, each keyed by route name. */
+export interface FeatureScreens<
+  Stack extends ParamListBase = Record<never, never>,
+  Tabs extends ParamListBase = Record<never, never>,
+  SignedOut extends ParamListBase = Record<never, never>,
+> {
+  stack?: { [K in keyof Stack]: StackRoute };
+  /** Shown in the order the route table lists the features, then in the order given here. */
+  tabs?: { [K in keyof Tabs]: TabRoute };
+  signedOut?: { [K in keyof SignedOut]: StackRoute };
+  /** Types only: the parameters of the routes above. */
+  readonly params?: { stack: Stack; tabs: Tabs; signedOut: SignedOut };
+}
+
+/** Route names as values, checked against the feature's parameter list (every name, no other). */
+export function routeNames<P extends ParamListBase>(names: { [K in keyof P]: K }): {
+  readonly [K in keyof P]: K;
+} {
+  return names;
+}
+
+/** The signed-in stack's first route: the tab bar. */
+export const TAB_ROOT = 'TabRoot' as const;
