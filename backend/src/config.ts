@@ -11,7 +11,6 @@ export interface BackendOptions {
   webDir?: string;
   /** Local mode: SDK test verifier accepted, messages go to the developer outbox. */
   localMode: boolean;
-  quiet: boolean;
 }
 
 export const DEFAULTS = {
@@ -40,7 +39,6 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
     mapsSecret: env.MOVIRA_MAPS_SECRET || undefined,
     webDir: env.MOVIRA_WEB_DIR || undefined,
     localMode: true,
-    quiet: false,
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
@@ -73,9 +71,6 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
         break;
       case '--web':
         opts.webDir = path.resolve(value());
-        break;
-      case '--quiet':
-        opts.quiet = true;
         break;
       default:
         throw new UsageError(`unknown option ${arg}`);

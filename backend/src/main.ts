@@ -12,7 +12,7 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const backend = await startBackend({ ...options, quiet: false });
+  const backend = await startBackend(options);
   if (options.seed) {
     const { seedIfEmpty } = await import('./seed/index.js');
     await seedIfEmpty(backend);

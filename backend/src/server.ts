@@ -34,7 +34,6 @@ export async function startBackend(partial: Partial<BackendOptions> & { dataDir:
     projectId: DEFAULTS.projectId,
     seed: false,
     localMode: true,
-    quiet: true,
     ...partial,
   };
   fs.mkdirSync(options.dataDir, { recursive: true });
@@ -82,7 +81,7 @@ export async function startBackend(partial: Partial<BackendOptions> & { dataDir:
   const origin = `http://127.0.0.1:${port}`;
 
   const outbox = createOutbox({ dataDir: options.dataDir });
-  const push = createPushChannel({ dataDir: options.dataDir, outbox });
+  const push = createPushChannel({ dataDir: options.dataDir });
   const auth = await createAuth({ dataDir: options.dataDir, projectId: options.projectId, outbox, localMode: options.localMode });
   const verifyIdToken = auth.verifyIdToken.bind(auth);
   const database = await createDatabase({

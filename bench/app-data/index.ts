@@ -28,7 +28,7 @@ function line(label: string, values: number[], unit = 'ms'): void {
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-bench-app-data-'));
-  const backend = await startBackend({ port: 0, dataDir, quiet: true });
+  const backend = await startBackend({ port: 0, dataDir });
   const namespace = 'movira-local-default-rtdb';
   const owner: Credential = {
     getAccessToken: async () => ({ access_token: 'owner', expires_in: 3600 }),

@@ -1,7 +1,7 @@
 import crypto, { type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { syncDir } from '../durable/append-log.js';
+import { createExclusively } from '../durable/secret-file.js';
 
 export interface SigningKey {
   privateKey: KeyObject;
@@ -34,24 +34,5 @@ export function loadOrCreateSigningKey(dir: string): SigningKey {
 function createKeyFile(file: string): string {
   const { privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
   const pem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
-  // Written under a temporary name and renamed so a crash never leaves half a key behind.
-  const tmp = `${file}.${process.pid}.tmp`;
-  const fd = fs.openSync(tmp, 'w', 0o600);
-  try {
-    fs.writeSync(fd, pem);
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
-  try {
-    fs.linkSync(tmp, file);
-  } catch (err) {
-    // Another process made the key first: use theirs.
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    fs.unlinkSync(tmp);
-    return fs.readFileSync(file, 'utf8');
-  }
-  fs.unlinkSync(tmp);
-  syncDir(path.dirname(file));
-  return pem;
+  return createExclusively(file, pem);
 }

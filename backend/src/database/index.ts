@@ -5,6 +5,7 @@ import { WebSocketServer } from 'ws';
 import type { IdTokenClaims } from '../auth/index.js';
 import { DEFAULTS, databaseNamespace } from '../config.js';
 import type { Service } from '../http/types.js';
+import { loadOrCreateSecret } from '../durable/secret-file.js';
 import { isLocalTool } from '../http/local.js';
 import { Engine } from './engine.js';
 import { exportJSON } from './node.js';
@@ -53,23 +54,10 @@ export interface DatabaseService extends Service {
 const MB = 1024 * 1024;
 const MAX_VALUE = 16 * MB;
 
-function loadSecret(dir: string): string {
-  const file = path.join(dir, 'admin-secret');
-  try {
-    const existing = fs.readFileSync(file, 'utf8').trim();
-    if (existing) return existing;
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-  }
-  const secret = randomBytes(24).toString('hex');
-  fs.writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
-  return secret;
-}
-
 export async function createDatabase(options: DatabaseOptions): Promise<DatabaseService> {
   const dir = path.join(options.dataDir, 'database');
   fs.mkdirSync(dir, { recursive: true });
-  const adminSecret = loadSecret(dir);
+  const adminSecret = loadOrCreateSecret(dir, 'admin-secret', () => randomBytes(24).toString('hex'));
   const engine = new Engine({ dir, compactBytes: options.compactBytes });
   const defaultNamespace = options.defaultNamespace ?? databaseNamespace(DEFAULTS.projectId);
   const limits: ProtocolLimits = {

@@ -7,7 +7,7 @@ import { HttpError, sendJson } from '../http/util.js';
 import type { Outbox } from '../outbox/index.js';
 import type { PushChannel } from '../push/index.js';
 import { sendFnResponse, toFnRequest } from './adapter.js';
-import { loadOrCreateSecret } from './secrets.js';
+import { loadOrCreateSecret } from '../durable/secret-file.js';
 
 export interface FunctionsHostOptions {
   dataDir: string;

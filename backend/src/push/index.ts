@@ -5,7 +5,6 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { AppendLog, readJsonLines } from '../durable/append-log.js';
 import type { Service } from '../http/types.js';
 import { HttpError, readJson, sendJson } from '../http/util.js';
-import type { Outbox } from '../outbox/index.js';
 
 export interface PushMessage {
   title?: string;
@@ -25,8 +24,6 @@ export interface PushChannel extends Service {
 
 export interface PushChannelOptions {
   dataDir: string;
-  /** Kept for the composition; the push sender records pushes in the outbox itself. */
-  outbox: Outbox;
   /** How long an undelivered message waits for its page (default 10 minutes). */
   pendingTtlMs?: number;
   /** Undelivered messages kept per token, oldest dropped first (default 100). */

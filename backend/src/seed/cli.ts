@@ -35,7 +35,6 @@ async function main(): Promise<void> {
     port: 0,
     host: '127.0.0.1',
     seed: false,
-    quiet: true,
   });
   try {
     const report = await seedIfEmpty(backend);

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { IdTokenClaims } from '../auth/types.js';
-import { isLoopback } from '../http/local.js';
+import { isLocalTool } from '../http/local.js';
 import { MAX_OBJECT_BYTES, StorageError } from './metadata.js';
 
 /** Who a request acts for: firebase-admin (the owner credential) or a signed-in user. */
@@ -14,9 +14,9 @@ export type VerifyIdToken = (token: string) => Promise<IdTokenClaims>;
 export async function principalOf(req: IncomingMessage, verifyIdToken: VerifyIdToken): Promise<Principal | undefined> {
   const header = req.headers.authorization;
   if (!header) return undefined;
-  // firebase-admin speaks `Bearer owner` to emulators; only trusted from this machine.
+  // firebase-admin speaks `Bearer owner` to emulators; only trusted from a local tool, never a web page.
   if (header === 'Bearer owner') {
-    if (isLoopback(req)) return { kind: 'admin' };
+    if (isLocalTool(req)) return { kind: 'admin' };
     throw new StorageError(401, 'Invalid Credentials');
   }
   const m = /^(?:Firebase|Bearer) (\S+)$/.exec(header);

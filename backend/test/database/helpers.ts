@@ -123,8 +123,14 @@ export class RawClient {
   closed = false;
   readonly ws: WebSocket;
 
-  constructor(port: number, ns = NS, host = '127.0.0.1', params = '') {
-    this.ws = new WebSocket(`ws://${host}:${port}/.ws?v=5&ns=${ns}${params}`);
+  constructor(
+    port: number,
+    ns = NS,
+    host = '127.0.0.1',
+    params = '',
+    headers: Record<string, string> = {},
+  ) {
+    this.ws = new WebSocket(`ws://${host}:${port}/.ws?v=5&ns=${ns}${params}`, { headers });
     this.ws.on('message', (data: Buffer) => {
       const text = data.toString();
       try {

@@ -149,6 +149,16 @@ describe('wire protocol', () => {
     raw.close();
   });
 
+  it('refuses the owner credential on a socket a web page opened (it sent Origin)', async () => {
+    const page = new RawClient(server.port, undefined, '127.0.0.1', '', {
+      Origin: 'http://localhost:8081',
+    });
+    await page.open();
+    expect((await page.request('gauth', { cred: 'owner' })).s).toBe('invalid_token');
+    expect((await page.request('gauth', { cred: server.db.adminSecret })).s).toBe('ok');
+    page.close();
+  });
+
   const lan = Object.values(os.networkInterfaces())
     .flat()
     .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;

@@ -2,7 +2,6 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { createOutbox } from '../../src/outbox/index.js';
 import { createPushChannel, type PushFrame } from '../../src/push/index.js';
 import type { Backend } from '../../src/server.js';
 import { startTestBackend, tempDir } from '../helpers.js';
@@ -165,7 +164,7 @@ describe('web push limits and restarts', () => {
 
   it('drops a push nobody picked up within its time', async () => {
     const dataDir = tempDir();
-    const channel = createPushChannel({ dataDir, outbox: createOutbox({ dataDir }), pendingTtlMs: 50 });
+    const channel = createPushChannel({ dataDir, pendingTtlMs: 50 });
     const server = http.createServer((req, res) => void channel.handleHttp!(req, res, new URL(req.url!, 'http://x')));
     server.on('upgrade', (req, socket, head) => channel.handleUpgrade!(req, socket, head, new URL(req.url!, 'http://x')));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

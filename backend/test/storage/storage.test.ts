@@ -220,6 +220,11 @@ describe('limits and access', () => {
     // Admin from this machine, as firebase-admin speaks it.
     const admin = await fetch(url.replace(/\?.*$/, ''), { headers: { Authorization: 'Bearer owner' } });
     expect(admin.status).toBe(200);
+    // A web page on this machine (it sends Origin) may not use the owner credential.
+    const page = await fetch(url.replace(/\?.*$/, ''), {
+      headers: { Authorization: 'Bearer owner', Origin: 'http://localhost:8081' },
+    });
+    expect(page.status).toBe(401);
   });
 
   it('serves stored content so that it cannot run as a page of the app origin', async () => {
