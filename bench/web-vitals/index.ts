@@ -1,7 +1,8 @@
 // Lighthouse in its mobile profile (simulated slow 4G, 4× slower CPU) against the local backend
 // serving the web build: the login screen, then, signed in as a seeded rider, the map screen.
 // Prints performance, accessibility, LCP, total blocking time and the JavaScript transferred.
-//   npx tsx bench/web-vitals/index.ts [--runs 3] [--no-build]
+//   npx tsx bench/web-vitals/index.ts [--runs 3] [--no-build] [--save DIR]
+// --save keeps each run's full Lighthouse report (JSON) in DIR.
 // Each run starts with an empty HTTP cache; the signed-in runs keep the browser's storage so the
 // session survives.
 import { execFileSync, spawn } from 'node:child_process';
@@ -19,6 +20,7 @@ const arg = (name: string) => {
   return i > 0 ? process.argv[i + 1] : undefined;
 };
 const RUNS = Number(arg('--runs') ?? 3);
+const SAVE = arg('--save');
 
 // Seeded rider (the settings' country is Venezuela).
 const RIDER = { email: 'ana.rojas@example.com' };
@@ -70,7 +72,12 @@ interface Figures {
   jsKiB: number;
 }
 
-async function audit(url: string, port: number, keepStorage: boolean): Promise<Figures> {
+async function audit(
+  name: string,
+  url: string,
+  port: number,
+  keepStorage: boolean,
+): Promise<Figures> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -80,6 +87,10 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<F
   });
   if (!result) throw new Error('lighthouse returned nothing');
   const { lhr } = result;
+  if (SAVE) {
+    fs.mkdirSync(SAVE, { recursive: true });
+    fs.writeFileSync(path.join(SAVE, `${name}.json`), JSON.stringify(lhr));
+  }
   if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`);
   const items = (
     lhr.audits['resource-summary']?.details as {
@@ -160,14 +171,15 @@ async function main() {
   const browser = await launchChromium();
   try {
     const login: Figures[] = [];
-    for (let i = 0; i < RUNS; i++) login.push(await audit(backend.origin, browser.port, false));
+    for (let i = 0; i < RUNS; i++)
+      login.push(await audit(`login-${i + 1}`, backend.origin, browser.port, false));
     report('login screen', login);
 
     const session = await signIn(browser.port, backend.origin);
     const map: Figures[] = [];
     for (let i = 0; i < RUNS; i++) {
       await session.clearCache();
-      map.push(await audit(backend.origin, browser.port, true));
+      map.push(await audit(`map-${i + 1}`, backend.origin, browser.port, true));
     }
     await session.close();
     report('map screen (signed in)', map);

@@ -1,4 +1,4 @@
-// The shell's own pictures and fonts, preloaded at start so the first screens draw at once.
+// The shell's own pictures and fonts (the splash's picture and the fonts are prepared at start).
 export const pictures = {
   intro: require('../../assets/images/intro.jpg') as number,
   background: require('../../assets/images/background.jpg') as number,

@@ -40,14 +40,15 @@ export function installNotificationPresentation() {
   installForegroundPresentation();
 }
 
-/** The root's start-up: the update check, then pictures and fonts in parallel. */
+/**
+ * The root's start-up: the update check, then the splash's picture and the fonts in parallel.
+ * Other screens' pictures load as those screens draw: on a slow network they would hold up the
+ * first screen.
+ */
 export async function prepareApp(): Promise<void> {
   await settleWithin(applyPendingUpdate(), UPDATE_TIMEOUT_MS, 'update check');
   await settleWithin(
-    Promise.all([
-      preloadPictures([pictures.background, pictures.logoWhite, pictures.splash, pictures.intro]),
-      preloadFonts(fonts),
-    ]),
+    Promise.all([preloadPictures([pictures.intro]), preloadFonts(fonts)]),
     PRELOAD_TIMEOUT_MS,
     'preloading pictures and fonts',
   );
