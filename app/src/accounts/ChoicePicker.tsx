@@ -6,9 +6,10 @@ export interface Choice {
   value: string;
 }
 
-/** A drop-down of choices with an optional placeholder entry first. */
+/** A drop-down of choices with an optional placeholder entry first; `label` names it to screen readers. */
 export function ChoicePicker({
   testID,
+  label,
   items,
   value,
   onChange,
@@ -17,6 +18,7 @@ export function ChoicePicker({
   style,
 }: {
   testID: string;
+  label: string;
   items: readonly Choice[];
   value: string | null;
   onChange: (value: string) => void;
@@ -30,6 +32,7 @@ export function ChoicePicker({
     <View pointerEvents={enabled ? 'auto' : 'none'}>
       <Picker
         testID={testID}
+        accessibilityLabel={label}
         selectedValue={value ?? placeholder ?? ''}
         enabled={enabled}
         onValueChange={(v) => {

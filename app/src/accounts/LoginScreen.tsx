@@ -239,6 +239,7 @@ export default function LoginScreen() {
           <Text style={styles.langLabel}>{`${t('lang1')} `}</Text>
           <ChoicePicker
             testID="lang1"
+            label={t('lang1')}
             items={langlist.map((l) => ({
               label: l.langName ?? l.langLocale,
               value: l.langLocale,
@@ -255,6 +256,7 @@ export default function LoginScreen() {
           <>
             <ChoicePicker
               testID="select_country"
+              label={t('select_country')}
               placeholder={t('select_country')}
               items={countryItems}
               value={countryCode}

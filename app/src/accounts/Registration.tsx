@@ -65,7 +65,7 @@ function Radio({
     <Pressable
       testID={id}
       accessibilityRole="radio"
-      accessibilityState={{ checked: on }}
+      aria-checked={on}
       onPress={onPress}
       style={styles.radio}
     >
@@ -147,7 +147,13 @@ export default function Registration({
   return (
     <ScrollView contentContainerStyle={styles.scroll} testID="Registration">
       <View style={[styles.header, rtl && styles.headerRtl]}>
-        <Pressable testID="back" accessibilityRole="button" onPress={onPressBack} hitSlop={10}>
+        <Pressable
+          testID="back"
+          accessibilityRole="button"
+          accessibilityLabel={t('go_back')}
+          onPress={onPressBack}
+          hitSlop={10}
+        >
           <Image
             source={tabIcons.back}
             style={[styles.back, rtl && styles.mirrored]}
@@ -177,6 +183,7 @@ export default function Registration({
       {record.usertype === 'driver' ? field('rifNumber', 'rif_number', true) : null}
       <ChoicePicker
         testID="select_country"
+        label={t('select_country')}
         placeholder={t('select_country')}
         items={items}
         value={country}
@@ -205,7 +212,8 @@ export default function Registration({
         <Pressable
           testID="terms_and_conditions"
           accessibilityRole="checkbox"
-          accessibilityState={{ checked: record.acceptedTerms }}
+          accessibilityLabel={`${t('terms_and_conditions')} ${t('terms')}`}
+          aria-checked={record.acceptedTerms}
           onPress={() => set({ acceptedTerms: !record.acceptedTerms })}
           style={[styles.box, record.acceptedTerms && styles.boxOn]}
         >

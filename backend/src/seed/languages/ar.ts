@@ -15,6 +15,7 @@ export const arabic: Record<TranslationKey, string> = {
   edit: 'تعديل',
   save: 'حفظ',
   close: 'إغلاق',
+  go_back: 'رجوع',
   skip: 'تخطي',
   apply: 'تطبيق',
   accept: 'قبول',

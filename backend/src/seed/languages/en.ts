@@ -19,6 +19,7 @@ export const english = {
   edit: 'Edit',
   save: 'Save',
   close: 'Close',
+  go_back: 'Back',
   skip: 'Skip',
   apply: 'Apply',
   accept: 'Accept',

@@ -15,6 +15,7 @@ export const spanish: Record<TranslationKey, string> = {
   edit: 'Editar',
   save: 'Guardar',
   close: 'Cerrar',
+  go_back: 'Atrás',
   skip: 'Omitir',
   apply: 'Aplicar',
   accept: 'Aceptar',
