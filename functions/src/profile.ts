@@ -227,7 +227,14 @@ export const deleteAccount: FnHandler<FunctionsContext> = async (req, ctx) => {
   for (const [id] of asRider) for (const f of RIDER_DETAILS) updates[`bookings/${id}/${f}`] = null;
   for (const [id] of asDriver)
     for (const f of DRIVER_DETAILS) updates[`bookings/${id}/${f}`] = null;
-  await ctx.db.ref().update(updates);
+  // Disabled first, so no session of the account can write a new record while it goes.
+  await ctx.accounts.updateUser(uid, { disabled: true });
+  try {
+    await ctx.db.ref().update(updates);
+  } catch (err) {
+    await ctx.accounts.updateUser(uid, { disabled: false }).catch(() => undefined);
+    throw err;
+  }
 
   if (ctx.files) {
     await ctx.files.deletePrefix(`users/${uid}/`);

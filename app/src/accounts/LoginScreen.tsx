@@ -28,7 +28,7 @@ import type { AuthErrorInfo } from '@/data/types';
 import { showAlert } from '@/platform/alert';
 import type { AlertButton } from '@/platform/alert/types';
 import { openUrl } from '@/platform/links';
-import type { KeyValueStore } from '@/platform/storage/types';
+import { optionalDeviceStore } from '@/platform/storage/optional';
 import { PhoneVerifier, type PhoneVerifierHandle } from '@/platform/recaptcha';
 import { PlainButton } from '@/shell/components';
 import { colors } from '@/shell/config/colors';
@@ -43,15 +43,7 @@ export function alertKey(key: string, buttons?: AlertButton[], cancelable?: bool
   showAlert(t('alert'), t(key), buttons ?? [{ text: t('ok'), testID: 'ok' }], { cancelable });
 }
 
-// The device store is loaded when first used: where a build has none (tests of the navigator),
-// the screen still draws and simply finds no stored language.
-function deviceStore(): KeyValueStore | null {
-  try {
-    return require('../platform/storage') as KeyValueStore;
-  } catch {
-    return null;
-  }
-}
+const deviceStore = optionalDeviceStore;
 
 function parseLang(value: string | null): string | null {
   if (!value) return null;

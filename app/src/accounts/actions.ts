@@ -7,12 +7,13 @@ import {
   type ApplicationVerifier,
 } from 'firebase/auth';
 import { get, off, onValue, update } from 'firebase/database';
-import { getDownloadURL, uploadBytes, type StorageReference } from 'firebase/storage';
+import type { StorageReference } from 'firebase/storage';
 
 import { fetchUser, stopUserRecordWatch } from '@/accounts/fetchUser';
 import { accountsActions as A } from '@/accounts/state';
 import { childrenWithIds, defaultText } from '@/data/lists';
 import { accessPaths } from '@/data/paths';
+import { uploadPicture } from '@/data/pictureUpload';
 import { serverFunctions, type ServerAnswer } from '@/data/serverFunctions';
 import type { AppThunk } from '@/data/store';
 import type { AuthErrorInfo, ErrorMsg } from '@/data/types';
@@ -214,51 +215,59 @@ function documentRef(uid: string, field: (typeof DOCUMENT_FIELDS)[number]): Stor
   }
 }
 
-async function upload(target: StorageReference, blob: Blob): Promise<string> {
-  await uploadBytes(target, blob);
-  return getDownloadURL(target);
-}
+/** What a profile write came to; a failed upload leaves the record as it was. */
+export type ProfileWriteResult = { success: true } | { success: false; error: string };
 
-/** Merges fields into the signed-in user's record, uploading document pictures first. */
+/**
+ * Merges fields into the signed-in user's record, uploading document pictures first. When an
+ * upload fails nothing is written, so the record keeps its stored documents.
+ */
 export const updateProfile =
-  (fields: Record<string, unknown>): AppThunk<Promise<void>> =>
+  (fields: Record<string, unknown>): AppThunk<Promise<ProfileWriteResult>> =>
   async () => {
     const uid = signedInUid();
-    if (!uid) return;
+    if (!uid) return { success: false, error: 'not signed in' };
     const record = { ...fields };
     try {
       for (const field of DOCUMENT_FIELDS) {
         const value = record[field];
         // A text is already a stored picture's address; only picked pictures are uploaded.
         if (value && typeof value === 'object') {
-          record[field] = await upload(documentRef(uid, field), value as Blob);
+          record[field] = await uploadPicture(documentRef(uid, field), value as Blob);
         }
       }
       await update(accessPaths().singleUserRef(uid), record);
+      return { success: true };
     } catch (error) {
-      console.warn('profile update failed:', failure(error).message);
+      const text = failure(error).message;
+      console.warn('profile update failed:', text);
+      return { success: false, error: text };
     }
   };
 
-async function writeProfileImage(blob: Blob, release: boolean): Promise<void> {
+async function writeProfileImage(blob: Blob, release: boolean): Promise<ProfileWriteResult> {
   const uid = signedInUid();
-  if (!uid) return;
+  if (!uid) return { success: false, error: 'not signed in' };
   try {
-    const target = accessPaths().profileImageRef(uid);
-    await uploadBytes(target, blob);
+    const url = await uploadPicture(accessPaths().profileImageRef(uid), blob);
+    await update(accessPaths().singleUserRef(uid), { profile_image: url });
+    return { success: true };
+  } catch (error) {
+    const text = failure(error).message;
+    console.warn('profile picture update failed:', text);
+    return { success: false, error: text };
+  } finally {
     // Phones hold picked pictures as native blobs that must be let go of.
     if (release) (blob as Blob & { close?: () => void }).close?.();
-    const url = await getDownloadURL(target);
-    await update(accessPaths().singleUserRef(uid), { profile_image: url });
-  } catch (error) {
-    console.warn('profile picture update failed:', failure(error).message);
   }
 }
 
-export const updateProfileImage = (blob: Blob): Promise<void> => writeProfileImage(blob, true);
+export const updateProfileImage = (blob: Blob): Promise<ProfileWriteResult> =>
+  writeProfileImage(blob, true);
 
 /** The same write for the administrators' web console, which keeps its blob. */
-export const updateWebProfileImage = (blob: Blob): Promise<void> => writeProfileImage(blob, false);
+export const updateWebProfileImage = (blob: Blob): Promise<ProfileWriteResult> =>
+  writeProfileImage(blob, false);
 
 export async function updatePushToken(token: string, platform: string): Promise<void> {
   const uid = signedInUid();

@@ -1,4 +1,4 @@
-import { onAuthStateChanged, type User } from 'firebase/auth';
+import { onAuthStateChanged, reload, type User } from 'firebase/auth';
 import { onValue, set } from 'firebase/database';
 
 import { startingRecord } from '@/accounts/startingRecord';
@@ -37,6 +37,12 @@ export function stopUserRecordWatch(): void {
   watch.uid = null;
 }
 
+/** Starts the record watch again after a refused deletion stopped it. */
+export function resumeUserRecordWatch(): void {
+  const user = accessPaths().auth.currentUser;
+  if (user) watchRecord(user);
+}
+
 function watchRecord(user: User) {
   if (!watch || watch.uid === user.uid) return;
   stopUserRecordWatch();
@@ -49,11 +55,21 @@ function watchRecord(user: User) {
       report(A.FETCH_USER_SUCCESS({ ...(snapshot.val() as UserRecord), uid }));
       return;
     }
-    // First sign-in, or the record was removed: write a starting record. The store holds it at
-    // once; the subscription then delivers the stored record again.
-    const record = startingRecord(user);
-    set(recordRef, record).catch(() => undefined);
-    report(A.FETCH_USER_SUCCESS({ ...record, uid } satisfies Profile));
+    // First sign-in, or the record was removed. An account deleted or disabled meanwhile (from
+    // another device) fails the reload, which signs it out here: no record is written for it.
+    // Otherwise write a starting record; the store holds it at once and the subscription then
+    // delivers the stored record again.
+    const start = () => {
+      if (watch?.uid !== uid) return;
+      const record = startingRecord(user);
+      set(recordRef, record).catch(() => undefined);
+      report(A.FETCH_USER_SUCCESS({ ...record, uid } satisfies Profile));
+    };
+    reload(user).then(start, (error: unknown) => {
+      const code = (error as { code?: unknown } | null)?.code;
+      // Only a gone account stops it; an unreachable service does not keep a new user out.
+      if (code !== 'auth/user-token-expired' && code !== 'auth/user-disabled') start();
+    });
   });
 }
 

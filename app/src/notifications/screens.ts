@@ -1,4 +1,6 @@
+import AboutPage from '@/notifications/AboutPage';
 import type { NotificationsRoutes, NotificationsTabRoutes } from '@/notifications/routes';
+import SettingsScreen from '@/notifications/SettingsScreen';
 import { tabIcons } from '@/shell/pictures';
 import type { FeatureScreens } from '@/shell/routing';
 import PlaceholderScreen from '@/shell/screens/PlaceholderScreen';
@@ -6,7 +8,7 @@ import PlaceholderScreen from '@/shell/screens/PlaceholderScreen';
 export const notificationsScreens: FeatureScreens<NotificationsRoutes, NotificationsTabRoutes> = {
   tabs: {
     Settings: {
-      screen: PlaceholderScreen,
+      screen: SettingsScreen,
       title: 'settings_title',
       header: true,
       icons: [tabIcons.gear, tabIcons.gearOutline],
@@ -14,7 +16,7 @@ export const notificationsScreens: FeatureScreens<NotificationsRoutes, Notificat
     },
   },
   stack: {
-    About: { screen: PlaceholderScreen, title: 'about_us_menu' },
+    About: { screen: AboutPage, title: 'about_us_menu' },
     Notifications: { screen: PlaceholderScreen, title: 'push_notification_title' },
   },
 };

@@ -1,9 +1,128 @@
-import { pending } from '@/data/standIns';
+import { onValue, push, remove, set, update } from 'firebase/database';
 
-// The vehicles entries of the api table. Stand-ins until the vehicles feature is built.
+import { vehiclesActions as A } from '@/vehicles/state';
+import { childrenWithIds, defaultText } from '@/data/lists';
+import { accessPaths } from '@/data/paths';
+import { uploadPicture } from '@/data/pictureUpload';
+import { callFunction, type ServerAnswer } from '@/data/serverFunctions';
+import type { AppThunk } from '@/data/store';
 
-export const vehiclesApi = {
-  updateUserCarWithImage: pending(),
-  fetchCars: pending(),
-  editCar: pending(),
+/** A car as the list and the editor hold it. */
+export interface CarRecord {
+  id?: string;
+  carType?: string;
+  vehicleMake?: string;
+  vehicleModel?: string;
+  vehicleNumber?: string;
+  other_info?: string;
+  car_image?: string;
+  approved?: boolean;
+  active?: boolean;
+  createdAt?: number;
+  driver?: string;
+  fleetadmin?: string;
+  [field: string]: unknown;
+}
+
+export type CarResult = { success: true } | { success: false; error: string };
+
+let carsWatch: { key: string; stop: () => void } | null = null;
+
+/** Ends the cars subscription (sign-out, a switch to rider). */
+export function stopFetchCars(): void {
+  carsWatch?.stop();
+  carsWatch = null;
+}
+
+/** Keeps `cars` of the car list slice current: a driver's own, a fleet's, or all. */
+export const fetchCars = (): AppThunk => (dispatch, getState) => {
+  dispatch(A.FETCH_CARS(null));
+  const profile = getState().auth.profile;
+  if (!profile?.uid) return;
+  const usertype = String(profile.usertype ?? '');
+  const key = `${profile.uid}:${usertype}`;
+  if (carsWatch?.key === key) return;
+  stopFetchCars();
+  const stop = onValue(accessPaths().carsRef(profile.uid, usertype), (snapshot) => {
+    if (snapshot.exists()) {
+      dispatch(A.FETCH_CARS_SUCCESS(childrenWithIds(snapshot)));
+    } else {
+      const texts = getState().languagedata.defaultLanguage;
+      dispatch(A.FETCH_CARS_FAILED(defaultText(texts, 'no_cars')));
+    }
+  });
+  carsWatch = { key, stop };
 };
+
+/** The console's car writes: "Add", "Delete", "UpdateImage" (a blob in `car_image`), or a full set. */
+export const editCar =
+  (car: CarRecord, method: string): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    dispatch(A.EDIT_CAR({ method, car }));
+    const paths = accessPaths();
+    try {
+      if (method === 'Add') {
+        await push(paths.carAddRef, car);
+      } else if (method === 'Delete') {
+        await remove(paths.carEditRef(String(car.id)));
+      } else if (method === 'UpdateImage') {
+        const id = String(car.id);
+        const url = await uploadPicture(paths.carImage(id), car.car_image as unknown as Blob);
+        const stored = { ...car, car_image: url };
+        await set(paths.carEditRef(id), stored);
+        if (car.active && car.driver) {
+          await update(paths.singleUserRef(car.driver), { updateAt: Date.now(), car_image: url });
+        }
+      } else {
+        await set(paths.carEditRef(String(car.id)), car);
+      }
+    } catch (error) {
+      console.warn('car write failed:', error instanceof Error ? error.message : String(error));
+    }
+  };
+
+function answerOf(answer: ServerAnswer): CarResult {
+  return answer.success === true
+    ? { success: true }
+    : { success: false, error: String(answer.error ?? 'refused') };
+}
+
+/**
+ * Stores a new car: its picture first, under the key the car will have, then the car through the
+ * server, which decides its approval and whether it becomes the active car.
+ */
+export const updateUserCarWithImage =
+  (car: CarRecord, blob: Blob): AppThunk<Promise<CarResult>> =>
+  async () => {
+    const paths = accessPaths();
+    const id = push(paths.carAddRef).key;
+    if (!id) return { success: false, error: 'no key' };
+    let url: string;
+    try {
+      url = await uploadPicture(paths.carImage(id), blob);
+    } catch (error) {
+      return { success: false, error: error instanceof Error ? error.message : 'upload failed' };
+    } finally {
+      // Phones hold picked pictures as native blobs that must be let go of.
+      (blob as Blob & { close?: () => void }).close?.();
+    }
+    const answer = (await callFunction('/add_car', {
+      id,
+      carType: car.carType ?? '',
+      vehicleMake: car.vehicleMake ?? '',
+      vehicleModel: car.vehicleModel ?? '',
+      vehicleNumber: car.vehicleNumber ?? '',
+      other_info: car.other_info ?? '',
+      car_image: url,
+    })) as ServerAnswer;
+    return answerOf(answer);
+  };
+
+/** Makes one of the driver's cars the active one; the server turns the others off. */
+export const activateCar =
+  (car: CarRecord): AppThunk<Promise<CarResult>> =>
+  async () =>
+    answerOf((await callFunction('/activate_car', { id: String(car.id) })) as ServerAnswer);
+
+/** The car actions as the api table lists them (activation is called directly). */
+export const vehiclesApi = { updateUserCarWithImage, fetchCars, editCar };

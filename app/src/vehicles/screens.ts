@@ -1,10 +1,11 @@
 import type { FeatureScreens } from '@/shell/routing';
-import PlaceholderScreen from '@/shell/screens/PlaceholderScreen';
+import CarEditScreen from '@/vehicles/CarEditScreen';
+import CarsScreen from '@/vehicles/CarsScreen';
 import type { VehiclesRoutes } from '@/vehicles/routes';
 
 export const vehiclesScreens: FeatureScreens<VehiclesRoutes> = {
   stack: {
-    Cars: { screen: PlaceholderScreen, title: 'cars' },
-    CarEdit: { screen: PlaceholderScreen, title: 'editcar' },
+    Cars: { screen: CarsScreen, title: 'cars' },
+    CarEdit: { screen: CarEditScreen, title: 'editcar' },
   },
 };

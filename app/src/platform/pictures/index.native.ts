@@ -28,7 +28,7 @@ export const chooseSource = ((labels) =>
     );
   })) satisfies PicturesContract['chooseSource'];
 
-export const pickPicture = (async (source, aspect) => {
+export const pickPicture: PicturesContract['pickPicture'] = async (source, aspect) => {
   const permission =
     source === 'camera'
       ? await ImagePicker.requestCameraPermissionsAsync()
@@ -57,7 +57,7 @@ export const pickPicture = (async (source, aspect) => {
       mimeType: asset.mimeType ?? 'image/jpeg',
     },
   };
-}) satisfies PicturesContract['pickPicture'];
+};
 
 export const readPicture = (async (picture: PickedPicture) => {
   // iOS cannot fetch its picked file as a blob; its Base64 data reads reliably.

@@ -103,7 +103,7 @@ async function cropToAspect(file: File, aspect: [number, number]): Promise<Picke
   }
 }
 
-export const pickPicture = (async (source, aspect) => {
+export const pickPicture: PicturesContract['pickPicture'] = async (source, aspect) => {
   if (typeof document === 'undefined') return { status: 'cancelled' };
   const el = fileInput();
   // The browser asks for the camera itself; `capture` picks the camera on phones' browsers.
@@ -124,7 +124,7 @@ export const pickPicture = (async (source, aspect) => {
       picture: { uri: '', base64: null, width: 0, height: 0, mimeType: file.type },
     };
   }
-}) satisfies PicturesContract['pickPicture'];
+};
 
 export const readPicture = (async (picture: PickedPicture) => {
   if (!picture.uri) throw new Error('The picture could not be read');

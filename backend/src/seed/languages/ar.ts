@@ -284,4 +284,10 @@ export const arabic: Record<TranslationKey, string> = {
   about_us_content2: 'آمن وعادل ودقيق في المواعيد، في كل أنحاء المدينة.',
   push_notification_title: 'الإشعارات',
   no_user_match: 'لا يوجد مستخدمون مطابقون لهذا الإشعار.',
+  share_copied: 'تم نسخ الدعوة؛ الصقها حيث تشاء.',
+  active_trip_block: 'أنهِ الرحلة الجارية أولاً.',
+  request_failed: 'لم ينجح ذلك. يرجى المحاولة مرة أخرى.',
+  bankName: 'اسم البنك',
+  bankCode: 'رمز البنك',
+  bankAccount: 'رقم الحساب',
 };

@@ -301,6 +301,12 @@ export const english = {
   about_us_content2: 'Safe, fair and on time, in every corner of the city.',
   push_notification_title: 'Notifications',
   no_user_match: 'No users match this notification.',
+  share_copied: 'The invitation was copied; paste it wherever you like.',
+  active_trip_block: 'Finish the trip in progress first.',
+  request_failed: 'That did not work. Please try again.',
+  bankName: 'Bank name',
+  bankCode: 'Bank code',
+  bankAccount: 'Account number',
 } as const;
 
 export type TranslationKey = keyof typeof english;

@@ -288,4 +288,10 @@ export const spanish: Record<TranslationKey, string> = {
   about_us_content2: 'Seguro, justo y puntual, en cada rincón de la ciudad.',
   push_notification_title: 'Notificaciones',
   no_user_match: 'Ningún usuario coincide con esta notificación.',
+  share_copied: 'La invitación se copió; pégala donde quieras.',
+  active_trip_block: 'Primero termina el viaje en curso.',
+  request_failed: 'No funcionó. Inténtalo de nuevo.',
+  bankName: 'Nombre del banco',
+  bankCode: 'Código del banco',
+  bankAccount: 'Número de cuenta',
 };

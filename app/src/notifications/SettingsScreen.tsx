@@ -1,0 +1,132 @@
+import { useNavigation } from '@react-navigation/native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { api } from '@/data/api';
+import { useAppDispatch, useAppSelector } from '@/data/store';
+import { callNumber } from '@/platform/dialer';
+import { shareText } from '@/platform/share';
+import { switchUsertype } from '@/profile/actions';
+import { referralMessage } from '@/profile/referral';
+import { alertKey, confirmKey } from '@/shell/alerts';
+import { colors } from '@/shell/config/colors';
+import { useI18n } from '@/shell/i18n';
+
+import { menuItems, type MenuItem } from './menu';
+
+/** Wait before the new user type's feeds start, so the switched record has arrived. */
+export const SWITCH_FEEDS_DELAY_MS = 3000;
+export const LOGOUT_DELAY_MS = 1000;
+
+/** The alert for a refused server request: the known refusals have their own texts. */
+export function refusalKey(error: string): string {
+  return /trip in progress/i.test(error) ? 'active_trip_block' : 'request_failed';
+}
+
+export default function SettingsScreen() {
+  const navigation = useNavigation();
+  const dispatch = useAppDispatch();
+  const { t, rtl } = useI18n();
+  const profile = useAppSelector((s) => s.auth.profile);
+  const settings = useAppSelector((s) => s.settingsdata.settings);
+  const items = menuItems(profile?.usertype, settings?.panic);
+
+  const convert = (label: string) =>
+    confirmKey(t('convert_button'), t(label), 'ok', () => {
+      const toDriver = profile?.usertype !== 'driver';
+      void switchUsertype().then((answer) => {
+        if (!answer.success) {
+          alertKey(refusalKey(answer.error));
+          return;
+        }
+        setTimeout(() => {
+          if (!toDriver) return;
+          dispatch(api.fetchBookings());
+          dispatch(api.fetchTasks());
+          dispatch(api.fetchCars());
+        }, SWITCH_FEEDS_DELAY_MS);
+      });
+    });
+
+  const press = (item: MenuItem) => {
+    switch (item.target) {
+      case 'Convert':
+        convert(item.label);
+        return;
+      case 'Refer':
+        void shareText(
+          referralMessage(
+            t,
+            settings,
+            profile?.referralId,
+            // The invitation always links the Google store page.
+            typeof settings?.PlayStoreLink === 'string' ? settings.PlayStoreLink : '',
+          ),
+          { copiedNotice: t('share_copied') },
+        );
+        return;
+      case 'Emergency':
+        confirmKey(t('panic_text'), t('panic_question'), 'ok', () => {
+          callNumber(String(settings?.panic ?? '')).catch(() => alertKey('request_failed'));
+        });
+        return;
+      case 'Logout':
+        setTimeout(() => void dispatch(api.signOut()), LOGOUT_DELAY_MS);
+        return;
+      default:
+        navigation.navigate(item.target);
+    }
+  };
+
+  return (
+    <ScrollView testID="Settings" style={styles.screen} contentContainerStyle={styles.content}>
+      {items.map((item) => (
+        <Pressable
+          key={item.target}
+          testID={item.label}
+          accessibilityRole="button"
+          onPress={() => press(item)}
+          style={[styles.card, rtl && styles.reversed]}
+        >
+          <View style={[styles.panel, rtl && styles.reversed]}>
+            <Text style={styles.icon}>{item.icon}</Text>
+            <Text style={[styles.label, rtl && styles.right]}>{t(item.label)}</Text>
+          </View>
+          <Text style={[styles.chevron, rtl && styles.mirrored]}>›</Text>
+        </Pressable>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.WHITE },
+  content: { padding: 12, gap: 10 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.MAIN,
+    borderRadius: 10,
+    padding: 6,
+  },
+  reversed: { flexDirection: 'row-reverse' },
+  panel: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.WHITE,
+    borderRadius: 8,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    gap: 12,
+  },
+  icon: { fontSize: 20, width: 28, textAlign: 'center', color: colors.MAIN },
+  label: { fontSize: 16, color: colors.HEADER, flex: 1 },
+  right: { textAlign: 'right' },
+  chevron: {
+    color: colors.WHITE,
+    fontSize: 28,
+    paddingHorizontal: 10,
+    ...(Platform.OS === 'web' ? { userSelect: 'none' as const } : {}),
+  },
+  mirrored: { transform: [{ scaleX: -1 }] },
+});
