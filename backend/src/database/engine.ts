@@ -379,7 +379,8 @@ export class Engine {
       );
     }
     const merge: Record<string, unknown> = {};
-    for (const p of below) putKey(merge, pathString(p.slice(path.length)), exportJSON(getAt(root, p)));
+    for (const p of below)
+      putKey(merge, pathString(p.slice(path.length)), exportJSON(getAt(root, p)));
     return shareable(dataMessage(pathStr, JSON.stringify(merge), undefined, true));
   }
 

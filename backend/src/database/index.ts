@@ -20,6 +20,7 @@ import {
 } from './protocol.js';
 import { createLongPolling } from './longpoll.js';
 import { handleRest, type EventStream, type RestContext } from './rest.js';
+import { TransportSwitch } from './switch.js';
 import { WsTransport } from './ws-transport.js';
 
 export type { ConnectionAuth } from './protocol.js';
@@ -125,8 +126,22 @@ export async function createDatabase(options: DatabaseOptions): Promise<Database
         return true;
       }
       wss.handleUpgrade(req, socket, head, (ws) => {
-        if (url.searchParams.has('s')) {
-          // A transport switch into a session we do not hold: the SDK drops this socket and keeps its session.
+        const joining = url.searchParams.get('s');
+        if (joining !== null) {
+          // The SDK moving a long-polling session onto a socket. The session id was handed only to
+          // that client, and the socket must come from the same address.
+          const session = ctx.sessions.get(joining);
+          if (
+            session?.switchable &&
+            session.ns === ns &&
+            session.address === req.socket.remoteAddress
+          ) {
+            sockets.add(
+              new TransportSwitch(session, ws, limits, (t) => sockets.delete(t)).transport,
+            );
+            return;
+          }
+          // Otherwise a reset: the SDK drops this socket and stays on its current transport.
           ws.send(JSON.stringify({ t: 'c', d: { t: 'r', d: hostOf(req) } }));
           ws.close(1000, 'unknown transport session');
           return;

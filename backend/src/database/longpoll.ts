@@ -22,12 +22,15 @@ export interface LongPollOptions {
   /** A session without a poll for this long is gone. */
   idleMs: number;
   onSession(conn: Connection, transport: LongPollTransport): void;
-  onClose(conn: Connection, transport: LongPollTransport): void;
+  /** The session ended. */
+  onClose(conn: Connection): void;
 }
 
 const HEX = /^[0-9a-f]{32}$/;
 const DIGITS = /^\d{1,20}$/;
 const SEGMENT = /^[A-Za-z0-9_\-.+/=]*$/;
+/** How long a session whose held poll the page dropped waits for another. */
+const ABANDONED_MS = 5000;
 /** The SDK puts at most 1840 characters of data in one URL. */
 const SEGMENT_CHARS = 1840;
 
@@ -71,6 +74,8 @@ export class LongPollTransport implements Transport {
   constructor(
     readonly conn: Connection,
     private readonly opts: LongPollOptions,
+    /** Forgets this transport (its polls are answered with `close` from then on). */
+    private readonly detach: (t: LongPollTransport) => void,
   ) {
     this.idle();
   }
@@ -108,7 +113,10 @@ export class LongPollTransport implements Transport {
 
   /** One poll: its segments go to the session, and it waits for the next messages. */
   poll(res: ServerResponse, params: URLSearchParams): void {
-    if (this.ended) return script(res, "pLPCommand('close');");
+    if (this.ended) {
+      script(res, this.pending() + "pLPCommand('close');");
+      return this.detach(this);
+    }
     if (!this.takeSegments(params)) return script(res, '', 400);
     // The messages may have ended the session.
     if (this.ended) return script(res, this.pending() + "pLPCommand('close');");
@@ -118,9 +126,10 @@ export class LongPollTransport implements Transport {
     this.holdTimer = setTimeout(() => this.release(), this.opts.holdMs);
     res.on('close', () => {
       if (this.held !== res) return;
+      // The page dropped its poll (it closed, or navigated away): a live page sends the next at once.
       this.held = null;
       clearTimeout(this.holdTimer);
-      this.idle();
+      this.idle(Math.min(this.opts.idleMs, ABANDONED_MS));
     });
     if (this.queue.length) this.flush();
   }
@@ -131,14 +140,27 @@ export class LongPollTransport implements Transport {
 
   terminate(): void {
     if (this.ended) return;
+    this.end();
+    this.conn.transportClosed();
+  }
+
+  /** The session moved to a socket: `last` goes out on the next poll, with `close` after it. */
+  handOff(last: string): void {
+    if (this.ended) return;
+    this.queue.push(last);
+    this.end();
+  }
+
+  private end(): void {
     this.ended = true;
     clearTimeout(this.idleTimer);
     clearTimeout(this.holdTimer);
     const res = this.held;
     this.held = null;
     if (res) script(res, this.pending() + "pLPCommand('close');");
-    this.conn.transportClosed();
-    this.opts.onClose(this.conn, this);
+    if (!this.queue.length) this.detach(this);
+    // A last message no poll came for is dropped after a while.
+    else setTimeout(() => this.detach(this), this.opts.idleMs).unref();
   }
 
   private pending(): string {
@@ -178,9 +200,9 @@ export class LongPollTransport implements Transport {
     this.idle();
   }
 
-  private idle(): void {
+  private idle(ms = this.opts.idleMs): void {
     clearTimeout(this.idleTimer);
-    this.idleTimer = setTimeout(() => this.terminate(), this.opts.idleMs);
+    this.idleTimer = setTimeout(() => this.terminate(), ms);
     this.idleTimer.unref();
   }
 
@@ -259,15 +281,12 @@ export function createLongPolling(opts: LongPollOptions) {
             ownerAllowed: false,
             host: hostOf(req),
             lastSession: params.get('ls') ?? undefined,
+            address: req.socket.remoteAddress,
           },
-          () => {},
+          (c) => opts.onClose(c),
         );
-        const transport = new LongPollTransport(conn, {
-          ...opts,
-          onClose: (c, t) => {
-            transports.delete(t.id);
-            opts.onClose(c, t);
-          },
+        const transport = new LongPollTransport(conn, opts, (t) => {
+          if (transports.get(t.id) === t) transports.delete(t.id);
         });
         transports.set(transport.id, transport);
         opts.onSession(conn, transport);

@@ -156,7 +156,12 @@ export function setAt(
 /** Sets a data key on an output object; `__proto__` becomes a plain property, as in the tree. */
 export function putKey(out: Record<string, unknown>, key: string, value: unknown): void {
   if (key === '__proto__')
-    Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+    Object.defineProperty(out, key, {
+      value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
   else out[key] = value;
 }
 

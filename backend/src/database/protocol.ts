@@ -56,6 +56,14 @@ export interface Transport {
   terminate(): void;
   cork?(): void;
   uncork?(): void;
+  /** Ends this transport after `last`, leaving the session open on its successor. */
+  handOff?(last: string): void;
+}
+
+/** A socket joining a session (`s=` on its address) to take over from its current transport. */
+export interface PendingSwitch {
+  /** The current transport has carried the client's last message: the socket takes over now. */
+  complete(): void;
 }
 
 export interface ConnectionInfo {
@@ -64,6 +72,8 @@ export interface ConnectionInfo {
   host: string;
   /** The session this client had before (`ls=`); closed once this one proves it is the same client. */
   lastSession?: string;
+  /** The peer's network address, which a transport switch into this session must share. */
+  address?: string;
 }
 
 const SESSION_ID = /^[0-9a-f]{32}$/;
@@ -89,6 +99,8 @@ export class Connection implements Peer {
   private frozen = false;
   private handover: string | undefined;
   private transport!: Transport;
+  /** A socket waiting to take over from the current transport. */
+  pendingSwitch: PendingSwitch | null = null;
   closed = false;
 
   constructor(
@@ -110,6 +122,23 @@ export class Connection implements Peer {
       d: { t: 'h', d: { ts: Date.now(), v: '5', h: this.info.host, s: this.id } },
     };
     this.transmit(JSON.stringify(hello));
+  }
+
+  get address(): string | undefined {
+    return this.info.address;
+  }
+
+  /** Whether a socket may take this session over: it is on a transport that can hand off. */
+  get switchable(): boolean {
+    return !this.closed && !this.pendingSwitch && this.transport.handOff !== undefined;
+  }
+
+  /** Moves the session onto `next`; the old transport says its last word and ends. */
+  switchTo(next: Transport): void {
+    const old = this.transport;
+    this.transport = next;
+    this.pendingSwitch = null;
+    old.handOff?.('{"t":"c","d":{"t":"n","d":{}}}');
   }
 
   /** One whole message from the client. */
@@ -234,6 +263,8 @@ export class Connection implements Peer {
     if (t === 'c') {
       const type = (d as { t?: unknown } | null)?.t;
       if (type === 'p') this.transmit('{"t":"c","d":{"t":"o","d":{}}}');
+      // The client's last message on the transport it is leaving.
+      else if (type === 'n') this.pendingSwitch?.complete();
       return;
     }
     if (t !== 'd' || typeof d !== 'object' || d === null)

@@ -1,6 +1,14 @@
 import type { WebSocket } from 'ws';
 import type { Outgoing } from './engine.js';
-import { FRAME_CHARS, type Connection, type ProtocolLimits, type Transport } from './protocol.js';
+import { FRAME_CHARS, type ProtocolLimits, type Transport } from './protocol.js';
+
+/** Where a socket's whole messages go: a session, or a transport switch waiting to complete. */
+export interface MessageSink {
+  readonly closed: boolean;
+  receive(text: string): void;
+  transportClosed(): void;
+  tooBig(): void;
+}
 
 /** A session over one WebSocket: frame splitting and joining, keep-alives, pings. */
 export class WsTransport implements Transport {
@@ -11,7 +19,7 @@ export class WsTransport implements Transport {
 
   constructor(
     private readonly ws: WebSocket,
-    private readonly conn: Connection,
+    private readonly conn: MessageSink,
     private readonly limits: ProtocolLimits,
   ) {
     ws.on('message', (data: Buffer | Buffer[] | ArrayBuffer) => {

@@ -39,7 +39,8 @@ describe.skipIf(!browserPath)('long polling from a browser page', () => {
     await backend?.close();
   });
 
-  it('signs in, reads, writes and receives a change with no WebSocket at all', async () => {
+  /** Runs the SDK in a page: signs in as `uid`, listens to `lpweb/<uid>/box`, writes and reads. */
+  async function openPage(uid: string, options: { force: boolean; wsFailedBefore?: boolean }) {
     const page = await browser.newPage();
     const sockets: string[] = [];
     let polls = 0;
@@ -52,8 +53,11 @@ describe.skipIf(!browserPath)('long polling from a browser page', () => {
       return route.fulfill({ contentType: 'text/javascript', body: fs.readFileSync(file, 'utf8') });
     });
     await page.goto(`http://localhost:${(site.address() as AddressInfo).port}`);
+    // The SDK remembers a socket that never opened and starts the next time on long polling.
+    if (options.wsFailedBefore)
+      await page.evaluate(`localStorage.setItem('firebase:previous_websocket_failure', 'true')`);
     await admin.db.ref('lpweb/settings').set({ fare: 7 });
-    const token = await backend.auth.signCustomToken('lp-web-rider');
+    const token = await backend.auth.signCustomToken(uid);
     const ns = databaseNamespace(backend.auth.projectId);
     const port = backend.port;
     // Passed as text: the test runner would rewrite a dynamic import inside a function.
@@ -67,32 +71,70 @@ describe.skipIf(!browserPath)('long polling from a browser page', () => {
       const auth = a.getAuth(app);
       a.connectAuthEmulator(auth, 'http://127.0.0.1:${port}', { disableWarnings: true });
       await a.signInWithCustomToken(auth, '${token}');
-      d.forceLongPolling();
+      if (${options.force}) d.forceLongPolling();
       const db = d.getDatabase(app);
       d.connectDatabaseEmulator(db, '127.0.0.1', ${port});
       window.seen = [];
-      d.onValue(d.ref(db, 'lpweb/box'), (s) => window.seen.push(s.val()));
-      await d.set(d.ref(db, 'lpweb/fromPage'), { by: auth.currentUser.uid });
+      window.db = db;
+      window.d = d;
+      d.onValue(d.ref(db, 'lpweb/${uid}/box'), (s) => window.seen.push(s.val()));
+      await d.set(d.ref(db, 'lpweb/${uid}/fromPage'), { by: auth.currentUser.uid });
       const settings = await d.get(d.ref(db, 'lpweb/settings'));
       return { uid: auth.currentUser.uid, settings: settings.val() };
     })()`);
-    expect(first).toEqual({ uid: 'lp-web-rider', settings: { fare: 7 } });
-    expect((await admin.db.ref('lpweb/fromPage').get()).val()).toEqual({ by: 'lp-web-rider' });
-    expect(backend.database.connectionAuths().map((c) => c.uid)).toContain('lp-web-rider');
+    expect(first).toEqual({ uid, settings: { fare: 7 } });
+    expect((await admin.db.ref(`lpweb/${uid}/fromPage`).get()).val()).toEqual({ by: uid });
+    return { page, sockets, polls: () => polls };
+  }
 
-    await admin.db.ref('lpweb/box').set('from the server');
+  it('signs in, reads, writes and receives a change with no WebSocket at all', async () => {
+    const { page, sockets, polls } = await openPage('lp-web-rider', { force: true });
+    expect(backend.database.connectionAuths().map((c) => c.uid)).toContain('lp-web-rider');
+    await admin.db.ref('lpweb/lp-web-rider/box').set('from the server');
     await page.waitForFunction(`window.seen.includes('from the server')`, undefined, {
       timeout: 10000,
     });
     expect(await page.evaluate('window.seen')).toEqual([null, 'from the server']);
     expect(sockets).toEqual([]);
-    expect(polls).toBeGreaterThan(2);
-    await page.close();
-    // The page went away: its session ends with it.
+    expect(polls()).toBeGreaterThan(2);
+    // Going offline ends the session on the server at once, as a socket's close would.
+    await page.evaluate(`window.d.goOffline(window.db)`);
     await eventually(
       () =>
         expect(backend.database.connectionAuths().map((c) => c.uid)).not.toContain('lp-web-rider'),
       10000,
     );
+    await page.close();
+  }, 40000);
+
+  it('a page that starts on long polling moves onto a socket in the same session', async () => {
+    const { page, sockets, polls } = await openPage('lp-web-driver', {
+      force: false,
+      wsFailedBefore: true,
+    });
+    expect(polls()).toBeGreaterThan(0);
+    await eventually(
+      () => expect(sockets).toEqual([expect.stringMatching(/[?&]s=[0-9a-f]{32}/)]),
+      10000,
+    );
+    // Once the switch is done, the page's polling stops and both directions use the socket.
+    await eventually(async () => {
+      const before = polls();
+      await new Promise((r) => setTimeout(r, 300));
+      expect(polls()).toBe(before);
+    }, 10000);
+    await admin.db.ref('lpweb/lp-web-driver/box').set('after the switch');
+    await page.waitForFunction(`window.seen.includes('after the switch')`, undefined, {
+      timeout: 10000,
+    });
+    await page.evaluate(
+      `window.d.set(window.d.ref(window.db, 'lpweb/lp-web-driver/fromPage'), 'on the socket')`,
+    );
+    expect((await admin.db.ref('lpweb/lp-web-driver/fromPage').get()).val()).toBe('on the socket');
+    expect(await page.evaluate('window.seen')).toEqual([null, 'after the switch']);
+    expect(
+      backend.database.connectionAuths().filter((c) => c.uid === 'lp-web-driver'),
+    ).toHaveLength(1);
+    await page.close();
   }, 40000);
 });

@@ -233,12 +233,46 @@ describe('long polling', () => {
     lp.closed = true;
   });
 
-  it('answers a socket that asks to join a session with a reset', async () => {
-    const raw = new RawClient(server.port, NS, '127.0.0.1', '&s=0123456789abcdef0123456789abcdef');
+  it('moves a session onto a socket: requests sent there wait for the last one on the old transport', async () => {
+    const lp = await session();
+    await lp.call('auth', { cred: 'token:switcher' });
+    await lp.call('q', { p: '/lp/switch', h: '' });
+    const sid = (lp.messages[0] as { d: { d: { s: string } } }).d.d.s;
+    const raw = new RawClient(server.port, NS, '127.0.0.1', `&s=${sid}`);
     await raw.open();
-    const first = await raw.waitFor(() => true);
-    expect(first).toMatchObject({ t: 'c', d: { t: 'r' } });
-    await eventually(() => expect(raw.closed).toBe(true));
-    expect(raw.ws.readyState).toBe(WebSocket.CLOSED);
+    await raw.waitFor((m) => (m as { d?: { t?: string } }).d?.t === 'a');
+    raw.send('{"t":"c","d":{"t":"p","d":{}}}');
+    await raw.waitFor((m) => (m as { d?: { t?: string } }).d?.t === 'o');
+    // Sent on the socket before the old transport's end: it runs after what came before it there.
+    raw.send(
+      JSON.stringify({ t: 'd', d: { r: 100, a: 'p', b: { p: '/lp/switch/order', d: 'second' } } }),
+    );
+    await lp.call('p', { p: '/lp/switch/order', d: 'first' });
+    lp.send({ t: 'c', d: { t: 'n', d: {} } });
+    await raw.waitFor((m) => (m as { d?: { r?: number } }).d?.r === 100);
+    expect(server.db.read('lp/switch/order')).toBe('second');
+    await eventually(() => expect(lp.closed).toBe(true));
+    expect(lp.messages.at(-1)).toEqual({ t: 'c', d: { t: 'n', d: {} } });
+    // Same session: its identity and listens came along.
+    await server.db.write('lp/switch/later', 1);
+    await raw.waitFor((m) => (m as { d?: { b?: { p?: string } } }).d?.b?.p === 'lp/switch/later');
+    expect(server.db.connectionAuths().filter((a) => a.uid === 'switcher')).toHaveLength(1);
+    raw.close();
+  });
+
+  it('answers a socket that asks to join a session it may not with a reset', async () => {
+    const socketSession = new RawClient(server.port);
+    await socketSession.open();
+    const taken = await socketSession.sessionId();
+    for (const s of ['0123456789abcdef0123456789abcdef', taken, 'junk']) {
+      const raw = new RawClient(server.port, NS, '127.0.0.1', `&s=${s}`);
+      await raw.open();
+      const first = await raw.waitFor(() => true);
+      expect(first).toMatchObject({ t: 'c', d: { t: 'r' } });
+      await eventually(() => expect(raw.closed).toBe(true));
+      expect(raw.ws.readyState).toBe(WebSocket.CLOSED);
+    }
+    expect(socketSession.closed).toBe(false);
+    socketSession.close();
   });
 });
