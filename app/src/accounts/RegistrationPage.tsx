@@ -35,8 +35,10 @@ export default function RegistrationPage() {
   const navigation = useNavigation();
   const cartypes = useAppSelector((s) => s.cartypes.cars);
   const [loading, setLoading] = useState(false);
+  // With no car types known (none stored, or not yet read) the form still shows, back button and
+  // all: the choice of car comes later, on the driver's own screens.
   const cars = useMemo(
-    () => cartypes?.map((c) => ({ label: c.name, value: c.name })) ?? null,
+    () => cartypes?.map((c) => ({ label: c.name, value: c.name })) ?? [],
     [cartypes],
   );
 
@@ -62,14 +64,12 @@ export default function RegistrationPage() {
 
   return (
     <View testID="Register" style={{ flex: 1 }}>
-      {cars ? (
-        <Registration
-          cars={cars}
-          loading={loading}
-          onPressBack={() => navigation.goBack()}
-          onPressRegister={(record) => void onPressRegister(record)}
-        />
-      ) : null}
+      <Registration
+        cars={cars}
+        loading={loading}
+        onPressBack={() => navigation.goBack()}
+        onPressRegister={(record) => void onPressRegister(record)}
+      />
     </View>
   );
 }

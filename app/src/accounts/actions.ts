@@ -136,11 +136,19 @@ export const fetchWalletHistory = (): AppThunk => (dispatch) => {
   const uid = signedInUid();
   if (!uid || walletWatch?.uid === uid) return;
   stopWalletHistory();
-  const stop = onValue(accessPaths().walletHistoryRef(uid), (snapshot) => {
-    // An empty history dispatches nothing, so the previous list stays.
-    if (!snapshot.exists()) return;
-    dispatch(A.UPDATE_USER_WALLET_HISTORY(childrenWithIds(snapshot)));
-  });
+  const stop = onValue(
+    accessPaths().walletHistoryRef(uid),
+    (snapshot) => {
+      // An empty history dispatches nothing, so the previous list stays.
+      if (!snapshot.exists()) return;
+      dispatch(A.UPDATE_USER_WALLET_HISTORY(childrenWithIds(snapshot)));
+    },
+    (error) => {
+      // A refused read ends the watch; the list shown stays as it was.
+      console.warn('the wallet history watch was refused:', error.message);
+      if (walletWatch?.uid === uid) walletWatch = null;
+    },
+  );
   walletWatch = { uid, stop };
 };
 

@@ -49,28 +49,44 @@ function watchRecord(user: User) {
   const uid = user.uid;
   const recordRef = accessPaths().singleUserRef(uid);
   watch.uid = uid;
-  watch.stopRecord = onValue(recordRef, (snapshot) => {
-    if (watch?.uid !== uid) return;
-    if (snapshot.exists()) {
-      report(A.FETCH_USER_SUCCESS({ ...(snapshot.val() as UserRecord), uid }));
-      return;
-    }
-    // First sign-in, or the record was removed. An account deleted or disabled meanwhile (from
-    // another device) fails the reload, which signs it out here: no record is written for it.
-    // Otherwise write a starting record; the store holds it at once and the subscription then
-    // delivers the stored record again.
-    const start = () => {
+  watch.stopRecord = onValue(
+    recordRef,
+    (snapshot) => {
       if (watch?.uid !== uid) return;
-      const record = startingRecord(user);
-      set(recordRef, record).catch(() => undefined);
-      report(A.FETCH_USER_SUCCESS({ ...record, uid } satisfies Profile));
-    };
-    reload(user).then(start, (error: unknown) => {
-      const code = (error as { code?: unknown } | null)?.code;
-      // Only a gone account stops it; an unreachable service does not keep a new user out.
-      if (code !== 'auth/user-token-expired' && code !== 'auth/user-disabled') start();
-    });
-  });
+      if (snapshot.exists()) {
+        report(A.FETCH_USER_SUCCESS({ ...(snapshot.val() as UserRecord), uid }));
+        return;
+      }
+      // First sign-in, or the record was removed. An account deleted or disabled meanwhile (from
+      // another device) fails the reload, which signs it out here: no record is written for it.
+      // Otherwise write a starting record; the store holds it at once and the subscription then
+      // delivers the stored record again.
+      const start = () => {
+        if (watch?.uid !== uid) return;
+        const record = startingRecord(user);
+        set(recordRef, record).catch(() => undefined);
+        report(A.FETCH_USER_SUCCESS({ ...record, uid } satisfies Profile));
+      };
+      reload(user).then(start, (error: unknown) => {
+        const code = (error as { code?: unknown } | null)?.code;
+        // Only a gone account stops it; an unreachable service does not keep a new user out.
+        if (code !== 'auth/user-token-expired' && code !== 'auth/user-disabled') start();
+      });
+    },
+    (error) => {
+      if (watch?.uid !== uid) return;
+      // Without its record the session cannot go on: the fetch fails, so the session stops
+      // waiting, and a later sign-in watches afresh.
+      console.warn('the user record watch was refused:', error.message);
+      stopUserRecordWatch();
+      report(A.FETCH_USER_FAILED({ code: readCode(error), message: error.message }));
+    },
+  );
+}
+
+function readCode(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : 'error';
 }
 
 function signedOut() {

@@ -84,16 +84,6 @@ export function mapsAuthorization(): string {
 const maps = (path: string, body: Record<string, unknown>) =>
   callFunction(path, body, { headers: { Authorization: mapsAuthorization() } });
 
-export interface PushMessage {
-  token: string;
-  title: string;
-  msg: string;
-  screen?: string;
-  params?: unknown;
-  channelId?: string;
-  ios?: unknown;
-}
-
 /** The wire forms of the server functions, one entry per path. */
 export const serverFunctions = {
   requestEmailOtp: (email: string) => callFunction('/request_email_otp', { email }),
@@ -107,13 +97,6 @@ export const serverFunctions = {
       ...(record.mobile !== undefined ? { mobile: record.mobile } : {}),
     }),
   userSignup: (regData: Record<string, unknown>) => callFunction('/user_signup', { regData }),
-  /** Fire and forget: a failure is only logged. */
-  sendNotification: async (message: PushMessage): Promise<void> => {
-    const answer = await callFunction('/send_notification', { ...message });
-    if (!Array.isArray(answer) && (answer as ServerAnswer).success === false) {
-      console.warn('send_notification failed:', (answer as ServerAnswer).error);
-    }
-  },
   autocomplete: (searchKeyword: string) => maps('/googleapis-autocomplete', { searchKeyword }),
   getCoords: (place_id: string) => maps('/googleapis-getcoords', { place_id }),
   getAddress: (latlng: string) => maps('/googleapis-getaddress', { latlng }),

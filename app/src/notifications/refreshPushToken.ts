@@ -2,6 +2,12 @@ import { api } from '@/data/api';
 import type { Profile } from '@/data/types';
 import { obtainPushToken } from '@/notifications/obtainPushToken';
 import { os } from '@/platform/device';
+import type { OsName } from '@/platform/device/types';
+
+/** The platform text stored with a push token: the system that holds it. */
+export function pushPlatform(system: OsName): 'IOS' | 'ANDROID' | 'WEB' {
+  return system === 'ios' ? 'IOS' : system === 'android' ? 'ANDROID' : 'WEB';
+}
 
 /**
  * Stores this device's push token on the user's record when it differs from the stored one.
@@ -15,6 +21,6 @@ export async function refreshPushToken(profile: Profile | null) {
     console.warn('push registration failed', err);
   }
   if (!profile || !profile.pushToken || profile.pushToken !== token) {
-    await api.updatePushToken(token || 'token_error', os === 'ios' ? 'IOS' : 'ANDROID');
+    await api.updatePushToken(token || 'token_error', pushPlatform(os));
   }
 }

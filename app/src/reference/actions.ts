@@ -1,4 +1,4 @@
-import { onValue, push, remove, set, type DataSnapshot } from 'firebase/database';
+import { onValue, push, remove, set, type DataSnapshot, type Query } from 'firebase/database';
 import { getDownloadURL, uploadBytes } from 'firebase/storage';
 
 import { referenceActions as A } from '@/reference/state';
@@ -17,43 +17,64 @@ import type {
 // Live feeds of the administrators' reference data. Each subscription stays open for the life
 // of the process, so a changed fare, text or setting reaches every screen at once.
 
+/**
+ * Follows one node: `present` for each delivery of data, `absent` when the node is empty. A
+ * refused or failed read ends the subscription; it is reported as `absent` too, so the slice
+ * stops loading instead of waiting for ever.
+ */
+function follow(
+  target: Query,
+  what: string,
+  present: (snapshot: DataSnapshot) => void,
+  absent: () => void,
+) {
+  onValue(
+    target,
+    (snapshot) => (snapshot.exists() ? present(snapshot) : absent()),
+    (error) => {
+      console.warn(`the ${what} feed was refused:`, error.message);
+      absent();
+    },
+  );
+}
+
 export const fetchSettings = (): AppThunk => (dispatch) => {
   dispatch(A.FETCH_SETTINGS(null));
-  onValue(accessPaths().settingsRef, (snapshot) => {
-    if (snapshot.exists()) {
-      dispatch(A.FETCH_SETTINGS_SUCCESS(snapshot.val() as SettingsRecord));
-    } else {
-      dispatch(A.FETCH_SETTINGS_FAILED('Unable to fetch database and settings.'));
-    }
-  });
+  follow(
+    accessPaths().settingsRef,
+    'settings',
+    (snapshot) => dispatch(A.FETCH_SETTINGS_SUCCESS(snapshot.val() as SettingsRecord)),
+    () => dispatch(A.FETCH_SETTINGS_FAILED('Unable to fetch database and settings.')),
+  );
 };
 
 export const fetchLanguages = (): AppThunk => (dispatch) => {
   dispatch(A.FETCH_LANGUAGE(null));
-  onValue(accessPaths().languagesRef, (snapshot) => {
-    if (!snapshot.exists()) {
-      dispatch(A.FETCH_LANGUAGE_FAILED('No Languages available.'));
-      return;
-    }
-    const langlist = childrenWithIds<LanguageRecord>(snapshot);
-    // With several marked default, the last in key order wins.
-    const marked = langlist.filter((lang) => lang.default === true);
-    const defaultLanguage = marked[marked.length - 1]?.keyValuePairs ?? null;
-    dispatch(A.FETCH_LANGUAGE_SUCCESS({ langlist, defaultLanguage }));
-  });
+  follow(
+    accessPaths().languagesRef,
+    'languages',
+    (snapshot) => {
+      const langlist = childrenWithIds<LanguageRecord>(snapshot);
+      // With several marked default, the last in key order wins.
+      const marked = langlist.filter((lang) => lang.default === true);
+      const defaultLanguage = marked[marked.length - 1]?.keyValuePairs ?? null;
+      dispatch(A.FETCH_LANGUAGE_SUCCESS({ langlist, defaultLanguage }));
+    },
+    () => dispatch(A.FETCH_LANGUAGE_FAILED('No Languages available.')),
+  );
 };
 
 export const fetchCarTypes = (): AppThunk => (dispatch, getState) => {
   dispatch(A.FETCH_CAR_TYPES(null));
-  onValue(accessPaths().carTypesRef, (snapshot) => {
-    if (snapshot.exists()) {
-      dispatch(A.FETCH_CAR_TYPES_SUCCESS(childrenWithIds<CarTypeRecord>(snapshot)));
-    } else {
+  follow(
+    accessPaths().carTypesRef,
+    'car types',
+    (snapshot) => dispatch(A.FETCH_CAR_TYPES_SUCCESS(childrenWithIds<CarTypeRecord>(snapshot))),
+    () =>
       dispatch(
         A.FETCH_CAR_TYPES_FAILED(defaultText(getState().languagedata.defaultLanguage, 'no_cars')),
-      );
-    }
-  });
+      ),
+  );
 };
 
 function storedList<V>(snapshot: DataSnapshot): V[] {
@@ -67,31 +88,32 @@ function storedList<V>(snapshot: DataSnapshot): V[] {
 
 export const fetchCancelReasons = (): AppThunk => (dispatch, getState) => {
   dispatch(A.FETCH_CANCEL_REASONS(null));
-  onValue(accessPaths().cancelreasonRef, (snapshot) => {
-    if (snapshot.exists()) {
+  follow(
+    accessPaths().cancelreasonRef,
+    'cancellation reasons',
+    (snapshot) => {
       const complex = storedList<CancelReason>(snapshot);
       dispatch(
         A.FETCH_CANCEL_REASONS_SUCCESS({ simple: complex.map((reason) => reason?.label), complex }),
       );
-    } else {
+    },
+    () =>
       dispatch(
         A.FETCH_CANCEL_REASONS_FAILED(
           defaultText(getState().languagedata.defaultLanguage, 'no_cancel_reason'),
         ),
-      );
-    }
-  });
+      ),
+  );
 };
 
 export const fetchPromos = (): AppThunk => (dispatch) => {
   dispatch(A.FETCH_PROMOS(null));
-  onValue(accessPaths().promoRef, (snapshot) => {
-    if (snapshot.exists()) {
-      dispatch(A.FETCH_PROMOS_SUCCESS(childrenWithIds<PromoRecord>(snapshot)));
-    } else {
-      dispatch(A.FETCH_PROMOS_FAILED('No promos available.'));
-    }
-  });
+  follow(
+    accessPaths().promoRef,
+    'promos',
+    (snapshot) => dispatch(A.FETCH_PROMOS_SUCCESS(childrenWithIds<PromoRecord>(snapshot))),
+    () => dispatch(A.FETCH_PROMOS_FAILED('No promos available.')),
+  );
 };
 
 // --- edits ------------------------------------------------------------------------------------

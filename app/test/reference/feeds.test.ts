@@ -1,6 +1,7 @@
-import { goOffline } from 'firebase/database';
+import { goOffline, ref } from 'firebase/database';
 
 import { startFirebase } from '@/data/FirebaseProvider';
+import { setAccessPaths } from '@/data/paths';
 import {
   editPromo,
   fetchCancelReasons,
@@ -164,5 +165,52 @@ describe('reference feeds', () => {
       promo_name: 'NEW',
       user_avail: 2,
     });
+  });
+
+  test('a refused read ends the loading of every feed with its failure', async () => {
+    // The backend refuses to listen deeper than 32 keys; the SDK hands the refusal to the feed.
+    const refused = ref(paths.database, Array.from({ length: 40 }, (_, i) => `k${i}`).join('/'));
+    // Only these five entries change; the rest of the table is read through (some are built on
+    // first use, so it is not copied).
+    const fixed = { value: refused };
+    setAccessPaths(
+      Object.create(paths, {
+        settingsRef: fixed,
+        languagesRef: fixed,
+        carTypesRef: fixed,
+        cancelreasonRef: fixed,
+        promoRef: fixed,
+      }) as typeof paths,
+    );
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const local = createStore();
+    try {
+      local.dispatch(fetchSettings());
+      local.dispatch(fetchLanguages());
+      local.dispatch(fetchCarTypes());
+      local.dispatch(fetchCancelReasons());
+      local.dispatch(fetchPromos());
+      expect(local.getState().settingsdata.loading).toBe(true);
+      const keys = [
+        'settingsdata',
+        'languagedata',
+        'cartypes',
+        'cancelreasondata',
+        'promodata',
+      ] as const;
+      const state = await waitFor(local.getState, local.subscribe, (s) =>
+        keys.every((key) => !s[key].loading),
+      );
+      for (const key of keys) {
+        expect(state[key]).toMatchObject({ loading: false, error: { flag: true } });
+      }
+      expect(state.settingsdata.error.msg).toBe('Unable to fetch database and settings.');
+      expect(state.languagedata.error.msg).toBe('No Languages available.');
+      expect(state.promodata.error.msg).toBe('No promos available.');
+      expect(warn).toHaveBeenCalledWith('the settings feed was refused:', expect.any(String));
+    } finally {
+      warn.mockRestore();
+      setAccessPaths(paths);
+    }
   });
 });

@@ -273,12 +273,10 @@ describe('the sign-up', () => {
 });
 
 describe('the page', () => {
-  test('shows nothing until the car types are in the store', async () => {
-    const store = await openRegistration(null);
-    expect(screen.queryByTestId('Registration')).toBeNull();
-    act(() => {
-      store.dispatch({ type: T.FETCH_CAR_TYPES_SUCCESS, payload: carTypes });
-    });
+  test('shows the form and its way back also without any car types', async () => {
+    await openRegistration(null);
     expect(screen.getByTestId('Registration')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('back'));
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Login'));
   });
 });

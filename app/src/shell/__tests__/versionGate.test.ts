@@ -18,9 +18,16 @@ describe('version gate', () => {
     expect(updateRequired(os, build, { android, ios })).toBe(required);
   });
 
-  test('textual iOS comparison: 1.10.0 counts lower than 1.9.0', () => {
+  test.each<[string, string, boolean]>([
+    ['1.10.0', '1.9.0', false],
+    ['1.9.0', '1.10.0', true],
+    ['2.0', '1.99.99', false],
+    ['1.2', '1.2.0', false],
+    ['1.2.0', '1.2.1', true],
+    ['1.0.0', 'soon', false],
+  ])('ios build %s against the lowest %s: update %s', (own, lowest, required) => {
     expect(
-      updateRequired('ios', { android: 0, ios: '1.10.0' }, { android: undefined, ios: '1.9.0' }),
-    ).toBe(true);
+      updateRequired('ios', { android: 0, ios: own }, { android: undefined, ios: lowest }),
+    ).toBe(required);
   });
 });
