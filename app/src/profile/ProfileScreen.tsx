@@ -181,6 +181,7 @@ export default function ProfileScreen() {
           <View style={styles.picker}>
             <ChoicePicker
               testID="lang"
+              label={t('lang')}
               items={languages}
               value={locale}
               onChange={changeLanguage}

@@ -145,6 +145,7 @@ export default function CarEditScreen() {
       {choices.length ? (
         <ChoicePicker
           testID="car_type"
+          label={t('car_type')}
           items={choices}
           value={car?.carType ?? form.carType}
           enabled={!existing}
