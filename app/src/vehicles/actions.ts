@@ -1,3 +1,4 @@
+import { onAuthStateChanged } from 'firebase/auth';
 import { onValue, push, remove, set, update } from 'firebase/database';
 
 import { vehiclesActions as A } from '@/vehicles/state';
@@ -43,7 +44,8 @@ export const fetchCars = (): AppThunk => (dispatch, getState) => {
   const key = `${profile.uid}:${usertype}`;
   if (carsWatch?.key === key) return;
   stopFetchCars();
-  const stop = onValue(accessPaths().carsRef(profile.uid, usertype), (snapshot) => {
+  const uid = profile.uid;
+  const stopCars = onValue(accessPaths().carsRef(uid, usertype), (snapshot) => {
     if (snapshot.exists()) {
       dispatch(A.FETCH_CARS_SUCCESS(childrenWithIds(snapshot)));
     } else {
@@ -51,7 +53,17 @@ export const fetchCars = (): AppThunk => (dispatch, getState) => {
       dispatch(A.FETCH_CARS_FAILED(defaultText(texts, 'no_cars')));
     }
   });
-  carsWatch = { key, stop };
+  // The subscription belongs to the signed-in account and ends with its session.
+  const stopAuth = onAuthStateChanged(accessPaths().auth, (user) => {
+    if (user?.uid !== uid) stopFetchCars();
+  });
+  carsWatch = {
+    key,
+    stop: () => {
+      stopCars();
+      stopAuth();
+    },
+  };
 };
 
 /** The console's car writes: "Add", "Delete", "UpdateImage" (a blob in `car_image`), or a full set. */
