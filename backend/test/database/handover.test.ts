@@ -13,6 +13,7 @@ import {
   set,
 } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localAdminApp } from '../../src/admin-app.js';
 import { databaseNamespace } from '../../src/config.js';
 import type { Backend } from '../../src/server.js';
 import { clientAuth } from '../auth/client.js';
@@ -151,7 +152,9 @@ async function startProxy(target: number): Promise<Proxy> {
     const upstream = net.connect(target, '127.0.0.1');
     const pair = { client, upstream, closed: false };
     pairs.push(pair);
-    client.once('data', (chunk: Buffer) => requests.push(chunk.toString('latin1').split('\r\n')[0]!));
+    client.once('data', (chunk: Buffer) =>
+      requests.push(chunk.toString('latin1').split('\r\n')[0]!),
+    );
     client.pipe(upstream);
     upstream.pipe(client);
     upstream.on('close', () => (pair.closed = true));
@@ -221,7 +224,9 @@ describe('session hand-over through the SDK', () => {
     await raw.request('gauth', { cred: 'owner' });
     const seen: Array<[unknown, number]> = [];
     raw.ws.on('message', (data: Buffer) => {
-      const m = JSON.parse(data.toString()) as { d?: { a?: string; b?: { p?: string; d?: unknown } } };
+      const m = JSON.parse(data.toString()) as {
+        d?: { a?: string; b?: { p?: string; d?: unknown } };
+      };
       if (m.d?.a === 'd' && m.d.b?.p === `presence/${uid}`) seen.push([m.d.b.d, Date.now()]);
     });
     await raw.request('q', { p: `/presence/${uid}`, h: '' });
@@ -251,6 +256,39 @@ describe('session hand-over through the SDK', () => {
     }
   }, 20000);
 
+  it('firebase-admin: a dropped admin socket hands over to its reconnect', async () => {
+    const proxy = await startProxy(backend.port);
+    const watcher = await watch('admin-tool');
+    const admin = localAdminApp(
+      `http://127.0.0.1:${proxy.port}`,
+      backend.auth.projectId,
+      'handover',
+    );
+    const mine = admin.db.ref('presence/admin-tool');
+    admin.db.ref('.info/connected').on('value', (snap) => {
+      if (snap.val() === true)
+        void mine
+          .onDisconnect()
+          .set('offline')
+          .then(() => mine.set('online'));
+    });
+    try {
+      await eventually(() => expect(watcher.values()).toEqual(['online']));
+      proxy.dropClients();
+      await eventually(
+        () => expect(watcher.values()).toEqual(['online', 'offline', 'online']),
+        10000,
+      );
+      expect(watcher.seen[1]![1] - proxy.accepted.at(-1)!).toBeLessThan(100);
+      await eventually(() => expect(proxy.upstreamClosed()).toBeGreaterThanOrEqual(1));
+    } finally {
+      admin.db.ref('.info/connected').off();
+      await admin.close();
+      watcher.raw.close();
+      await proxy.close();
+    }
+  }, 20000);
+
   it('goOffline and goOnline: offline at once, online again on the new session', async () => {
     const proxy = await startProxy(backend.port);
     const watcher = await watch('toggle-rider');
@@ -262,7 +300,9 @@ describe('session hand-over through the SDK', () => {
       goOnline(client.db);
       await eventually(() => expect(watcher.values()).toEqual(['online', 'offline', 'online']));
       expect(proxy.requests[1]).toMatch(/[?&]ls=[0-9a-f]{32}(&| )/);
-      expect(backend.database.connectionAuths().filter((a) => a.uid === 'toggle-rider')).toHaveLength(1);
+      expect(
+        backend.database.connectionAuths().filter((a) => a.uid === 'toggle-rider'),
+      ).toHaveLength(1);
     } finally {
       await client.close();
       watcher.raw.close();
