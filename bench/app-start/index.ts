@@ -9,15 +9,11 @@ import zlib from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
-import { dist, root, startBackend } from '../support/backend.js';
+import { repoRoot as root, startBackendProcess, webDist as dist } from '../../testing/backend.js';
+import { chromiumPath } from '../../testing/chromium.js';
 
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 5;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
 
 function bundleFiles(): string[] {
   const dir = path.join(dist, '_expo', 'static', 'js', 'web');
@@ -47,7 +43,7 @@ async function main() {
   }
   console.log(`web bundle: ${kb(raw)} raw, ${kb(gzip)} gzip (goal: under 1536 KiB gzip)`);
 
-  const backend = await startBackend();
+  const backend = await startBackendProcess({ seed: true, web: dist, inheritStderr: true });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [

@@ -2,14 +2,9 @@
 // same number of requests in flight, and the delay from a write to an event stream and to a socket
 // listener of the same path. The backend runs in its own process.
 // Run: npx tsx bench/database-rest/index.ts [--seconds S] [--inflight N] [--rate W]
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
-import readline from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
+import { startBackendProcess } from '../../testing/backend.js';
 
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -19,33 +14,6 @@ function arg(name: string, fallback: number): number {
 const SECONDS = arg('seconds', 5);
 const INFLIGHT = arg('inflight', 16);
 const RATE = arg('rate', 200);
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-
-async function startBackend() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-bench-rest-'));
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'backend/src/main.ts', '--port', '0', '--data', dataDir],
-    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const origin = await new Promise<string>((resolve, reject) => {
-    readline.createInterface({ input: child.stdout }).on('line', (line) => {
-      const m = /^listening on (http:\/\/\S+)/.exec(line);
-      if (m) resolve(m[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`backend exited (${code})`)));
-  });
-  const secret = fs.readFileSync(path.join(dataDir, 'database', 'admin-secret'), 'utf8').trim();
-  return {
-    origin,
-    secret,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
-}
 
 /** A raw protocol socket signed in with the admin secret. */
 async function socket(origin: string, secret: string) {
@@ -113,8 +81,9 @@ function put(url: string, body: string): Promise<void> {
 }
 
 async function main() {
-  const backend = await startBackend();
-  const { origin, secret } = backend;
+  const backend = await startBackendProcess({ inheritStderr: true });
+  const { origin } = backend;
+  const secret = backend.adminSecret();
   const body = JSON.stringify({ status: 'NEW', fare: 12.5, at: 0 });
   try {
     const writer = await socket(origin, secret);

@@ -13,7 +13,8 @@ import path from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 
-import { root, startBackend } from '../support/backend.js';
+import { repoRoot as root, startBackendProcess, webDist } from '../../testing/backend.js';
+import { chromiumPath } from '../../testing/chromium.js';
 
 const arg = (name: string) => {
   const i = process.argv.indexOf(name);
@@ -25,10 +26,6 @@ const SAVE = arg('--save');
 // Seeded rider (the settings' country is Venezuela).
 const RIDER = { email: 'ana.rojas@example.com' };
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
 
 /** Chromium with a debugging port, shared by Playwright (to sign in) and Lighthouse. */
 async function launchChromium() {
@@ -167,7 +164,7 @@ async function main() {
       stdio: 'inherit',
     });
   }
-  const backend = await startBackend();
+  const backend = await startBackendProcess({ seed: true, web: webDist, inheritStderr: true });
   const browser = await launchChromium();
   try {
     const login: Figures[] = [];

@@ -1,13 +1,13 @@
 import { test as base } from '@playwright/test';
 
-import { startBackend, type RunningBackend } from './backend';
+import { startBackendProcess, webDist, type BackendProcess } from '../../testing/backend.js';
 
 /** Each test gets its own backend and data folder, so tests may change data freely. */
-export const test = base.extend<{ backend: RunningBackend }>({
+export const test = base.extend<{ backend: BackendProcess }>({
   // Playwright reads the fixtures a function needs from its destructuring pattern.
   // eslint-disable-next-line no-empty-pattern
   backend: async ({}, use) => {
-    const backend = await startBackend();
+    const backend = await startBackendProcess({ seed: true, web: webDist });
     await use(backend);
     await backend.stop();
   },

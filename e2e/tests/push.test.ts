@@ -1,12 +1,12 @@
 import { outboxCode, signIn } from '../support/accounts';
-import type { RunningBackend } from '../support/backend';
+import type { BackendProcess } from '../../testing/backend.js';
 import { expect, test } from '../support/fixtures';
 
 const ana = { email: 'ana.rojas@example.com' };
 const carlos = { email: 'carlos.mendoza@example.com' };
 
 /** An ID token for an account, the way the app gets one: e-mail code, then custom-token sign-in. */
-async function idTokenOf(backend: RunningBackend, email: string): Promise<string> {
+async function idTokenOf(backend: BackendProcess, email: string): Promise<string> {
   const post = async (path: string, body: unknown) => {
     const res = await fetch(`${backend.origin}${path}`, {
       method: 'POST',
@@ -27,7 +27,7 @@ async function idTokenOf(backend: RunningBackend, email: string): Promise<string
   return signedIn.idToken as string;
 }
 
-async function pushTokenOf(backend: RunningBackend, email: string): Promise<string> {
+async function pushTokenOf(backend: BackendProcess, email: string): Promise<string> {
   let token = '';
   await expect
     .poll(async () => {

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -6,6 +5,7 @@ import { createAuth, type AuthService } from '../../src/auth/index.js';
 import { KEY_FILE } from '../../src/auth/keys.js';
 import { LOG_FILE } from '../../src/auth/store.js';
 import { createOutbox } from '../../src/outbox/index.js';
+import { startBackendProcess } from '../../../testing/backend.js';
 import { startTestBackend, tempDir } from '../helpers.js';
 import { refresh, requestPhoneCode, toolkit } from './client.js';
 
@@ -68,25 +68,9 @@ describe('accounts across a restart', () => {
 describe('acknowledged account changes', () => {
   it('survive kill -9 right after the answers, concurrent sign-ins included', async () => {
     const dataDir = tempDir();
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'src/main.ts', '--port', '0', '--data', dataDir],
-      {
-        cwd: path.resolve(__dirname, '../..'),
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
+    const child = await startBackendProcess({ dataDir });
     try {
-      const origin = await new Promise<string>((resolve, reject) => {
-        let out = '';
-        child.stdout.on('data', (d: Buffer) => {
-          out += d.toString();
-          const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-          if (m) resolve(m[1]!);
-        });
-        child.once('exit', (code) => reject(new Error(`backend exited with ${code}: ${out}`)));
-      });
-      const remote = { origin };
+      const remote = { origin: child.origin };
       const project = 'projects/movira-local/accounts';
       const created = await Promise.all(
         Array.from({ length: 40 }, (_, i) =>
@@ -106,8 +90,7 @@ describe('acknowledged account changes', () => {
         owner,
       );
     } finally {
-      child.kill('SIGKILL');
-      await new Promise((resolve) => child.once('exit', resolve));
+      await child.kill();
     }
     const after = await startTestBackend({ dataDir });
     try {

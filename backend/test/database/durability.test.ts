@@ -1,49 +1,14 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { onValue, ref, set } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
+import { startBackendProcess } from '../../../testing/backend.js';
 import { eventually, sdkClient, startDb, tempDir } from './helpers.js';
-
-const backendDir = path.resolve(__dirname, '../..');
-
-function spawnBackend(
-  port: number,
-  dataDir: string,
-): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'src/main.ts', '--port', String(port), '--data', dataDir],
-    {
-      cwd: backendDir,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let out = '';
-  return new Promise((resolve, reject) => {
-    const onData = (d: Buffer) => {
-      out += d.toString();
-      const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (m) resolve({ child, port: Number(m[1]) });
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code}: ${out}`)));
-  });
-}
-
-async function restGet(port: number, dataDir: string, p: string): Promise<unknown> {
-  const secret = fs.readFileSync(path.join(dataDir, 'database', 'admin-secret'), 'utf8').trim();
-  const res = await fetch(`http://127.0.0.1:${port}/${p}.json`, {
-    headers: { Authorization: `Bearer ${secret}` },
-  });
-  return res.json();
-}
 
 describe('durability', () => {
   it('every write acknowledged before kill -9 is there after restart', async () => {
     const dataDir = tempDir();
-    const first = await spawnBackend(0, dataDir);
+    const first = await startBackendProcess({ dataDir });
     const client = sdkClient(first.port);
     const acked: number[] = [];
     // Ten writers keep writing; the process dies while some writes are still in flight.
@@ -61,17 +26,16 @@ describe('durability', () => {
     });
     await eventually(() => expect(acked.length).toBeGreaterThan(300), 15000);
     const seenAtKill = [...acked];
-    first.child.kill('SIGKILL');
-    await new Promise((r) => first.child.once('exit', r));
+    await first.kill();
     await client.close();
     void Promise.allSettled(writers);
 
-    const second = await spawnBackend(0, dataDir);
+    const second = await startBackendProcess({ dataDir });
     try {
-      const stored = (await restGet(second.port, dataDir, 'kill')) as Record<string, { n: number }>;
+      const stored = (await second.get('kill')) as Record<string, { n: number }>;
       for (const n of seenAtKill) expect(stored[String(n)], `write ${n}`).toEqual({ n });
     } finally {
-      second.child.kill('SIGKILL');
+      await second.kill();
     }
   }, 60000);
 

@@ -8,10 +8,10 @@ import { localAdminApp, type LocalAdmin } from '../../src/admin-app.js';
 import { databaseNamespace } from '../../src/config.js';
 import type { Backend } from '../../src/server.js';
 import { startTestBackend } from '../helpers.js';
-import { chromiumPath } from '../storage/harness.js';
+import { findChromium } from '../../../testing/chromium.js';
 import { eventually } from './helpers.js';
 
-const browserPath = chromiumPath();
+const browserPath = findChromium();
 const SDK_DIR = path.dirname(require.resolve('firebase/package.json'));
 
 // The browser build of the SDK with long polling forced, from a page of another origin.

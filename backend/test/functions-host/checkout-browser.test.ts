@@ -1,14 +1,9 @@
-import { execFileSync } from 'node:child_process';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumPath } from '../../../testing/chromium.js';
 import { startTestBackend } from '../helpers.js';
 import type { Backend } from '../../src/server.js';
 import { adminDb } from './helpers.js';
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
 
 let backend: Backend;
 let admin: ReturnType<typeof adminDb>;

@@ -9,7 +9,7 @@ import { isLocalToolOrPage } from '../../src/http/local.js';
 import { createOutbox, type OutboxEntry } from '../../src/outbox/index.js';
 import type { Backend } from '../../src/server.js';
 import { startTestBackend, tempDir } from '../helpers.js';
-import { chromiumPath } from '../storage/harness.js';
+import { findChromium } from '../../../testing/chromium.js';
 
 function otherLocalAddress(): string | undefined {
   return Object.values(os.networkInterfaces())
@@ -136,7 +136,7 @@ describe('outbox file', () => {
   });
 });
 
-const browserPath = chromiumPath();
+const browserPath = findChromium();
 describe.skipIf(!browserPath)('developer outbox page', () => {
   it('lists messages newest first with readable codes, live, and the demo accounts', async () => {
     const backend = await startTestBackend();

@@ -4,9 +4,10 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BUCKET, chromiumPath, startStorageServer, type StorageServer } from './harness.js';
+import { findChromium } from '../../../testing/chromium.js';
+import { BUCKET, startStorageServer, type StorageServer } from './harness.js';
 
-const browserPath = chromiumPath();
+const browserPath = findChromium();
 const SDK_DIR = path.dirname(require.resolve('firebase/package.json'));
 
 // The browser build of the SDK (XHR, CORS) from a page of another origin, as the app's web build runs.

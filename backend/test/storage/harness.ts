@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -60,16 +59,4 @@ export async function startStorageServer(dataDir = path.join(tempDir(), 'data'))
       await storage.close();
     },
   };
-}
-
-/** Debian's chromium from CHROMIUM_PATH or PATH; undefined when absent (browser tests skip). */
-export function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const file = path.join(dir, name);
-      if (fs.existsSync(file)) return file;
-    }
-  }
-  return undefined;
 }

@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -18,6 +17,7 @@ import {
 } from 'firebase/storage';
 import { connectAuthEmulator, getAuth, signInWithCustomToken, signOut } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackendProcess } from '../../../testing/backend.js';
 import { startTestBackend, tempDir } from '../helpers.js';
 import { BUCKET, startStorageServer, type StorageServer } from './harness.js';
 
@@ -323,34 +323,10 @@ describe('shared bytes', () => {
 });
 
 describe('crash safety', () => {
-  function startProcess(dataDir: string): Promise<{ url: string; kill(): Promise<void> }> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--port', '0', '--data', dataDir], {
-      cwd: path.resolve(__dirname, '../..'),
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    return new Promise((resolve, reject) => {
-      child.stdout.on('data', (d: Buffer) => {
-        out += d.toString();
-        const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-        if (m)
-          resolve({
-            url: m[1]!,
-            kill: () =>
-              new Promise((done) => {
-                child.once('exit', () => done());
-                child.kill('SIGKILL');
-              }),
-          });
-      });
-      child.once('exit', (code) => reject(new Error(`backend exited with ${code}: ${out}`)));
-    });
-  }
-
   it('keeps an acknowledged upload after kill -9, and drops a torn index line', async () => {
     const dataDir = tempDir();
-    const first = await startProcess(dataDir);
-    const res = await fetch(`${first.url}/v0/b/${BUCKET}/o?name=users%2Fu1%2FprofileImage`, {
+    const first = await startBackendProcess({ dataDir });
+    const res = await fetch(`${first.origin}/v0/b/${BUCKET}/o?name=users%2Fu1%2FprofileImage`, {
       method: 'POST',
       headers: { Authorization: 'Bearer owner', 'Content-Type': 'image/png' },
       body: 'acknowledged bytes',
@@ -360,9 +336,9 @@ describe('crash safety', () => {
     await first.kill();
     fs.appendFileSync(path.join(dataDir, 'storage', 'index.log'), '{"op":"put","o":{"bucket":"x","na');
 
-    const second = await startProcess(dataDir);
+    const second = await startBackendProcess({ dataDir });
     try {
-      const got = await fetch(`${second.url}/v0/b/${BUCKET}/o/users%2Fu1%2FprofileImage?alt=media&token=${downloadTokens}`);
+      const got = await fetch(`${second.origin}/v0/b/${BUCKET}/o/users%2Fu1%2FprofileImage?alt=media&token=${downloadTokens}`);
       expect(got.status).toBe(200);
       expect(await got.text()).toBe('acknowledged bytes');
     } finally {
