@@ -3,9 +3,9 @@ import { get, goOffline, push, type Query } from 'firebase/database';
 import { startFirebase } from '@/data/FirebaseProvider';
 import { segment } from '@/data/paths';
 
-import { startLiveBackend, type LiveBackend } from './support/backend';
+import { startAdminBackend, type AdminBackend } from '../testing/adminBackend';
 
-let backend: LiveBackend;
+let backend: AdminBackend;
 let paths: ReturnType<typeof startFirebase>;
 
 const keysOf = async (q: Query) => {
@@ -17,7 +17,7 @@ const keysOf = async (q: Query) => {
 };
 
 beforeAll(async () => {
-  backend = await startLiveBackend();
+  backend = await startAdminBackend();
   await backend.admin.ref().set({
     bookings: {
       b1: { customer: 'rider1', driver: 'driver1', fleetadmin: 'fleet1', status: 'NEW' },

@@ -2,51 +2,47 @@ import { signInWithCustomToken, signOut } from 'firebase/auth';
 import { goOffline } from 'firebase/database';
 
 import { fetchUser, stopFetchUser } from '@/accounts/fetchUser';
-import { T } from '../testing/actionTexts';
 import { startFirebase } from '@/data/FirebaseProvider';
 import { callFunction, serverFunctions } from '@/data/serverFunctions';
-import { createStore, type RootState } from '@/data/store';
+import { createStore } from '@/data/store';
 
-import { startLiveBackend, waitFor, type LiveBackend } from './support/backend';
+import { T } from '../testing/actionTexts';
+import { startAdminBackend, type AdminBackend } from '../testing/adminBackend';
+import { seedEnglish, sessionTexts } from '../testing/languages';
+import { eventually } from '../testing/liveBackend';
+import { storeUntil } from '../testing/store';
 
-let backend: LiveBackend;
+let backend: AdminBackend;
 let paths: ReturnType<typeof startFirebase>;
 let store: ReturnType<typeof createStore>;
 let profileChanges = 0;
 
-const until = <S>(select: (s: RootState) => S, check: (value: S) => boolean) =>
-  waitFor(() => select(store.getState()), store.subscribe, check);
+const until = storeUntil(() => store);
 
-/** Polls a read until it finds a value (the app's writes are not awaited). */
-async function eventually(read: () => Promise<{ val(): unknown }>, timeoutMs = 5000) {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = (await read()).val();
-    if (value !== null || Date.now() > end) return value;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+/** A stored value once there is one (the app's writes are not awaited). */
+const storedValue = async (path: string) =>
+  (
+    await eventually(
+      () => backend.admin.ref(path).get(),
+      (snapshot) => snapshot.exists(),
+      5000,
+    )
+  ).val();
 
 /** Signs in through the e-mail code route, as the login screen does. */
 async function emailSignIn(email: string) {
   expect(await serverFunctions.requestEmailOtp(email)).toEqual({ success: true });
-  const res = await fetch(
-    `${backend.origin}/__dev/api/outbox?kind=email&to=${encodeURIComponent(email)}`,
+  const answer = await serverFunctions.verifyEmailOtp(
+    email,
+    await backend.lastCode('email', email),
   );
-  const [message] = (await res.json()) as { code?: string }[];
-  const answer = await serverFunctions.verifyEmailOtp(email, message?.code ?? '');
   expect(typeof answer.token).toBe('string');
   return signInWithCustomToken(paths.auth, answer.token as string);
 }
 
 beforeAll(async () => {
-  backend = await startLiveBackend();
-  await backend.admin.ref('languages/en').set({
-    langLocale: 'en',
-    dateLocale: 'en',
-    default: true,
-    keyValuePairs: { auth_error: 'Auth error', not_logged_in: 'Not logged in' },
-  });
+  backend = await startAdminBackend();
+  await seedEnglish(backend);
   paths = startFirebase(backend.config, backend.settings);
   store = createStore();
   // Each delivered profile is a new record: counting new ones counts deliveries.
@@ -58,10 +54,7 @@ beforeAll(async () => {
   });
   store.dispatch({
     type: T.FETCH_LANGUAGE_SUCCESS,
-    payload: {
-      langlist: [],
-      defaultLanguage: { auth_error: 'Auth error', not_logged_in: 'Not logged in' },
-    },
+    payload: { langlist: [], defaultLanguage: sessionTexts },
   });
 });
 
@@ -102,7 +95,7 @@ describe('the signed-in user watch', () => {
     expect(profile).not.toHaveProperty('profile_image');
     expect(store.getState().auth.error).toEqual({ flag: false, msg: null });
 
-    const stored = await eventually(() => backend.admin.ref(`users/${user.uid}`).get());
+    const stored = await storedValue(`users/${user.uid}`);
     const { uid: _uid, ...fields } = profile!;
     expect(stored).toEqual(fields);
   });
@@ -130,7 +123,7 @@ describe('the signed-in user watch', () => {
       (p) => p?.firstName === '',
     );
     expect(profile?.uid).toBe(uid);
-    const stored = await eventually(() => backend.admin.ref(`users/${uid}`).get());
+    const stored = await storedValue(`users/${uid}`);
     expect(stored).toMatchObject({ usertype: 'customer', email: 'ana@example.com', firstName: '' });
   });
 

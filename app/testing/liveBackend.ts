@@ -16,6 +16,9 @@ export function restoreHostHttp(): void {
   }
 }
 
+export type OutboxKind = 'email' | 'sms' | 'push';
+export type OutboxMessage = { code?: string } & Record<string, unknown>;
+
 export interface LiveBackend {
   origin: string;
   port: number;
@@ -26,7 +29,7 @@ export interface LiveBackend {
   get(dbPath: string): Promise<unknown>;
   put(dbPath: string, value: unknown): Promise<void>;
   /** Every message of a kind the developer outbox holds for an address, newest first. */
-  outbox(kind: 'email' | 'sms', to: string): Promise<{ code?: string }[]>;
+  outbox(kind: OutboxKind, to: string): Promise<OutboxMessage[]>;
   /** The newest code the developer outbox holds for an address. */
   lastCode(kind: 'email' | 'sms', to: string): Promise<string>;
   close(): Promise<void>;
@@ -68,9 +71,9 @@ export async function startLiveBackend(): Promise<LiveBackend> {
     if (!res.ok) throw new Error(`${method} ${dbPath}: ${res.status} ${await res.text()}`);
     return res.json() as Promise<unknown>;
   };
-  const outbox = async (kind: 'email' | 'sms', to: string) => {
+  const outbox = async (kind: OutboxKind, to: string) => {
     const res = await fetch(`${origin}/__dev/api/outbox?kind=${kind}&to=${encodeURIComponent(to)}`);
-    return (await res.json()) as { code?: string }[];
+    return (await res.json()) as OutboxMessage[];
   };
   return {
     origin,
@@ -104,4 +107,18 @@ export async function startLiveBackend(): Promise<LiveBackend> {
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Reads until the value satisfies the check or the time is up; the last value read. */
+export async function eventually<V>(
+  read: () => Promise<V>,
+  check: (value: V) => boolean,
+  timeoutMs = 10000,
+): Promise<V> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (check(value) || Date.now() > deadline) return value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }

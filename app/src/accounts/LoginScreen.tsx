@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -21,39 +21,21 @@ import {
 } from '@/accounts/actions';
 import { ChoicePicker } from '@/accounts/ChoicePicker';
 import { accountsRoutes } from '@/accounts/routes';
-import { composeNumber, countryChoiceList, presetEntry, readsAsNumber } from '@/accounts/contact';
+import { composeNumber, readsAsNumber } from '@/accounts/contact';
 import { isValidEmail } from '@/accounts/emailCheck';
 import { useAppDispatch, useAppSelector, type RootState } from '@/data/store';
 import type { AuthErrorInfo } from '@/data/types';
-import { showAlert } from '@/platform/alert';
-import type { AlertButton } from '@/platform/alert/types';
-import { openUrl } from '@/platform/links';
-import { optionalDeviceStore } from '@/platform/storage/optional';
 import { PhoneVerifier, type PhoneVerifierHandle } from '@/platform/recaptcha';
-import { PlainButton } from '@/shell/components';
+import { alertKey } from '@/shell/alerts';
+import { PlainButton, TermsLink } from '@/shell/components';
 import { colors } from '@/shell/config/colors';
 import { countries } from '@/shell/config/countries';
 import { FirebaseConfig } from '@/shell/config/FirebaseConfig';
+import { countryChoices, presetEntry } from '@/shell/countryChoices';
 import { isRTLLocale, setLocales, t, useI18n } from '@/shell/i18n';
+import { readStoredLanguage, storeLanguage } from '@/shell/storedLanguage';
 
 const lunetraLogo = require('../../assets/images/logo_lunetra.png') as number;
-
-/** Every alert of the sign-in screens: titled `alert`, one `ok` button unless given others. */
-export function alertKey(key: string, buttons?: AlertButton[], cancelable?: boolean) {
-  showAlert(t('alert'), t(key), buttons ?? [{ text: t('ok'), testID: 'ok' }], { cancelable });
-}
-
-const deviceStore = optionalDeviceStore;
-
-function parseLang(value: string | null): string | null {
-  if (!value) return null;
-  try {
-    const parsed = JSON.parse(value) as { langLocale?: unknown } | null;
-    return typeof parsed?.langLocale === 'string' ? parsed.langLocale : null;
-  } catch {
-    return null;
-  }
-}
 
 export default function LoginScreen() {
   const dispatch = useAppDispatch();
@@ -77,24 +59,15 @@ export default function LoginScreen() {
   const pending = useRef(false);
   const verifier = useRef<PhoneVerifierHandle>(null);
 
-  const countryItems = useMemo(
-    () => countryChoiceList(countries).map((entry) => ({ label: entry, value: entry })),
-    [],
-  );
-
   // The stored language choice, else the active locale.
   useEffect(() => {
     let live = true;
-    Promise.resolve()
-      .then(() => deviceStore()?.getItem('lang') ?? null)
-      .catch(() => null)
-      .then((value) => {
-        if (!live) return;
-        const stored = parseLang(value);
-        const chosen = stored ?? locale;
-        setSelectedLang(chosen);
-        setRtl(isRTLLocale(chosen));
-      });
+    void readStoredLanguage().then((stored) => {
+      if (!live) return;
+      const chosen = stored?.langLocale ?? locale;
+      setSelectedLang(chosen);
+      setRtl(isRTLLocale(chosen));
+    });
     return () => {
       live = false;
     };
@@ -203,21 +176,7 @@ export default function LoginScreen() {
     setLocales(record.langLocale, record.dateLocale);
     setSelectedLang(record.langLocale);
     setRtl(isRTLLocale(record.langLocale));
-    void Promise.resolve()
-      .then(() =>
-        deviceStore()?.setItem(
-          'lang',
-          JSON.stringify({ langLocale: record.langLocale, dateLocale: record.dateLocale }),
-        ),
-      )
-      .catch(() => undefined);
-  };
-
-  const openTerms = () => {
-    const address = settings?.CompanyTerms;
-    openUrl(typeof address === 'string' ? address : '').catch(() =>
-      console.log("Couldn't load page"),
-    );
+    void storeLanguage({ langLocale: record.langLocale, dateLocale: record.dateLocale });
   };
 
   const align = rtl ? styles.right : null;
@@ -250,7 +209,7 @@ export default function LoginScreen() {
               testID="select_country"
               label={t('select_country')}
               placeholder={t('select_country')}
-              items={countryItems}
+              items={countryChoices}
               value={countryCode}
               onChange={setCountryCode}
               enabled={settings?.AllowCountrySelection === true}
@@ -309,9 +268,7 @@ export default function LoginScreen() {
         >
           <Text style={styles.link}>{t('register_as_driver')}</Text>
         </Pressable>
-        <Pressable testID="terms" accessibilityRole="link" onPress={openTerms}>
-          <Text style={styles.link}>{t('terms')}</Text>
-        </Pressable>
+        <TermsLink style={styles.link} />
       </View>
 
       <View style={styles.from}>

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -11,16 +11,15 @@ import {
 } from 'react-native';
 
 import { ChoicePicker } from '@/accounts/ChoicePicker';
-import { composeNumber, countryChoiceList, presetEntry } from '@/accounts/contact';
+import { composeNumber } from '@/accounts/contact';
 import { isValidEmail } from '@/accounts/emailCheck';
-import { alertKey } from '@/accounts/LoginScreen';
 import { useAppSelector } from '@/data/store';
-import { openUrl } from '@/platform/links';
-import { CurvedDecoration } from '@/shell/components';
+import { alertKey } from '@/shell/alerts';
+import { BackButton, CurvedDecoration, TermsLink } from '@/shell/components';
 import { colors } from '@/shell/config/colors';
 import { countries } from '@/shell/config/countries';
+import { countryChoices, presetEntry } from '@/shell/countryChoices';
 import { t, useI18n } from '@/shell/i18n';
-import { tabIcons } from '@/shell/pictures';
 
 const logo = require('../../assets/images/logo165x90.png') as number;
 
@@ -100,10 +99,6 @@ export default function Registration({
   });
   const [country, setCountry] = useState<string | null>(null);
   const [typedMobile, setTypedMobile] = useState('');
-  const items = useMemo(
-    () => countryChoiceList(countries).map((entry) => ({ label: entry, value: entry })),
-    [],
-  );
 
   const set = (patch: Partial<RegistrationRecord>) => setRecord((r) => ({ ...r, ...patch }));
   // Without a chosen entry there is no dialling code, so no number is composed.
@@ -147,19 +142,7 @@ export default function Registration({
   return (
     <ScrollView contentContainerStyle={styles.scroll} testID="Registration">
       <View style={[styles.header, rtl && styles.headerRtl]}>
-        <Pressable
-          testID="back"
-          accessibilityRole="button"
-          accessibilityLabel={t('go_back')}
-          onPress={onPressBack}
-          hitSlop={10}
-        >
-          <Image
-            source={tabIcons.back}
-            style={[styles.back, rtl && styles.mirrored]}
-            tintColor={colors.WHITE}
-          />
-        </Pressable>
+        <BackButton onPress={onPressBack} />
         <Text style={styles.title}>{t('registration_title')}</Text>
       </View>
       <Image source={logo} style={styles.logo} resizeMode="contain" />
@@ -185,7 +168,7 @@ export default function Registration({
         testID="select_country"
         label={t('select_country')}
         placeholder={t('select_country')}
-        items={items}
+        items={countryChoices}
         value={country}
         enabled={settings?.AllowCountrySelection === true}
         onChange={(entry) => {
@@ -220,18 +203,7 @@ export default function Registration({
           {record.acceptedTerms ? <Text style={styles.tick}>✓</Text> : null}
         </Pressable>
         <Text style={styles.termsText}>{`${t('terms_and_conditions')} `}</Text>
-        <Pressable
-          testID="terms"
-          accessibilityRole="link"
-          onPress={() => {
-            const address = settings?.CompanyTerms;
-            openUrl(typeof address === 'string' ? address : '').catch(() =>
-              console.log("Couldn't load page"),
-            );
-          }}
-        >
-          <Text style={styles.link}>{t('terms')}</Text>
-        </Pressable>
+        <TermsLink style={styles.link} />
       </View>
       <Pressable
         testID="register_button"
@@ -262,8 +234,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
   },
   headerRtl: { flexDirection: 'row-reverse' },
-  back: { width: 25, height: 25, marginHorizontal: 10 },
-  mirrored: { transform: [{ scaleX: -1 }] },
   title: { flex: 1, textAlign: 'center', color: colors.WHITE, fontWeight: 'bold', fontSize: 18 },
   logo: { width: 165, height: 90, alignSelf: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, gap: 8 },

@@ -3,9 +3,9 @@ import { useMemo, useState } from 'react';
 import { View } from 'react-native';
 
 import { checkUserExists, mainSignUp, validateReferer } from '@/accounts/actions';
-import { alertKey } from '@/accounts/LoginScreen';
 import Registration, { type RegistrationRecord } from '@/accounts/Registration';
 import { useAppSelector } from '@/data/store';
+import { alertKey } from '@/shell/alerts';
 import { t } from '@/shell/i18n';
 
 /** Runs the sign-up: existence check, referral look-up, then the server's sign-up. */

@@ -1,17 +1,4 @@
-import type { CountryRow } from '@/shell/config/countries';
-
-// The country choice list and the phone-number rule shared by the login and registration forms.
-
-/** One entry per row, in table order: "Label (+phone)". */
-export function countryChoiceList(rows: readonly CountryRow[]): string[] {
-  return rows.map((row) => `${row.label} (+${row.phone})`);
-}
-
-/** The entry whose row label equals the settings' country; null when none does. */
-export function presetEntry(rows: readonly CountryRow[], country: unknown): string | null {
-  const row = rows.find((r) => r.label === country);
-  return row ? `${row.label} (+${row.phone})` : null;
-}
+// The phone-number rule shared by the login and registration forms.
 
 /** The dialling code of an entry, as written between its parentheses ("+1-268"); null if none. */
 export function dialCode(entry: string | null | undefined): string | null {

@@ -33,12 +33,11 @@ import {
   type EditForm,
 } from '@/profile/editing';
 import { alertKey } from '@/shell/alerts';
-import { CurvedDecoration } from '@/shell/components';
+import { BackButton, CurvedDecoration } from '@/shell/components';
 import { colors } from '@/shell/config/colors';
 import { FirebaseConfig } from '@/shell/config/FirebaseConfig';
 import { useI18n } from '@/shell/i18n';
 import { choosePicture } from '@/shell/picturePicking';
-import { tabIcons } from '@/shell/pictures';
 
 const cameraIcon = require('../../assets/images/camera.png') as number;
 const crossIcon = require('../../assets/images/cross.png') as number;
@@ -88,15 +87,7 @@ export default function EditProfilePage() {
 
   useLayoutEffect(() => {
     navigation.setOptions({
-      headerLeft: () => (
-        <Pressable testID="back" accessibilityRole="button" onPress={leave} hitSlop={10}>
-          <Image
-            source={tabIcons.back}
-            style={[styles.backIcon, rtl && styles.mirrored]}
-            tintColor={colors.WHITE}
-          />
-        </Pressable>
-      ),
+      headerLeft: () => <BackButton onPress={leave} />,
     });
   });
 
@@ -355,8 +346,6 @@ const styles = StyleSheet.create({
   warning: { fontSize: 12, color: colors.HEADER, textAlign: 'center' },
   button: { backgroundColor: colors.MAIN, borderRadius: 6, padding: 14, alignItems: 'center' },
   buttonText: { color: colors.WHITE, fontSize: 16, fontWeight: 'bold' },
-  backIcon: { width: 25, height: 25, marginHorizontal: 10 },
-  mirrored: { transform: [{ scaleX: -1 }] },
   backdrop: { flex: 1, justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.45)', padding: 24 },
   dialog: { backgroundColor: colors.WHITE, borderRadius: 8, padding: 20, gap: 12 },
   dialogText: { fontSize: 15, color: colors.HEADER },

@@ -17,13 +17,13 @@ import { api } from '@/data/api';
 import { useAppDispatch, useAppSelector } from '@/data/store';
 import type { Profile } from '@/data/types';
 import { shareText } from '@/platform/share';
-import { optionalDeviceStore } from '@/platform/storage/optional';
 import { referralMessage } from '@/profile/referral';
 import { refusalKey } from '@/notifications/SettingsScreen';
 import { alertKey, confirmKey } from '@/shell/alerts';
 import { colors } from '@/shell/config/colors';
 import { setLocales, useI18n } from '@/shell/i18n';
 import { choosePicture } from '@/shell/picturePicking';
+import { storeLanguage } from '@/shell/storedLanguage';
 
 const placeholder = require('../../assets/images/profilePic.png') as number;
 
@@ -94,9 +94,7 @@ export default function ProfileScreen() {
     if (!record) return;
     const lang = { langLocale: record.langLocale, dateLocale: record.dateLocale };
     setLocales(lang.langLocale, lang.dateLocale);
-    void Promise.resolve()
-      .then(() => optionalDeviceStore()?.setItem('lang', JSON.stringify(lang)))
-      .catch(() => undefined);
+    void storeLanguage(lang);
     void dispatch(api.updateProfile({ lang }));
   };
 

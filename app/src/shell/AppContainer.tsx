@@ -2,15 +2,15 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { api } from '@/data/api';
 import { useAppDispatch, useAppSelector } from '@/data/store';
-import type { LangChoice, LanguageRecord, Profile } from '@/data/types';
+import type { LanguageRecord, Profile } from '@/data/types';
 import { refreshPushToken } from '@/notifications/refreshPushToken';
 import { showAlert } from '@/platform/alert';
 import { os } from '@/platform/device';
-import { getItem } from '@/platform/storage';
 import { AppConfig } from '@/shell/config/AppConfig';
 import { defaultLocales, installTranslations, setLocales, t, useI18n } from '@/shell/i18n';
 import AuthLoadingScreen from '@/shell/screens/AuthLoadingScreen';
 import UpdateRequiredScreen from '@/shell/screens/UpdateRequiredScreen';
+import { readStoredLanguage } from '@/shell/storedLanguage';
 import { updateRequired } from '@/shell/versionGate';
 
 /** Session phase: `loading`, then the accepted profile's user type, or `failed` when signed out. */
@@ -35,26 +35,11 @@ const DRIVER_LOADS = [
   'fetchWalletHistory',
 ] as const;
 
-/** The device-stored language choice, or undefined when absent or unreadable. */
-export function parseStoredLang(value: string | null): LangChoice | undefined {
-  if (!value) return undefined;
-  try {
-    const parsed = JSON.parse(value) as Partial<LangChoice> | null;
-    return parsed && typeof parsed.langLocale === 'string'
-      ? { langLocale: parsed.langLocale, dateLocale: parsed.dateLocale ?? parsed.langLocale }
-      : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 function applyDeviceLanguage(langlist: readonly LanguageRecord[]) {
-  getItem('lang')
-    .catch(() => null)
-    .then((value) => {
-      const chosen = parseStoredLang(value) ?? defaultLocales(langlist);
-      if (chosen) setLocales(chosen.langLocale, chosen.dateLocale);
-    });
+  void readStoredLanguage().then((stored) => {
+    const chosen = stored ?? defaultLocales(langlist);
+    if (chosen) setLocales(chosen.langLocale, chosen.dateLocale);
+  });
 }
 
 /**

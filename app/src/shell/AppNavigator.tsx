@@ -5,17 +5,17 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { Dimensions, Image, Platform, Pressable, StyleSheet } from 'react-native';
+import { Dimensions, Image, Platform, StyleSheet } from 'react-native';
 
 import { accountsRoutes } from '@/accounts/routes';
 import { useAppSelector } from '@/data/store';
 import { historyRoutes } from '@/history/routes';
 import { isIPhone } from '@/platform/device';
 import { addTapListener } from '@/platform/push';
+import { BackButton } from '@/shell/components';
 import { colors } from '@/shell/config/colors';
 import { useI18n } from '@/shell/i18n';
 import { navigationRef, openNotificationRoute } from '@/shell/navigation';
-import { tabIcons } from '@/shell/pictures';
 import { TAB_ROOT } from '@/shell/routing';
 import {
   signedOutRoutes,
@@ -42,38 +42,24 @@ export function hasTallTabBar(iphone: boolean, window: { width: number; height: 
 
 const tallTabBar = hasTallTabBar(isIPhone(), Dimensions.get('window'));
 
-function BackButton({ rtl, onPress }: { rtl: boolean; onPress: () => void }) {
-  return (
-    <Pressable testID="back" accessibilityRole="button" onPress={onPress} hitSlop={10}>
-      <Image
-        source={tabIcons.back}
-        style={[styles.backIcon, rtl && styles.mirrored]}
-        tintColor={colors.WHITE}
-      />
-    </Pressable>
-  );
-}
-
-function headerStyle(rtl: boolean): NativeStackNavigationOptions {
-  return {
-    headerStyle: { backgroundColor: colors.MAIN },
-    headerTitleAlign: 'center',
-    headerTitleStyle: { fontWeight: 'bold', color: colors.WHITE },
-    headerTintColor: colors.WHITE,
-    headerBackVisible: false,
-    headerLeft: ({ canGoBack }) =>
-      canGoBack ? (
-        <BackButton rtl={rtl} onPress={() => navigationRef.isReady() && navigationRef.goBack()} />
-      ) : null,
-  };
-}
+/** The headers of the signed-in stack: white on the main colour, with the back arrow. */
+const header: NativeStackNavigationOptions = {
+  headerStyle: { backgroundColor: colors.MAIN },
+  headerTitleAlign: 'center',
+  headerTitleStyle: { fontWeight: 'bold', color: colors.WHITE },
+  headerTintColor: colors.WHITE,
+  headerBackVisible: false,
+  headerLeft: ({ canGoBack }) =>
+    canGoBack ? (
+      <BackButton onPress={() => navigationRef.isReady() && navigationRef.goBack()} />
+    ) : null,
+};
 
 function TabRoot() {
   const { t, rtl } = useI18n();
   const usertype = useAppSelector((s) => s.auth.profile?.usertype);
   const activeCount = useAppSelector((s) => s.bookinglistdata.active?.length ?? 0);
   const shown = tabRoutes.filter(([, tab]) => tab.users === 'all' || tab.users === usertype);
-  const header = headerStyle(rtl);
   return (
     <Tabs.Navigator
       screenOptions={{
@@ -123,14 +109,13 @@ function TabRoot() {
 }
 
 export default function AppNavigator() {
-  const { t, rtl } = useI18n();
+  const { t } = useI18n();
   const signedIn = useAppSelector((s) => Boolean(s.auth.profile?.uid));
   const [ready, setReady] = useState(false);
 
   // Taps count from the moment the navigator is first shown.
   useEffect(() => (ready ? addTapListener(openNotificationRoute) : undefined), [ready]);
 
-  const header = headerStyle(rtl);
   const stackOptions: NativeStackNavigationOptions = {
     animation: Platform.OS === 'ios' ? 'default' : 'none',
     animationTypeForReplace: 'pop',
@@ -183,6 +168,5 @@ export default function AppNavigator() {
 }
 
 const styles = StyleSheet.create({
-  backIcon: { width: 25, height: 25, marginHorizontal: 10 },
   mirrored: { transform: [{ scaleX: -1 }] },
 });

@@ -7,8 +7,8 @@ import { tripRoutes } from '@/trip/routes';
 import { vehiclesRoutes } from '@/vehicles/routes';
 import { useAppSelector } from '@/data/store';
 import { colors } from '@/shell/config/colors';
+import { BackButton } from '@/shell/components';
 import { useI18n } from '@/shell/i18n';
-import { tabIcons } from '@/shell/pictures';
 import type { CarRecord } from '@/vehicles/actions';
 
 export default function CarsScreen() {
@@ -29,15 +29,7 @@ export default function CarsScreen() {
       else navigation.reset({ index: 0, routes: [{ name: TAB_ROOT }] });
     };
     navigation.setOptions({
-      headerLeft: () => (
-        <Pressable testID="back" accessibilityRole="button" onPress={back} hitSlop={10}>
-          <Image
-            source={tabIcons.back}
-            style={[styles.backIcon, rtl && styles.mirrored]}
-            tintColor={colors.WHITE}
-          />
-        </Pressable>
-      ),
+      headerLeft: () => <BackButton onPress={back} />,
       headerRight: () => (
         <Pressable
           testID="add-car"
@@ -143,6 +135,4 @@ const styles = StyleSheet.create({
   rowLabel: { fontSize: 14, color: colors.HEADER, fontWeight: 'bold' },
   rowValue: { fontSize: 14, color: colors.HEADER },
   add: { color: colors.WHITE, fontSize: 16, fontWeight: 'bold', marginHorizontal: 12 },
-  backIcon: { width: 25, height: 25, marginHorizontal: 10 },
-  mirrored: { transform: [{ scaleX: -1 }] },
 });

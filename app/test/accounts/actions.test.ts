@@ -15,15 +15,18 @@ import {
   verifyEmailOtp,
 } from '@/accounts/actions';
 import { fetchUser, stopFetchUser } from '@/accounts/fetchUser';
-import { T } from '../../testing/actionTexts';
 import { startFirebase } from '@/data/FirebaseProvider';
 import { createStore, type RootState } from '@/data/store';
 import type { Action } from '@/data/types';
 
-import { startLiveBackend, waitFor, type LiveBackend } from '../support/backend';
-import { createPhoneAccount, latestCode, signCustomToken } from './tokens';
+import { createPhoneAccount, signCustomToken } from '../../testing/accounts';
+import { T } from '../../testing/actionTexts';
+import { startAdminBackend, type AdminBackend } from '../../testing/adminBackend';
+import { seedEnglish } from '../../testing/languages';
+import { eventually } from '../../testing/liveBackend';
+import { storeUntil } from '../../testing/store';
 
-let backend: LiveBackend;
+let backend: AdminBackend;
 let paths: ReturnType<typeof startFirebase>;
 let store: ReturnType<typeof createStore>;
 let seen: Action[] = [];
@@ -35,25 +38,15 @@ const dispatch: Dispatch = (action) =>
     ? (action as (d: Dispatch, g: () => RootState) => unknown)(dispatch, store.getState)
     : (seen.push(action as Action), store.dispatch(action as Action));
 
-const until = <S>(select: (s: RootState) => S, check: (value: S) => boolean, ms?: number) =>
-  waitFor(() => select(store.getState()), store.subscribe, check, ms);
+const until = storeUntil(() => store);
 
 async function adminValue(path: string) {
   return (await backend.admin.ref(path).get()).val() as Record<string, unknown> | null;
 }
 
-/** Polls the stored value until it satisfies the check (writes land shortly after dispatch). */
-async function adminEventually(
-  path: string,
-  check: (v: Record<string, unknown> | null) => boolean,
-) {
-  const deadline = Date.now() + 10000;
-  for (;;) {
-    const value = await adminValue(path);
-    if (check(value) || Date.now() > deadline) return value;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+/** The stored value once it satisfies the check (writes land shortly after dispatch). */
+const adminEventually = (path: string, check: (v: Record<string, unknown> | null) => boolean) =>
+  eventually(() => adminValue(path), check);
 
 async function signInAs(uid: string) {
   await signInWithCustomToken(paths.auth, signCustomToken(backend.dataDir, 'movira-local', uid));
@@ -65,7 +58,7 @@ async function signInAs(uid: string) {
 
 async function emailSignIn(email: string) {
   await dispatch(requestEmailOtp(email));
-  await dispatch(verifyEmailOtp(email, await latestCode(backend.origin, 'email', email)));
+  await dispatch(verifyEmailOtp(email, await backend.lastCode('email', email)));
   const profile = await until(
     (s) => s.auth.profile,
     (p) => p?.email === email,
@@ -75,13 +68,8 @@ async function emailSignIn(email: string) {
 }
 
 beforeAll(async () => {
-  backend = await startLiveBackend();
-  await backend.admin.ref('languages/en').set({
-    langLocale: 'en',
-    dateLocale: 'en',
-    default: true,
-    keyValuePairs: { auth_error: 'Auth error', not_logged_in: 'Not logged in' },
-  });
+  backend = await startAdminBackend();
+  await seedEnglish(backend);
   paths = startFirebase(backend.config, backend.settings);
   store = createStore();
   dispatch(fetchUser());
@@ -105,7 +93,7 @@ afterAll(async () => {
 
 describe('first sign-in writes the starting record', () => {
   test('a phone account gets its number, empty names, rider type and a referral code', async () => {
-    const uid = await createPhoneAccount(backend.origin, '+15551230001');
+    const uid = await createPhoneAccount(backend, '+15551230001');
     const profile = await signInAs(uid);
     expect(profile).toMatchObject({ uid, mobile: '+15551230001', email: '', firstName: '' });
 
@@ -149,7 +137,7 @@ describe('first sign-in writes the starting record', () => {
 describe('code failures land in the auth slice', () => {
   test('a wrong e-mail code fails the sign-in without signing anyone in', async () => {
     await dispatch(requestEmailOtp('wrong.code@example.com'));
-    const real = await latestCode(backend.origin, 'email', 'wrong.code@example.com');
+    const real = await backend.lastCode('email', 'wrong.code@example.com');
     await dispatch(
       verifyEmailOtp('wrong.code@example.com', real === '000000' ? '111111' : '000000'),
     );
@@ -293,7 +281,7 @@ describe('server calls', () => {
       success: false,
     });
     await dispatch(requestEmailOtp('new.address@example.com'));
-    const code = await latestCode(backend.origin, 'email', 'new.address@example.com');
+    const code = await backend.lastCode('email', 'new.address@example.com');
     // The function checks the caller's ID token against the uid it is asked to change.
     expect(await updateAuthEmail('new.address@example.com', code)).toEqual({ success: true });
     expect(paths.auth.currentUser?.uid).toBe(uid);

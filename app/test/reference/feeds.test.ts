@@ -10,16 +10,16 @@ import {
   fetchPromos,
   fetchSettings,
 } from '@/reference/actions';
-import { createStore, type RootState } from '@/data/store';
+import { createStore } from '@/data/store';
 
-import { startLiveBackend, waitFor, type LiveBackend } from '../support/backend';
+import { startAdminBackend, type AdminBackend } from '../../testing/adminBackend';
+import { storeUntil, waitFor } from '../../testing/store';
 
-let backend: LiveBackend;
+let backend: AdminBackend;
 let store: ReturnType<typeof createStore>;
 let paths: ReturnType<typeof startFirebase>;
 
-const until = <S>(select: (s: RootState) => S, check: (value: S) => boolean) =>
-  waitFor(() => select(store.getState()), store.subscribe, check);
+const until = storeUntil(() => store);
 
 const english = {
   langName: 'English',
@@ -37,7 +37,7 @@ const spanish = {
 };
 
 beforeAll(async () => {
-  backend = await startLiveBackend();
+  backend = await startAdminBackend();
   await backend.admin.ref().set({
     settings: { code: 'USD', symbol: '$', decimal: 2, driverRadius: 10 },
     languages: { en: english, es: spanish },

@@ -44,11 +44,10 @@ describe('RequestPushMsg', () => {
   test("a signed-in caller's message reaches the recipient's token with every field", async () => {
     const email = 'sender@movira.test';
     await serverFunctions.requestEmailOtp(email);
-    const res = await fetch(
-      `${backend.origin}/__dev/api/outbox?kind=email&to=${encodeURIComponent(email)}`,
+    const { token } = await serverFunctions.verifyEmailOtp(
+      email,
+      await backend.lastCode('email', email),
     );
-    const [mail] = (await res.json()) as { code: string }[];
-    const { token } = await serverFunctions.verifyEmailOtp(email, mail!.code);
     await signInWithCustomToken(paths.auth, token as string);
 
     const recipient = await webPushToken();
@@ -62,10 +61,7 @@ describe('RequestPushMsg', () => {
     };
     expect(await sendPushMsg(recipient, message)).toMatchObject({ success: true, delivery: 'web' });
 
-    const outbox = await fetch(
-      `${backend.origin}/__dev/api/outbox?kind=push&to=${encodeURIComponent(recipient)}`,
-    );
-    const [sent] = (await outbox.json()) as Record<string, unknown>[];
+    const [sent] = await backend.outbox('push', recipient);
     expect(JSON.stringify(sent)).toContain('Pickup at the square');
     expect(JSON.stringify(sent)).toContain('b1');
   });

@@ -2,3 +2,5 @@ export { Background } from './Background';
 export { default as Button } from './Button';
 export { CurvedDecoration } from './CurvedDecoration';
 export { PlainButton } from './PlainButton';
+export { BackButton } from './BackButton';
+export { TermsLink } from './TermsLink';

@@ -3,7 +3,7 @@ import { Image, Modal, Pressable, StyleSheet, TextInput, View } from 'react-nati
 import { colors } from '@/shell/config/colors';
 import { t } from '@/shell/i18n';
 
-const closeIcon = require('../../assets/icons/close.png') as number;
+const closeIcon = require('../../../assets/icons/close.png') as number;
 
 /** Code entry for the rider's trip code: tells `onMatch` as soon as the typed text equals it. */
 export default function OtpModal({

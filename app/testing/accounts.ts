@@ -2,6 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { LiveBackend } from './liveBackend';
+
 // Phone sign-in is refused by the SDK's Node build, so a phone account is made the way the
 // browser build makes one (the auth REST requests) and then entered with a custom token signed
 // by the backend's own key from the test's data folder.
@@ -39,28 +41,18 @@ async function post(url: string, body: unknown): Promise<Record<string, unknown>
   return answer;
 }
 
-/** The newest code the developer outbox holds for an address or number. */
-export async function latestCode(
-  origin: string,
-  kind: 'sms' | 'email',
-  to: string,
-): Promise<string> {
-  const res = await fetch(`${origin}/__dev/api/outbox?kind=${kind}&to=${encodeURIComponent(to)}`);
-  const list = (await res.json()) as { code?: string }[];
-  const code = list[0]?.code;
-  if (!code) throw new Error(`no ${kind} code for ${to}`);
-  return code;
-}
-
 /** Opens a phone account as the browser does (test verifier token, SMS code); returns its uid. */
-export async function createPhoneAccount(origin: string, phoneNumber: string): Promise<string> {
-  const base = `${origin}/identitytoolkit.googleapis.com/v1/accounts`;
+export async function createPhoneAccount(
+  backend: Pick<LiveBackend, 'origin' | 'lastCode'>,
+  phoneNumber: string,
+): Promise<string> {
+  const base = `${backend.origin}/identitytoolkit.googleapis.com/v1/accounts`;
   const recaptchaToken = crypto.randomBytes(40).toString('hex').slice(0, 50);
   const { sessionInfo } = await post(`${base}:sendVerificationCode?key=local-api-key`, {
     phoneNumber,
     recaptchaToken,
   });
-  const code = await latestCode(origin, 'sms', phoneNumber);
+  const code = await backend.lastCode('sms', phoneNumber);
   const signedIn = await post(`${base}:signInWithPhoneNumber?key=local-api-key`, {
     sessionInfo,
     code,

@@ -1,0 +1,30 @@
+import { Image, Pressable, StyleSheet } from 'react-native';
+
+import { colors } from '@/shell/config/colors';
+import { t, useI18n } from '@/shell/i18n';
+import { tabIcons } from '@/shell/pictures';
+
+/** The white back arrow of headers; it points the other way in right-to-left languages. */
+export function BackButton({ onPress }: { onPress: () => void }) {
+  const { rtl } = useI18n();
+  return (
+    <Pressable
+      testID="back"
+      accessibilityRole="button"
+      accessibilityLabel={t('go_back')}
+      onPress={onPress}
+      hitSlop={10}
+    >
+      <Image
+        source={tabIcons.back}
+        style={[styles.icon, rtl && styles.mirrored]}
+        tintColor={colors.WHITE}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  icon: { width: 25, height: 25, marginHorizontal: 10 },
+  mirrored: { transform: [{ scaleX: -1 }] },
+});
