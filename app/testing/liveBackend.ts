@@ -1,11 +1,7 @@
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import type { BackendSettings, FirebaseConfigRecord } from '@/shell/config/FirebaseConfig';
 
-const repoRoot = path.resolve(__dirname, '../..');
+import { startBackendProcess } from '../../testing/backend';
+
 const PROJECT_ID = 'movira-local';
 
 /** Puts the host's real HTTP client back in place of the preset's stand-ins (see liveEnvironment.js). */
@@ -37,40 +33,8 @@ export interface LiveBackend {
 
 /** Spawns the local backend on a free port with a fresh data folder. */
 export async function startLiveBackend(): Promise<LiveBackend> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-app-test-'));
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'backend/src/main.ts', '--port', '0', '--data', dataDir],
-    { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NODE_ENV: 'test' } },
-  );
-  let output = '';
-  const port = await new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`backend did not start:\n${output}`)), 20000);
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(Number(match[1]));
-      }
-    });
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`backend exited with ${code}:\n${output}`));
-    });
-  });
-  const origin = `http://127.0.0.1:${port}`;
-  const secret = fs.readFileSync(path.join(dataDir, 'database', 'admin-secret'), 'utf8').trim();
-  const rest = async (method: 'GET' | 'PUT', dbPath: string, value?: unknown) => {
-    const res = await fetch(`${origin}/${dbPath}.json`, {
-      method,
-      headers: { Authorization: `Bearer ${secret}`, 'Content-Type': 'application/json' },
-      body: method === 'PUT' ? JSON.stringify(value) : undefined,
-    });
-    if (!res.ok) throw new Error(`${method} ${dbPath}: ${res.status} ${await res.text()}`);
-    return res.json() as Promise<unknown>;
-  };
+  const backend = await startBackendProcess({ env: { ...process.env, NODE_ENV: 'test' } });
+  const { origin, port } = backend;
   const outbox = async (kind: OutboxKind, to: string) => {
     const res = await fetch(`${origin}/__dev/api/outbox?kind=${kind}&to=${encodeURIComponent(to)}`);
     return (await res.json()) as OutboxMessage[];
@@ -78,7 +42,7 @@ export async function startLiveBackend(): Promise<LiveBackend> {
   return {
     origin,
     port,
-    dataDir,
+    dataDir: backend.dataDir,
     config: {
       projectId: PROJECT_ID,
       appId: '1:00000000000:web:0000000000000000000000',
@@ -91,10 +55,8 @@ export async function startLiveBackend(): Promise<LiveBackend> {
       measurementId: 'G-0000000000',
     },
     settings: { local: true, origin, hostingBase: origin, functionsBase: origin, mapsSecret: '' },
-    get: (dbPath) => rest('GET', dbPath),
-    put: async (dbPath, value) => {
-      await rest('PUT', dbPath, value);
-    },
+    get: (dbPath) => backend.get(dbPath),
+    put: (dbPath, value) => backend.put(dbPath, value),
     outbox,
     async lastCode(kind, to) {
       const code = (await outbox(kind, to))[0]?.code; // newest first
@@ -102,9 +64,7 @@ export async function startLiveBackend(): Promise<LiveBackend> {
       return code;
     },
     async close() {
-      child.kill('SIGTERM');
-      await new Promise((resolve) => child.once('exit', resolve));
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await backend.stop();
     },
   };
 }
