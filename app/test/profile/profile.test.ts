@@ -10,19 +10,19 @@ import {
 import { fetchUser, stopFetchUser } from '@/accounts/fetchUser';
 import { startFirebase } from '@/data/FirebaseProvider';
 import { serverFunctions } from '@/data/serverFunctions';
-import { createStore, type RootState } from '@/data/store';
+import { createStore } from '@/data/store';
 import { deleteUser } from '@/profile/actions';
 import { activateCar, fetchCars, stopFetchCars, updateUserCarWithImage } from '@/vehicles/actions';
 
-import { latestCode, signCustomToken } from '../accounts/tokens';
-import { startLiveBackend, waitFor, type LiveBackend } from '../support/backend';
+import { signCustomToken } from '../../testing/accounts';
+import { startAdminBackend, type AdminBackend } from '../../testing/adminBackend';
+import { storeUntil } from '../../testing/store';
 
-let backend: LiveBackend;
+let backend: AdminBackend;
 let paths: ReturnType<typeof startFirebase>;
 let store: ReturnType<typeof createStore>;
 
-const until = <S>(select: (s: RootState) => S, check: (value: S) => boolean) =>
-  waitFor(() => select(store.getState()), store.subscribe, check);
+const until = storeUntil(() => store);
 const stored = async (path: string) => (await backend.admin.ref(path).get()).val() as unknown;
 
 // The smallest PNG there is: one transparent pixel.
@@ -58,7 +58,7 @@ async function signedUp(usertype: 'customer' | 'driver' = 'customer') {
 }
 
 beforeAll(async () => {
-  backend = await startLiveBackend();
+  backend = await startAdminBackend();
   await backend.admin.ref().update({
     'languages/en': {
       langLocale: 'en',
@@ -138,12 +138,12 @@ describe('contact changes', () => {
     const { uid } = await signedUp();
 
     await store.dispatch(requestEmailOtp('moved@example.com'));
-    const code = await latestCode(backend.origin, 'email', 'moved@example.com');
+    const code = await backend.lastCode('email', 'moved@example.com');
     expect(await updateAuthEmail('moved@example.com', code)).toEqual({ success: true });
     expect(await stored(`users/${uid}/email`)).toBe('moved@example.com');
 
     await store.dispatch(requestEmailOtp(other.email));
-    const taken = await latestCode(backend.origin, 'email', other.email);
+    const taken = await backend.lastCode('email', other.email);
     expect(await updateAuthEmail(other.email, taken)).toEqual({
       success: false,
       error: 'Error updating user',
