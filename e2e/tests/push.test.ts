@@ -39,7 +39,7 @@ async function pushTokenOf(backend: BackendProcess, email: string): Promise<stri
       token = user?.pushToken ?? '';
       return `${token} ${user?.userPlatform}`;
     })
-    .toMatch(/^WebPush\[\S+\] ANDROID$/);
+    .toMatch(/^WebPush\[\S+\] WEB$/);
   return token;
 }
 
