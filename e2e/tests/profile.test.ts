@@ -2,7 +2,7 @@ import zlib from 'node:zlib';
 
 import type { Page } from '@playwright/test';
 
-import { signIn } from '../support/accounts';
+import { outboxCode, signIn } from '../support/accounts';
 import { expect, test } from '../support/fixtures';
 
 // Seeded demo accounts; the settings' country is Venezuela (+58).
@@ -131,6 +131,74 @@ test.describe('profile', () => {
     await page.getByTestId('request_otp').click();
     await page.getByTestId('ok').click();
     await expect(page.getByTestId('Register')).toBeVisible();
+  });
+});
+
+test.describe('contact changes', () => {
+  for (const change of [
+    { field: 'mobile', value: '+584129990001', kind: 'sms' as const },
+    { field: 'email_placeholder', value: 'ana.new@example.com', kind: 'email' as const },
+  ]) {
+    test(`a new ${change.kind === 'sms' ? 'mobile' : 'e-mail'} is saved once its code is confirmed, then the rider signs in again`, async ({
+      page,
+      backend,
+    }) => {
+      await page.goto('/');
+      await signIn(page, backend.origin, ana.email, 'email', ana.email);
+      await openSettingsEntry(page, 'profile_setting_menu');
+      await page.getByTestId('edit').click();
+      await page.getByTestId(change.field).fill(change.value);
+      const since = Date.now() - 1000;
+      await page.getByTestId('update_button').click();
+      await expect(page.getByTestId('code-dialog')).toBeVisible();
+      // Nothing changes before the code is confirmed.
+      const field = change.kind === 'sms' ? 'mobile' : 'email';
+      expect(await backend.get(`users/rider-ana/${field}`)).not.toBe(change.value);
+
+      await page
+        .getByTestId('otp_here')
+        .fill(await outboxCode(backend.origin, change.kind, change.value, since));
+      await page.getByTestId('code-dialog').getByTestId('ok').click();
+      await expect(page.getByTestId('alert-dialog')).toContainText(
+        'Your profile has been updated.',
+      );
+      await page.getByTestId('ok').click();
+      await expect(page.getByTestId('Login')).toBeVisible();
+      expect(await backend.get(`users/rider-ana/${field}`)).toBe(change.value);
+    });
+  }
+
+  test('a mobile another account holds is refused and the old one stays', async ({
+    page,
+    backend,
+  }) => {
+    await page.goto('/');
+    await signIn(page, backend.origin, ana.email, 'email', ana.email);
+    await openSettingsEntry(page, 'profile_setting_menu');
+    await page.getByTestId('edit').click();
+    const luis = '+584141110002';
+    await page.getByTestId('mobile').fill(luis);
+    const since = Date.now() - 1000;
+    await page.getByTestId('update_button').click();
+    await page.getByTestId('otp_here').fill(await outboxCode(backend.origin, 'sms', luis, since));
+    await page.getByTestId('code-dialog').getByTestId('ok').click();
+    await expect(page.getByTestId('alert-dialog')).toContainText('already exists');
+    expect(await backend.get('users/rider-ana/mobile')).toBe(ana.phone);
+  });
+});
+
+test.describe('switching', () => {
+  test('a rider becomes a driver awaiting approval, with the driver tabs', async ({
+    page,
+    backend,
+  }) => {
+    await page.goto('/');
+    await signIn(page, backend.origin, ana.email, 'email', ana.email);
+    await openSettingsEntry(page, 'convert_to_driver');
+    await page.getByTestId('ok').click();
+    await expect(page.getByTestId('task_list')).toBeVisible();
+    expect(await backend.get('users/rider-ana/usertype')).toBe('driver');
+    expect(await backend.get('users/rider-ana/approved')).toBe(false);
   });
 });
 

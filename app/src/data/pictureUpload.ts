@@ -13,11 +13,19 @@ export class PictureUploadError extends Error {
  * Stores a picture and answers its download URL. Only JPEG and PNG pictures of up to 5 MB go
  * in; the record that will hold the URL is written by the caller only after this succeeds.
  */
-export async function uploadPicture(target: StorageReference, blob: Blob): Promise<string> {
+export async function uploadPicture(
+  target: StorageReference,
+  blob: Blob,
+  owner?: string,
+): Promise<string> {
   const problem = pictureProblem(blob);
   if (problem) throw new PictureUploadError(problem);
   try {
-    await uploadBytes(target, blob, { contentType: blob.type });
+    // Shared folders (cars) keep their uploader, so that only he may replace the picture.
+    await uploadBytes(target, blob, {
+      contentType: blob.type,
+      ...(owner ? { customMetadata: { owner } } : {}),
+    });
     return await getDownloadURL(target);
   } catch {
     throw new PictureUploadError('store');

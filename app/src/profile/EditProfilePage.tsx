@@ -276,7 +276,7 @@ export default function EditProfilePage() {
       <Modal
         visible={dialog}
         transparent
-        animationType="fade"
+        animationType="none"
         onRequestClose={() => setDialog(false)}
       >
         <View style={styles.backdrop}>

@@ -202,13 +202,11 @@ export async function confirmMobileChange(
     await updatePhoneNumber(user, PhoneAuthProvider.credential(verificationId, code));
   } catch (error) {
     const code = (error as { code?: string }).code;
-    return {
-      success: false,
-      error:
-        code === 'auth/credential-already-in-use'
-          ? 'Error updating user'
-          : (code ?? message(error)),
-    };
+    // The auth service names a number another account holds either way.
+    const taken =
+      code === 'auth/account-exists-with-different-credential' ||
+      code === 'auth/credential-already-in-use';
+    return { success: false, error: taken ? 'Error updating user' : (code ?? message(error)) };
   }
   return updateAuthMobile();
 }

@@ -79,7 +79,11 @@ export const editCar =
         await remove(paths.carEditRef(String(car.id)));
       } else if (method === 'UpdateImage') {
         const id = String(car.id);
-        const url = await uploadPicture(paths.carImage(id), car.car_image as unknown as Blob);
+        const url = await uploadPicture(
+          paths.carImage(id),
+          car.car_image as unknown as Blob,
+          paths.auth.currentUser?.uid,
+        );
         const stored = { ...car, car_image: url };
         await set(paths.carEditRef(id), stored);
         if (car.active && car.driver) {
@@ -111,7 +115,7 @@ export const updateUserCarWithImage =
     if (!id) return { success: false, error: 'no key' };
     let url: string;
     try {
-      url = await uploadPicture(paths.carImage(id), blob);
+      url = await uploadPicture(paths.carImage(id), blob, paths.auth.currentUser?.uid);
     } catch (error) {
       return { success: false, error: error instanceof Error ? error.message : 'upload failed' };
     } finally {
