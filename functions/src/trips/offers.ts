@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { requireCaller } from '../auth-util.js';
 import type { FunctionsContext } from '../context.js';
-import { json, type FnHandler } from '../http.js';
+import { json, type FnHandler, type FnResponse } from '../http.js';
 import { keySchema, parseBody } from '../validate.js';
 import {
   asPosition,
@@ -11,6 +11,7 @@ import {
   trackingPoint,
   type BookingRecord,
   type UserRecord,
+  withWarm,
 } from './shared.js';
 
 const offerSchema = z.object({ bookingId: keySchema, position: positionSchema.optional() });
@@ -47,39 +48,51 @@ export const acceptBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
   const { uid } = caller;
   const { bookingId } = parsed.data;
 
-  const driver = (await ctx.db.ref(`users/${uid}`).get()).val() as UserRecord | null;
-  if (driver?.usertype !== 'driver') {
-    return json(403, { error: 'Only a driver can accept a booking' });
-  }
-  const queue = ctx.db.ref(`users/${uid}/queue`);
-  const claim = await queue.transaction((busy: unknown) => (busy === true ? undefined : true));
-  if (!claim.committed) {
-    return json(409, { error: 'You already have a running trip', code: 'busy' });
-  }
-
-  const fields = acceptanceFields(uid, driver);
-  let result;
-  try {
-    result = await bookingRef(ctx, bookingId).transaction((booking: BookingRecord | null) => {
-      // An empty cache looks like a missing booking; writing null back lets the server's value
-      // run this again, and only a booking that is really gone commits null.
-      if (booking === null) return null;
-      if (booking.status !== 'NEW' || booking.driver || booking.requestedDrivers?.[uid] !== true) {
-        return undefined;
-      }
-      return { ...booking, ...fields };
-    });
-  } catch (err) {
-    await queue.set(false);
-    throw err;
-  }
-  const after = result.snapshot.val() as BookingRecord | null;
-  if (!result.committed || after?.driver !== uid) {
-    await queue.set(false);
-    return after
-      ? json(409, { error: 'This booking is no longer offered to you', code: 'taken' })
-      : json(404, { error: 'The booking is gone', code: 'gone' });
-  }
+  const userRef = ctx.db.ref(`users/${uid}`);
+  type Outcome = { answer: FnResponse } | { driver: UserRecord; after: BookingRecord };
+  const outcome = await withWarm<Outcome>([userRef, bookingRef(ctx, bookingId)], async ([user]) => {
+    const driver = user as UserRecord | null;
+    if (driver?.usertype !== 'driver') {
+      return { answer: json(403, { error: 'Only a driver can accept a booking' }) };
+    }
+    const queue = userRef.child('queue');
+    const claim = await queue.transaction((busy: unknown) => (busy === true ? undefined : true));
+    if (!claim.committed) {
+      return { answer: json(409, { error: 'You already have a running trip', code: 'busy' }) };
+    }
+    const fields = acceptanceFields(uid, driver);
+    let result;
+    try {
+      result = await bookingRef(ctx, bookingId).transaction((booking: BookingRecord | null) => {
+        // An empty cache looks like a missing booking; writing null back lets the server's
+        // value run this again, and only a booking that is really gone commits null.
+        if (booking === null) return null;
+        if (
+          booking.status !== 'NEW' ||
+          booking.driver ||
+          booking.requestedDrivers?.[uid] !== true
+        ) {
+          return undefined;
+        }
+        return { ...booking, ...fields };
+      });
+    } catch (err) {
+      await queue.set(false);
+      throw err;
+    }
+    const after = result.snapshot.val() as BookingRecord | null;
+    if (!result.committed || after?.driver !== uid) {
+      await queue.set(false);
+      return {
+        answer: after
+          ? json(409, { error: 'This booking is no longer offered to you', code: 'taken' })
+          : json(404, { error: 'The booking is gone', code: 'gone' }),
+      };
+    }
+    return { driver, after };
+  });
+  if ('answer' in outcome) return outcome.answer;
+  const { driver, after } = outcome;
 
   const position =
     parsed.data.position ?? asPosition((await ctx.db.ref(`locations/${uid}`).get()).val());

@@ -58,6 +58,32 @@ export function clockText(ms: number): string {
   return `${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`;
 }
 
+/**
+ * Runs `work` while listeners keep the given nodes in the local cache: a transaction on them
+ * then starts from the server's value instead of an empty cache, which saves it a round trip.
+ * Answers the first values, in order.
+ */
+export async function withWarm<T>(
+  refs: Reference[],
+  work: (values: unknown[]) => Promise<T>,
+): Promise<T> {
+  const stops: (() => void)[] = [];
+  try {
+    const values = await Promise.all(
+      refs.map(
+        (ref) =>
+          new Promise<unknown>((resolve, reject) => {
+            const cb = ref.on('value', (snap) => resolve(snap.val()), reject);
+            stops.push(() => ref.off('value', cb));
+          }),
+      ),
+    );
+    return await work(values);
+  } finally {
+    for (const stop of stops) stop();
+  }
+}
+
 export const bookingRef = (ctx: FunctionsContext, id: string): Reference =>
   ctx.db.ref(`bookings/${id}`);
 
