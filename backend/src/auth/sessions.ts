@@ -94,12 +94,10 @@ export class Sessions {
     });
     if (account.refreshTokens.length > MAX_SESSIONS_PER_ACCOUNT) account.refreshTokens.shift();
     account.lastLoginAt = this.ctx.now();
+    // Minted before the write, so a fresh session's `iat` is its `authTime`; handed out once durable.
+    const idToken = this.tokens.issueIdToken({ account, signInProvider, authTime, claims });
     await this.store.put(account);
-    return {
-      idToken: this.tokens.issueIdToken({ account, signInProvider, authTime, claims }),
-      refreshToken,
-      expiresIn: String(ID_TOKEN_TTL_S),
-    };
+    return { idToken, refreshToken, expiresIn: String(ID_TOKEN_TTL_S) };
   }
 
   async refresh(body: Body): Promise<Record<string, unknown>> {
