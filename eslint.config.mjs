@@ -4,7 +4,7 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '**/.data/**', '**/.expo/**', 'app/dist/**', '**/*.d.ts'],
+    ignores: ['**/node_modules/**', '**/dist/**', '**/.data/**', '**/.expo/**', 'app/dist/**', 'app/dist-native/**', '**/*.d.ts'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
