@@ -10,6 +10,7 @@ import {
 } from './node.js';
 import { DataError, MAX_DEPTH, isPrefix, parsePath, pathString, type Path } from './path.js';
 import { comparator, evaluate, inRange, type Entry, type Query } from './query.js';
+import { Rules, type Requester } from './rules/index.js';
 import { Store, type Trees } from './wal.js';
 
 export type Outgoing = string | Buffer;
@@ -22,6 +23,13 @@ export interface Peer {
   /** Brackets a burst of transmits so they leave in one socket write. */
   cork?(): void;
   uncork?(): void;
+  /** Who the peer is now; listens are checked, and re-checked, as this requester. */
+  readonly auth: Requester;
+  /**
+   * Tells the peer a listen ended because it may no longer read it (`query` as it sent it); the
+   * peer sends its notice through `deliver` so it stays behind the data already queued.
+   */
+  revoked(path: string, query: unknown): void;
 }
 
 /** What one plain path or query shows; every connection listening to the same one shares it. */
@@ -41,6 +49,8 @@ interface Listener {
   peer: Peer;
   view: View;
   tag?: number;
+  /** The query as the peer sent it, echoed back if the listen is revoked. */
+  raw?: unknown;
 }
 
 /** An update a query view needs; the tag of each subscriber is added when it is sent. */
@@ -124,8 +134,16 @@ function windowJSON(entries: Entry[]): string {
 
 export interface EngineOptions {
   dir: string;
+  /** The security rules every client request is checked against. */
+  rules: Rules;
   compactBytes?: number;
   now?: () => number;
+}
+
+export const PERMISSION_DENIED = 'permission_denied';
+
+function denied(): DataError {
+  return new DataError(PERMISSION_DENIED, 'Permission denied');
 }
 
 /** The tree of every namespace, its listeners, and the log that makes writes durable. */
@@ -138,10 +156,12 @@ export class Engine {
   private readonly heldPeers = new Set<Peer>();
   private readonly waiters: Array<[number, () => void]> = [];
   private durable = 0;
+  private activeRules: Rules;
   readonly now: () => number;
 
   constructor(opts: EngineOptions) {
     this.now = opts.now ?? Date.now;
+    this.activeRules = opts.rules;
     const opened = Store.open({
       dir: opts.dir,
       compactBytes: opts.compactBytes ?? 32 * 1024 * 1024,
@@ -185,6 +205,49 @@ export class Engine {
     const lsn = this.store.appliedLsn;
     if (lsn <= this.durable) return Promise.resolve();
     return new Promise((resolve) => this.waiters.push([lsn, resolve]));
+  }
+
+  // --- security rules -----------------------------------------------------------------------
+
+  get rules(): Rules {
+    return this.activeRules;
+  }
+
+  /** Makes `rules` the active rules and revokes every listen they no longer allow. */
+  setRules(rules: Rules): void {
+    this.activeRules = rules;
+    for (const peer of this.byPeer.keys()) this.recheck(peer);
+  }
+
+  canRead(ns: string, who: Requester, path: Path, query?: Query): boolean {
+    return this.activeRules.canRead(who, this.root(ns), path, query, this.now());
+  }
+
+  canWrite(ns: string, who: Requester, changes: readonly Change[]): boolean {
+    return this.activeRules.canWrite(who, this.root(ns), changes, this.now());
+  }
+
+  /** Throws `permission_denied` unless `who` may read `path` (or `query` at it). */
+  authorizeRead(ns: string, who: Requester, path: Path, query?: Query): void {
+    if (!this.canRead(ns, who, path, query)) throw denied();
+  }
+
+  /** Throws `permission_denied` unless `who` may make all of `changes` at once. */
+  authorizeWrite(ns: string, who: Requester, changes: readonly Change[]): void {
+    if (!this.canWrite(ns, who, changes)) throw denied();
+  }
+
+  /** Checks a peer's listens again (its identity changed); revokes those it may not read. */
+  recheck(peer: Peer): void {
+    const mine = this.byPeer.get(peer);
+    if (!mine) return;
+    for (const [key, l] of [...mine]) {
+      const v = l.view;
+      if (this.canRead(v.ns, peer.auth, v.path, v.query)) continue;
+      mine.delete(key);
+      this.detach(l);
+      peer.revoked(v.pathStr, l.raw);
+    }
   }
 
   // --- reads ----------------------------------------------------------------------------------
@@ -260,14 +323,16 @@ export class Engine {
     return tag === undefined ? pathStr : `${pathStr}#${tag}`;
   }
 
-  /** Registers a listener and sends it what it sees now. */
+  /** Checks the peer may read it, registers a listener and sends it what it sees now. */
   listen(
     peer: Peer,
     ns: string,
     path: Path,
     query: Query | undefined,
     tag: number | undefined,
+    raw?: unknown,
   ): void {
+    this.authorizeRead(ns, peer.auth, path, query);
     const pathStr = pathString(path);
     let mine = this.byPeer.get(peer);
     if (!mine) this.byPeer.set(peer, (mine = new Map()));
@@ -288,7 +353,7 @@ export class Engine {
       this.views.set(id, view);
       this.trieFor(ns).add(view);
     }
-    const l: Listener = { peer, view, tag: query ? tag : undefined };
+    const l: Listener = { peer, view, tag: query ? tag : undefined, raw: query ? raw : undefined };
     view.subs.add(l);
     mine.set(key, l);
     if (query) {

@@ -2,7 +2,6 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { IdTokenClaims } from '../auth/index.js';
 import type { Engine, Outgoing, Peer } from './engine.js';
-import { fromJSON } from './node.js';
 import { DataError, isPrefix, parsePath, type Path } from './path.js';
 import { parseQuery } from './query.js';
 
@@ -178,6 +177,17 @@ export class Connection implements Peer {
     this.transport.uncork?.();
   }
 
+  revoked(path: string, query: unknown): void {
+    const b = query === undefined ? { p: path } : { p: path, q: [query] };
+    this.ctx.engine.deliver(this, JSON.stringify({ t: 'd', d: { a: 'c', b } }));
+  }
+
+  /** Takes a new identity and drops the listens it may not keep. */
+  private become(auth: ConnectionAuth): void {
+    Object.assign(this.auth, auth);
+    this.ctx.engine.recheck(this);
+  }
+
   close(code = 1000, reason = ''): void {
     this.closed = true;
     this.transport.close(code, reason);
@@ -223,6 +233,8 @@ export class Connection implements Peer {
           op.action === 'o'
             ? engine.resolveSet(this.ns, op.path, op.data)
             : engine.resolveMerge(this.ns, op.path, op.data);
+        // Checked again as it runs: the tree or the rules may have changed since it was queued.
+        if (!engine.canWrite(this.ns, this.auth, changes)) continue;
         engine.apply(this.ns, changes);
       } catch (err) {
         console.error('database: an onDisconnect write failed', err);
@@ -306,7 +318,7 @@ export class Connection implements Peer {
         const path = parsePath(b.p);
         const query = b.q === undefined ? undefined : parseQuery(b.q);
         const tag = tagOf(b.t);
-        engine.listen(this, this.ns, path, query, tag);
+        engine.listen(this, this.ns, path, query, tag, b.q);
         return this.answer(r, 'ok', null);
       }
       case 'n': {
@@ -316,29 +328,35 @@ export class Connection implements Peer {
       }
       case 'g': {
         const path = parsePath(b.p);
-        return this.answerJSON(r, 'ok', engine.readJSON(this.ns, path, parseQuery(b.q)));
+        const query = parseQuery(b.q);
+        engine.authorizeRead(this.ns, this.auth, path, query);
+        return this.answerJSON(r, 'ok', engine.readJSON(this.ns, path, query));
       }
       case 'p':
       case 'm': {
         const path = parsePath(b.p);
-        if (b.h !== undefined) {
-          if (typeof b.h !== 'string') throw new DataError('invalid_data', 'hash must be a string');
-          if (engine.hashAt(this.ns, path) !== b.h)
-            return this.answer(r, 'datastale', 'Transaction hash does not match');
-        }
+        if (b.h !== undefined && typeof b.h !== 'string')
+          throw new DataError('invalid_data', 'hash must be a string');
         const changes =
           action === 'p'
             ? engine.resolveSet(this.ns, path, b.d)
             : engine.resolveMerge(this.ns, path, b.d);
+        // Rules first: a stale-hash answer would tell a caller who may not write that data moved.
+        engine.authorizeWrite(this.ns, this.auth, changes);
+        if (b.h !== undefined && engine.hashAt(this.ns, path) !== b.h)
+          return this.answer(r, 'datastale', 'Transaction hash does not match');
         engine.apply(this.ns, changes);
         return this.answer(r, 'ok', null);
       }
       case 'o':
       case 'om': {
         const path = parsePath(b.p);
-        // Check the data now so the client hears about a bad value while it can still act.
-        if (action === 'o') fromJSON(b.d, null, { now: 0 }, path.length);
-        else engine.resolveMerge(this.ns, path, b.d);
+        // Check the data and the rules now so the client hears of a refusal while it can act.
+        const changes =
+          action === 'o'
+            ? engine.resolveSet(this.ns, path, b.d)
+            : engine.resolveMerge(this.ns, path, b.d);
+        engine.authorizeWrite(this.ns, this.auth, changes);
         this.onDisconnect = this.onDisconnect.filter(
           (op) => !(action === 'o' && isPrefix(path, op.path)),
         );
@@ -359,7 +377,7 @@ export class Connection implements Peer {
           (cred === 'owner' && this.info.ownerAllowed) ||
           sameSecret(cred, this.ctx.adminSecret)
         ) {
-          Object.assign(this.auth, { admin: true, uid: undefined, claims: undefined });
+          this.become({ admin: true, uid: undefined, claims: undefined });
           this.settleHandover();
           return this.answerJSON(r, 'ok', '{"auth":null}');
         }
@@ -367,7 +385,7 @@ export class Connection implements Peer {
         return this.answer(r, 'invalid_token', 'Invalid admin credential.');
       }
       case 'unauth':
-        Object.assign(this.auth, { admin: false, uid: undefined, claims: undefined });
+        this.become({ admin: false, uid: undefined, claims: undefined });
         this.settleHandover();
         return this.answer(r, 'ok', null);
       case 's':
@@ -396,12 +414,12 @@ export class Connection implements Peer {
       .then(() => this.ctx.verifyIdToken(cred))
       .then(
         (claims) => {
-          Object.assign(this.auth, { admin: false, uid: claims.uid, claims });
+          this.become({ admin: false, uid: claims.uid, claims });
           this.settleHandover();
           this.answerJSON(r, 'ok', JSON.stringify({ auth: claims, expires: claims.exp }));
         },
         (err: unknown) => {
-          Object.assign(this.auth, { admin: false, uid: undefined, claims: undefined });
+          this.become({ admin: false, uid: undefined, claims: undefined });
           this.settleHandover();
           const text =
             err instanceof Error
