@@ -11,6 +11,12 @@ export interface BackendOptions {
   webDir?: string;
   /** Local mode: SDK test verifier accepted, messages go to the developer outbox. */
   localMode: boolean;
+  /** Database rules file; the one `firebase.json` names when not given. */
+  rulesFile?: string;
+  /** Storage rules file; the one `firebase.json` names when not given. */
+  storageRulesFile?: string;
+  /** Reload the rules files when they change (a faulty edit is reported and the old rules stay). */
+  watchRules?: boolean;
 }
 
 export const DEFAULTS = {
@@ -71,6 +77,15 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
         break;
       case '--web':
         opts.webDir = path.resolve(value());
+        break;
+      case '--rules':
+        opts.rulesFile = path.resolve(value());
+        break;
+      case '--storage-rules':
+        opts.storageRulesFile = path.resolve(value());
+        break;
+      case '--watch-rules':
+        opts.watchRules = true;
         break;
       default:
         throw new UsageError(`unknown option ${arg}`);

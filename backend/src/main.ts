@@ -1,4 +1,5 @@
 import { parseArgs, UsageError } from './config.js';
+import { RulesParseError } from './database/rules/index.js';
 import { startBackend } from './server.js';
 
 async function main(): Promise<void> {
@@ -7,7 +8,7 @@ async function main(): Promise<void> {
     options = parseArgs(process.argv.slice(2));
   } catch (err) {
     if (err instanceof UsageError) {
-      console.error(`usage: npm run backend -- [--port P] [--host H] [--data DIR] [--seed] [--maps-secret S] [--web DIR]\n${err.message}`);
+      console.error(`usage: npm run backend -- [--port P] [--host H] [--data DIR] [--seed] [--maps-secret S] [--web DIR] [--rules FILE] [--storage-rules FILE] [--watch-rules]\n${err.message}`);
       process.exit(2);
     }
     throw err;
@@ -38,6 +39,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((err) => {
-  console.error(err);
+  // A rules file that does not parse: its line and column are the whole story.
+  if (err instanceof RulesParseError) console.error(`rules file rejected: ${err.message}`);
+  else console.error(err);
   process.exit(1);
 });

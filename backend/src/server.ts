@@ -10,7 +10,22 @@ import { HttpError, applyCors, sendJson } from './http/util.js';
 import { createOutbox, type Outbox } from './outbox/index.js';
 import { createPushChannel, type PushChannel } from './push/index.js';
 import { createStaticSite } from './static.js';
+import { loadDatabaseRules, projectRulesFiles } from './rules-files.js';
 import { createStorage, type StorageService } from './storage/index.js';
+
+/** Calls `reload` when `file` changes; a reload that throws is reported and changes nothing. */
+function watchFile(file: string, reload: () => void): () => void {
+  const listener = (cur: fs.Stats, prev: fs.Stats) => {
+    if (cur.mtimeMs === prev.mtimeMs && cur.size === prev.size) return;
+    try {
+      reload();
+    } catch (err) {
+      console.error(`rules not reloaded, the old ones stay: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  };
+  fs.watchFile(file, { interval: 500 }, listener);
+  return () => fs.unwatchFile(file, listener);
+}
 
 export interface Backend {
   readonly port: number;
@@ -37,6 +52,10 @@ export async function startBackend(partial: Partial<BackendOptions> & { dataDir:
     ...partial,
   };
   fs.mkdirSync(options.dataDir, { recursive: true });
+  // Rules first: a faulty rules file stops the start before any port opens.
+  const files = projectRulesFiles();
+  const rulesFile = options.rulesFile ?? files.database;
+  const databaseRules = loadDatabaseRules(rulesFile);
 
   let services: Service[] = [];
   const server = http.createServer((req, res) => {
@@ -87,8 +106,15 @@ export async function startBackend(partial: Partial<BackendOptions> & { dataDir:
   const database = await createDatabase({
     dataDir: options.dataDir,
     verifyIdToken,
+    rules: databaseRules,
     defaultNamespace: databaseNamespace(options.projectId),
   });
+  const stopWatching = options.watchRules
+    ? watchFile(rulesFile, () => {
+        database.setRules(loadDatabaseRules(rulesFile));
+        console.log(`database rules reloaded from ${rulesFile}`);
+      })
+    : () => undefined;
   const storage = await createStorage({ dataDir: options.dataDir, defaultBucket: storageBucket(options.projectId), verifyIdToken });
   const functions = await createFunctionsHost({
     dataDir: options.dataDir,
@@ -119,6 +145,7 @@ export async function startBackend(partial: Partial<BackendOptions> & { dataDir:
     mapsSecret: functions.mapsSecret,
     close() {
       closing ??= (async () => {
+        stopWatching();
         const closed = new Promise<void>((resolve) => server.close(() => resolve()));
         server.closeAllConnections();
         for (const service of [...services].reverse()) {

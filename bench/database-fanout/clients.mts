@@ -15,6 +15,9 @@ interface Job {
 }
 
 const job = workerData as Job;
+// The bench's paths are its own: it signs in with the admin credential (honoured from loopback),
+// which passes the project's rules as firebase-admin does.
+const ADMIN = JSON.stringify({ t: 'd', d: { r: 0, a: 'gauth', b: { cred: 'owner' } } });
 const nowMs = () => Number(process.hrtime.bigint()) / 1e6;
 
 function connect(url: string): Promise<WebSocket> {
@@ -41,6 +44,7 @@ async function listeners(): Promise<void> {
       };
       if (msg.t !== 'd') return;
       if (msg.d.r !== undefined) {
+        if (msg.d.r === 0) return; // the admin sign-in's answer
         listening = true;
         return;
       }
@@ -50,8 +54,10 @@ async function listeners(): Promise<void> {
       // Keep every 8th sample: enough for p99 without holding millions of numbers.
       if ((received & 7) === 0) delays.push(nowMs() - ts);
     });
-    if (job.protocol)
+    if (job.protocol) {
+      ws.send(ADMIN);
       ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p: '/fan', h: '' } } }));
+    }
   }
   parentPort!.postMessage({ type: 'ready' });
   parentPort!.on('message', (m: { type: string }) => {
@@ -69,6 +75,7 @@ async function listeners(): Promise<void> {
 
 async function writers(): Promise<void> {
   const sockets = await Promise.all(Array.from({ length: job.count }, () => connect(job.url)));
+  if (job.protocol) for (const ws of sockets) ws.send(ADMIN);
   parentPort!.postMessage({ type: 'ready' });
   await new Promise<void>((resolve) => parentPort!.once('message', () => resolve()));
   const end = nowMs() + job.durationMs;
@@ -86,7 +93,7 @@ async function writers(): Promise<void> {
             // Open loop: a steady rate, staggered across writers, whatever the acknowledgements do.
             const every = (1000 * sockets.length) / job.rate;
             ws.on('message', (data: Buffer) => {
-              if ((JSON.parse(data.toString()) as { d: { r?: number } }).d.r !== undefined) acked++;
+              if (((JSON.parse(data.toString()) as { d: { r?: number } }).d.r ?? 0) > 0) acked++;
             });
             setTimeout(
               () => {

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { createDatabase } from '../../backend/src/database/index.js';
+import { loadDatabaseRules, projectRulesFiles } from '../../backend/src/rules-files.js';
 
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -105,6 +106,7 @@ async function database(rate: number): Promise<Result> {
   const db = await createDatabase({
     dataDir,
     verifyIdToken: () => Promise.reject(new Error('no auth in bench')),
+    rules: loadDatabaseRules(projectRulesFiles().database),
   });
   const server = http.createServer((_req, res) => res.end());
   server.on('upgrade', (req, socket, head) => {

@@ -20,14 +20,18 @@ import {
 } from './protocol.js';
 import { createLongPolling } from './longpoll.js';
 import { handleRest, type EventStream, type RestContext } from './rest.js';
+import type { Rules } from './rules/index.js';
 import { TransportSwitch } from './switch.js';
 import { WsTransport } from './ws-transport.js';
 
 export type { ConnectionAuth } from './protocol.js';
+export { Rules, RulesParseError, type Requester } from './rules/index.js';
 
 export interface DatabaseOptions {
   dataDir: string;
   verifyIdToken(token: string): Promise<IdTokenClaims>;
+  /** The security rules client requests are checked against (the project's rules file). */
+  rules: Rules;
   /** Namespace used when a client names none (default `movira-local-default-rtdb`). */
   defaultNamespace?: string;
   /** Log bytes that trigger a snapshot. */
@@ -38,6 +42,10 @@ export interface DatabaseOptions {
 export interface DatabaseService extends Service {
   /** Secret that grants admin access over the REST surface (kept in the data folder, never logged). */
   readonly adminSecret: string;
+  /** The active security rules. */
+  readonly rules: Rules;
+  /** Replaces the active rules; listens the new rules refuse are revoked. Parse with `Rules.parse`. */
+  setRules(rules: Rules): void;
   /** Who each open connection is, for tests and diagnostics. */
   connectionAuths(): ConnectionAuth[];
   /** Listeners held by open connections, for tests and diagnostics. */
@@ -59,7 +67,7 @@ export async function createDatabase(options: DatabaseOptions): Promise<Database
   const dir = path.join(options.dataDir, 'database');
   fs.mkdirSync(dir, { recursive: true });
   const adminSecret = loadOrCreateSecret(dir, 'admin-secret', () => randomBytes(24).toString('hex'));
-  const engine = new Engine({ dir, compactBytes: options.compactBytes });
+  const engine = new Engine({ dir, rules: options.rules, compactBytes: options.compactBytes });
   const defaultNamespace = options.defaultNamespace ?? databaseNamespace(DEFAULTS.projectId);
   const limits: ProtocolLimits = {
     maxMessageChars: 2 * MAX_VALUE,
@@ -173,6 +181,14 @@ export async function createDatabase(options: DatabaseOptions): Promise<Database
         return true;
       }
       return handleRest(rest, req, res, url);
+    },
+
+    get rules() {
+      return engine.rules;
+    },
+
+    setRules(rules) {
+      engine.setRules(rules);
     },
 
     connectionAuths() {

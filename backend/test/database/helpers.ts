@@ -13,6 +13,7 @@ import {
   type DatabaseService,
 } from '../../src/database/index.js';
 import { HttpError, sendJson } from '../../src/http/util.js';
+import { loadDatabaseRules, projectRulesFiles } from '../../src/rules-files.js';
 
 export function tempDir(prefix = 'movira-db-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -30,6 +31,12 @@ export interface DbServer {
 
 /** Accepts tokens `token:<uid>`, `short:<uid>` (valid for one more second) and `expired:<uid>`. */
 export async function fakeVerify(token: string): Promise<IdTokenClaims> {
+  // The SDK's mock user token (`mockUserToken: { user_id }`): an unsigned JWT.
+  const parts = token.split('.');
+  if (parts.length === 3) {
+    const payload = JSON.parse(Buffer.from(parts[1]!, 'base64url').toString()) as { sub?: string };
+    if (payload.sub) token = `token:${payload.sub}`;
+  }
   const [kind, uid] = token.split(':');
   if (kind === 'expired')
     throw Object.assign(new Error('Firebase ID token has expired'), {
@@ -55,7 +62,12 @@ export async function startDb(
   opts: Partial<DatabaseOptions> & { port?: number; dataDir?: string; host?: string } = {},
 ): Promise<DbServer> {
   const dataDir = opts.dataDir ?? tempDir('movira-db-');
-  const db = await createDatabase({ verifyIdToken: fakeVerify, ...opts, dataDir });
+  const db = await createDatabase({
+    verifyIdToken: fakeVerify,
+    rules: loadDatabaseRules(projectRulesFiles().database),
+    ...opts,
+    dataDir,
+  });
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     Promise.resolve(db.handleHttp!(req, res, url)).then(
@@ -97,14 +109,21 @@ export interface Client {
   close(): Promise<void>;
 }
 
-/** A firebase SDK client of its own (one app per client) pointed at `port`. */
-export function sdkClient(port: number, ns = NS): Client {
+/**
+ * A firebase SDK client of its own (one app per client) pointed at `port`. These tests exercise
+ * the protocol on paths of their own, so the client signs in with the emulator's admin
+ * credential (`owner`, honoured from loopback), which passes the rules as firebase-admin does;
+ * `as` gives it a user's ID token instead, and rules apply.
+ */
+export function sdkClient(port: number, ns = NS, as: { uid: string } | 'admin' = 'admin'): Client {
   const app = initializeApp(
     { projectId: 'movira-local', databaseURL: `http://127.0.0.1:${port}?ns=${ns}` },
     `client-${process.pid}-${++appCount}`,
   );
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port);
+  connectDatabaseEmulator(db, '127.0.0.1', port, {
+    mockUserToken: as === 'admin' ? 'owner' : { user_id: as.uid, sub: as.uid },
+  });
   return {
     app,
     db,
@@ -147,11 +166,19 @@ export class RawClient {
     this.ws.on('error', () => {});
   }
 
-  open(): Promise<void> {
-    return new Promise((resolve, reject) => {
+  /**
+   * Resolves once connected; by default signed in with the admin credential (`owner`, from
+   * loopback) since these tests write paths of their own. `{ admin: false }` stays anonymous.
+   */
+  async open({ admin = true } = {}): Promise<void> {
+    await new Promise<void>((resolve, reject) => {
       this.ws.once('open', () => resolve());
       this.ws.once('error', reject);
     });
+    if (admin) {
+      const answer = await this.request('gauth', { cred: 'owner' });
+      if (answer.s !== 'ok') throw new Error(`admin sign-in refused: ${answer.s}`);
+    }
   }
 
   send(text: string): void {

@@ -33,17 +33,17 @@ describe('wire protocol', () => {
     const raw = new RawClient(server.port);
     await raw.open();
     const value = 'ü'.repeat(40000);
-    const text = JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/framed', d: value } } });
+    const text = JSON.stringify({ t: 'd', d: { r: 101, a: 'p', b: { p: '/framed', d: value } } });
     const size = 16384;
     const parts = Math.ceil(text.length / size);
     raw.send(String(parts));
     for (let i = 0; i < parts; i++) raw.send(text.slice(i * size, (i + 1) * size));
-    await raw.waitFor((m) => (m as { d?: { r?: number } }).d?.r === 1);
+    await raw.waitFor((m) => (m as { d?: { r?: number } }).d?.r === 101);
     expect(server.db.read('framed')).toBe(value);
 
     // Answers longer than a frame come back as a count followed by that many frames.
     raw.messages.length = 0;
-    raw.send(JSON.stringify({ t: 'd', d: { r: 2, a: 'g', b: { p: '/framed' } } }));
+    raw.send(JSON.stringify({ t: 'd', d: { r: 102, a: 'g', b: { p: '/framed' } } }));
     const count = Number(await raw.waitFor((m) => typeof m === 'number'));
     expect(count).toBe(3);
     await eventually(() => expect(raw.messages.length).toBe(1 + count));
@@ -51,7 +51,7 @@ describe('wire protocol', () => {
       .slice(1)
       .map((m) => (typeof m === 'string' ? m : JSON.stringify(m)))
       .join('');
-    expect(JSON.parse(joined)).toEqual({ t: 'd', d: { r: 2, b: { s: 'ok', d: value } } });
+    expect(JSON.parse(joined)).toEqual({ t: 'd', d: { r: 102, b: { s: 'ok', d: value } } });
     raw.close();
   });
 
@@ -134,7 +134,7 @@ describe('wire protocol', () => {
 
   it('knows who each connection is: ID tokens, expired tokens, admin from loopback, unauth', async () => {
     const raw = new RawClient(server.port);
-    await raw.open();
+    await raw.open({ admin: false });
     const mine = () => server.db.connectionAuths();
     expect((await raw.request('auth', { cred: 'token:rider-1' })).s).toBe('ok');
     expect(mine()).toContainEqual(expect.objectContaining({ uid: 'rider-1', admin: false }));
@@ -167,7 +167,7 @@ describe('wire protocol', () => {
     async () => {
       const open = await startDb({ host: '0.0.0.0' });
       const raw = new RawClient(open.port, undefined, lan);
-      await raw.open();
+      await raw.open({ admin: false });
       expect((await raw.request('gauth', { cred: 'owner' })).s).toBe('invalid_token');
       expect(open.db.connectionAuths()).toEqual([{ admin: false }]);
       expect((await raw.request('gauth', { cred: open.db.adminSecret })).s).toBe('ok');
@@ -186,14 +186,15 @@ describe('wire protocol', () => {
       },
     });
     const raw = new RawClient(slow.port);
-    await raw.open();
+    await raw.open({ admin: false });
+    // The write and the read are allowed only to u9: they must run as u9.
     const answers = await Promise.all([
       raw.request('auth', { cred: 'token:u9' }),
-      raw.request('p', { p: '/after', d: 'x' }),
-      raw.request('g', { p: '/after' }),
+      raw.request('p', { p: '/locations/u9', d: { lat: 1, lng: 2 } }),
+      raw.request('g', { p: '/locations/u9' }),
     ]);
     expect(answers.map((a) => a.s)).toEqual(['ok', 'ok', 'ok']);
-    expect(answers[2]!.d).toBe('x');
+    expect(answers[2]!.d).toEqual({ lat: 1, lng: 2 });
     const order = raw.messages
       .map((m) => (m as { d?: { r?: number } }).d?.r)
       .filter((r) => r !== undefined);
