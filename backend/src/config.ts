@@ -56,7 +56,8 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
     switch (arg) {
       case '--port': {
         const port = Number(value());
-        if (!Number.isInteger(port) || port < 0 || port > 65535) throw new UsageError('--port must be 0..65535');
+        if (!Number.isInteger(port) || port < 0 || port > 65535)
+          throw new UsageError('--port must be 0..65535');
         opts.port = port;
         break;
       }

@@ -8,7 +8,9 @@ async function main(): Promise<void> {
     options = parseArgs(process.argv.slice(2));
   } catch (err) {
     if (err instanceof UsageError) {
-      console.error(`usage: npm run backend -- [--port P] [--host H] [--data DIR] [--seed] [--maps-secret S] [--web DIR] [--rules FILE] [--storage-rules FILE] [--watch-rules]\n${err.message}`);
+      console.error(
+        `usage: npm run backend -- [--port P] [--host H] [--data DIR] [--seed] [--maps-secret S] [--web DIR] [--rules FILE] [--storage-rules FILE] [--watch-rules]\n${err.message}`,
+      );
       process.exit(2);
     }
     throw err;

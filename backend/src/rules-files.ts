@@ -19,7 +19,8 @@ export function projectRulesFiles(root = REPO_ROOT): RulesFiles {
   };
   const database = config.database?.rules;
   const storage = config.storage?.rules;
-  if (!database || !storage) throw new Error('firebase.json must name database.rules and storage.rules');
+  if (!database || !storage)
+    throw new Error('firebase.json must name database.rules and storage.rules');
   return { database: path.resolve(root, database), storage: path.resolve(root, storage) };
 }
 

@@ -20,7 +20,9 @@ function watchFile(file: string, reload: () => void): () => void {
     try {
       reload();
     } catch (err) {
-      console.error(`rules not reloaded, the old ones stay: ${err instanceof Error ? err.message : String(err)}`);
+      console.error(
+        `rules not reloaded, the old ones stay: ${err instanceof Error ? err.message : String(err)}`,
+      );
     }
   };
   fs.watchFile(file, { interval: 500 }, listener);
@@ -42,7 +44,9 @@ export interface Backend {
 }
 
 /** Starts every service on one port; resolves once the port accepts connections and all services are ready. */
-export async function startBackend(partial: Partial<BackendOptions> & { dataDir: string }): Promise<Backend> {
+export async function startBackend(
+  partial: Partial<BackendOptions> & { dataDir: string },
+): Promise<Backend> {
   const options: BackendOptions = {
     port: DEFAULTS.port,
     host: DEFAULTS.host,
@@ -70,12 +74,17 @@ export async function startBackend(partial: Partial<BackendOptions> & { dataDir:
       for (const service of services) {
         if (service.handleHttp && (await service.handleHttp(req, res, url))) return;
       }
-      if (!res.headersSent) sendJson(res, services.length ? 404 : 503, { error: services.length ? 'Not found' : 'Starting' });
+      if (!res.headersSent)
+        sendJson(res, services.length ? 404 : 503, {
+          error: services.length ? 'Not found' : 'Starting',
+        });
     } catch (err) {
       const status = err instanceof HttpError ? err.status : 500;
       // The query string is left out: it may carry a token.
-      if (status === 500) console.error('request failed', req.method, (req.url ?? '').split('?')[0], err);
-      if (!res.headersSent) sendJson(res, status, { error: err instanceof Error ? err.message : 'Internal error' });
+      if (status === 500)
+        console.error('request failed', req.method, (req.url ?? '').split('?')[0], err);
+      if (!res.headersSent)
+        sendJson(res, status, { error: err instanceof Error ? err.message : 'Internal error' });
       else res.destroy();
     }
   }
@@ -115,7 +124,11 @@ export async function startBackend(partial: Partial<BackendOptions> & { dataDir:
         console.log(`database rules reloaded from ${rulesFile}`);
       })
     : () => undefined;
-  const storage = await createStorage({ dataDir: options.dataDir, defaultBucket: storageBucket(options.projectId), verifyIdToken });
+  const storage = await createStorage({
+    dataDir: options.dataDir,
+    defaultBucket: storageBucket(options.projectId),
+    verifyIdToken,
+  });
   const functions = await createFunctionsHost({
     dataDir: options.dataDir,
     origin,

@@ -10,7 +10,7 @@ import {
 } from './node.js';
 import { DataError, MAX_DEPTH, isPrefix, parsePath, pathString, type Path } from './path.js';
 import { comparator, evaluate, inRange, type Entry, type Query } from './query.js';
-import { Rules, type Requester } from './rules/index.js';
+import type { Requester, Rules } from './rules/index.js';
 import { Store, type Trees } from './wal.js';
 
 export type Outgoing = string | Buffer;

@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { IdTokenClaims } from '../auth/index.js';
 import { isLocalTool } from '../http/local.js';
 import { HttpError, readBody } from '../http/util.js';
-import type { Engine, Outgoing, Peer } from './engine.js';
+import { PERMISSION_DENIED, type Engine, type Outgoing, type Peer } from './engine.js';
 import { exportJSON, nodeHash, plainJSON, putKey, type DbNode } from './node.js';
 import { DataError, parsePath, pathString, type Path } from './path.js';
 import type { ConnectionAuth } from './protocol.js';
@@ -188,6 +188,7 @@ export async function handleRest(
         const query = parseRestQuery(params);
         if (query && params.has('shallow'))
           throw new RestError(400, 'shallow cannot be combined with query parameters');
+        engine.authorizeRead(ns, auth, path, query);
         if (/\btext\/event-stream\b/.test(req.headers.accept ?? '')) {
           openStream(ctx, req, res, auth, ns, path, query);
           return true;
@@ -203,8 +204,11 @@ export async function handleRest(
       }
       case 'PUT': {
         const data = await body();
+        const changes = engine.resolveSet(ns, path, data);
+        // Rules before the ETag check: a mismatch answer would show data to a refused caller.
+        engine.authorizeWrite(ns, auth, changes);
         precondition();
-        engine.apply(ns, engine.resolveSet(ns, path, data));
+        engine.apply(ns, changes);
         await engine.whenDurable();
         const node = engine.read(ns, path);
         reply(plainJSON(node), node);
@@ -212,7 +216,9 @@ export async function handleRest(
       }
       case 'PATCH': {
         const data = await body();
-        engine.apply(ns, engine.resolveMerge(ns, path, data));
+        const changes = engine.resolveMerge(ns, path, data);
+        engine.authorizeWrite(ns, auth, changes);
+        engine.apply(ns, changes);
         await engine.whenDurable();
         const out: Record<string, unknown> = {};
         for (const key of Object.keys(data as object))
@@ -223,14 +229,18 @@ export async function handleRest(
       case 'POST': {
         const data = await body();
         const name = pushId(engine.now());
-        engine.apply(ns, engine.resolveSet(ns, [...path, name], data));
+        const changes = engine.resolveSet(ns, [...path, name], data);
+        engine.authorizeWrite(ns, auth, changes);
+        engine.apply(ns, changes);
         await engine.whenDurable();
         reply({ name });
         return true;
       }
       default: {
+        const changes = engine.resolveSet(ns, path, null);
+        engine.authorizeWrite(ns, auth, changes);
         precondition();
-        engine.apply(ns, engine.resolveSet(ns, path, null));
+        engine.apply(ns, changes);
         await engine.whenDurable();
         reply(null, null);
         return true;
@@ -244,6 +254,8 @@ export async function handleRest(
     if (err instanceof RestError) {
       const current = (err as { current?: unknown }).current;
       send(res, err.status, current !== undefined ? current : { error: err.message }, err.headers);
+    } else if (err instanceof DataError && err.status === PERMISSION_DENIED) {
+      send(res, 401, { error: 'Permission denied' });
     } else if (err instanceof DataError) {
       send(res, 400, { error: restMessage(err) });
     } else if (err instanceof HttpError) {
@@ -280,6 +292,8 @@ function send(
   res.end(text);
 }
 
+const REVOKED = '{"t":"c","revoked":true}';
+
 interface DataMessage {
   d: { a: 'd' | 'm'; b: { p: string; d: unknown } };
 }
@@ -295,10 +309,17 @@ export class EventStream implements Peer {
     private readonly ctx: RestContext,
     private readonly res: ServerResponse,
     private readonly path: Path,
+    readonly auth: ConnectionAuth,
   ) {}
+
+  revoked(): void {
+    // Through the gate, so the notice follows the data already on its way.
+    this.ctx.engine.deliver(this, REVOKED);
+  }
 
   transmit(msg: Outgoing): void {
     if (this.closed) return;
+    if (msg === REVOKED) return this.cancel('Permission denied');
     this.sent++;
     const { a, b } = (JSON.parse(msg.toString()) as DataMessage).d;
     const base = pathString(this.path);
@@ -389,7 +410,7 @@ function openStream(
     'Cache-Control': 'no-cache',
   });
   res.flushHeaders();
-  const stream = new EventStream(ctx, res, path);
+  const stream = new EventStream(ctx, res, path, auth);
   ctx.streams.add(stream);
   req.socket.setTimeout(0);
   res.on('close', () => stream.end());

@@ -38,16 +38,35 @@ describe('session hand-over on reconnect', () => {
   });
   afterAll(() => server.close());
 
-  /** A session that marks `presence/<key>` online now and offline when it goes. */
+  /**
+   * A session that marks itself on duty now and off duty when it goes: a user's own
+   * `users/<uid>/driverActiveStatus` (the rules let only him write it), an admin's any path. A
+   * signed-out session may write nothing, so it only connects.
+   */
   async function present(key: string, who: Who, params = '') {
     const raw = new RawClient(server.port, NS, '127.0.0.1', params);
-    await raw.open();
+    await raw.open({ admin: false });
     const id = await raw.sessionId();
     await identify(raw, who);
-    expect((await raw.request('o', { p: `/presence/${key}`, d: 'offline' })).s).toBe('ok');
-    expect((await raw.request('p', { p: `/presence/${key}`, d: 'online' })).s).toBe('ok');
-    return { raw, id };
+    const p = duty(key, who);
+    if (p) {
+      expect((await raw.request('o', { p, d: false })).s).toBe('ok');
+      expect((await raw.request('p', { p, d: true })).s).toBe('ok');
+    }
+    return { raw, id, p };
   }
+
+  function duty(key: string, who: Who): string | null {
+    if (!who) return null;
+    if ('owner' in who) return `/presence/${key}`;
+    const uid = who.token.split(':')[1]!;
+    return `/users/${uid}/driverActiveStatus`;
+  }
+
+  beforeAll(async () => {
+    for (const uid of ['u1', 'u2', 'u3'])
+      await server.db.write(`users/${uid}`, { usertype: 'driver', driverActiveStatus: false });
+  });
 
   it('hands out a fresh 128-bit session id in every hello', async () => {
     const a = await present('ids-a', null);
@@ -61,20 +80,20 @@ describe('session hand-over on reconnect', () => {
   it("closes the same user's old session and runs its onDisconnect before serving the new one", async () => {
     const old = await present('u1', { token: 'token:u1' });
     const fresh = new RawClient(server.port, NS, '127.0.0.1', `&ls=${old.id}`);
-    await fresh.open();
+    await fresh.open({ admin: false });
     const r = await fresh.request('auth', { cred: 'token:u1' });
     const answeredAt = Date.now();
     expect(r.s).toBe('ok');
     // The old session's onDisconnect has run by the time the new identity is confirmed.
-    expect(server.db.read('presence/u1')).toBe('offline');
+    expect(server.db.read('users/u1/driverActiveStatus')).toBe(false);
     await eventually(() => expect(old.raw.closed).toBe(true), 1000);
     expect(Date.now() - answeredAt).toBeLessThan(100);
     // What the new session writes next lands after the old session's goodbye.
-    await fresh.request('o', { p: '/presence/u1', d: 'offline' });
-    await fresh.request('p', { p: '/presence/u1', d: 'online' });
-    expect(server.db.read('presence/u1')).toBe('online');
+    await fresh.request('o', { p: old.p, d: false });
+    await fresh.request('p', { p: old.p, d: true });
+    expect(server.db.read('users/u1/driverActiveStatus')).toBe(true);
     fresh.close();
-    await eventually(() => expect(server.db.read('presence/u1')).toBe('offline'));
+    await eventually(() => expect(server.db.read('users/u1/driverActiveStatus')).toBe(false));
   });
 
   it.each<[string, Who, Who]>([
@@ -84,10 +103,10 @@ describe('session hand-over on reconnect', () => {
     const key = `same-${randomBytes(4).toString('hex')}`;
     const old = await present(key, before);
     const fresh = new RawClient(server.port, NS, '127.0.0.1', `&ls=${old.id}`);
-    await fresh.open();
+    await fresh.open({ admin: false });
     await identify(fresh, after);
-    await fresh.request('g', { p: '/presence' });
-    expect(server.db.read(`presence/${key}`)).toBe('offline');
+    await fresh.request('g', { p: '/settings' });
+    if (old.p) expect(server.db.read(old.p.slice(1))).toBe(false);
     await eventually(() => expect(old.raw.closed).toBe(true), 1000);
     fresh.close();
   });
@@ -105,15 +124,15 @@ describe('session hand-over on reconnect', () => {
     const key = `victim-${randomBytes(4).toString('hex')}`;
     const victim = await present(key, { token: 'token:u2' });
     const other = new RawClient(server.port, NS, '127.0.0.1', params(victim.id));
-    await other.open();
+    await other.open({ admin: false });
     if (name === 'a caller whose token fails')
       expect((await other.request('auth', { cred: 'bogus' })).s).toBe('invalid_token');
     await identify(other, who);
-    await other.request('q', { p: '/presence', h: '' });
+    await other.request('q', { p: '/settings', h: '' });
     await other.request('p', { p: '/elsewhere', d: 1 });
     await new Promise((r) => setTimeout(r, 50));
     expect(victim.raw.closed).toBe(false);
-    expect((await victim.raw.request('g', { p: `/presence/${key}` })).d).toBe('online');
+    expect((await victim.raw.request('g', { p: victim.p! })).d).toBe(true);
     other.close();
     victim.raw.close();
   });
@@ -121,12 +140,12 @@ describe('session hand-over on reconnect', () => {
   it('a later sign-in does not revive a hand-over the first request settled', async () => {
     const victim = await present('late', { token: 'token:u3' });
     const other = new RawClient(server.port, NS, '127.0.0.1', `&ls=${victim.id}`);
-    await other.open();
-    await other.request('q', { p: '/presence', h: '' });
+    await other.open({ admin: false });
+    await other.request('q', { p: '/settings', h: '' });
     await identify(other, { token: 'token:u3' });
-    await other.request('g', { p: '/presence' });
+    await other.request('g', { p: '/settings' });
     expect(victim.raw.closed).toBe(false);
-    expect(server.db.read('presence/late')).toBe('online');
+    expect(server.db.read('users/u3/driverActiveStatus')).toBe(true);
     other.close();
     victim.raw.close();
   });
@@ -191,7 +210,7 @@ describe('session hand-over through the SDK', () => {
   });
   afterAll(() => backend.close());
 
-  /** A signed-in SDK client keeping `presence/<uid>` as Firebase's presence recipe does. */
+  /** A signed-in driver keeping his on-duty flag as Firebase's presence recipe does. */
   async function presenceClient(uid: string, port: number) {
     const { app, auth, close } = clientAuth(backend);
     await signInWithCustomToken(auth, backend.auth.signCustomToken(uid));
@@ -200,12 +219,12 @@ describe('session hand-over through the SDK', () => {
       `http://127.0.0.1:${port}?ns=${databaseNamespace(backend.auth.projectId)}`,
     );
     connectDatabaseEmulator(db, '127.0.0.1', port);
-    const mine = ref(db, `presence/${uid}`);
+    const mine = ref(db, `users/${uid}/driverActiveStatus`);
     const off = onValue(ref(db, '.info/connected'), (snap) => {
       if (snap.val() !== true) return;
       void onDisconnect(mine)
-        .set('offline')
-        .then(() => set(mine, 'online'));
+        .set(false)
+        .then(() => set(mine, true));
     });
     return {
       db,
@@ -217,8 +236,9 @@ describe('session hand-over through the SDK', () => {
     };
   }
 
-  /** Every value `presence/<uid>` takes, with the time it arrived, as an admin tool sees it. */
+  /** Every value the on-duty flag takes, with the time it arrived, as an admin tool sees it. */
   async function watch(uid: string) {
+    await backend.database.write(`users/${uid}`, { usertype: 'driver' });
     const raw = new RawClient(backend.port, databaseNamespace(backend.auth.projectId));
     await raw.open();
     await raw.request('gauth', { cred: 'owner' });
@@ -227,9 +247,10 @@ describe('session hand-over through the SDK', () => {
       const m = JSON.parse(data.toString()) as {
         d?: { a?: string; b?: { p?: string; d?: unknown } };
       };
-      if (m.d?.a === 'd' && m.d.b?.p === `presence/${uid}`) seen.push([m.d.b.d, Date.now()]);
+      if (m.d?.a === 'd' && m.d.b?.p === `users/${uid}/driverActiveStatus`)
+        seen.push([m.d.b.d, Date.now()]);
     });
-    await raw.request('q', { p: `/presence/${uid}`, h: '' });
+    await raw.request('q', { p: `/users/${uid}/driverActiveStatus`, h: '' });
     return { raw, values: () => seen.map((s) => s[0]), seen };
   }
 
@@ -238,17 +259,17 @@ describe('session hand-over through the SDK', () => {
     const watcher = await watch('drop-rider');
     const client = await presenceClient('drop-rider', proxy.port);
     try {
-      await eventually(() => expect(watcher.values()).toEqual(['online']));
+      await eventually(() => expect(watcher.values()).toEqual([true]));
       proxy.dropClients();
       await eventually(() => expect(proxy.accepted.length).toBe(2), 10000);
-      await eventually(() => expect(watcher.values()).toEqual(['online', 'offline', 'online']));
+      await eventually(() => expect(watcher.values()).toEqual([true, false, true]));
       const offlineAt = watcher.seen[1]![1];
       expect(offlineAt - proxy.accepted[1]!).toBeLessThan(100);
       expect(proxy.requests[1]).toMatch(/[?&]ls=[0-9a-f]{32}(&| )/);
       // The stale session's socket is closed by the server, not left for its pings to find.
       await eventually(() => expect(proxy.upstreamClosed()).toBeGreaterThanOrEqual(1));
       await new Promise((r) => setTimeout(r, 200));
-      expect(watcher.values()).toEqual(['online', 'offline', 'online']);
+      expect(watcher.values()).toEqual([true, false, true]);
     } finally {
       await client.close();
       watcher.raw.close();
@@ -294,11 +315,11 @@ describe('session hand-over through the SDK', () => {
     const watcher = await watch('toggle-rider');
     const client = await presenceClient('toggle-rider', proxy.port);
     try {
-      await eventually(() => expect(watcher.values()).toEqual(['online']));
+      await eventually(() => expect(watcher.values()).toEqual([true]));
       goOffline(client.db);
-      await eventually(() => expect(watcher.values()).toEqual(['online', 'offline']));
+      await eventually(() => expect(watcher.values()).toEqual([true, false]));
       goOnline(client.db);
-      await eventually(() => expect(watcher.values()).toEqual(['online', 'offline', 'online']));
+      await eventually(() => expect(watcher.values()).toEqual([true, false, true]));
       expect(proxy.requests[1]).toMatch(/[?&]ls=[0-9a-f]{32}(&| )/);
       expect(
         backend.database.connectionAuths().filter((a) => a.uid === 'toggle-rider'),

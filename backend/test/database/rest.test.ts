@@ -52,9 +52,9 @@ describe('REST surface', () => {
       ],
       ['?auth=expired:u1', {}, 401, { error: 'Auth token is expired.' }],
     ];
-    await fetch(url('who'), { method: 'PUT', headers: auth(), body: '"ok"' });
+    await fetch(url('settings/who'), { method: 'PUT', headers: auth(), body: '"ok"' });
     for (const [q, init, status, body] of cases) {
-      const res = await fetch(url('who', q), init);
+      const res = await fetch(url('settings/who', q), init);
       expect([q, init.headers, res.status, await res.json()]).toEqual([
         q,
         init.headers,
@@ -63,9 +63,12 @@ describe('REST surface', () => {
       ]);
     }
     // A refused credential writes nothing.
-    const put = await fetch(url('who', '?auth=nope'), { method: 'PUT', body: '"changed"' });
+    const put = await fetch(url('settings/who', '?auth=nope'), {
+      method: 'PUT',
+      body: '"changed"',
+    });
     expect(put.status).toBe(401);
-    expect(server.db.read('who')).toBe('ok');
+    expect(server.db.read('settings/who')).toBe('ok');
   });
 
   it('PUT, PATCH, POST, GET and DELETE, reaching WebSocket listeners', async () => {
@@ -272,8 +275,8 @@ describe('REST event streams', () => {
   afterAll(() => server.close());
 
   it('starts with a put of the value, then sees socket writes as put and patch events', async () => {
-    await server.db.write('rides/r1', { status: 'NEW' });
-    const stream = await openEventStream(url('rides', '?auth=token:rider1'));
+    await server.db.write('users/rider1/r1', { status: 'NEW' });
+    const stream = await openEventStream(url('users/rider1', '?auth=token:rider1'));
     expect(stream.res.headers.get('content-type')).toMatch(/^text\/event-stream/);
     await eventually(() =>
       expect(stream.changes()).toEqual([
@@ -281,9 +284,9 @@ describe('REST event streams', () => {
       ]),
     );
     const client = sdkClient(server.port);
-    await set(ref(client.db, 'rides/r1/status'), 'ACCEPTED');
-    await update(ref(client.db, 'rides'), { r2: { status: 'NEW' }, 'r1/driver': 'd1' });
-    await update(ref(client.db, 'rides/r1'), { a: 1, b: 2 });
+    await set(ref(client.db, 'users/rider1/r1/status'), 'ACCEPTED');
+    await update(ref(client.db, 'users/rider1'), { r2: { status: 'NEW' }, 'r1/driver': 'd1' });
+    await update(ref(client.db, 'users/rider1/r1'), { a: 1, b: 2 });
     await eventually(() =>
       expect(stream.changes().slice(1)).toEqual([
         { event: 'put', data: { path: '/r1/status', data: 'ACCEPTED' } },
@@ -307,7 +310,7 @@ describe('REST event streams', () => {
     empty.close();
 
     await server.db.write('queue', { a: { s: 'NEW' }, b: { s: 'DONE' } });
-    const query = await openEventStream(url('queue', '?orderBy="s"&equalTo="NEW"'));
+    const query = await openEventStream(url('queue', `?orderBy="s"&equalTo="NEW"&auth=${secret}`));
     await eventually(() =>
       expect(query.changes()).toEqual([
         { event: 'put', data: { path: '/', data: { a: { s: 'NEW' } } } },
@@ -325,7 +328,7 @@ describe('REST event streams', () => {
     expect(query.changes()).toHaveLength(2);
     query.close();
 
-    const short = await openEventStream(url('queue', '?auth=short:u9'));
+    const short = await openEventStream(url('settings', '?auth=short:u9'));
     await eventually(
       () =>
         expect(short.changes().at(-1)).toEqual({

@@ -122,7 +122,7 @@ const cases: Case[] = [
     name: 'token claims: a verified e-mail of one domain',
     rules: {
       secret: {
-        '.read': "auth.token.email_verified == true && auth.token.email.matches(/.*@example.com$/)",
+        '.read': 'auth.token.email_verified == true && auth.token.email.matches(/.*@example.com$/)',
       },
     },
     who: user('u', { email: 'ann@example.com', email_verified: true }),
@@ -133,7 +133,7 @@ const cases: Case[] = [
     name: 'token claims: an unverified e-mail is refused',
     rules: {
       secret: {
-        '.read': "auth.token.email_verified == true && auth.token.email.matches(/.*@example.com$/)",
+        '.read': 'auth.token.email_verified == true && auth.token.email.matches(/.*@example.com$/)',
       },
     },
     who: user('u', { email: 'ann@example.com', email_verified: false }),
@@ -239,7 +239,11 @@ const cases: Case[] = [
   {
     name: 'a $other validate of false refuses fields the rules do not name',
     rules: {
-      a: { '.write': true, name: { '.validate': 'newData.isString()' }, $other: { '.validate': false } },
+      a: {
+        '.write': true,
+        name: { '.validate': 'newData.isString()' },
+        $other: { '.validate': false },
+      },
     },
     who: anon,
     ask: { set: '/a', value: { name: 'x', extra: 1 } },
@@ -305,7 +309,9 @@ const cases: Case[] = [
   {
     name: "query rule: one's own baskets, ordered by owner equal to one's uid",
     rules: {
-      baskets: { '.read': "auth.uid != null && query.orderByChild == 'owner' && query.equalTo == auth.uid" },
+      baskets: {
+        '.read': "auth.uid != null && query.orderByChild == 'owner' && query.equalTo == auth.uid",
+      },
     },
     who: user('ann'),
     ask: { read: '/baskets', q: { i: 'owner', sp: 'ann', sin: true, ep: 'ann', ein: true } },
@@ -314,7 +320,9 @@ const cases: Case[] = [
   {
     name: "query rule: another owner's baskets are refused",
     rules: {
-      baskets: { '.read': "auth.uid != null && query.orderByChild == 'owner' && query.equalTo == auth.uid" },
+      baskets: {
+        '.read': "auth.uid != null && query.orderByChild == 'owner' && query.equalTo == auth.uid",
+      },
     },
     who: user('ann'),
     ask: { read: '/baskets', q: { i: 'owner', sp: 'bob', sin: true, ep: 'bob', ein: true } },
@@ -323,7 +331,9 @@ const cases: Case[] = [
   {
     name: 'query rule: a range is not an equalTo',
     rules: {
-      baskets: { '.read': "auth.uid != null && query.orderByChild == 'owner' && query.equalTo == auth.uid" },
+      baskets: {
+        '.read': "auth.uid != null && query.orderByChild == 'owner' && query.equalTo == auth.uid",
+      },
     },
     who: user('ann'),
     ask: { read: '/baskets', q: { i: 'owner', sp: 'ann', sin: true } },
@@ -332,8 +342,8 @@ const cases: Case[] = [
   // --- strings and regular expressions -------------------------------------------------------
   ...(
     [
-      ["newData.val().matches(/^(ALPHA|BETA)$/)", 'BETA', true],
-      ["newData.val().matches(/^(ALPHA|BETA)$/)", 'GAMMA', false],
+      ['newData.val().matches(/^(ALPHA|BETA)$/)', 'BETA', true],
+      ['newData.val().matches(/^(ALPHA|BETA)$/)', 'GAMMA', false],
       ['newData.val().matches(/^frank$/i)', 'FRANK', true],
       ['newData.val().matches(/^[^@]+@[^@]+\\.[^@]+$/)', 'a@b.co', true],
       ['newData.val().matches(/^[^@]+@[^@]+\\.[^@]+$/)', 'a@b', false],
@@ -350,15 +360,13 @@ const cases: Case[] = [
       ['newData.val().length < 5', 42, false],
       ['newData.isString() ? newData.val().length < 5 : newData.val() < 5', 4, true],
     ] as Array<[string, unknown, boolean]>
-  ).map(
-    ([rule, value, granted]): Case => ({
-      name: `string rule ${rule} with ${JSON.stringify(value)}`,
-      rules: { s: { '.write': true, '.validate': rule } },
-      who: anon,
-      ask: { set: '/s', value },
-      granted,
-    }),
-  ),
+  ).map(([rule, value, granted]): Case => ({
+    name: `string rule ${rule} with ${JSON.stringify(value)}`,
+    rules: { s: { '.write': true, '.validate': rule } },
+    who: anon,
+    ask: { set: '/s', value },
+    granted,
+  })),
 ];
 
 describe('database rules engine', () => {
@@ -367,7 +375,9 @@ describe('database rules engine', () => {
   });
 
   it('names the line and column of a fault in the rules file', () => {
-    const text = ['{', '  "rules": {', '    "a": { ".read": "auth.uid ==" }', '  }', '}'].join('\n');
+    const text = ['{', '  "rules": {', '    "a": { ".read": "auth.uid ==" }', '  }', '}'].join(
+      '\n',
+    );
     expect(() => Rules.parse(text, 'database.rules.json')).toThrow(RulesParseError);
     try {
       Rules.parse(text, 'database.rules.json');
@@ -380,7 +390,9 @@ describe('database rules engine', () => {
     const broken = '{\n  "rules": {\n    "a": { ".read": true,, }\n  }\n}';
     expect(() => Rules.parse(broken)).toThrow(/:3:26: /);
     expect(() => Rules.parse('{"rules": {"a": {".reed": true}}}')).toThrow(/unknown rule "\.reed"/);
-    expect(() => Rules.parse('{"rules": {"a": {".read": "nope == 1"}}}')).toThrow(/unknown variable nope/);
+    expect(() => Rules.parse('{"rules": {"a": {".read": "nope == 1"}}}')).toThrow(
+      /unknown variable nope/,
+    );
     expect(() => Rules.parse('{"rules": {"$a": {"$b": {}, "$c": {}}}}')).toThrow(/one \$ wildcard/);
   });
 });

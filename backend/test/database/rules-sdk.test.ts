@@ -13,7 +13,14 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Rules } from '../../src/database/rules/index.js';
 import { loadDatabaseRules, projectRulesFiles } from '../../src/rules-files.js';
-import { RawClient, eventually, sdkClient, startDb, type Client, type DbServer } from './helpers.js';
+import {
+  RawClient,
+  eventually,
+  sdkClient,
+  startDb,
+  type Client,
+  type DbServer,
+} from './helpers.js';
 
 /** Resolves with the error a subscription is cancelled with (or rejects if data arrives). */
 function cancelled(target: Query | DatabaseReference): Promise<Error> {
@@ -60,7 +67,7 @@ describe('rules as the SDK sees them', () => {
     expect(server.db.read('users/bob')).toBeNull();
   });
 
-  it("a list is readable through the query its rule allows, and only that query", async () => {
+  it('a list is readable through the query its rule allows, and only that query', async () => {
     const mine = query(ref(ann.db, 'bookings'), orderByChild('customer'), equalTo('ann'));
     const snap = await get(mine);
     expect(Object.keys(snap.val() as object)).toEqual(['b1']);
@@ -91,9 +98,11 @@ describe('rules as the SDK sees them', () => {
     expect(text).not.toBe(project.source);
     server.db.setRules(Rules.parse(text));
     try {
-      await eventually(() => expect(errors.map((e) => e.message)).toEqual([
-        "permission_denied at /bookings: Client doesn't have permission to access the desired data.",
-      ]));
+      await eventually(() =>
+        expect(errors.map((e) => e.message)).toEqual([
+          "permission_denied at /bookings: Client doesn't have permission to access the desired data.",
+        ]),
+      );
       await server.db.write('settings', { code: 'USD' });
       await eventually(() => expect(settings[settings.length - 1]).toEqual({ code: 'USD' }));
     } finally {

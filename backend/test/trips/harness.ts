@@ -28,16 +28,17 @@ export async function device(backend: Backend, uid: string, listenFeed = false):
   const feed = new Set<string>();
   let stop: Unsubscribe | undefined;
   if (listenFeed) {
+    // The rules let a driver list only the bookings offered to him.
     const q = query(
       ref(getDatabase(client.app), 'bookings'),
-      orderByChild('status'),
-      equalTo('NEW'),
+      orderByChild(`requestedDrivers/${uid}`),
+      equalTo(true),
     );
     await new Promise<void>((resolve) => {
       stop = onValue(q, (snap) => {
         feed.clear();
         snap.forEach((child) => {
-          if (child.child(`requestedDrivers/${uid}`).val() === true) feed.add(child.key!);
+          if (child.child('status').val() === 'NEW') feed.add(child.key!);
         });
         resolve();
       });

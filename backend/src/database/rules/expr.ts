@@ -111,7 +111,15 @@ function tokenize(src: string): Token[] {
         }
         if (ch === '\\') {
           const n = src[i + 1];
-          const map: Record<string, string> = { n: '\n', t: '\t', r: '\r', '\\': '\\', "'": "'", '"': '"', '/': '/' };
+          const map: Record<string, string> = {
+            n: '\n',
+            t: '\t',
+            r: '\r',
+            '\\': '\\',
+            "'": "'",
+            '"': '"',
+            '/': '/',
+          };
           if (n === 'u') {
             const hex = src.slice(i + 2, i + 6);
             if (!/^[0-9a-fA-F]{4}$/.test(hex)) throw new RuleSyntaxError('bad \\u escape', i);
@@ -461,7 +469,12 @@ export function evaluate(e: Expr, scope: Scope): unknown {
         case '+':
           if (typeof l === 'number' && typeof r === 'number') return l + r;
           if (typeof l === 'string' || typeof r === 'string') {
-            if (isSnapshot(l) || isSnapshot(r) || (l !== null && typeof l === 'object') || (r !== null && typeof r === 'object'))
+            if (
+              isSnapshot(l) ||
+              isSnapshot(r) ||
+              (l !== null && typeof l === 'object') ||
+              (r !== null && typeof r === 'object')
+            )
               fail('+ needs values');
             return String(l) + String(r);
           }

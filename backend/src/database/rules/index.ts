@@ -79,7 +79,8 @@ function compile(text: string, file?: string): RuleNode {
         case '.indexOn': {
           const list = child.kind === 'array' ? child.items : [child];
           for (const item of list) {
-            if (item.kind !== 'string') fail('.indexOn takes a child name or a list of them', item.at);
+            if (item.kind !== 'string')
+              fail('.indexOn takes a child name or a list of them', item.at);
             out.indexOn.add((item as { value: string }).value);
           }
           break;
@@ -191,7 +192,10 @@ function placed(node: DbNode | null, rel: Path, value: DbNode | null, from = 0):
 }
 
 /** The tree as it will be once `changes` apply, built lazily for the paths rules look at. */
-function treeAfter(root: DbNode | null, changes: ReadonlyArray<readonly [Path, DbNode | null]>): TreeReader {
+function treeAfter(
+  root: DbNode | null,
+  changes: ReadonlyArray<readonly [Path, DbNode | null]>,
+): TreeReader {
   const memo = new Map<string, DbNode | null>();
   return {
     get(path) {
@@ -209,8 +213,13 @@ function treeAfter(root: DbNode | null, changes: ReadonlyArray<readonly [Path, D
       }
       for (let i = from; i < changes.length; i++) {
         const [cp, cn] = changes[i]!;
-        if (cp.length > path.length && isPrefix(path, cp)) node = placed(node, cp.slice(path.length), cn);
-        else if (cp.length === path.length + 1 && cp[cp.length - 1] === '.priority' && isPrefix(path, cp))
+        if (cp.length > path.length && isPrefix(path, cp))
+          node = placed(node, cp.slice(path.length), cn);
+        else if (
+          cp.length === path.length + 1 &&
+          cp[cp.length - 1] === '.priority' &&
+          isPrefix(path, cp)
+        )
           node = placed(node, ['.priority'], cn);
       }
       memo.set(key, node);
@@ -243,7 +252,15 @@ export function queryVariables(q: Query | undefined): Record<string, unknown> {
   else out.orderByChild = q.index.path.join('/');
   const s = q.start;
   const e = q.end;
-  if (s && e && s.inclusive && e.inclusive && s.value === e.value && (q.index.kind === 'key' || s.name === '[MIN_NAME]') && (q.index.kind === 'key' || e.name === '[MAX_NAME]')) {
+  if (
+    s &&
+    e &&
+    s.inclusive &&
+    e.inclusive &&
+    s.value === e.value &&
+    (q.index.kind === 'key' || s.name === '[MIN_NAME]') &&
+    (q.index.kind === 'key' || e.name === '[MAX_NAME]')
+  ) {
     out.equalTo = s.value;
   }
   if (s) out[s.inclusive ? 'startAt' : 'startAfter'] = s.value;
@@ -282,7 +299,13 @@ export class Rules {
   }
 
   /** A plain or query read at `path`: granted by a `.read` there or above. */
-  canRead(who: Requester, root: DbNode | null, path: Path, query?: Query, now = Date.now()): boolean {
+  canRead(
+    who: Requester,
+    root: DbNode | null,
+    path: Path,
+    query?: Query,
+    now = Date.now(),
+  ): boolean {
     if (who.admin) return true;
     const data = currentTree(root);
     const auth = authVariable(who);
@@ -305,7 +328,12 @@ export class Rules {
    * A set or multi-path update, as resolved changes: every changed path needs a `.write` at or
    * above it, and every `.validate` on the nodes the write touches must hold of the tree after it.
    */
-  canWrite(who: Requester, root: DbNode | null, changes: readonly Change[], now = Date.now()): boolean {
+  canWrite(
+    who: Requester,
+    root: DbNode | null,
+    changes: readonly Change[],
+    now = Date.now(),
+  ): boolean {
     if (who.admin) return true;
     const data = currentTree(root);
     const after = treeAfter(root, changes);
@@ -384,7 +412,10 @@ export class Rules {
     const vars = new Map<string, string>();
     let node: RuleNode | undefined = this.root;
     for (let depth = 0; node; depth++) {
-      if (node.write && holds(node.write, this.scope(auth, now, data, after, path.slice(0, depth), vars, q)))
+      if (
+        node.write &&
+        holds(node.write, this.scope(auth, now, data, after, path.slice(0, depth), vars, q))
+      )
         return true;
       if (depth === path.length) return false;
       node = this.step(node, path[depth]!, vars);
@@ -410,7 +441,10 @@ export class Rules {
       const key = here.join('/');
       if (node.validate && !seen.has(key)) {
         seen.add(key);
-        if (after.get(here) !== null && !holds(node.validate, this.scope(auth, now, data, after, here, vars, q)))
+        if (
+          after.get(here) !== null &&
+          !holds(node.validate, this.scope(auth, now, data, after, here, vars, q))
+        )
           return false;
       }
       node = this.step(node, path[depth]!, vars);
@@ -443,9 +477,9 @@ export class Rules {
       if (!sub || !sub.validatesBelow) continue;
       const inner = new Map(vars);
       if (!node.named.has(k) && node.wildcard) inner.set(node.wildcard.name, k);
-      if (!this.validateTree(sub, [...path, k], child, auth, now, data, after, q, inner, seen)) return false;
+      if (!this.validateTree(sub, [...path, k], child, auth, now, data, after, q, inner, seen))
+        return false;
     }
     return true;
   }
-
 }

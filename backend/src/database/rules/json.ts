@@ -65,7 +65,16 @@ export function parseJSONWithPositions(text: string, file?: string): JValue {
       if (c === '\n') error('line break inside a string');
       if (c === '\\') {
         const n = text[i + 1];
-        const map: Record<string, string> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
+        const map: Record<string, string> = {
+          '"': '"',
+          '\\': '\\',
+          '/': '/',
+          b: '\b',
+          f: '\f',
+          n: '\n',
+          r: '\r',
+          t: '\t',
+        };
         if (n === 'u' && /^[0-9a-fA-F]{4}$/.test(text.slice(i + 2, i + 6))) {
           s += String.fromCharCode(parseInt(text.slice(i + 2, i + 6), 16));
           i += 6;
@@ -146,7 +155,10 @@ export function parseJSONWithPositions(text: string, file?: string): JValue {
     }
     if (c === '"') return { kind: 'string', at, value: stringAt() };
     const m = /^(?:true|false|null|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?)/.exec(text.slice(i));
-    if (!m) return c === undefined ? error('unexpected end of file') : error(`unexpected character ${JSON.stringify(c)}`);
+    if (!m)
+      return c === undefined
+        ? error('unexpected end of file')
+        : error(`unexpected character ${JSON.stringify(c)}`);
     i += m[0].length;
     if (m[0] === 'true' || m[0] === 'false') return { kind: 'boolean', at, value: m[0] === 'true' };
     if (m[0] === 'null') return { kind: 'null', at };
