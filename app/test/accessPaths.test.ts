@@ -1,14 +1,18 @@
-import { get, goOffline, push, type Query } from 'firebase/database';
+import { signInWithCustomToken, signOut } from 'firebase/auth';
+import { get, goOffline, type Query } from 'firebase/database';
 
 import { startFirebase } from '@/data/FirebaseProvider';
 import { segment } from '@/data/paths';
 
+import { signCustomToken } from '../testing/accounts';
 import { startAdminBackend, type AdminBackend } from '../testing/adminBackend';
 
 let backend: AdminBackend;
 let paths: ReturnType<typeof startFirebase>;
 
-const keysOf = async (q: Query) => {
+/** Reads a query as `uid`: the rules let each user list only his own records. */
+const keysOf = async (q: Query, uid: string) => {
+  await signInWithCustomToken(paths.auth, signCustomToken(backend.dataDir, 'movira-local', uid));
   const keys: string[] = [];
   (await get(q)).forEach((child) => {
     keys.push(child.key as string);
@@ -20,17 +24,37 @@ beforeAll(async () => {
   backend = await startAdminBackend();
   await backend.admin.ref().set({
     bookings: {
-      b1: { customer: 'rider1', driver: 'driver1', fleetadmin: 'fleet1', status: 'NEW' },
+      b1: {
+        customer: 'rider1',
+        driver: 'driver1',
+        fleetadmin: 'fleet1',
+        status: 'NEW',
+        requestedDrivers: { driver2: true },
+      },
       b2: { customer: 'rider2', driver: 'driver1', status: 'ACCEPTED' },
-      b3: { customer: 'rider1', driver: 'driver2', fleetadmin: 'fleet1', status: 'NEW' },
+      b3: {
+        customer: 'rider1',
+        fleetadmin: 'fleet1',
+        status: 'NEW',
+        requestedDrivers: { driver2: true, driver3: true },
+      },
+    },
+    users: {
+      rider1: { usertype: 'customer' },
+      driver1: { usertype: 'driver' },
+      driver2: { usertype: 'driver' },
+      fleet1: { usertype: 'fleetadmin' },
     },
     cars: {
       c1: { driver: 'driver1', fleetadmin: 'fleet1' },
       c2: { driver: 'driver2' },
+      c3: { driver: 'driver2', fleetadmin: 'fleet1' },
     },
   });
   paths = startFirebase(backend.config, backend.settings);
 });
+
+afterEach(() => signOut(paths.auth));
 
 afterAll(async () => {
   if (paths) goOffline(paths.database);
@@ -42,27 +66,38 @@ describe('access paths', () => {
     ['customer', 'rider1', ['b1', 'b3']],
     ['driver', 'driver1', ['b1', 'b2']],
     ['fleetadmin', 'fleet1', ['b1', 'b3']],
-    ['admin', 'anyone', ['b1', 'b2', 'b3']],
   ])('bookingListRef for a %s selects %s’s bookings', async (usertype, uid, expected) => {
-    expect(await keysOf(paths.bookingListRef(uid, usertype))).toEqual(expected);
+    expect(await keysOf(paths.bookingListRef(uid, usertype), uid)).toEqual(expected);
   });
 
   test.each([
     ['driver', 'driver1', ['c1']],
-    ['fleetadmin', 'fleet1', ['c1']],
-    ['customer', 'rider1', ['c1', 'c2']],
+    ['fleetadmin', 'fleet1', ['c1', 'c3']],
   ])('carsRef for a %s selects %s’s cars', async (usertype, uid, expected) => {
-    expect(await keysOf(paths.carsRef(uid, usertype))).toEqual(expected);
+    expect(await keysOf(paths.carsRef(uid, usertype), uid)).toEqual(expected);
   });
 
-  test('tasksRef selects the new bookings', async () => {
-    expect(await keysOf(paths.tasksRef())).toEqual(['b1', 'b3']);
+  // The administrators' console lists everything; no user of the app may read whole lists.
+  test('bookingListRef and carsRef of other user types are the whole lists, which users may not read', async () => {
+    expect(paths.bookingListRef('anyone', 'admin').isEqual(paths.bookingRef)).toBe(true);
+    expect(paths.carsRef('rider1', 'customer').isEqual(paths.carAddRef)).toBe(true);
+    await expect(keysOf(paths.carsRef('rider1', 'customer'), 'rider1')).rejects.toThrow(
+      /Permission denied/i,
+    );
   });
 
-  test('notifyRef and withdrawRef address their nodes despite the trailing slash', async () => {
+  test('tasksRef selects the bookings offered to the driver, whatever their status', async () => {
+    expect(await keysOf(paths.tasksRef('driver2'), 'driver2')).toEqual(['b1', 'b3']);
+    expect(await keysOf(paths.tasksRef('driver3'), 'driver3')).toEqual(['b3']);
+    await expect(keysOf(paths.tasksRef('driver3'), 'driver2')).rejects.toThrow(
+      /Permission denied/i,
+    );
+  });
+
+  test('notifyRef and withdrawRef address their nodes despite the trailing slash', () => {
+    const at = (r: { toString(): string }) => new URL(r.toString()).pathname;
     expect(paths.notifyRef.toString()).toBe(paths.notifyEditRef('x').parent?.toString());
-    const pushed = await push(paths.withdrawRef, { amount: 5 });
-    expect((await backend.admin.ref(`withdraws/${pushed.key}`).get()).val()).toEqual({ amount: 5 });
+    expect(at(paths.withdrawRef)).toBe('/withdraws');
   });
 
   test('keyed paths and file paths land where the feature expects', () => {

@@ -82,7 +82,9 @@ export function buildAccessPaths(
       path(`bookings/${segment(id, 'booking id')}/requestedDrivers`),
     singleTaskRef: (uid: string, bookingId: string) =>
       path(`bookings/${segment(bookingId, 'booking id')}/requestedDrivers/${segment(uid, 'uid')}`),
-    tasksRef: () => query(bookings(), orderByChild('status'), equalTo('NEW')),
+    // The bookings offered to this driver: the only list of others' bookings he may read.
+    tasksRef: (uid: string) =>
+      query(bookings(), orderByChild(`requestedDrivers/${segment(uid, 'uid')}`), equalTo(true)),
     bookingListRef: (uid: string, usertype: string): Query =>
       usertype === 'customer' || usertype === 'driver' || usertype === 'fleetadmin'
         ? query(bookings(), orderByChild(usertype), equalTo(uid))

@@ -1,3 +1,4 @@
+import { signInWithCustomToken } from 'firebase/auth';
 import { goOffline, ref } from 'firebase/database';
 
 import { startFirebase } from '@/data/FirebaseProvider';
@@ -12,6 +13,7 @@ import {
 } from '@/reference/actions';
 import { createStore } from '@/data/store';
 
+import { signCustomToken } from '../../testing/accounts';
 import { startAdminBackend, type AdminBackend } from '../../testing/adminBackend';
 import { storeUntil, waitFor } from '../../testing/store';
 
@@ -51,8 +53,11 @@ beforeAll(async () => {
       { label: 'Other', value: 2 },
     ],
     promos: { p1: { promo_name: 'WELCOME', min_order: 10 } },
+    users: { admin1: { usertype: 'admin' } },
   });
   paths = startFirebase(backend.config, backend.settings);
+  // Reasons and promos are for signed-in users; editing is for the administrators' console.
+  await signInWithCustomToken(paths.auth, signCustomToken(backend.dataDir, 'movira-local', 'admin1'));
   store = createStore();
   store.dispatch(fetchSettings());
   store.dispatch(fetchLanguages());
