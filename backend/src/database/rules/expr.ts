@@ -176,10 +176,24 @@ const BINARY: Array<string[]> = [
   ['*', '/', '%'],
 ];
 
-const ALLOWED_VARS = new Set(['auth', 'now', 'root', 'data', 'newData', 'query']);
+const DATABASE_VARS: ReadonlySet<string> = new Set([
+  'auth',
+  'now',
+  'root',
+  'data',
+  'newData',
+  'query',
+]);
 
-/** Parses one rule expression; `$` names must be among `vars` (the wildcards above the rule). */
-export function parseExpr(src: string, vars: ReadonlySet<string>): Expr {
+/**
+ * Parses one rule expression. Names must be among `globals` (the database's by default) or
+ * `vars` (the wildcards above the rule: `$name` in database rules, `name` in storage rules).
+ */
+export function parseExpr(
+  src: string,
+  vars: ReadonlySet<string>,
+  globals: ReadonlySet<string> = DATABASE_VARS,
+): Expr {
   const toks = tokenize(src);
   let p = 0;
   const peek = () => toks[p]!;
@@ -206,11 +220,8 @@ export function parseExpr(src: string, vars: ReadonlySet<string>): Expr {
         if (t.v === 'true') return { k: 'lit', v: true };
         if (t.v === 'false') return { k: 'lit', v: false };
         if (t.v === 'null') return { k: 'lit', v: null };
-        if (t.v.startsWith('$')) {
-          if (!vars.has(t.v)) throw new RuleSyntaxError(`unknown variable ${t.v}`, t.at);
-        } else if (!ALLOWED_VARS.has(t.v)) {
+        if (!vars.has(t.v) && !globals.has(t.v))
           throw new RuleSyntaxError(`unknown variable ${t.v}`, t.at);
-        }
         return { k: 'var', name: t.v, at: t.at };
       }
       case 'op':
@@ -337,6 +348,21 @@ function str(v: unknown, what: string): string {
   return v;
 }
 
+const patterns = new Map<string, RegExp>();
+
+function fullMatch(source: string): RegExp {
+  let re = patterns.get(source);
+  if (!re) {
+    try {
+      re = new RegExp(`^(?:${source})$`);
+    } catch {
+      return fail('invalid regular expression');
+    }
+    patterns.set(source, re);
+  }
+  return re;
+}
+
 function callString(s: string, name: string, args: unknown[]): unknown {
   switch (name) {
     case 'contains':
@@ -354,9 +380,13 @@ function callString(s: string, name: string, args: unknown[]): unknown {
       return s.toUpperCase();
     case 'matches': {
       const re = args[0];
+      // Storage rules give the pattern as a string, matched against the whole text.
+      if (typeof re === 'string') return fullMatch(re).test(s);
       if (!(re instanceof RegExp)) fail('matches needs a regular expression');
       return re.test(s);
     }
+    case 'size':
+      return s.length;
     default:
       return fail(`strings have no method ${name}`);
   }
