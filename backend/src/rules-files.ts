@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Rules } from './database/rules/index.js';
+import { StorageRules } from './storage/rules.js';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -22,6 +23,14 @@ export function projectRulesFiles(root = REPO_ROOT): RulesFiles {
   if (!database || !storage)
     throw new Error('firebase.json must name database.rules and storage.rules');
   return { database: path.resolve(root, database), storage: path.resolve(root, storage) };
+}
+
+/** Reads and compiles a storage rules file; a fault throws `RulesParseError` naming the file. */
+export function loadStorageRules(file: string): StorageRules {
+  return StorageRules.parse(
+    fs.readFileSync(file, 'utf8'),
+    path.relative(process.cwd(), file) || file,
+  );
 }
 
 /** Reads and compiles a database rules file; a fault throws `RulesParseError` naming the file. */

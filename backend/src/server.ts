@@ -10,7 +10,7 @@ import { HttpError, applyCors, sendJson } from './http/util.js';
 import { createOutbox, type Outbox } from './outbox/index.js';
 import { createPushChannel, type PushChannel } from './push/index.js';
 import { createStaticSite } from './static.js';
-import { loadDatabaseRules, projectRulesFiles } from './rules-files.js';
+import { loadDatabaseRules, loadStorageRules, projectRulesFiles } from './rules-files.js';
 import { createStorage, type StorageService } from './storage/index.js';
 
 /** Calls `reload` when `file` changes; a reload that throws is reported and changes nothing. */
@@ -60,6 +60,8 @@ export async function startBackend(
   const files = projectRulesFiles();
   const rulesFile = options.rulesFile ?? files.database;
   const databaseRules = loadDatabaseRules(rulesFile);
+  const storageRulesFile = options.storageRulesFile ?? files.storage;
+  const storageRules = loadStorageRules(storageRulesFile);
 
   let services: Service[] = [];
   const server = http.createServer((req, res) => {
@@ -110,7 +112,12 @@ export async function startBackend(
 
   const outbox = createOutbox({ dataDir: options.dataDir });
   const push = createPushChannel({ dataDir: options.dataDir });
-  const auth = await createAuth({ dataDir: options.dataDir, projectId: options.projectId, outbox, localMode: options.localMode });
+  const auth = await createAuth({
+    dataDir: options.dataDir,
+    projectId: options.projectId,
+    outbox,
+    localMode: options.localMode,
+  });
   const verifyIdToken = auth.verifyIdToken.bind(auth);
   const database = await createDatabase({
     dataDir: options.dataDir,
@@ -118,17 +125,25 @@ export async function startBackend(
     rules: databaseRules,
     defaultNamespace: databaseNamespace(options.projectId),
   });
-  const stopWatching = options.watchRules
-    ? watchFile(rulesFile, () => {
-        database.setRules(loadDatabaseRules(rulesFile));
-        console.log(`database rules reloaded from ${rulesFile}`);
-      })
-    : () => undefined;
   const storage = await createStorage({
     dataDir: options.dataDir,
     defaultBucket: storageBucket(options.projectId),
     verifyIdToken,
+    rules: storageRules,
   });
+  const watchers = options.watchRules
+    ? [
+        watchFile(rulesFile, () => {
+          database.setRules(loadDatabaseRules(rulesFile));
+          console.log(`database rules reloaded from ${rulesFile}`);
+        }),
+        watchFile(storageRulesFile, () => {
+          storage.setRules(loadStorageRules(storageRulesFile));
+          console.log(`storage rules reloaded from ${storageRulesFile}`);
+        }),
+      ]
+    : [];
+  const stopWatching = () => watchers.forEach((stop) => stop());
   const functions = await createFunctionsHost({
     dataDir: options.dataDir,
     origin,

@@ -4,26 +4,43 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import { sendJson } from '../http/util.js';
 import { StorageError, defaultDisposition, etagOf, toResource } from './metadata.js';
-import { notFound, requireSignedIn, type VerifyIdToken } from './request.js';
+import { notFound, requireSignedIn, type Guard, type VerifyIdToken } from './request.js';
 import type { ObjectRecord, ObjectStore } from './store.js';
 
 export interface Downloads {
   /** `GET|HEAD …/o/<name>?alt=media`: the bytes, by download token or for a signed-in user. */
-  download(req: IncomingMessage, res: ServerResponse, url: URL, bucket: string, name: string): Promise<void>;
+  download(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    bucket: string,
+    name: string,
+  ): Promise<void>;
   metadata(req: IncomingMessage, res: ServerResponse, bucket: string, name: string): Promise<void>;
   list(req: IncomingMessage, res: ServerResponse, url: URL, bucket: string): Promise<void>;
 }
 
-export function createDownloads(store: ObjectStore, verifyIdToken: VerifyIdToken): Downloads {
-  async function download(req: IncomingMessage, res: ServerResponse, url: URL, bucket: string, name: string): Promise<void> {
+export function createDownloads(
+  store: ObjectStore,
+  verifyIdToken: VerifyIdToken,
+  guard: Guard,
+): Downloads {
+  async function download(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    bucket: string,
+    name: string,
+  ): Promise<void> {
     const token = url.searchParams.get('token');
     const record = store.get(bucket, name);
     if (token !== null) {
       // A download URL is its own credential.
       if (!record) throw notFound(name);
-      if (!tokenMatches(record.downloadTokens, token)) throw new StorageError(403, 'Permission denied. Invalid download token.');
+      if (!tokenMatches(record.downloadTokens, token))
+        throw new StorageError(403, 'Permission denied. Invalid download token.');
     } else {
-      await requireSignedIn(req, verifyIdToken);
+      guard(await requireSignedIn(req, verifyIdToken), 'get', bucket, name);
       if (!record) throw notFound(name);
     }
     let fh: fsp.FileHandle;
@@ -39,7 +56,8 @@ export function createDownloads(store: ObjectStore, verifyIdToken: VerifyIdToken
         'Content-Type': record.contentType,
         ETag: etag,
         'Last-Modified': new Date(record.updated).toUTCString(),
-        'Cache-Control': record.cacheControl ?? (token !== null ? 'private, max-age=3600' : 'private, max-age=0'),
+        'Cache-Control':
+          record.cacheControl ?? (token !== null ? 'private, max-age=3600' : 'private, max-age=0'),
         'Content-Disposition': record.contentDisposition ?? defaultDisposition(record.name),
         'Accept-Ranges': 'bytes',
         // User content shares the app's origin: never let it run as a page of that origin.
@@ -48,7 +66,8 @@ export function createDownloads(store: ObjectStore, verifyIdToken: VerifyIdToken
         'X-Goog-Generation': record.generation,
         'X-Goog-Hash': `md5=${record.md5Hash}`,
       };
-      if (record.contentEncoding && record.contentEncoding !== 'identity') headers['Content-Encoding'] = record.contentEncoding;
+      if (record.contentEncoding && record.contentEncoding !== 'identity')
+        headers['Content-Encoding'] = record.contentEncoding;
       if (record.contentLanguage) headers['Content-Language'] = record.contentLanguage;
       const inm = req.headers['if-none-match'];
       if (inm && inm.split(',').some((t) => t.trim() === etag || t.trim() === '*')) {
@@ -86,20 +105,34 @@ export function createDownloads(store: ObjectStore, verifyIdToken: VerifyIdToken
     }
   }
 
-  async function metadata(req: IncomingMessage, res: ServerResponse, bucket: string, name: string): Promise<void> {
-    await requireSignedIn(req, verifyIdToken);
+  async function metadata(
+    req: IncomingMessage,
+    res: ServerResponse,
+    bucket: string,
+    name: string,
+  ): Promise<void> {
+    guard(await requireSignedIn(req, verifyIdToken), 'get', bucket, name);
     const record = store.get(bucket, name);
     if (!record) throw notFound(name);
     sendJson(res, 200, toResource(record));
   }
 
-  async function list(req: IncomingMessage, res: ServerResponse, url: URL, bucket: string): Promise<void> {
-    await requireSignedIn(req, verifyIdToken);
+  async function list(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    bucket: string,
+  ): Promise<void> {
+    const who = await requireSignedIn(req, verifyIdToken);
     const q = url.searchParams;
     const prefix = q.get('prefix') ?? '';
+    // A listing is checked as `list` of a name inside the folder it lists.
+    guard(who, 'list', bucket, `${prefix.replace(/\/+$/, '')}/*`);
     const delimiter = q.get('delimiter') ?? '';
     const max = Math.min(Math.max(Number(q.get('maxResults') ?? 1000) || 1000, 1), 1000);
-    const after = q.get('pageToken') ? Buffer.from(q.get('pageToken')!, 'base64url').toString('utf8') : '';
+    const after = q.get('pageToken')
+      ? Buffer.from(q.get('pageToken')!, 'base64url').toString('utf8')
+      : '';
     const names = store
       .list(bucket)
       .map((r) => r.name)
@@ -129,7 +162,10 @@ export function createDownloads(store: ObjectStore, verifyIdToken: VerifyIdToken
   return { download, metadata, list };
 }
 
-export function downloadUrl(origin: string, record: Pick<ObjectRecord, 'bucket' | 'name' | 'downloadTokens'>): string {
+export function downloadUrl(
+  origin: string,
+  record: Pick<ObjectRecord, 'bucket' | 'name' | 'downloadTokens'>,
+): string {
   const token = record.downloadTokens.split(',')[0] ?? '';
   return `${origin}/v0/b/${encodeURIComponent(record.bucket)}/o/${encodeURIComponent(record.name)}?alt=media&token=${encodeURIComponent(token)}`;
 }
@@ -144,7 +180,10 @@ function tokenMatches(tokens: string, given: string): boolean {
   return ok;
 }
 
-function parseRange(header: string | undefined, size: number): [number, number] | 'unsatisfiable' | undefined {
+function parseRange(
+  header: string | undefined,
+  size: number,
+): [number, number] | 'unsatisfiable' | undefined {
   if (!header) return undefined;
   const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!m || (!m[1] && !m[2])) return undefined;
@@ -160,4 +199,3 @@ function parseRange(header: string | undefined, size: number): [number, number] 
   if (start >= size || start > end) return 'unsatisfiable';
   return [start, end];
 }
-

@@ -6,7 +6,12 @@ import { MAX_OBJECT_BYTES, checkContentType, checkObjectName } from './metadata.
 import { tooLarge } from './request.js';
 import { createRoutes } from './routes.js';
 import { ObjectStore } from './store.js';
+import { StorageError } from './metadata.js';
+import type { Guard } from './request.js';
+import { StorageRules, type RuleResource } from './rules.js';
 import { createUploads } from './uploads.js';
+
+export { StorageRules } from './rules.js';
 
 export { MAX_OBJECT_BYTES } from './metadata.js';
 export { downloadUrl } from './downloads.js';
@@ -16,6 +21,8 @@ export interface StorageOptions {
   /** The bucket name the app's configuration carries (`<project>.appspot.com` style). */
   defaultBucket: string;
   verifyIdToken(token: string): Promise<IdTokenClaims>;
+  /** The storage security rules uploads, metadata, deletes and signed-in reads are checked against. */
+  rules: StorageRules;
 }
 
 export interface StoredObject {
@@ -32,25 +39,73 @@ export interface StorageService extends Service {
   putObject(name: string, data: Buffer, contentType: string, origin: string): Promise<StoredObject>;
   /** Removes every object of the default bucket whose name starts with `prefix` (server-side). */
   deleteObjects(prefix: string): Promise<number>;
+  readonly rules: StorageRules;
+  /** Replaces the active rules (parse them first with `StorageRules.parse`). */
+  setRules(rules: StorageRules): void;
 }
 
 export async function createStorage(options: StorageOptions): Promise<StorageService> {
   const store = await ObjectStore.open(path.join(options.dataDir, 'storage'));
   const verifyIdToken = (token: string) => options.verifyIdToken(token);
-  const uploads = createUploads(store, verifyIdToken);
-  const downloads = createDownloads(store, verifyIdToken);
+  let rules = options.rules;
+  const guard: Guard = (who, op, bucket, name, incoming) => {
+    if (who.kind === 'admin') return;
+    const record = store.get(bucket, name);
+    const existing: RuleResource | null = record
+      ? {
+          bucket,
+          name,
+          size: record.size,
+          contentType: record.contentType,
+          metadata: record.customMetadata ?? {},
+        }
+      : null;
+    const resource = incoming
+      ? { bucket, name, ...incoming, metadata: incoming.metadata ?? {} }
+      : null;
+    const kind = op === 'write' ? (record ? 'update' : 'create') : op;
+    if (
+      !rules.allows(
+        { admin: false, uid: who.uid, claims: who.claims },
+        kind,
+        bucket,
+        name,
+        resource,
+        existing,
+      )
+    ) {
+      throw new StorageError(403, 'Permission denied.');
+    }
+  };
+  const uploads = createUploads(store, verifyIdToken, guard);
+  const downloads = createDownloads(store, verifyIdToken, guard);
 
   return {
     name: 'storage',
-    handleHttp: createRoutes({ store, uploads, downloads, verifyIdToken }),
+    handleHttp: createRoutes({ store, uploads, downloads, verifyIdToken, guard }),
+    get rules() {
+      return rules;
+    },
+    setRules(next) {
+      rules = next;
+    },
     async putObject(name, data, contentType, origin) {
       const bucket = options.defaultBucket;
       checkObjectName(name);
       if (data.length > MAX_OBJECT_BYTES) throw tooLarge();
       const type = checkContentType(contentType) ?? 'application/octet-stream';
       const blob = await store.writeBlob(data);
-      const record = await uploads.commit(bucket, name, blob, type, { fields: {}, cleared: new Set() });
-      return { bucket, name, contentType: record.contentType, size: record.size, downloadUrl: downloadUrl(origin, record) };
+      const record = await uploads.commit(bucket, name, blob, type, {
+        fields: {},
+        cleared: new Set(),
+      });
+      return {
+        bucket,
+        name,
+        contentType: record.contentType,
+        size: record.size,
+        downloadUrl: downloadUrl(origin, record),
+      };
     },
     async deleteObjects(prefix) {
       if (!prefix) throw new Error('a prefix is required');

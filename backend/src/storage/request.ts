@@ -4,18 +4,33 @@ import { isLocalTool } from '../http/local.js';
 import { MAX_OBJECT_BYTES, StorageError } from './metadata.js';
 
 /** Who a request acts for: firebase-admin (the owner credential) or a signed-in user. */
-export type Principal = { kind: 'admin' } | { kind: 'user'; uid: string };
+export type Principal = { kind: 'admin' } | { kind: 'user'; uid: string; claims: IdTokenClaims };
+
+/**
+ * Checks the storage rules for one operation (`write` becomes create or update by whether the
+ * object exists); throws 403 when they refuse. `incoming` is the object as it would be after.
+ */
+export type Guard = (
+  who: Principal,
+  op: 'get' | 'list' | 'write' | 'delete',
+  bucket: string,
+  name: string,
+  incoming?: { size: number; contentType: string; metadata?: Record<string, string> },
+) => void;
 
 // A refused body is read to its end (so the client sees the answer instead of a reset) up to this much.
 const DRAIN_LIMIT = 64 * 1024 * 1024;
 
 export type VerifyIdToken = (token: string) => Promise<IdTokenClaims>;
 
-export async function principalOf(req: IncomingMessage, verifyIdToken: VerifyIdToken): Promise<Principal | undefined> {
+export async function principalOf(
+  req: IncomingMessage,
+  verifyIdToken: VerifyIdToken,
+): Promise<Principal | undefined> {
   const header = req.headers.authorization;
   if (!header) return undefined;
   // firebase-admin speaks `Bearer owner` to emulators; only trusted from a local tool, never a web page.
-  if (header === 'Bearer owner') {
+  if (header === 'Bearer owner' || header === 'Firebase owner') {
     if (isLocalTool(req)) return { kind: 'admin' };
     throw new StorageError(401, 'Invalid Credentials');
   }
@@ -23,20 +38,26 @@ export async function principalOf(req: IncomingMessage, verifyIdToken: VerifyIdT
   if (!m) throw new StorageError(401, 'Invalid Credentials');
   try {
     const claims = await verifyIdToken(m[1]!);
-    return { kind: 'user', uid: claims.uid };
+    return { kind: 'user', uid: claims.uid, claims };
   } catch {
     throw new StorageError(401, 'Invalid Credentials');
   }
 }
 
-export async function requireSignedIn(req: IncomingMessage, verifyIdToken: VerifyIdToken): Promise<Principal> {
+export async function requireSignedIn(
+  req: IncomingMessage,
+  verifyIdToken: VerifyIdToken,
+): Promise<Principal> {
   const who = await principalOf(req, verifyIdToken);
   if (!who) throw new StorageError(403, 'Permission denied. Sign in to use storage.');
   return who;
 }
 
 export function tooLarge(): StorageError {
-  return new StorageError(413, `Object is larger than the ${MAX_OBJECT_BYTES / (1024 * 1024)} MB limit`);
+  return new StorageError(
+    413,
+    `Object is larger than the ${MAX_OBJECT_BYTES / (1024 * 1024)} MB limit`,
+  );
 }
 
 export function notFound(name: string): StorageError {
@@ -63,7 +84,9 @@ export async function readLimited(req: IncomingMessage, limit: number): Promise<
     });
     req.once('end', resolve);
     req.once('error', reject);
-    req.once('close', () => (req.complete ? resolve() : reject(new StorageError(400, 'Request body was cut off'))));
+    req.once('close', () =>
+      req.complete ? resolve() : reject(new StorageError(400, 'Request body was cut off')),
+    );
   });
   if (size > limit) throw tooLarge();
   return Buffer.concat(chunks);

@@ -1,8 +1,22 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendJson } from '../http/util.js';
 import type { Downloads } from './downloads.js';
-import { StorageError, applyMetadata, checkBucketName, checkObjectName, parseMetadataInput, toResource } from './metadata.js';
-import { drain, notFound, readLimited, requireSignedIn, type VerifyIdToken } from './request.js';
+import {
+  StorageError,
+  applyMetadata,
+  checkBucketName,
+  checkObjectName,
+  parseMetadataInput,
+  toResource,
+} from './metadata.js';
+import {
+  drain,
+  notFound,
+  readLimited,
+  requireSignedIn,
+  type Guard,
+  type VerifyIdToken,
+} from './request.js';
 import type { ObjectStore } from './store.js';
 import { METADATA_LIMIT, type Uploads } from './uploads.js';
 
@@ -13,13 +27,20 @@ export interface RouteContext {
   uploads: Uploads;
   downloads: Downloads;
   verifyIdToken: VerifyIdToken;
+  guard: Guard;
 }
 
 /** The REST surface under `/v0/b/<bucket>/o…`: picks the operation and answers errors in the SDK's shape. */
 export function createRoutes(ctx: RouteContext) {
-  const { store, uploads, downloads, verifyIdToken } = ctx;
+  const { store, uploads, downloads, verifyIdToken, guard } = ctx;
 
-  async function handle(req: IncomingMessage, res: ServerResponse, url: URL, bucket: string, name: string | undefined): Promise<void> {
+  async function handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    bucket: string,
+    name: string | undefined,
+  ): Promise<void> {
     const method = req.method ?? 'GET';
     if (name === undefined) {
       if (method === 'POST') return uploads.upload(req, res, url, bucket);
@@ -30,7 +51,8 @@ export function createRoutes(ctx: RouteContext) {
     switch (method) {
       case 'GET':
       case 'HEAD':
-        if (url.searchParams.get('alt') === 'media') return downloads.download(req, res, url, bucket, name);
+        if (url.searchParams.get('alt') === 'media')
+          return downloads.download(req, res, url, bucket, name);
         return downloads.metadata(req, res, bucket, name);
       case 'PATCH':
         return patch(req, res, bucket, name);
@@ -41,8 +63,13 @@ export function createRoutes(ctx: RouteContext) {
     }
   }
 
-  async function patch(req: IncomingMessage, res: ServerResponse, bucket: string, name: string): Promise<void> {
-    await requireSignedIn(req, verifyIdToken);
+  async function patch(
+    req: IncomingMessage,
+    res: ServerResponse,
+    bucket: string,
+    name: string,
+  ): Promise<void> {
+    const who = await requireSignedIn(req, verifyIdToken);
     const body = await readLimited(req, METADATA_LIMIT);
     let json: unknown = {};
     try {
@@ -51,6 +78,14 @@ export function createRoutes(ctx: RouteContext) {
       throw new StorageError(400, 'Metadata is not valid JSON');
     }
     const change = parseMetadataInput(json);
+    const existing = store.get(bucket, name);
+    if (!existing) throw notFound(name);
+    const after = applyMetadata(existing, change);
+    guard(who, 'write', bucket, name, {
+      size: after.size,
+      contentType: after.contentType,
+      metadata: after.customMetadata,
+    });
     const record = await store.update(bucket, name, (current) => ({
       ...applyMetadata(current, change),
       metageneration: current.metageneration + 1,
@@ -60,14 +95,23 @@ export function createRoutes(ctx: RouteContext) {
     sendJson(res, 200, toResource(record));
   }
 
-  async function remove(req: IncomingMessage, res: ServerResponse, bucket: string, name: string): Promise<void> {
-    await requireSignedIn(req, verifyIdToken);
+  async function remove(
+    req: IncomingMessage,
+    res: ServerResponse,
+    bucket: string,
+    name: string,
+  ): Promise<void> {
+    guard(await requireSignedIn(req, verifyIdToken), 'delete', bucket, name);
     if (!(await store.delete(bucket, name))) throw notFound(name);
     res.writeHead(204, { 'Cache-Control': 'no-store' });
     res.end();
   }
 
-  return async function handleHttp(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
+  return async function handleHttp(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+  ): Promise<boolean> {
     const rawPath = (req.url ?? '/').split('?')[0] ?? '/';
     const m = PATH_RE.exec(rawPath);
     if (!m) return false;
@@ -83,7 +127,8 @@ export function createRoutes(ctx: RouteContext) {
       }
       await handle(req, res, url, checkBucketName(bucket), name);
     } catch (err) {
-      if (!(err instanceof StorageError)) console.error('storage request failed', req.method, req.url, err);
+      if (!(err instanceof StorageError))
+        console.error('storage request failed', req.method, req.url, err);
       if (res.headersSent) {
         res.destroy();
         return true;

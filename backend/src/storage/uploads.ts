@@ -14,7 +14,16 @@ import {
   type MetadataChange,
 } from './metadata.js';
 import { boundaryOf, parseMultipart } from './multipart.js';
-import { drain, originOf, readLimited, requireSignedIn, tooLarge, type Principal, type VerifyIdToken } from './request.js';
+import {
+  drain,
+  originOf,
+  readLimited,
+  requireSignedIn,
+  tooLarge,
+  type Guard,
+  type Principal,
+  type VerifyIdToken,
+} from './request.js';
 import type { BlobRef, ObjectRecord, ObjectStore } from './store.js';
 
 interface UploadSession {
@@ -42,11 +51,43 @@ export interface Uploads {
   /** `POST /v0/b/<bucket>/o`: multipart, media, and every step of a resumable upload. */
   upload(req: IncomingMessage, res: ServerResponse, url: URL, bucket: string): Promise<void>;
   /** Records a written blob as object `name`; the blob is released if the record is refused. */
-  commit(bucket: string, name: string, blob: BlobRef, contentType: string, change: MetadataChange): Promise<ObjectRecord>;
+  commit(
+    bucket: string,
+    name: string,
+    blob: BlobRef,
+    contentType: string,
+    change: MetadataChange,
+  ): Promise<ObjectRecord>;
   close(): Promise<void>;
 }
 
-export function createUploads(store: ObjectStore, verifyIdToken: VerifyIdToken): Uploads {
+function present(m: Record<string, string | null> | undefined): Record<string, string> | undefined {
+  if (!m) return undefined;
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(m)) if (v !== null) out[k] = v;
+  return out;
+}
+
+export function createUploads(
+  store: ObjectStore,
+  verifyIdToken: VerifyIdToken,
+  guard: Guard,
+): Uploads {
+  /** The rules see the object as it will be: its size, type and custom metadata. */
+  const check = (
+    who: Principal,
+    bucket: string,
+    name: string,
+    size: number,
+    contentType: string,
+    change: MetadataChange,
+  ) =>
+    guard(who, 'write', bucket, name, {
+      size,
+      contentType,
+      metadata: present(change.fields.customMetadata),
+    });
+
   const sessions = new Map<string, UploadSession>();
 
   const sweep = setInterval(() => void sweepSessions(), 60_000);
@@ -68,7 +109,13 @@ export function createUploads(store: ObjectStore, verifyIdToken: VerifyIdToken):
     return who.kind === 'admin' ? 'admin' : `user:${who.uid}`;
   }
 
-  function newRecord(bucket: string, name: string, blob: BlobRef, contentType: string, change: MetadataChange): ObjectRecord {
+  function newRecord(
+    bucket: string,
+    name: string,
+    blob: BlobRef,
+    contentType: string,
+    change: MetadataChange,
+  ): ObjectRecord {
     const now = new Date().toISOString();
     const base: ObjectRecord = {
       bucket,
@@ -87,7 +134,13 @@ export function createUploads(store: ObjectStore, verifyIdToken: VerifyIdToken):
     return applyMetadata(base, { fields, cleared: new Set() });
   }
 
-  async function commit(bucket: string, name: string, blob: BlobRef, contentType: string, change: MetadataChange): Promise<ObjectRecord> {
+  async function commit(
+    bucket: string,
+    name: string,
+    blob: BlobRef,
+    contentType: string,
+    change: MetadataChange,
+  ): Promise<ObjectRecord> {
     let record: ObjectRecord;
     try {
       record = newRecord(bucket, name, blob, contentType, change);
@@ -98,12 +151,19 @@ export function createUploads(store: ObjectStore, verifyIdToken: VerifyIdToken):
     return store.put(record);
   }
 
-  async function upload(req: IncomingMessage, res: ServerResponse, url: URL, bucket: string): Promise<void> {
+  async function upload(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    bucket: string,
+  ): Promise<void> {
     const q = url.searchParams;
     const uploadId = q.get('upload_id');
     const who = await requireSignedIn(req, verifyIdToken);
     if (uploadId) return resumableCommand(req, res, bucket, uploadId, who);
-    const protocol = String(req.headers['x-goog-upload-protocol'] ?? q.get('uploadType') ?? '').toLowerCase();
+    const protocol = String(
+      req.headers['x-goog-upload-protocol'] ?? q.get('uploadType') ?? '',
+    ).toLowerCase();
     if (protocol === 'resumable') return resumableStart(req, res, url, bucket, who);
     const boundary = boundaryOf(req.headers['content-type']);
     if (protocol === 'multipart' || boundary) {
@@ -116,7 +176,8 @@ export function createUploads(store: ObjectStore, verifyIdToken: VerifyIdToken):
         throw new StorageError(400, `Malformed multipart body: ${(err as Error).message}`);
       }
       const [metaPart, dataPart] = parts;
-      if (!metaPart || !dataPart || parts.length !== 2) throw new StorageError(400, 'Multipart upload needs a metadata part and a data part');
+      if (!metaPart || !dataPart || parts.length !== 2)
+        throw new StorageError(400, 'Multipart upload needs a metadata part and a data part');
       let metaJson: unknown;
       try {
         metaJson = metaPart.body.length ? JSON.parse(metaPart.body.toString('utf8')) : {};
@@ -126,8 +187,14 @@ export function createUploads(store: ObjectStore, verifyIdToken: VerifyIdToken):
       if (dataPart.body.length > MAX_OBJECT_BYTES) throw tooLarge();
       const change = parseMetadataInput(metaJson);
       const metaName = (metaJson as { name?: unknown } | null)?.name;
-      const name = checkObjectName(q.get('name') ?? (typeof metaName === 'string' ? metaName : undefined));
-      const contentType = change.fields.contentType ?? checkContentType(dataPart.headers['content-type']) ?? 'application/octet-stream';
+      const name = checkObjectName(
+        q.get('name') ?? (typeof metaName === 'string' ? metaName : undefined),
+      );
+      const contentType =
+        change.fields.contentType ??
+        checkContentType(dataPart.headers['content-type']) ??
+        'application/octet-stream';
+      check(who, bucket, name, dataPart.body.length, contentType, change);
       const blob = await store.writeBlob(Buffer.from(dataPart.body));
       const record = await commit(bucket, name, blob, contentType, change);
       return sendJson(res, 200, toResource(record));
@@ -136,14 +203,25 @@ export function createUploads(store: ObjectStore, verifyIdToken: VerifyIdToken):
     const name = checkObjectName(q.get('name'));
     const contentType = checkContentType(req.headers['content-type']) ?? 'application/octet-stream';
     const body = await readLimited(req, MAX_OBJECT_BYTES);
+    check(who, bucket, name, body.length, contentType, { fields: {}, cleared: new Set() });
     const blob = await store.writeBlob(body);
-    const record = await commit(bucket, name, blob, contentType, { fields: {}, cleared: new Set() });
+    const record = await commit(bucket, name, blob, contentType, {
+      fields: {},
+      cleared: new Set(),
+    });
     sendJson(res, 200, toResource(record));
   }
 
-  async function resumableStart(req: IncomingMessage, res: ServerResponse, url: URL, bucket: string, who: Principal): Promise<void> {
+  async function resumableStart(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    bucket: string,
+    who: Principal,
+  ): Promise<void> {
     const command = String(req.headers['x-goog-upload-command'] ?? 'start').toLowerCase();
-    if (command !== 'start') throw new StorageError(400, 'A resumable upload begins with the start command');
+    if (command !== 'start')
+      throw new StorageError(400, 'A resumable upload begins with the start command');
     const declared = req.headers['x-goog-upload-header-content-length'];
     const total = Number(declared);
     if (declared === undefined || !Number.isSafeInteger(total) || total < 0) {
@@ -161,9 +239,15 @@ export function createUploads(store: ObjectStore, verifyIdToken: VerifyIdToken):
     }
     const change = parseMetadataInput(metaJson);
     const metaName = (metaJson as { name?: unknown } | null)?.name;
-    const name = checkObjectName(url.searchParams.get('name') ?? (typeof metaName === 'string' ? metaName : undefined));
+    const name = checkObjectName(
+      url.searchParams.get('name') ?? (typeof metaName === 'string' ? metaName : undefined),
+    );
     const contentType =
-      change.fields.contentType ?? checkContentType(req.headers['x-goog-upload-header-content-type']) ?? 'application/octet-stream';
+      change.fields.contentType ??
+      checkContentType(req.headers['x-goog-upload-header-content-type']) ??
+      'application/octet-stream';
+    // Refused before any byte is sent, on the size and type announced; checked again at the end.
+    check(who, bucket, name, total, contentType, change);
     const id = crypto.randomBytes(24).toString('base64url');
     const file = path.join(store.uploadDir, `session-${id}`);
     // No file handle stays open between requests: many idle sessions must not exhaust descriptors.
@@ -193,10 +277,18 @@ export function createUploads(store: ObjectStore, verifyIdToken: VerifyIdToken):
     res.end('{}');
   }
 
-  async function resumableCommand(req: IncomingMessage, res: ServerResponse, bucket: string, id: string, who: Principal): Promise<void> {
+  async function resumableCommand(
+    req: IncomingMessage,
+    res: ServerResponse,
+    bucket: string,
+    id: string,
+    who: Principal,
+  ): Promise<void> {
     const session = sessions.get(id);
-    if (!session || session.bucket !== bucket) throw new StorageError(404, 'Upload session not found');
-    if (session.owner !== ownerKey(who)) throw new StorageError(403, 'This upload belongs to another user');
+    if (!session || session.bucket !== bucket)
+      throw new StorageError(404, 'Upload session not found');
+    if (session.owner !== ownerKey(who))
+      throw new StorageError(403, 'This upload belongs to another user');
     const commands = new Set(
       String(req.headers['x-goog-upload-command'] ?? '')
         .toLowerCase()
@@ -213,7 +305,10 @@ export function createUploads(store: ObjectStore, verifyIdToken: VerifyIdToken):
 
     if (commands.has('query')) {
       await drain(req);
-      res.writeHead(200, { ...status(session.final ? 'final' : 'active'), 'Cache-Control': 'no-store' });
+      res.writeHead(200, {
+        ...status(session.final ? 'final' : 'active'),
+        'Cache-Control': 'no-store',
+      });
       res.end();
       return;
     }
@@ -237,7 +332,10 @@ export function createUploads(store: ObjectStore, verifyIdToken: VerifyIdToken):
       if (uploading) {
         const offset = Number(req.headers['x-goog-upload-offset']);
         if (offset !== session.received) {
-          throw new StorageError(400, `Upload offset ${String(req.headers['x-goog-upload-offset'])} does not match ${session.received} bytes received`);
+          throw new StorageError(
+            400,
+            `Upload offset ${String(req.headers['x-goog-upload-offset'])} does not match ${session.received} bytes received`,
+          );
         }
         await receiveChunk(req, session);
       } else await drain(req);
@@ -247,7 +345,10 @@ export function createUploads(store: ObjectStore, verifyIdToken: VerifyIdToken):
         return;
       }
       if (session.received !== session.total) {
-        throw new StorageError(400, `Upload has ${session.received} of ${session.total} bytes; it cannot be finalized`);
+        throw new StorageError(
+          400,
+          `Upload has ${session.received} of ${session.total} bytes; it cannot be finalized`,
+        );
       }
       const fh = await fsp.open(session.file, 'r+');
       try {
@@ -255,8 +356,22 @@ export function createUploads(store: ObjectStore, verifyIdToken: VerifyIdToken):
       } finally {
         await fh.close();
       }
+      check(
+        who,
+        session.bucket,
+        session.name,
+        session.received,
+        session.contentType,
+        session.change,
+      );
       const blob = await store.adoptFile(session.file);
-      session.final = await commit(session.bucket, session.name, blob, session.contentType, session.change);
+      session.final = await commit(
+        session.bucket,
+        session.name,
+        blob,
+        session.contentType,
+        session.change,
+      );
       session.touched = Date.now();
       sendJson(res, 200, toResource(session.final), status('final'));
     } finally {

@@ -39,7 +39,7 @@ describe.skipIf(!browserPath)('long polling from a browser page', () => {
     await backend?.close();
   });
 
-  /** Runs the SDK in a page: signs in as `uid`, listens to `lpweb/<uid>/box`, writes and reads. */
+  /** Runs the SDK in a page: signs in as `uid`, listens to his first name, writes his position and reads. */
   async function openPage(uid: string, options: { force: boolean; wsFailedBefore?: boolean }) {
     const page = await browser.newPage();
     const sockets: string[] = [];
@@ -56,7 +56,7 @@ describe.skipIf(!browserPath)('long polling from a browser page', () => {
     // The SDK remembers a socket that never opened and starts the next time on long polling.
     if (options.wsFailedBefore)
       await page.evaluate(`localStorage.setItem('firebase:previous_websocket_failure', 'true')`);
-    await admin.db.ref('lpweb/settings').set({ fare: 7 });
+    await admin.db.ref('settings/lpweb').set({ fare: 7 });
     const token = await backend.auth.signCustomToken(uid);
     const ns = databaseNamespace(backend.auth.projectId);
     const port = backend.port;
@@ -77,20 +77,20 @@ describe.skipIf(!browserPath)('long polling from a browser page', () => {
       window.seen = [];
       window.db = db;
       window.d = d;
-      d.onValue(d.ref(db, 'lpweb/${uid}/box'), (s) => window.seen.push(s.val()));
-      await d.set(d.ref(db, 'lpweb/${uid}/fromPage'), { by: auth.currentUser.uid });
-      const settings = await d.get(d.ref(db, 'lpweb/settings'));
+      d.onValue(d.ref(db, 'users/${uid}/firstName'), (s) => window.seen.push(s.val()));
+      await d.set(d.ref(db, 'locations/${uid}'), { lat: 1, lng: 2 });
+      const settings = await d.get(d.ref(db, 'settings/lpweb'));
       return { uid: auth.currentUser.uid, settings: settings.val() };
     })()`);
     expect(first).toEqual({ uid, settings: { fare: 7 } });
-    expect((await admin.db.ref(`lpweb/${uid}/fromPage`).get()).val()).toEqual({ by: uid });
+    expect((await admin.db.ref(`locations/${uid}`).get()).val()).toEqual({ lat: 1, lng: 2 });
     return { page, sockets, polls: () => polls };
   }
 
   it('signs in, reads, writes and receives a change with no WebSocket at all', async () => {
     const { page, sockets, polls } = await openPage('lp-web-rider', { force: true });
     expect(backend.database.connectionAuths().map((c) => c.uid)).toContain('lp-web-rider');
-    await admin.db.ref('lpweb/lp-web-rider/box').set('from the server');
+    await admin.db.ref('users/lp-web-rider/firstName').set('from the server');
     await page.waitForFunction(`window.seen.includes('from the server')`, undefined, {
       timeout: 10000,
     });
@@ -123,14 +123,14 @@ describe.skipIf(!browserPath)('long polling from a browser page', () => {
       await new Promise((r) => setTimeout(r, 300));
       expect(polls()).toBe(before);
     }, 10000);
-    await admin.db.ref('lpweb/lp-web-driver/box').set('after the switch');
+    await admin.db.ref('users/lp-web-driver/firstName').set('after the switch');
     await page.waitForFunction(`window.seen.includes('after the switch')`, undefined, {
       timeout: 10000,
     });
     await page.evaluate(
-      `window.d.set(window.d.ref(window.db, 'lpweb/lp-web-driver/fromPage'), 'on the socket')`,
+      `window.d.set(window.d.ref(window.db, 'locations/lp-web-driver'), { lat: 3, lng: 4 })`,
     );
-    expect((await admin.db.ref('lpweb/lp-web-driver/fromPage').get()).val()).toBe('on the socket');
+    expect((await admin.db.ref('locations/lp-web-driver').get()).val()).toEqual({ lat: 3, lng: 4 });
     expect(await page.evaluate('window.seen')).toEqual([null, 'after the switch']);
     expect(
       backend.database.connectionAuths().filter((c) => c.uid === 'lp-web-driver'),

@@ -136,10 +136,15 @@ describe('long polling', () => {
   });
   afterAll(() => server.close());
 
-  async function session(params = '') {
+  /**
+   * A long-polling session, by default signed in with the admin secret (a web page may not use
+   * the owner credential) since most of these tests write paths of their own.
+   */
+  async function session(params = '', { admin = true } = {}) {
     const lp = new LpClient(server.origin, params);
     expect((await lp.start()).headers.get('content-type')).toMatch(/^application\/javascript/);
     lp.run();
+    if (admin) expect((await lp.call('gauth', { cred: server.db.adminSecret })).s).toBe('ok');
     return lp;
   }
 
@@ -150,7 +155,6 @@ describe('long polling', () => {
       t: 'c',
       d: { t: 'h', d: { v: '5', s: expect.any(String) } },
     });
-    expect((await lp.call('auth', { cred: 'token:lp-rider' })).s).toBe('ok');
     expect((await lp.call('q', { p: '/lp/shared', h: '' })).s).toBe('ok');
 
     const sdk = sdkClient(server.port);
@@ -194,14 +198,16 @@ describe('long polling', () => {
   });
 
   it('hands over to a reconnect of the same client', async () => {
-    const old = await session();
+    await server.db.write('users/lp-driver', { usertype: 'driver' });
+    const old = await session('', { admin: false });
     await old.call('auth', { cred: 'token:lp-driver' });
-    await old.call('o', { p: '/lp/presence/driver', d: 'offline' });
-    await old.call('p', { p: '/lp/presence/driver', d: 'online' });
+    const duty = '/users/lp-driver/driverActiveStatus';
+    expect((await old.call('o', { p: duty, d: false })).s).toBe('ok');
+    expect((await old.call('p', { p: duty, d: true })).s).toBe('ok');
     const sid = (old.messages[0] as { d: { d: { s: string } } }).d.d.s;
-    const fresh = await session(`&ls=${sid}`);
+    const fresh = await session(`&ls=${sid}`, { admin: false });
     await fresh.call('auth', { cred: 'token:lp-driver' });
-    expect(server.db.read('lp/presence/driver')).toBe('offline');
+    expect(server.db.read('users/lp-driver/driverActiveStatus')).toBe(false);
     await eventually(() => expect(old.closed).toBe(true));
     fresh.closed = true;
   });
@@ -234,28 +240,35 @@ describe('long polling', () => {
   });
 
   it('moves a session onto a socket: requests sent there wait for the last one on the old transport', async () => {
-    const lp = await session();
+    // A user's own record: the rules let him listen to it and write his name.
+    await server.db.write('users/switcher', { usertype: 'customer' });
+    const lp = await session('', { admin: false });
     await lp.call('auth', { cred: 'token:switcher' });
-    await lp.call('q', { p: '/lp/switch', h: '' });
+    await lp.call('q', { p: '/users/switcher', h: '' });
     const sid = (lp.messages[0] as { d: { d: { s: string } } }).d.d.s;
     const raw = new RawClient(server.port, NS, '127.0.0.1', `&s=${sid}`);
-    await raw.open();
+    await raw.open({ admin: false });
     await raw.waitFor((m) => (m as { d?: { t?: string } }).d?.t === 'a');
     raw.send('{"t":"c","d":{"t":"p","d":{}}}');
     await raw.waitFor((m) => (m as { d?: { t?: string } }).d?.t === 'o');
     // Sent on the socket before the old transport's end: it runs after what came before it there.
     raw.send(
-      JSON.stringify({ t: 'd', d: { r: 100, a: 'p', b: { p: '/lp/switch/order', d: 'second' } } }),
+      JSON.stringify({
+        t: 'd',
+        d: { r: 100, a: 'p', b: { p: '/users/switcher/firstName', d: 'second' } },
+      }),
     );
-    await lp.call('p', { p: '/lp/switch/order', d: 'first' });
+    await lp.call('p', { p: '/users/switcher/firstName', d: 'first' });
     lp.send({ t: 'c', d: { t: 'n', d: {} } });
     await raw.waitFor((m) => (m as { d?: { r?: number } }).d?.r === 100);
-    expect(server.db.read('lp/switch/order')).toBe('second');
+    expect(server.db.read('users/switcher/firstName')).toBe('second');
     await eventually(() => expect(lp.closed).toBe(true));
     expect(lp.messages.at(-1)).toEqual({ t: 'c', d: { t: 'n', d: {} } });
     // Same session: its identity and listens came along.
-    await server.db.write('lp/switch/later', 1);
-    await raw.waitFor((m) => (m as { d?: { b?: { p?: string } } }).d?.b?.p === 'lp/switch/later');
+    await server.db.write('users/switcher/lastName', 'later');
+    await raw.waitFor(
+      (m) => (m as { d?: { b?: { p?: string } } }).d?.b?.p === 'users/switcher/lastName',
+    );
     expect(server.db.connectionAuths().filter((a) => a.uid === 'switcher')).toHaveLength(1);
     raw.close();
   });
@@ -266,7 +279,7 @@ describe('long polling', () => {
     const taken = await socketSession.sessionId();
     for (const s of ['0123456789abcdef0123456789abcdef', taken, 'junk']) {
       const raw = new RawClient(server.port, NS, '127.0.0.1', `&s=${s}`);
-      await raw.open();
+      await raw.open({ admin: false });
       const first = await raw.waitFor(() => true);
       expect(first).toMatchObject({ t: 'c', d: { t: 'r' } });
       await eventually(() => expect(raw.closed).toBe(true));

@@ -153,7 +153,7 @@ describe('wire protocol', () => {
     const page = new RawClient(server.port, undefined, '127.0.0.1', '', {
       Origin: 'http://localhost:8081',
     });
-    await page.open();
+    await page.open({ admin: false });
     expect((await page.request('gauth', { cred: 'owner' })).s).toBe('invalid_token');
     expect((await page.request('gauth', { cred: server.db.adminSecret })).s).toBe('ok');
     page.close();

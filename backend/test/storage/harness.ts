@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { IdTokenClaims } from '../../src/auth/index.js';
 import { applyCors, sendJson } from '../../src/http/util.js';
+import { loadStorageRules, projectRulesFiles } from '../../src/rules-files.js';
 import { createStorage, type StorageService } from '../../src/storage/index.js';
 import { tempDir } from '../helpers.js';
 
@@ -37,8 +38,15 @@ export interface StorageServer {
 }
 
 /** Storage alone on a free port, with the test verifier, the way the backend mounts it. */
-export async function startStorageServer(dataDir = path.join(tempDir(), 'data')): Promise<StorageServer> {
-  const storage = await createStorage({ dataDir, defaultBucket: BUCKET, verifyIdToken: testVerifier });
+export async function startStorageServer(
+  dataDir = path.join(tempDir(), 'data'),
+): Promise<StorageServer> {
+  const storage = await createStorage({
+    dataDir,
+    defaultBucket: BUCKET,
+    verifyIdToken: testVerifier,
+    rules: loadStorageRules(projectRulesFiles().storage),
+  });
   const server = http.createServer((req, res) => {
     if (applyCors(req, res)) return;
     const url = new URL(req.url ?? '/', 'http://localhost');

@@ -81,7 +81,8 @@ describe('uploads and downloads through the SDK', () => {
     const storage = client('test:bob');
     const bytes = picture(5 * MB);
     const r = ref(storage, 'cars/car-1');
-    const task = uploadBytesResumable(r, bytes, { contentType: 'image/png', customMetadata: { carId: 'car-1' } });
+    // The rules let only the uploader named in `owner` replace a car's picture.
+    const task = uploadBytesResumable(r, bytes, { contentType: 'image/png', customMetadata: { carId: 'car-1', owner: 'bob' } });
     const progress: number[] = [];
     task.on('state_changed', (s) => progress.push(s.bytesTransferred));
     const done = await task;
@@ -96,28 +97,33 @@ describe('uploads and downloads through the SDK', () => {
   it('reads and updates metadata, and a deleted object is gone for its URL and the SDK', async () => {
     const storage = client('test:carol');
     const r = ref(storage, 'bookings/b1/pickup_image');
-    await uploadBytes(r, picture(1000), { contentType: 'image/jpeg' });
+    await uploadBytes(r, picture(1000), { contentType: 'image/jpeg', customMetadata: { owner: 'carol' } });
     const url = await getDownloadURL(r);
     const meta = await getMetadata(r);
     expect(meta).toMatchObject({ name: 'pickup_image', fullPath: 'bookings/b1/pickup_image', size: 1000, contentType: 'image/jpeg' });
     expect(meta.md5Hash).toMatch(/==$/);
 
     const updated = await updateMetadata(r, { cacheControl: 'public, max-age=60', customMetadata: { by: 'carol' } });
-    expect(updated).toMatchObject({ cacheControl: 'public, max-age=60', customMetadata: { by: 'carol' }, contentType: 'image/jpeg' });
+    expect(updated).toMatchObject({
+      cacheControl: 'public, max-age=60',
+      customMetadata: { by: 'carol', owner: 'carol' },
+      contentType: 'image/jpeg',
+    });
     expect(Number(updated.metageneration)).toBe(Number(meta.metageneration) + 1);
     expect((await fetch(url)).headers.get('cache-control')).toBe('public, max-age=60');
 
     await deleteObject(r);
     expect((await fetch(url)).status).toBe(404);
     await expect(getMetadata(r)).rejects.toMatchObject({ code: 'storage/object-not-found' });
-    await expect(deleteObject(r)).rejects.toMatchObject({ code: 'storage/object-not-found' });
+    // Rules come first, as in Firebase: with no object there is no owner who may delete it.
+    await expect(deleteObject(r)).rejects.toMatchObject({ code: 'storage/unauthorized' });
   });
 
   it('keeps objects of the same name in different buckets apart', async () => {
-    const a = ref(client('test:alice'), 'cartypes/sedan');
-    const b = ref(client('test:alice', 'other-bucket'), 'cartypes/sedan');
-    await uploadBytes(a, new TextEncoder().encode('A'), { contentType: 'text/plain' });
-    await uploadBytes(b, new TextEncoder().encode('B'), { contentType: 'text/plain' });
+    const a = ref(client('test:alice'), 'users/alice/sedan');
+    const b = ref(client('test:alice', 'other-bucket'), 'users/alice/sedan');
+    await uploadBytes(a, new TextEncoder().encode('A'), { contentType: 'image/png' });
+    await uploadBytes(b, new TextEncoder().encode('B'), { contentType: 'image/png' });
     expect(await (await fetch(await getDownloadURL(a))).text()).toBe('A');
     expect(await (await fetch(await getDownloadURL(b))).text()).toBe('B');
   });
@@ -125,7 +131,12 @@ describe('uploads and downloads through the SDK', () => {
 
 describe('object names', () => {
   it('keeps names like ../../etc/passwd inside the store and writes nothing outside the data folder', async () => {
-    const storage = client('test:mallory');
+    // The rules refuse these names to users; the admin credential shows what the store does.
+    const refused = ref(client('test:mallory'), '../../etc/passwd');
+    await expect(uploadBytes(refused, new Uint8Array(1), { contentType: 'image/png' })).rejects.toMatchObject({
+      code: 'storage/unauthorized',
+    });
+    const storage = client('owner');
     const parent = path.dirname(server.dataDir);
     const names = ['../../etc/passwd', '../..', '/abs/../../x', 'users/../../../evil'];
     for (const [i, name] of names.entries()) {
@@ -136,7 +147,7 @@ describe('object names', () => {
     // The same through raw requests, with the name in the query and an encoded `..` path segment.
     const raw = await fetch(`${server.origin}/v0/b/${BUCKET}/o?name=${encodeURIComponent('../../../../tmp/escaped')}`, {
       method: 'POST',
-      headers: { Authorization: 'Firebase test:mallory', 'Content-Type': 'text/plain' },
+      headers: { Authorization: 'Firebase owner', 'Content-Type': 'text/plain' },
       body: 'raw',
     });
     expect(raw.status).toBe(200);
@@ -144,12 +155,12 @@ describe('object names', () => {
     // fetch folds `%2E%2E` away before sending; a raw request shows the server keeps it as a name.
     await fetch(`${server.origin}/v0/b/${BUCKET}/o?name=..`, {
       method: 'POST',
-      headers: { Authorization: 'Firebase test:mallory', 'Content-Type': 'text/plain' },
+      headers: { Authorization: 'Firebase owner', 'Content-Type': 'text/plain' },
       body: 'dots',
     });
     const dotdot = await new Promise<string>((resolve, reject) => {
       http
-        .get({ host: '127.0.0.1', port: server.port, path: `/v0/b/${BUCKET}/o/%2E%2E?alt=media`, headers: { Authorization: 'Firebase test:mallory' } }, (res) => {
+        .get({ host: '127.0.0.1', port: server.port, path: `/v0/b/${BUCKET}/o/%2E%2E?alt=media`, headers: { Authorization: 'Firebase owner' } }, (res) => {
           let text = '';
           res.on('data', (d: Buffer) => (text += d.toString()));
           res.on('end', () => resolve(text));
@@ -228,10 +239,12 @@ describe('limits and access', () => {
   });
 
   it('serves stored content so that it cannot run as a page of the app origin', async () => {
+    // A picture type the rules let through can still carry a script.
     const r = ref(client('test:mallory'), 'users/mallory/page');
-    await uploadBytes(r, new TextEncoder().encode('<script>alert(1)</script>'), { contentType: 'text/html' });
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>';
+    await uploadBytes(r, new TextEncoder().encode(svg), { contentType: 'image/svg+xml' });
     const res = await fetch(await getDownloadURL(r));
-    expect(res.headers.get('content-type')).toBe('text/html');
+    expect(res.headers.get('content-type')).toBe('image/svg+xml');
     expect(res.headers.get('content-security-policy')).toContain('sandbox');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });
@@ -239,14 +252,15 @@ describe('limits and access', () => {
 
 describe('resumable sessions', () => {
   async function start(token: string, size: number): Promise<string> {
-    const res = await fetch(`${server.origin}/v0/b/${BUCKET}/o?name=resume-${crypto.randomUUID()}`, {
+    const name = encodeURIComponent(`users/alice/resume-${crypto.randomUUID()}`);
+    const res = await fetch(`${server.origin}/v0/b/${BUCKET}/o?name=${name}`, {
       method: 'POST',
       headers: {
         Authorization: `Firebase ${token}`,
         'X-Goog-Upload-Protocol': 'resumable',
         'X-Goog-Upload-Command': 'start',
         'X-Goog-Upload-Header-Content-Length': String(size),
-        'X-Goog-Upload-Header-Content-Type': 'application/octet-stream',
+        'X-Goog-Upload-Header-Content-Type': 'image/png',
         'Content-Type': 'application/json; charset=utf-8',
       },
       body: '{}',
@@ -307,7 +321,7 @@ describe('shared bytes', () => {
       const a = await own.storage.putObject('cars/a', same, 'image/png', own.origin);
       const b = await own.storage.putObject('cars/b', same, 'image/png', own.origin);
       expect(blobs()).toBe(1);
-      const del = await fetch(`${own.origin}/v0/b/${BUCKET}/o/cars%2Fa`, { method: 'DELETE', headers: { Authorization: 'Firebase test:alice' } });
+      const del = await fetch(`${own.origin}/v0/b/${BUCKET}/o/cars%2Fa`, { method: 'DELETE', headers: { Authorization: 'Bearer owner' } });
       expect(del.status).toBe(204);
       expect((await fetch(a.downloadUrl)).status).toBe(404);
       expect(await (await fetch(b.downloadUrl)).text()).toBe('the same picture');
