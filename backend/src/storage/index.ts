@@ -8,7 +8,7 @@ import { createRoutes } from './routes.js';
 import { ObjectStore } from './store.js';
 import { StorageError } from './metadata.js';
 import type { Guard } from './request.js';
-import { StorageRules, type RuleResource } from './rules.js';
+import type { RuleResource, StorageRules } from './rules.js';
 import { createUploads } from './uploads.js';
 
 export { StorageRules } from './rules.js';

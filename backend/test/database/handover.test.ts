@@ -285,19 +285,19 @@ describe('session hand-over through the SDK', () => {
       backend.auth.projectId,
       'handover',
     );
-    const mine = admin.db.ref('presence/admin-tool');
+    const mine = admin.db.ref('users/admin-tool/driverActiveStatus');
     admin.db.ref('.info/connected').on('value', (snap) => {
       if (snap.val() === true)
         void mine
           .onDisconnect()
-          .set('offline')
-          .then(() => mine.set('online'));
+          .set(false)
+          .then(() => mine.set(true));
     });
     try {
-      await eventually(() => expect(watcher.values()).toEqual(['online']));
+      await eventually(() => expect(watcher.values()).toEqual([true]));
       proxy.dropClients();
       await eventually(
-        () => expect(watcher.values()).toEqual(['online', 'offline', 'online']),
+        () => expect(watcher.values()).toEqual([true, false, true]),
         10000,
       );
       expect(watcher.seen[1]![1] - proxy.accepted.at(-1)!).toBeLessThan(100);
