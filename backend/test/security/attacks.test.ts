@@ -1,0 +1,572 @@
+// Every cross-user access the flows do not need, tried through the real SDKs against the project's
+// rules files, as two riders, two drivers and a signed-out client. Each attempt must be refused
+// with permission_denied and leave the data as it was; a table of attempts and outcomes is printed.
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signInWithCustomToken } from 'firebase/auth';
+import {
+  equalTo,
+  get,
+  getDatabase,
+  orderByChild,
+  push,
+  query,
+  ref,
+  remove,
+  runTransaction,
+  set,
+  update,
+  type Database,
+} from 'firebase/database';
+import {
+  connectStorageEmulator,
+  deleteObject,
+  getStorage,
+  ref as fileRef,
+  uploadBytes,
+  type FirebaseStorage,
+} from 'firebase/storage';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { storageBucket } from '../../src/config.js';
+import type { Backend } from '../../src/server.js';
+import { adminDb } from '../functions-host/helpers.js';
+import { startTestBackend } from '../helpers.js';
+
+interface Person {
+  name: string;
+  app: FirebaseApp;
+  db: Database;
+  files: FirebaseStorage;
+}
+
+const MB = 1024 * 1024;
+const png = (size: number) => {
+  const bytes = new Uint8Array(size);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return bytes;
+};
+
+const fixture = {
+  users: {
+    r1: { usertype: 'customer', firstName: 'Rita', walletBalance: 50, approved: true },
+    r2: { usertype: 'customer', firstName: 'Remo', walletBalance: 5, approved: true },
+    d1: {
+      usertype: 'driver',
+      firstName: 'Dina',
+      walletBalance: 100,
+      approved: true,
+      rating: 4.5,
+      queue: false,
+      carApproved: true,
+    },
+    d2: { usertype: 'driver', firstName: 'Dario', walletBalance: 10, approved: false },
+  },
+  bookings: {
+    bA: {
+      customer: 'r1',
+      status: 'NEW',
+      trip_cost: '10.00',
+      estimate: '10.00',
+      requestedDrivers: { d1: true },
+    },
+    bB: { customer: 'r2', driver: 'd2', status: 'ACCEPTED', trip_cost: '20.00' },
+    bC: { customer: 'r1', driver: 'd1', status: 'ACCEPTED', trip_cost: '15.00' },
+  },
+  tracking: { bB: { p1: { at: 1, lat: 10, lng: -66, status: 'ACCEPTED' } } },
+  chats: { bB: { messages: { 'r2,d2': { m1: { message: 'hi', from: 'r2' } } } } },
+  locations: { r1: { lat: 10.5, lng: -66.9 }, d1: { lat: 10.4, lng: -66.8 } },
+  walletHistory: { d1: { w1: { type: 'Credit', amount: 10 } } },
+  userRatings: { d1: { x1: { user: 'r1', rate: 5 } } },
+  userNotifications: { r2: { n1: { title: 'hello' } } },
+  withdraws: { w1: { uid: 'd1', amount: 40 } },
+  cars: { c1: { driver: 'd1', approved: true, carType: 'Sedan' } },
+  otp: { x: { code: '123456' } },
+  signupClaims: { x: { uid: 'r1' } },
+  payments: { x: { amount: 10 } },
+  notifications: { x: { title: 'all' } },
+  settings: { code: 'USD' },
+  promos: { p1: { promo_name: 'WELCOME', promo_usage_limit: 10, user_avail: 0 } },
+};
+
+type Outcome = 'permission_denied' | 'ALLOWED' | string;
+
+function outcomeOf(err: unknown): Outcome {
+  const e = err as { code?: string; message?: string };
+  if (
+    e.code === 'PERMISSION_DENIED' ||
+    /permission_denied|Permission denied/i.test(e.message ?? '')
+  )
+    return 'permission_denied';
+  if (e.code === 'storage/unauthorized') return 'permission_denied';
+  return `other error: ${e.code ?? ''} ${e.message ?? String(err)}`;
+}
+
+async function attempt(run: () => Promise<unknown>): Promise<Outcome> {
+  try {
+    await run();
+    return 'ALLOWED';
+  } catch (err) {
+    return outcomeOf(err);
+  }
+}
+
+describe('attacks against the project rules', () => {
+  let backend: Backend;
+  let admin: ReturnType<typeof adminDb>;
+  const people: Record<string, Person> = {};
+  const apps: FirebaseApp[] = [];
+
+  async function person(name: string, uid?: string): Promise<Person> {
+    const app = initializeApp(
+      {
+        apiKey: 'local-api-key',
+        projectId: backend.options.projectId,
+        databaseURL: `${backend.origin}?ns=${backend.options.projectId}-default-rtdb`,
+        storageBucket: storageBucket(backend.options.projectId),
+      },
+      `attack-${name}-${crypto.randomUUID()}`,
+    );
+    apps.push(app);
+    connectAuthEmulator(getAuth(app), backend.origin, { disableWarnings: true });
+    if (uid) await signInWithCustomToken(getAuth(app), backend.auth.signCustomToken(uid));
+    const files = getStorage(app);
+    connectStorageEmulator(files, '127.0.0.1', backend.port);
+    return { name, app, db: getDatabase(app), files };
+  }
+
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    admin = adminDb(backend);
+    await admin.db.ref().set(fixture);
+    for (const uid of ['r1', 'r2', 'd1', 'd2']) people[uid] = await person(uid, uid);
+    people.anon = await person('anon');
+    // d1's car picture, uploaded by d1 as the rules ask (he names himself the owner).
+    await uploadBytes(fileRef(people.d1!.files, 'cars/c1'), png(1000), {
+      contentType: 'image/png',
+      customMetadata: { owner: 'd1' },
+    });
+    await uploadBytes(fileRef(people.r2!.files, 'users/r2/profileImage'), png(1000), {
+      contentType: 'image/png',
+    });
+  });
+
+  afterAll(async () => {
+    for (const app of apps) await deleteApp(app);
+    await admin?.close();
+    await backend?.close();
+  });
+
+  it('refuses every attempt with permission_denied and changes nothing', async () => {
+    const p = (n: string) => people[n]!;
+    const db = (n: string) => p(n).db;
+    const at = (n: string, path: string) => ref(db(n), path);
+    const files = (n: string, path: string) => fileRef(p(n).files, path);
+
+    const attacks: Array<[string, string, () => Promise<unknown>]> = [
+      // --- other users' records, wallets, ratings, history -----------------------------------
+      ['r1', "read another rider's record", () => get(at('r1', 'users/r2'))],
+      ['d1', "read a rider's record", () => get(at('d1', 'users/r1'))],
+      ['anon', 'read a user record signed out', () => get(at('anon', 'users/r1'))],
+      ['r1', 'list every user', () => get(at('r1', 'users'))],
+      ['r1', "write another rider's name", () => set(at('r1', 'users/r2/firstName'), 'X')],
+      ['d2', "write another driver's push token", () => set(at('d2', 'users/d1/pushToken'), 'x')],
+      [
+        'r1',
+        "replace another rider's record",
+        () => set(at('r1', 'users/r2'), { usertype: 'customer' }),
+      ],
+      ['r1', 'raise his own wallet balance', () => set(at('r1', 'users/r1/walletBalance'), 1e6)],
+      [
+        'r1',
+        'add to his balance by increment',
+        () => update(at('r1', 'users/r1'), { walletBalance: { '.sv': { increment: 100 } } }),
+      ],
+      ['d2', 'approve himself', () => set(at('d2', 'users/d2/approved'), true)],
+      ['r1', 'make himself a driver', () => set(at('r1', 'users/r1/usertype'), 'driver')],
+      ['d1', 'rate himself', () => set(at('d1', 'users/d1/rating'), 5)],
+      ['d1', 'clear his own busy flag', () => set(at('d1', 'users/d1/queue'), true)],
+      ['d2', 'approve his own car', () => set(at('d2', 'users/d2/carApproved'), true)],
+      ['d1', 'delete his own record', () => remove(at('d1', 'users/d1'))],
+      [
+        'r2',
+        'recreate his record with money',
+        () =>
+          set(at('r2', 'users/r2'), { usertype: 'customer', walletBalance: 999, approved: true }),
+      ],
+      [
+        'r1',
+        "credit a driver's wallet",
+        () =>
+          runTransaction(at('r1', 'users/d1/walletBalance'), (v: number | null) => (v ?? 0) + 1),
+      ],
+      ['r1', "read a driver's wallet history", () => get(at('r1', 'walletHistory/d1'))],
+      [
+        'd1',
+        'write his own wallet history',
+        () => push(at('d1', 'walletHistory/d1'), { amount: 500 }),
+      ],
+      ['r2', "read a driver's ratings", () => get(at('r2', 'userRatings/d1'))],
+      [
+        'r1',
+        'rate a driver directly',
+        () => push(at('r1', 'userRatings/d1'), { user: 'r1', rate: 1 }),
+      ],
+      ['r1', "read another rider's notifications", () => get(at('r1', 'userNotifications/r2'))],
+      [
+        'r1',
+        'notify another user',
+        () => push(at('r1', 'userNotifications/r2'), { title: 'spam' }),
+      ],
+      ['r1', "read a rider's position", () => get(at('r1', 'locations/r1'.replace('r1', 'r2')))],
+      ['d1', "read a rider's position", () => get(at('d1', 'locations/r1'))],
+      ['r1', 'list every position', () => get(at('r1', 'locations'))],
+      [
+        'r1',
+        "move another user's position",
+        () => set(at('r1', 'locations/d1'), { lat: 0, lng: 0 }),
+      ],
+      [
+        'd1',
+        'publish a position that is not numbers',
+        () => set(at('d1', 'locations/d1'), { lat: 'here', lng: 1 }),
+      ],
+      // --- bookings ---------------------------------------------------------------------------
+      ['r2', "read another rider's booking", () => get(at('r2', 'bookings/bA'))],
+      ['d2', 'read a booking not offered to him', () => get(at('d2', 'bookings/bA'))],
+      ['r1', 'list every booking', () => get(at('r1', 'bookings'))],
+      [
+        'r1',
+        "list another rider's bookings",
+        () => get(query(at('r1', 'bookings'), orderByChild('customer'), equalTo('r2'))),
+      ],
+      [
+        'd2',
+        "list another driver's offers",
+        () => get(query(at('d2', 'bookings'), orderByChild('requestedDrivers/d1'), equalTo(true))),
+      ],
+      [
+        'd1',
+        'list every new booking',
+        () => get(query(at('d1', 'bookings'), orderByChild('status'), equalTo('NEW'))),
+      ],
+      [
+        'r1',
+        'create a booking for someone else',
+        () => set(at('r1', 'bookings/bX'), { customer: 'r2', status: 'NEW' }),
+      ],
+      [
+        'r1',
+        'create a booking already accepted',
+        () => set(at('r1', 'bookings/bY'), { customer: 'r1', status: 'ACCEPTED', driver: 'd1' }),
+      ],
+      [
+        'anon',
+        'create a booking signed out',
+        () => set(at('anon', 'bookings/bZ'), { customer: 'anon', status: 'NEW' }),
+      ],
+      [
+        'd2',
+        'accept a booking not offered to him',
+        () =>
+          update(at('d2', 'bookings/bA'), {
+            status: 'ACCEPTED',
+            driver: 'd2',
+            requestedDrivers: null,
+          }),
+      ],
+      [
+        'd1',
+        'accept an offered booking in the name of another driver',
+        () => update(at('d1', 'bookings/bA'), { status: 'ACCEPTED', driver: 'd2' }),
+      ],
+      [
+        'd1',
+        'accept an offered booking and lower its fare',
+        () =>
+          update(at('d1', 'bookings/bA'), { status: 'ACCEPTED', driver: 'd1', trip_cost: '0.00' }),
+      ],
+      [
+        'r1',
+        'accept his own booking as its driver',
+        () => update(at('r1', 'bookings/bA'), { status: 'ACCEPTED', driver: 'r1' }),
+      ],
+      [
+        'r1',
+        'change the fare of his booking',
+        () => set(at('r1', 'bookings/bC/trip_cost'), '1.00'),
+      ],
+      ['d1', 'change the fare of his trip', () => set(at('d1', 'bookings/bC/trip_cost'), '99.00')],
+      ['d1', 'move a booking backwards', () => set(at('d1', 'bookings/bC/status'), 'NEW')],
+      ['d1', 'skip a status', () => set(at('d1', 'bookings/bC/status'), 'REACHED')],
+      ['r1', "make the driver's move", () => set(at('r1', 'bookings/bC/status'), 'ARRIVED')],
+      ['d1', "make the rider's move", () => set(at('d1', 'bookings/bC/status'), 'COMPLETE')],
+      [
+        'r2',
+        'cancel a booking of another rider',
+        () => update(at('r2', 'bookings/bC'), { status: 'CANCELLED', reason: 'x' }),
+      ],
+      [
+        'r1',
+        'hand his booking to another rider',
+        () => set(at('r1', 'bookings/bC/customer'), 'r2'),
+      ],
+      [
+        'r1',
+        "change the driver's name on his booking",
+        () => set(at('r1', 'bookings/bC/driver_name'), 'Impostor'),
+      ],
+      ['r1', 'delete his booking', () => remove(at('r1', 'bookings/bC'))],
+      [
+        'r1',
+        'offer his booking to another driver',
+        () => set(at('r1', 'bookings/bA/requestedDrivers/d2'), true),
+      ],
+      [
+        'r2',
+        "remove a driver's offer on another's booking",
+        () => remove(at('r2', 'bookings/bA/requestedDrivers/d1')),
+      ],
+      // --- tracking and chat ------------------------------------------------------------------
+      ['r1', "read another booking's track", () => get(at('r1', 'tracking/bB'))],
+      [
+        'r1',
+        'add a point to his own trip as the rider',
+        () => push(at('r1', 'tracking/bC'), { at: 1, lat: 1, lng: 1, status: 'ACCEPTED' }),
+      ],
+      [
+        'd2',
+        "add a point to another driver's trip",
+        () => push(at('d2', 'tracking/bC'), { at: 1, lat: 1, lng: 1, status: 'ACCEPTED' }),
+      ],
+      ['d2', 'rewrite a recorded point', () => set(at('d2', 'tracking/bB/p1/lat'), 0)],
+      ['r1', "read another booking's chat", () => get(at('r1', 'chats/bB'))],
+      [
+        'r1',
+        "write into another booking's chat",
+        () => push(at('r1', 'chats/bB/messages/r2,d2'), { message: 'hi', from: 'r1' }),
+      ],
+      [
+        'r2',
+        'write a message in the name of the driver',
+        () => push(at('r2', 'chats/bB/messages/r2,d2'), { message: 'hi', from: 'd2' }),
+      ],
+      [
+        'r2',
+        'write a message of 10,000 characters',
+        () => push(at('r2', 'chats/bB/messages/r2,d2'), { message: 'x'.repeat(10000), from: 'r2' }),
+      ],
+      // --- cars -------------------------------------------------------------------------------
+      ['d2', "read another driver's car", () => get(at('d2', 'cars/c1'))],
+      ['d2', "edit another driver's car", () => set(at('d2', 'cars/c1/carType'), 'Van')],
+      [
+        'd2',
+        'add a car already approved',
+        () => set(at('d2', 'cars/c2'), { driver: 'd2', approved: true }),
+      ],
+      ['d2', 'add a car for another driver', () => set(at('d2', 'cars/c3'), { driver: 'd1' })],
+      ['r1', 'list every car', () => get(at('r1', 'cars'))],
+      // --- server-only and reference nodes ----------------------------------------------------
+      ...(['otp', 'signupClaims', 'payments', 'notifications', 'withdraws'] as const).flatMap(
+        (node): Array<[string, string, () => Promise<unknown>]> => [
+          ['r1', `read ${node}`, () => get(at('r1', node))],
+          ['d1', `write ${node}`, () => push(at('d1', node), { x: 1 })],
+        ],
+      ),
+      ['anon', 'read promos signed out', () => get(at('anon', 'promos'))],
+      ['anon', 'read cancellation reasons signed out', () => get(at('anon', 'cancel_reason'))],
+      ['anon', 'change the settings', () => set(at('anon', 'settings/code'), 'EUR')],
+      ['r1', 'change the settings', () => set(at('r1', 'settings/code'), 'EUR')],
+      ['r1', "change a promo's use count", () => set(at('r1', 'promos/p1/user_avail'), 0)],
+      ['d1', 'add a car type', () => set(at('d1', 'cartypes/cheap'), { name: 'Cheap' })],
+      [
+        'r1',
+        'hide a balance in a multi-path update with his name',
+        () => update(at('r1', '/'), { 'users/r1/firstName': 'R', 'users/r1/walletBalance': 1e6 }),
+      ],
+      // --- files ------------------------------------------------------------------------------
+      [
+        'r1',
+        "upload into another user's folder",
+        () =>
+          uploadBytes(files('r1', 'users/r2/profileImage'), png(100), { contentType: 'image/png' }),
+      ],
+      [
+        'r1',
+        'upload an oversize picture',
+        () =>
+          uploadBytes(files('r1', 'users/r1/profileImage'), png(11 * MB), {
+            contentType: 'image/png',
+          }),
+      ],
+      [
+        'r1',
+        'upload a file that is not a picture',
+        () => uploadBytes(files('r1', 'users/r1/license'), png(100), { contentType: 'text/html' }),
+      ],
+      [
+        'anon',
+        'upload signed out',
+        () =>
+          uploadBytes(files('anon', 'users/anon/profileImage'), png(100), {
+            contentType: 'image/png',
+          }),
+      ],
+      [
+        'd2',
+        "replace another driver's car picture",
+        () =>
+          uploadBytes(files('d2', 'cars/c1'), png(100), {
+            contentType: 'image/png',
+            customMetadata: { owner: 'd2' },
+          }),
+      ],
+      ['d2', "delete another driver's car picture", () => deleteObject(files('d2', 'cars/c1'))],
+      [
+        'r1',
+        "delete another user's picture",
+        () => deleteObject(files('r1', 'users/r2/profileImage')),
+      ],
+      [
+        'd1',
+        'upload a car type picture',
+        () => uploadBytes(files('d1', 'cartypes/sedan'), png(100), { contentType: 'image/png' }),
+      ],
+    ];
+
+    const before = (await admin.db.ref().get()).val() as unknown;
+    const objectsBefore = JSON.stringify(await listObjects());
+    const rows: Array<{ who: string; attempt: string; outcome: Outcome }> = [];
+    for (const [who, what, run] of attacks)
+      rows.push({ who, attempt: what, outcome: await attempt(run) });
+    console.log(
+      `\n${rows.length} attempts against database.rules.json and storage.rules:\n` +
+        rows.map((r) => `${r.who.padEnd(5)} ${r.attempt.padEnd(62)} ${r.outcome}`).join('\n'),
+    );
+    expect(rows.filter((r) => r.outcome !== 'permission_denied')).toEqual([]);
+    expect((await admin.db.ref().get()).val()).toEqual(before);
+    expect(JSON.stringify(await listObjects())).toBe(objectsBefore);
+  }, 60000);
+
+  it('lets the same people do what their flows need', async () => {
+    const at = (n: string, path: string) => ref(people[n]!.db, path);
+    const allowed: Array<[string, string, () => Promise<unknown>]> = [
+      ['r1', 'read his own record', () => get(at('r1', 'users/r1'))],
+      [
+        'r1',
+        'change his name and language',
+        () =>
+          update(at('r1', 'users/r1'), {
+            firstName: 'Rita',
+            lang: { langLocale: 'es', dateLocale: 'es' },
+          }),
+      ],
+      ['d1', 'go on duty', () => set(at('d1', 'users/d1/driverActiveStatus'), true)],
+      [
+        'd1',
+        'publish his position',
+        () => set(at('d1', 'locations/d1'), { lat: 10.41, lng: -66.81 }),
+      ],
+      ['r1', "see a driver's position", () => get(at('r1', 'locations/d1'))],
+      [
+        'r1',
+        'list his bookings',
+        () => get(query(at('r1', 'bookings'), orderByChild('customer'), equalTo('r1'))),
+      ],
+      [
+        'd1',
+        'list the bookings offered to him',
+        () => get(query(at('d1', 'bookings'), orderByChild('requestedDrivers/d1'), equalTo(true))),
+      ],
+      ['d1', 'read a booking offered to him', () => get(at('d1', 'bookings/bA'))],
+      [
+        'r2',
+        'create a booking',
+        () =>
+          set(at('r2', 'bookings/bN'), {
+            customer: 'r2',
+            status: 'NEW',
+            requestedDrivers: { d2: true },
+          }),
+      ],
+      ['d2', 'ignore an offer', () => remove(at('d2', 'bookings/bN/requestedDrivers/d2'))],
+      [
+        'd1',
+        'accept an offered booking',
+        () =>
+          update(at('d1', 'bookings/bA'), {
+            status: 'ACCEPTED',
+            driver: 'd1',
+            driver_name: 'Dina',
+            requestedDrivers: null,
+          }),
+      ],
+      ['d1', 'arrive', () => set(at('d1', 'bookings/bA/status'), 'ARRIVED')],
+      [
+        'd1',
+        'record a point of his trip',
+        () =>
+          push(at('d1', 'tracking/bA'), {
+            at: Date.now(),
+            lat: 10.4,
+            lng: -66.8,
+            status: 'ARRIVED',
+          }),
+      ],
+      ['r1', "follow his trip's track", () => get(at('r1', 'tracking/bA'))],
+      [
+        'r1',
+        'write to his driver',
+        () =>
+          push(at('r1', 'chats/bA/messages/r1,d1'), {
+            message: 'On my way',
+            from: 'r1',
+            type: 'msg',
+          }),
+      ],
+      [
+        'r1',
+        'cancel his other booking',
+        () =>
+          update(at('r1', 'bookings/bC'), {
+            status: 'CANCELLED',
+            reason: 'Changed my mind',
+            cancelledBy: 'customer',
+          }),
+      ],
+      [
+        'd2',
+        'add a car',
+        () => set(at('d2', 'cars/c9'), { driver: 'd2', approved: false, carType: 'Sedan' }),
+      ],
+      [
+        'd2',
+        'list his cars',
+        () => get(query(at('d2', 'cars'), orderByChild('driver'), equalTo('d2'))),
+      ],
+    ];
+    const rows: string[] = [];
+    for (const [who, what, run] of allowed) {
+      const outcome = await attempt(run);
+      rows.push(`${who.padEnd(5)} ${what.padEnd(62)} ${outcome}`);
+    }
+    console.log(`\nflows under the same rules:\n${rows.join('\n')}`);
+    expect(rows.filter((r) => !r.endsWith('ALLOWED'))).toEqual([]);
+  }, 60000);
+
+  async function listObjects(): Promise<unknown> {
+    const res = await fetch(
+      `${backend.origin}/v0/b/${storageBucket(backend.options.projectId)}/o?prefix=`,
+      { headers: { Authorization: 'Bearer owner' } },
+    );
+    const body = (await res.json()) as { items?: Array<{ name: string }> };
+    const out: Record<string, unknown> = {};
+    for (const item of body.items ?? []) {
+      const meta = await fetch(
+        `${backend.origin}/v0/b/${storageBucket(backend.options.projectId)}/o/${encodeURIComponent(item.name)}`,
+        { headers: { Authorization: 'Bearer owner' } },
+      );
+      const m = (await meta.json()) as { generation?: string; size?: string };
+      out[item.name] = [m.generation, m.size];
+    }
+    return out;
+  }
+});
