@@ -100,7 +100,7 @@ function outcomeOf(err: unknown): Outcome {
   return `other error: ${e.code ?? ''} ${e.message ?? String(err)}`;
 }
 
-async function attempt(run: () => Promise<unknown>): Promise<Outcome> {
+async function attempt(run: () => PromiseLike<unknown>): Promise<Outcome> {
   try {
     await run();
     return 'ALLOWED';
@@ -161,7 +161,7 @@ describe('attacks against the project rules', () => {
     const at = (n: string, path: string) => ref(db(n), path);
     const files = (n: string, path: string) => fileRef(p(n).files, path);
 
-    const attacks: Array<[string, string, () => Promise<unknown>]> = [
+    const attacks: Array<[string, string, () => PromiseLike<unknown>]> = [
       // --- other users' records, wallets, ratings, history -----------------------------------
       ['r1', "read another rider's record", () => get(at('r1', 'users/r2'))],
       ['d1', "read a rider's record", () => get(at('d1', 'users/r1'))],
@@ -366,7 +366,7 @@ describe('attacks against the project rules', () => {
       ['r1', 'list every car', () => get(at('r1', 'cars'))],
       // --- server-only and reference nodes ----------------------------------------------------
       ...(['otp', 'signupClaims', 'payments', 'notifications', 'withdraws'] as const).flatMap(
-        (node): Array<[string, string, () => Promise<unknown>]> => [
+        (node): Array<[string, string, () => PromiseLike<unknown>]> => [
           ['r1', `read ${node}`, () => get(at('r1', node))],
           ['d1', `write ${node}`, () => push(at('d1', node), { x: 1 })],
         ],
@@ -448,7 +448,7 @@ describe('attacks against the project rules', () => {
 
   it('lets the same people do what their flows need', async () => {
     const at = (n: string, path: string) => ref(people[n]!.db, path);
-    const allowed: Array<[string, string, () => Promise<unknown>]> = [
+    const allowed: Array<[string, string, () => PromiseLike<unknown>]> = [
       ['r1', 'read his own record', () => get(at('r1', 'users/r1'))],
       [
         'r1',
