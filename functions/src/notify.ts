@@ -67,9 +67,41 @@ export async function deliverPush(
 ): Promise<Delivery> {
   if (!token.trim()) return 'none';
   ctx.push.record?.(token, message);
+  await keepForRecipient(ctx, token, message);
   if (ctx.push.web?.isWebToken(token)) {
     return ctx.push.web.deliver(token, message) ? 'web' : 'none';
   }
   if (EXPO_TOKEN.test(token)) return (await sendExpo(ctx, token, message)) ? 'expo' : 'none';
   return 'none';
+}
+
+/**
+ * Keeps what was pushed in the recipient's notification list, so that the in-app list shows it
+ * after the banner is gone; the recipient is the one account holding the token.
+ */
+async function keepForRecipient(
+  ctx: FunctionsContext,
+  token: string,
+  message: PushPayload,
+): Promise<void> {
+  try {
+    const holders = await ctx.db
+      .ref('users')
+      .orderByChild('pushToken')
+      .equalTo(token)
+      .limitToFirst(2)
+      .get();
+    const uids = Object.keys((holders.val() ?? {}) as Record<string, unknown>);
+    // A token two accounts claim names nobody for sure.
+    if (uids.length !== 1) return;
+    await ctx.db.ref(`userNotifications/${uids[0]}`).push({
+      title: message.title,
+      msg: message.msg,
+      dated: ctx.now(),
+      ...(message.screen ? { screen: message.screen } : {}),
+      ...(message.params ? { params: message.params } : {}),
+    });
+  } catch (err) {
+    ctx.log(`notification not kept: ${err instanceof Error ? err.name : 'error'}`);
+  }
 }

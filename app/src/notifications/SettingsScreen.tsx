@@ -12,6 +12,7 @@ import { colors } from '@/shell/config/colors';
 import { useI18n } from '@/shell/i18n';
 
 import { menuItems, type MenuItem } from './menu';
+import { useUnreadNotifications } from './seen';
 
 /** Wait before the new user type's feeds start, so the switched record has arrived. */
 export const SWITCH_FEEDS_DELAY_MS = 3000;
@@ -29,6 +30,7 @@ export default function SettingsScreen() {
   const profile = useAppSelector((s) => s.auth.profile);
   const settings = useAppSelector((s) => s.settingsdata.settings);
   const items = menuItems(profile?.usertype, settings?.panic);
+  const unread = useUnreadNotifications();
 
   const convert = (label: string) =>
     confirmKey(t('convert_button'), t(label), 'ok', () => {
@@ -91,6 +93,11 @@ export default function SettingsScreen() {
             <Text style={styles.icon}>{item.icon}</Text>
             <Text style={[styles.label, rtl && styles.right]}>{t(item.label)}</Text>
           </View>
+          {item.target === 'Notifications' && unread > 0 ? (
+            <Text testID="notifications-badge" style={styles.badge}>
+              {unread}
+            </Text>
+          ) : null}
           <Text style={[styles.chevron, rtl && styles.mirrored]}>›</Text>
         </Pressable>
       ))}
@@ -129,4 +136,15 @@ const styles = StyleSheet.create({
     ...(Platform.OS === 'web' ? { userSelect: 'none' as const } : {}),
   },
   mirrored: { transform: [{ scaleX: -1 }] },
+  badge: {
+    minWidth: 22,
+    marginLeft: 8,
+    paddingHorizontal: 6,
+    borderRadius: 11,
+    overflow: 'hidden',
+    backgroundColor: colors.WHITE,
+    color: colors.MAIN,
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
 });

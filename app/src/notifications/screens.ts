@@ -1,9 +1,9 @@
 import AboutPage from '@/notifications/AboutPage';
+import NotificationsScreen from '@/notifications/NotificationsScreen';
 import type { NotificationsRoutes, NotificationsTabRoutes } from '@/notifications/routes';
 import SettingsScreen from '@/notifications/SettingsScreen';
 import { tabIcons } from '@/shell/pictures';
 import type { FeatureScreens } from '@/shell/routing';
-import PlaceholderScreen from '@/shell/screens/PlaceholderScreen';
 
 export const notificationsScreens: FeatureScreens<NotificationsRoutes, NotificationsTabRoutes> = {
   tabs: {
@@ -17,6 +17,6 @@ export const notificationsScreens: FeatureScreens<NotificationsRoutes, Notificat
   },
   stack: {
     About: { screen: AboutPage, title: 'about_us_menu' },
-    Notifications: { screen: PlaceholderScreen, title: 'push_notification_title' },
+    Notifications: { screen: NotificationsScreen, title: 'push_notification_title' },
   },
 };

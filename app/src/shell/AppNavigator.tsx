@@ -10,6 +10,8 @@ import { Dimensions, Image, Platform, StyleSheet } from 'react-native';
 import { accountsRoutes } from '@/accounts/routes';
 import { useAppSelector } from '@/data/store';
 import { historyRoutes } from '@/history/routes';
+import { notificationsRoutes } from '@/notifications/routes';
+import { useUnreadNotifications } from '@/notifications/seen';
 import { isIPhone } from '@/platform/device';
 import { addTapListener } from '@/platform/push';
 import { BackButton } from '@/shell/components';
@@ -59,6 +61,7 @@ function TabRoot() {
   const { t, rtl } = useI18n();
   const usertype = useAppSelector((s) => s.auth.profile?.usertype);
   const activeCount = useAppSelector((s) => s.bookinglistdata.active?.length ?? 0);
+  const unread = useUnreadNotifications();
   const shown = tabRoutes.filter(([, tab]) => tab.users === 'all' || tab.users === usertype);
   return (
     <Tabs.Navigator
@@ -93,7 +96,11 @@ function TabRoot() {
             headerShown: tab.header,
             tabBarButtonTestID: tab.title,
             tabBarBadge:
-              name === historyRoutes.RideList && activeCount > 0 ? activeCount : undefined,
+              name === historyRoutes.RideList && activeCount > 0
+                ? activeCount
+                : name === notificationsRoutes.Settings && unread > 0
+                  ? unread
+                  : undefined,
             tabBarIcon: ({ focused, color, size }) => (
               <Image
                 source={focused ? tab.icons[0] : tab.icons[1]}

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestBackend } from '../helpers.js';
 import type { Backend } from '../../src/server.js';
-import { call, clientApp, idTokenFor } from './helpers.js';
+import { adminDb, call, clientApp, idTokenFor } from './helpers.js';
 
 // The platform's push service, played by a local server that records what it is sent.
 const received: unknown[] = [];
@@ -22,6 +22,7 @@ const pushService = http.createServer((req, res) => {
 
 let backend: Backend;
 let client: ReturnType<typeof clientApp>;
+let admin: ReturnType<typeof adminDb>;
 let token: string;
 
 beforeAll(async () => {
@@ -30,9 +31,11 @@ beforeAll(async () => {
   backend = await startTestBackend();
   delete process.env.MOVIRA_EXPO_PUSH_URL;
   client = clientApp(backend);
+  admin = adminDb(backend);
   token = await idTokenFor(backend, client.app, 'sender');
 });
 afterAll(async () => {
+  await admin?.close();
   await client?.close();
   await backend?.close();
   pushService.close();
@@ -133,5 +136,40 @@ describe('push sending', () => {
     const answer = await call(backend, '/send_notification', body, { token });
     expect(answer.status).toBe(400);
     expect(String(answer.body.error)).toContain(error);
+  });
+
+  it("keeps what was pushed in the recipient's notification list, and nobody's for an unclaimed token", async () => {
+    await admin.db
+      .ref('users/kept-rider')
+      .set({ usertype: 'customer', pushToken: 'ExponentPushToken[kept]' });
+    await admin.db
+      .ref('users/other')
+      .set({ usertype: 'customer', pushToken: 'ExponentPushToken[else]' });
+    await call(
+      backend,
+      '/send_notification',
+      { token: 'ExponentPushToken[kept]', ...message },
+      { token },
+    );
+    await call(
+      backend,
+      '/send_notification',
+      { token: 'ExponentPushToken[nobody]', ...message },
+      { token },
+    );
+    const kept = (await admin.db.ref('userNotifications').get()).val() as Record<
+      string,
+      Record<string, unknown>
+    >;
+    expect(Object.keys(kept)).toEqual(['kept-rider']);
+    expect(Object.values(kept['kept-rider']!)).toEqual([
+      {
+        title: 'Movira',
+        msg: 'Your driver is near',
+        dated: expect.any(Number),
+        screen: 'BookedCab',
+        params: { bookingId: 'b1' },
+      },
+    ]);
   });
 });

@@ -283,6 +283,7 @@ export const arabic: Record<TranslationKey, string> = {
   about_us_content1: 'يصل Movira الركاب بالسائقين القريبين ببضع لمسات.',
   about_us_content2: 'آمن وعادل ودقيق في المواعيد، في كل أنحاء المدينة.',
   push_notification_title: 'الإشعارات',
+  notification_target_gone: 'هذه الرحلة لم تعد متاحة.',
   no_user_match: 'لا يوجد مستخدمون مطابقون لهذا الإشعار.',
   share_copied: 'تم نسخ الدعوة؛ الصقها حيث تشاء.',
   active_trip_block: 'أنهِ الرحلة الجارية أولاً.',

@@ -300,6 +300,7 @@ export const english = {
   about_us_content1: 'Movira connects riders with nearby drivers in a few taps.',
   about_us_content2: 'Safe, fair and on time, in every corner of the city.',
   push_notification_title: 'Notifications',
+  notification_target_gone: 'This ride is no longer available.',
   no_user_match: 'No users match this notification.',
   share_copied: 'The invitation was copied; paste it wherever you like.',
   active_trip_block: 'Finish the trip in progress first.',

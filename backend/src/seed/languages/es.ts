@@ -287,6 +287,7 @@ export const spanish: Record<TranslationKey, string> = {
   about_us_content1: 'Movira conecta pasajeros con conductores cercanos en pocos toques.',
   about_us_content2: 'Seguro, justo y puntual, en cada rincón de la ciudad.',
   push_notification_title: 'Notificaciones',
+  notification_target_gone: 'Este viaje ya no está disponible.',
   no_user_match: 'Ningún usuario coincide con esta notificación.',
   share_copied: 'La invitación se copió; pégala donde quieras.',
   active_trip_block: 'Primero termina el viaje en curso.',

@@ -1,0 +1,69 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+import { Provider } from 'react-redux';
+
+import { accountsActions } from '@/accounts/state';
+import { createStore } from '@/data/store';
+import NotificationsScreen from '@/notifications/NotificationsScreen';
+import SettingsScreen from '@/notifications/SettingsScreen';
+import { resetSeen } from '@/notifications/seen';
+import { notificationsActions } from '@/notifications/state';
+
+const Stack = createNativeStackNavigator();
+
+function show() {
+  const store = createStore();
+  store.dispatch(accountsActions.FETCH_USER_SUCCESS({ uid: 'r1', usertype: 'customer' }));
+  store.dispatch(
+    notificationsActions.FETCH_NOTIFICATIONS_SUCCESS([
+      { id: 'n2', title: 'Wallet', msg: 'Your wallet was updated with a long text', dated: 20 },
+      { id: 'n1', title: 'Hello', msg: 'Welcome', dated: 10 },
+    ]),
+  );
+  render(
+    <Provider store={store}>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="Settings" component={SettingsScreen} />
+          <Stack.Screen name="Notifications" component={NotificationsScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </Provider>,
+  );
+  return store;
+}
+
+beforeEach(resetSeen);
+
+describe('the notification list', () => {
+  it('counts the unseen on the menu until the list is opened', async () => {
+    const store = show();
+    expect(await screen.findByTestId('notifications-badge')).toHaveTextContent('2');
+    fireEvent.press(screen.getByTestId('push_notification_title'));
+    expect(await screen.findByTestId('notifications-row-n2')).toBeTruthy();
+    act(() => {
+      store.dispatch(
+        notificationsActions.FETCH_NOTIFICATIONS_SUCCESS([
+          { id: 'n3', title: 'New', msg: 'Seen while open', dated: 30 },
+        ]),
+      );
+    });
+    expect(await screen.findByTestId('notifications-row-n3')).toBeTruthy();
+    expect(screen.queryByTestId('notifications-badge')).toBeNull();
+  });
+
+  it('shows the whole message of a notification that names no screen, closed only by its button', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    show();
+    fireEvent.press(await screen.findByTestId('push_notification_title'));
+    await act(async () => {
+      fireEvent.press(await screen.findByTestId('notifications-row-n2'));
+    });
+    const [title, text, buttons, options] = alert.mock.calls[0]!;
+    expect([title, text]).toEqual(['Wallet', 'Your wallet was updated with a long text']);
+    expect(buttons?.map((b) => b.text)).toEqual(['ok']);
+    expect(options?.cancelable).toBe(false);
+  });
+});

@@ -1,0 +1,112 @@
+import { signInWithCustomToken, signOut as leave } from 'firebase/auth';
+import { goOffline } from 'firebase/database';
+
+import { fetchUser, stopFetchUser } from '@/accounts/fetchUser';
+import { startFirebase } from '@/data/FirebaseProvider';
+import { createStore } from '@/data/store';
+import {
+  fetchUserNotifications,
+  notificationTarget,
+  stopNotificationFeed,
+} from '@/notifications/actions';
+
+import { signCustomToken } from '../../testing/accounts';
+import { startAdminBackend, type AdminBackend } from '../../testing/adminBackend';
+import { storeUntil } from '../../testing/store';
+
+let backend: AdminBackend;
+let paths: ReturnType<typeof startFirebase>;
+let store: ReturnType<typeof createStore>;
+const until = storeUntil(() => store);
+
+async function signInAs(uid: string) {
+  await backend.admin.ref(`users/${uid}`).set({ usertype: 'customer', firstName: uid });
+  await signInWithCustomToken(paths.auth, signCustomToken(backend.dataDir, 'movira-local', uid));
+  await until(
+    (s) => s.auth.profile?.uid,
+    (id) => id === uid,
+  );
+}
+
+beforeAll(async () => {
+  backend = await startAdminBackend();
+  paths = startFirebase(backend.config, backend.settings);
+  store = createStore();
+  store.dispatch(fetchUser());
+});
+afterAll(async () => {
+  stopNotificationFeed();
+  stopFetchUser();
+  goOffline(paths.database);
+  await backend?.close();
+});
+
+test("the feed follows the signed-in user's notifications, and starts afresh after a new sign-in", async () => {
+  await signInAs('rider-one');
+  store.dispatch(fetchUserNotifications());
+  await until(
+    (s) => s.notificationdata.error.msg,
+    (msg) => msg === 'No data available.',
+  );
+  await backend.admin
+    .ref('userNotifications/rider-one/n1')
+    .set({ title: 'Hi', msg: 'One', dated: 1 });
+  const list = await until(
+    (s) => s.notificationdata.notifications,
+    (l) => l?.length === 1,
+  );
+  expect(list).toEqual([{ id: 'n1', title: 'Hi', msg: 'One', dated: 1 }]);
+  await backend.admin
+    .ref('userNotifications/rider-one/n0')
+    .set({ title: 'Later', msg: 'Two', dated: 5 });
+  const both = await until(
+    (s) => s.notificationdata.notifications,
+    (l) => l?.length === 2,
+  );
+  expect(both?.map((n) => n.id)).toEqual(['n0', 'n1']);
+  await backend.admin.ref('userNotifications/rider-one/n0').remove();
+  await until(
+    (s) => s.notificationdata.notifications,
+    (l) => l?.length === 1 && l[0]?.id === 'n1',
+  );
+
+  await leave(paths.auth);
+  await backend.admin
+    .ref('userNotifications/rider-two/n9')
+    .set({ title: 'Yo', msg: 'Two', dated: 2 });
+  await signInAs('rider-two');
+  store.dispatch(fetchUserNotifications());
+  const second = await until(
+    (s) => s.notificationdata.notifications,
+    (l) => l?.[0]?.id === 'n9',
+  );
+  expect(second).toHaveLength(1);
+});
+
+test('a notification opens its booking while it exists, and nothing once it is gone', async () => {
+  await signInAs('rider-three');
+  await backend.admin
+    .ref('bookings/bk-open')
+    .set({ customer: 'rider-three', status: 'ACCEPTED', carType: 'Economy' });
+  const item = {
+    id: 'n',
+    title: 'T',
+    msg: 'M',
+    screen: 'BookedCab',
+    params: { bookingId: 'bk-open' },
+  };
+  expect(await notificationTarget(item)).toEqual({
+    kind: 'route',
+    data: { screen: 'BookedCab', params: { bookingId: 'bk-open' } },
+  });
+  await backend.admin.ref('bookings/bk-open').remove();
+  expect(await notificationTarget(item)).toEqual({ kind: 'gone' });
+  expect(await notificationTarget({ ...item, params: { bookingId: 'bad/id' } })).toEqual({
+    kind: 'gone',
+  });
+  expect(await notificationTarget({ id: 'm', title: 'T', msg: 'M' })).toEqual({ kind: 'message' });
+  expect(await notificationTarget({ id: 'w', screen: 'Wallet' })).toEqual({
+    kind: 'route',
+    data: { screen: 'Wallet' },
+  });
+});
