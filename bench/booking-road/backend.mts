@@ -12,7 +12,7 @@ import inspector from 'node:inspector/promises';
 
 const { history, users } = workerData as { history: number; users: Record<string, unknown> };
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-bench-road-'));
-const backend = await startBackend({ port: 0, dataDir, quiet: true });
+const backend = await startBackend({ port: 0, dataDir });
 const ns = `${backend.options.projectId}-default-rtdb`;
 const admin = initializeApp(
   {
