@@ -1,11 +1,11 @@
 // Draws every picture of the app from hand-written SVG and rasterises it with headless Chromium,
 // so the artwork lives in this file and the PNG/JPEG files are reproducible.
-// Run: node app/assets/tools/generate-pictures.mjs   (needs playwright-core and a chromium on PATH)
-import { execFileSync } from 'node:child_process';
+// Run: npx tsx app/assets/tools/generate-pictures.mjs   (needs playwright-core and a chromium on PATH)
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { chromiumArgs, chromiumPath } from '../../../testing/chromium.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const imagesDir = path.join(here, '..', 'images');
@@ -14,18 +14,6 @@ const iconsDir = path.join(here, '..', 'icons');
 const MAIN = '#960c4d';
 const MAIN_DARK = '#5e0730';
 const HEADER = '#2a383b';
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('no chromium found: set CHROMIUM_PATH');
-}
 
 // The brand mark: a map pin whose head holds an "M" drawn as a road.
 const mark = (fill, ink) => `
@@ -264,14 +252,8 @@ async function main() {
   fs.mkdirSync(imagesDir, { recursive: true });
   fs.mkdirSync(iconsDir, { recursive: true });
   const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
   });
   try {
     const jobs = [];
