@@ -141,15 +141,26 @@ let usersWatch: (() => void) | null = null;
 export const fetchUsers = (): AppThunk => (dispatch) => {
   dispatch(A.FETCH_ALL_USERS(null));
   usersWatch?.();
-  usersWatch = onValue(accessPaths().usersRef, (snapshot) => {
-    if (!snapshot.exists()) {
-      dispatch(A.FETCH_ALL_USERS_FAILED(NO_USERS));
-      return;
-    }
-    void withLocations(childrenWithIds<UserRecord>(snapshot)).then((users) =>
-      dispatch(A.FETCH_ALL_USERS_SUCCESS(users.filter((u) => u.usertype !== 'admin'))),
-    );
-  });
+  const failed = () => dispatch(A.FETCH_ALL_USERS_FAILED(NO_USERS));
+  usersWatch = onValue(
+    accessPaths().usersRef,
+    (snapshot) => {
+      if (!snapshot.exists()) {
+        failed();
+        return;
+      }
+      withLocations(childrenWithIds<UserRecord>(snapshot)).then(
+        (users) => dispatch(A.FETCH_ALL_USERS_SUCCESS(users.filter((u) => u.usertype !== 'admin'))),
+        failed,
+      );
+    },
+    (error) => {
+      // A refused read ends the watch and the loading.
+      console.warn('the users feed was refused:', error.message);
+      usersWatch = null;
+      failed();
+    },
+  );
 };
 
 export const fetchUsersOnce = (): AppThunk<Promise<void>> => async (dispatch) => {

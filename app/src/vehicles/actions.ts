@@ -37,22 +37,31 @@ export function stopFetchCars(): void {
 
 /** Keeps `cars` of the car list slice current: a driver's own, a fleet's, or all. */
 export const fetchCars = (): AppThunk => (dispatch, getState) => {
-  dispatch(A.FETCH_CARS(null));
   const profile = getState().auth.profile;
   if (!profile?.uid) return;
   const usertype = String(profile.usertype ?? '');
   const key = `${profile.uid}:${usertype}`;
+  // The running watch already holds the list; loading again would wait for a delivery that
+  // only comes with a change.
   if (carsWatch?.key === key) return;
   stopFetchCars();
+  dispatch(A.FETCH_CARS(null));
   const uid = profile.uid;
-  const stopCars = onValue(accessPaths().carsRef(uid, usertype), (snapshot) => {
-    if (snapshot.exists()) {
-      dispatch(A.FETCH_CARS_SUCCESS(childrenWithIds(snapshot)));
-    } else {
-      const texts = getState().languagedata.defaultLanguage;
-      dispatch(A.FETCH_CARS_FAILED(defaultText(texts, 'no_cars')));
-    }
-  });
+  const noCars = () =>
+    dispatch(A.FETCH_CARS_FAILED(defaultText(getState().languagedata.defaultLanguage, 'no_cars')));
+  const stopCars = onValue(
+    accessPaths().carsRef(uid, usertype),
+    (snapshot) => {
+      if (snapshot.exists()) dispatch(A.FETCH_CARS_SUCCESS(childrenWithIds(snapshot)));
+      else noCars();
+    },
+    (error) => {
+      // A refused read ends the watch and the loading; a later fetch tries again.
+      console.warn('the cars feed was refused:', error.message);
+      if (carsWatch?.key === key) stopFetchCars();
+      noCars();
+    },
+  );
   // The subscription belongs to the signed-in account and ends with its session.
   const stopAuth = onAuthStateChanged(accessPaths().auth, (user) => {
     if (user?.uid !== uid) stopFetchCars();

@@ -11,7 +11,7 @@ import { fetchUser, stopFetchUser } from '@/accounts/fetchUser';
 import { startFirebase } from '@/data/FirebaseProvider';
 import { serverFunctions } from '@/data/serverFunctions';
 import { createStore } from '@/data/store';
-import { deleteUser } from '@/profile/actions';
+import { deleteUser, fetchUsers } from '@/profile/actions';
 import { activateCar, fetchCars, stopFetchCars, updateUserCarWithImage } from '@/vehicles/actions';
 
 import { signCustomToken } from '../../testing/accounts';
@@ -191,6 +191,42 @@ describe('cars', () => {
     );
     expect(after?.filter((c) => c.active === true)).toHaveLength(1);
     expect(await stored(`users/${uid}`)).toMatchObject({ carType: 'Comfort', carApproved: false });
+  });
+});
+
+describe('refused feeds', () => {
+  test("a rider's cars and the list of all users end their loading with a failure", async () => {
+    await signedUp('customer');
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      // Neither read is the rider's to make: the rules refuse them and the feeds must say so.
+      store.dispatch(fetchCars());
+      store.dispatch(fetchUsers());
+      expect(store.getState().carlistdata.loading).toBe(true);
+      expect(store.getState().usersdata.loading).toBe(true);
+      const state = await until(
+        (s) => s,
+        (s) => !s.carlistdata.loading && !s.usersdata.loading,
+      );
+      expect(state.carlistdata).toMatchObject({ cars: null, error: { flag: true } });
+      expect(state.usersdata.error).toEqual({ flag: true, msg: 'No users available.' });
+      expect(warn).toHaveBeenCalledWith('the cars feed was refused:', expect.any(String));
+      expect(warn).toHaveBeenCalledWith('the users feed was refused:', expect.any(String));
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  test('fetching the cars again while their watch runs keeps the list and does not load again', async () => {
+    const { uid } = await signedUp('driver');
+    await backend.admin.ref('cars/c1').set({ driver: uid, carType: 'Economy', active: true });
+    store.dispatch(fetchCars());
+    await until(
+      (s) => s.carlistdata,
+      (slice) => !slice.loading && slice.cars?.length === 1,
+    );
+    store.dispatch(fetchCars());
+    expect(store.getState().carlistdata).toMatchObject({ loading: false, cars: [{ id: 'c1' }] });
   });
 });
 
