@@ -15,13 +15,14 @@ import {
 import { bookingRoutes } from '@/booking/routes';
 import { notificationsRoutes } from '@/notifications/routes';
 import { paymentsRoutes } from '@/payments/routes';
-import type { TabParams } from '@/shell/routeTable';
+import type { ScreenRoute, TabParams } from '@/shell/routeTable';
 import { TAB_ROOT } from '@/shell/routing';
 import { tripRoutes } from '@/trip/routes';
 import { api } from '@/data/api';
 import { useAppDispatch, useAppSelector } from '@/data/store';
 import { PhoneVerifier, type PhoneVerifierHandle } from '@/platform/recaptcha';
 import { confirmMobileChange, requestMobileChange } from '@/profile/actions';
+import { profileRoutes } from '@/profile/routes';
 import {
   bankFieldsApply,
   DOCUMENT_SLOTS,
@@ -49,8 +50,7 @@ type Slot = { uri: string; blob: Blob | null };
 
 export default function EditProfilePage() {
   const navigation = useNavigation();
-  const route = useRoute();
-  const fromPage = (route.params as { fromPage?: string } | undefined)?.fromPage;
+  const fromPage = useRoute<ScreenRoute<'editUser'>>().params?.fromPage;
   const dispatch = useAppDispatch();
   const { t, rtl } = useI18n();
   const profile = useAppSelector((s) => s.auth.profile);
@@ -73,7 +73,7 @@ export default function EditProfilePage() {
         index: 0,
         routes: [{ name: TAB_ROOT, params: { screen: fromPage as keyof TabParams } }],
       });
-    } else if (fromPage === 'Profile') {
+    } else if (fromPage === profileRoutes.Profile) {
       navigation.reset({
         index: 0,
         routes: [{ name: TAB_ROOT, params: { screen: notificationsRoutes.Settings } }],

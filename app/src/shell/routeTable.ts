@@ -1,4 +1,4 @@
-import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { NavigatorScreenParams, RouteProp } from '@react-navigation/native';
 
 import { accountsScreens } from '@/accounts/screens';
 import { bookingScreens } from '@/booking/screens';
@@ -40,6 +40,8 @@ export type SignedInParams = Merged<'stack'> & {
 };
 export type SignedOutParams = Merged<'signedOut'>;
 export type RootParams = SignedInParams & SignedOutParams;
+/** A screen's own route with the parameters its feature declares: `useRoute<ScreenRoute<'Cars'>>()`. */
+export type ScreenRoute<N extends keyof RootParams> = RouteProp<RootParams, N>;
 
 declare global {
   // Typed navigation everywhere: `useNavigation()` and `navigationRef` know every route.

@@ -16,6 +16,7 @@ import { ChoicePicker } from '@/accounts/ChoicePicker';
 import { api } from '@/data/api';
 import { useAppDispatch, useAppSelector } from '@/data/store';
 import { alertKey } from '@/shell/alerts';
+import type { ScreenRoute } from '@/shell/routeTable';
 import { CurvedDecoration } from '@/shell/components';
 import { colors } from '@/shell/config/colors';
 import { useI18n } from '@/shell/i18n';
@@ -35,7 +36,7 @@ export const carDetailsComplete = (f: Form) =>
 
 export default function CarEditScreen() {
   const navigation = useNavigation();
-  const car = (useRoute().params as { car?: CarRecord } | undefined)?.car;
+  const car = useRoute<ScreenRoute<'CarEdit'>>().params?.car;
   const dispatch = useAppDispatch();
   const { t, rtl } = useI18n();
   const { width } = useWindowDimensions();

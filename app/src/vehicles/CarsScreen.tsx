@@ -2,6 +2,7 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { useLayoutEffect } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { ScreenRoute } from '@/shell/routeTable';
 import { TAB_ROOT } from '@/shell/routing';
 import { tripRoutes } from '@/trip/routes';
 import { vehiclesRoutes } from '@/vehicles/routes';
@@ -13,8 +14,7 @@ import type { CarRecord } from '@/vehicles/actions';
 
 export default function CarsScreen() {
   const navigation = useNavigation();
-  const route = useRoute();
-  const fromPage = (route.params as { fromPage?: string } | undefined)?.fromPage;
+  const fromPage = useRoute<ScreenRoute<'Cars'>>().params?.fromPage;
   const { t, rtl } = useI18n();
   const cars = (useAppSelector((s) => s.carlistdata.cars) ?? []) as CarRecord[];
 

@@ -1,5 +1,11 @@
-import { routeNames, type OpenParams } from '@/shell/routing';
+import { routeNames } from '@/shell/routing';
+import type { CarRecord } from '@/vehicles/actions';
 
-export type VehiclesRoutes = { Cars: OpenParams; CarEdit: OpenParams };
+export type VehiclesRoutes = {
+  /** `fromPage` "DriverTrips": the back button returns to that tab. */
+  Cars: { fromPage?: string } | undefined;
+  /** `car`: the car to show; none adds a new one. */
+  CarEdit: { car?: CarRecord } | undefined;
+};
 
 export const vehiclesRoutes = routeNames<VehiclesRoutes>({ Cars: 'Cars', CarEdit: 'CarEdit' });
