@@ -2,18 +2,18 @@ import { createAction, createReducer } from '@reduxjs/toolkit';
 
 import { userOwned } from '@/accounts/state';
 import { fetchFamily, noError, type Loadable } from '@/data/slices';
-import type { CarTypeRecord, TripPoint } from '@/data/types';
+import type { CarTypeRecord, ErrorMsg, TripPoint } from '@/data/types';
 
 // A booking in the making: the chosen points and car, the fare estimate, the confirmed booking.
 
 export const bookingActions = {
   FETCH_ESTIMATE: createAction<null>('FETCH_ESTIMATE'),
   FETCH_ESTIMATE_SUCCESS: createAction<Record<string, unknown> | null>('FETCH_ESTIMATE_SUCCESS'),
-  FETCH_ESTIMATE_FAILED: createAction<unknown>('FETCH_ESTIMATE_FAILED'),
+  FETCH_ESTIMATE_FAILED: createAction<ErrorMsg>('FETCH_ESTIMATE_FAILED'),
   CLEAR_ESTIMATE: createAction('CLEAR_ESTIMATE'),
   CONFIRM_BOOKING: createAction<null>('CONFIRM_BOOKING'),
   CONFIRM_BOOKING_SUCCESS: createAction<Record<string, unknown> | null>('CONFIRM_BOOKING_SUCCESS'),
-  CONFIRM_BOOKING_FAILED: createAction<unknown>('CONFIRM_BOOKING_FAILED'),
+  CONFIRM_BOOKING_FAILED: createAction<ErrorMsg>('CONFIRM_BOOKING_FAILED'),
   CLEAR_BOOKING: createAction('CLEAR_BOOKING'),
   UPDATE_TRIP_PICKUP: createAction<TripPoint | null>('UPDATE_TRIP_PICKUP'),
   UPDATE_TRIP_DROP: createAction<TripPoint | null>('UPDATE_TRIP_DROP'),

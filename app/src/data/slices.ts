@@ -6,9 +6,9 @@ import type { ErrorMsg, ErrorRecord } from '@/data/types';
 
 export const noError = (): ErrorRecord => ({ flag: false, msg: null });
 
-export const failed = (payload: unknown): ErrorRecord => ({
+export const failed = (payload: ErrorMsg | undefined): ErrorRecord => ({
   flag: true,
-  msg: (payload ?? null) as ErrorMsg,
+  msg: payload ?? null,
 });
 
 export interface Loadable {
@@ -24,7 +24,7 @@ type Creator<P> = PayloadActionCreator<P, string>;
  */
 export function fetchFamily<S extends Loadable, K extends keyof S>(
   builder: ActionReducerMapBuilder<S>,
-  creators: readonly [loading: Creator<null>, success: Creator<S[K]>, failure: Creator<unknown>],
+  creators: readonly [loading: Creator<null>, success: Creator<S[K]>, failure: Creator<ErrorMsg>],
   field: K,
   empty: S[K],
 ): ActionReducerMapBuilder<S> {

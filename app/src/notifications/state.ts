@@ -2,18 +2,18 @@ import { createAction, createReducer } from '@reduxjs/toolkit';
 
 import { userOwned } from '@/accounts/state';
 import { fetchFamily, noError, type Loadable } from '@/data/slices';
-import type { ListRecord } from '@/data/types';
+import type { ErrorMsg, ListRecord } from '@/data/types';
 
 // The user's notification feed, and the administrators' broadcasts.
 
 export const notificationsActions = {
   FETCH_NOTIFICATIONS: createAction<null>('FETCH_NOTIFICATIONS'),
   FETCH_NOTIFICATIONS_SUCCESS: createAction<ListRecord[] | null>('FETCH_NOTIFICATIONS_SUCCESS'),
-  FETCH_NOTIFICATIONS_FAILED: createAction<unknown>('FETCH_NOTIFICATIONS_FAILED'),
+  FETCH_NOTIFICATIONS_FAILED: createAction<ErrorMsg>('FETCH_NOTIFICATIONS_FAILED'),
   EDIT_NOTIFICATIONS: createAction<unknown>('EDIT_NOTIFICATIONS'),
   SEND_NOTIFICATION: createAction<unknown>('SEND_NOTIFICATION'),
   SEND_NOTIFICATION_SUCCESS: createAction<unknown>('SEND_NOTIFICATION_SUCCESS'),
-  SEND_NOTIFICATION_FAILED: createAction<unknown>('SEND_NOTIFICATION_FAILED'),
+  SEND_NOTIFICATION_FAILED: createAction<ErrorMsg>('SEND_NOTIFICATION_FAILED'),
 };
 
 const A = notificationsActions;

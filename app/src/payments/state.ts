@@ -2,7 +2,7 @@ import { createAction, createReducer } from '@reduxjs/toolkit';
 
 import { userOwned } from '@/accounts/state';
 import { fetchFamily, noError, unchanged, type Loadable } from '@/data/slices';
-import type { ListRecord } from '@/data/types';
+import type { ErrorMsg, ListRecord } from '@/data/types';
 
 // Money: the payment providers and wallet messages, withdrawals, a driver's earnings and the
 // earnings report.
@@ -10,26 +10,26 @@ import type { ListRecord } from '@/data/types';
 export const paymentsActions = {
   FETCH_PAYMENT_METHODS: createAction<null>('FETCH_PAYMENT_METHODS'),
   FETCH_PAYMENT_METHODS_SUCCESS: createAction<ListRecord[] | null>('FETCH_PAYMENT_METHODS_SUCCESS'),
-  FETCH_PAYMENT_METHODS_FAILED: createAction<unknown>('FETCH_PAYMENT_METHODS_FAILED'),
+  FETCH_PAYMENT_METHODS_FAILED: createAction<ErrorMsg>('FETCH_PAYMENT_METHODS_FAILED'),
   UPDATE_WALLET_BALANCE: createAction<unknown>('UPDATE_WALLET_BALANCE'),
   UPDATE_WALLET_BALANCE_SUCCESS: createAction<unknown>('UPDATE_WALLET_BALANCE_SUCCESS'),
-  UPDATE_WALLET_BALANCE_FAILED: createAction<unknown>('UPDATE_WALLET_BALANCE_FAILED'),
+  UPDATE_WALLET_BALANCE_FAILED: createAction<ErrorMsg>('UPDATE_WALLET_BALANCE_FAILED'),
   CLEAR_PAYMENT_MESSAGES: createAction('CLEAR_PAYMENT_MESSAGES'),
   FETCH_WITHDRAWS: createAction<null>('FETCH_WITHDRAWS'),
   FETCH_WITHDRAWS_SUCCESS: createAction<ListRecord[] | null>('FETCH_WITHDRAWS_SUCCESS'),
-  FETCH_WITHDRAWS_FAILED: createAction<unknown>('FETCH_WITHDRAWS_FAILED'),
+  FETCH_WITHDRAWS_FAILED: createAction<ErrorMsg>('FETCH_WITHDRAWS_FAILED'),
   EDIT_WITHDRAWS: createAction<unknown>('EDIT_WITHDRAWS'),
   FETCH_DRIVERS_EARNING: createAction<null>('FETCH_DRIVERS_EARNING'),
   // The outcome texts of the two earnings feeds carry a double underscore.
   FETCH_DRIVERS__EARNING_SUCCESS: createAction<ListRecord[] | null>(
     'FETCH_DRIVERS__EARNING_SUCCESS',
   ),
-  FETCH_DRIVERS__EARNING_FAILED: createAction<unknown>('FETCH_DRIVERS__EARNING_FAILED'),
+  FETCH_DRIVERS__EARNING_FAILED: createAction<ErrorMsg>('FETCH_DRIVERS__EARNING_FAILED'),
   FETCH_BOOKING_DISCOUNT: createAction<null>('FETCH_BOOKING_DISCOUNT'),
   FETCH_BOOKING__DISCOUNT_SUCCESS: createAction<ListRecord[] | null>(
     'FETCH_BOOKING__DISCOUNT_SUCCESS',
   ),
-  FETCH_BOOKING__DISCOUNT_FAILED: createAction<unknown>('FETCH_BOOKING__DISCOUNT_FAILED'),
+  FETCH_BOOKING__DISCOUNT_FAILED: createAction<ErrorMsg>('FETCH_BOOKING__DISCOUNT_FAILED'),
   EDIT_BOOKING__DISCOUNT: createAction<unknown>('EDIT_BOOKING__DISCOUNT'),
 };
 

@@ -2,25 +2,26 @@ import { createAction, createReducer } from '@reduxjs/toolkit';
 
 import { userOwned } from '@/accounts/state';
 import { fetchFamily, noError, unchanged, type Loadable } from '@/data/slices';
-import type { ListRecord } from '@/data/types';
+import type { ErrorMsg, ListRecord } from '@/data/types';
 
 // Other users as this one may see them: the driver directory and its one-off read.
 
 export const profileActions = {
   FETCH_ALL_USERS: createAction<null>('FETCH_ALL_USERS'),
   FETCH_ALL_USERS_SUCCESS: createAction<ListRecord[] | null>('FETCH_ALL_USERS_SUCCESS'),
-  FETCH_ALL_USERS_FAILED: createAction<unknown>('FETCH_ALL_USERS_FAILED'),
+  FETCH_ALL_USERS_FAILED: createAction<ErrorMsg>('FETCH_ALL_USERS_FAILED'),
   FETCH_ALL_USERS_STATIC: createAction<null>('FETCH_ALL_USERS_STATIC'),
   FETCH_ALL_USERS_STATIC_SUCCESS: createAction<ListRecord[] | null>(
     'FETCH_ALL_USERS_STATIC_SUCCESS',
   ),
-  FETCH_ALL_USERS_STATIC_FAILED: createAction<unknown>('FETCH_ALL_USERS_STATIC_FAILED'),
-  EDIT_USER: createAction<unknown>('EDIT_USER'),
-  EDIT_USER_SUCCESS: createAction<unknown>('EDIT_USER_SUCCESS'),
-  EDIT_USER_FAILED: createAction<unknown>('EDIT_USER_FAILED'),
-  DELETE_USER: createAction<unknown>('DELETE_USER'),
-  DELETE_USER_SUCCESS: createAction<unknown>('DELETE_USER_SUCCESS'),
-  DELETE_USER_FAILED: createAction<unknown>('DELETE_USER_FAILED'),
+  FETCH_ALL_USERS_STATIC_FAILED: createAction<ErrorMsg>('FETCH_ALL_USERS_STATIC_FAILED'),
+  /** The user's key, or the record an administrator writes. */
+  EDIT_USER: createAction<string | Record<string, unknown>>('EDIT_USER'),
+  EDIT_USER_SUCCESS: createAction<null>('EDIT_USER_SUCCESS'),
+  EDIT_USER_FAILED: createAction<ErrorMsg>('EDIT_USER_FAILED'),
+  DELETE_USER: createAction<string>('DELETE_USER'),
+  DELETE_USER_SUCCESS: createAction<null>('DELETE_USER_SUCCESS'),
+  DELETE_USER_FAILED: createAction<ErrorMsg>('DELETE_USER_FAILED'),
 };
 
 const A = profileActions;

@@ -4,6 +4,7 @@ import { failed, fetchFamily, noError, unchanged, type Loadable } from '@/data/s
 import type {
   CancelReason,
   CarTypeRecord,
+  ErrorMsg,
   LanguageRecord,
   PromoRecord,
   SettingsRecord,
@@ -15,21 +16,25 @@ import type {
 export const referenceActions = {
   FETCH_CAR_TYPES: createAction<null>('FETCH_CAR_TYPES'),
   FETCH_CAR_TYPES_SUCCESS: createAction<CarTypeRecord[] | null>('FETCH_CAR_TYPES_SUCCESS'),
-  FETCH_CAR_TYPES_FAILED: createAction<unknown>('FETCH_CAR_TYPES_FAILED'),
-  EDIT_CAR_TYPE: createAction<{ method: unknown; cartype: unknown }>('EDIT_CAR_TYPE'),
+  FETCH_CAR_TYPES_FAILED: createAction<ErrorMsg>('FETCH_CAR_TYPES_FAILED'),
+  EDIT_CAR_TYPE: createAction<{ method: string | undefined; cartype: Record<string, unknown> }>(
+    'EDIT_CAR_TYPE',
+  ),
   FETCH_CANCEL_REASONS: createAction<null>('FETCH_CANCEL_REASONS'),
   FETCH_CANCEL_REASONS_SUCCESS: createAction<{ simple: string[]; complex: CancelReason[] } | null>(
     'FETCH_CANCEL_REASONS_SUCCESS',
   ),
-  FETCH_CANCEL_REASONS_FAILED: createAction<unknown>('FETCH_CANCEL_REASONS_FAILED'),
-  EDIT_CANCELLATION_REASON: createAction<unknown>('EDIT_CANCELLATION_REASON'),
+  FETCH_CANCEL_REASONS_FAILED: createAction<ErrorMsg>('FETCH_CANCEL_REASONS_FAILED'),
+  EDIT_CANCELLATION_REASON: createAction<string | undefined>('EDIT_CANCELLATION_REASON'),
   FETCH_PROMOS: createAction<null>('FETCH_PROMOS'),
   FETCH_PROMOS_SUCCESS: createAction<PromoRecord[] | null>('FETCH_PROMOS_SUCCESS'),
-  FETCH_PROMOS_FAILED: createAction<unknown>('FETCH_PROMOS_FAILED'),
-  EDIT_PROMOS: createAction<{ method: unknown; promo: unknown }>('EDIT_PROMOS'),
+  FETCH_PROMOS_FAILED: createAction<ErrorMsg>('FETCH_PROMOS_FAILED'),
+  EDIT_PROMOS: createAction<{ method: string | undefined; promo: Partial<PromoRecord> }>(
+    'EDIT_PROMOS',
+  ),
   FETCH_SETTINGS: createAction<null>('FETCH_SETTINGS'),
   FETCH_SETTINGS_SUCCESS: createAction<SettingsRecord | null>('FETCH_SETTINGS_SUCCESS'),
-  FETCH_SETTINGS_FAILED: createAction<unknown>('FETCH_SETTINGS_FAILED'),
+  FETCH_SETTINGS_FAILED: createAction<ErrorMsg>('FETCH_SETTINGS_FAILED'),
   EDIT_SETTINGS: createAction<SettingsRecord>('EDIT_SETTINGS'),
   CLEAR_SETTINGS_ERROR: createAction('CLEAR_SETTINGS_ERROR'),
   FETCH_LANGUAGE: createAction<null>('FETCH_LANGUAGE'),
@@ -37,8 +42,10 @@ export const referenceActions = {
     langlist: LanguageRecord[] | null;
     defaultLanguage: Record<string, string> | null;
   } | null>('FETCH_LANGUAGE_SUCCESS'),
-  FETCH_LANGUAGE_FAILED: createAction<unknown>('FETCH_LANGUAGE_FAILED'),
-  EDIT_LANGUAGE: createAction<{ lang: unknown; method: unknown }>('EDIT_LANGUAGE'),
+  FETCH_LANGUAGE_FAILED: createAction<ErrorMsg>('FETCH_LANGUAGE_FAILED'),
+  EDIT_LANGUAGE: createAction<{ lang: Partial<LanguageRecord>; method: string | undefined }>(
+    'EDIT_LANGUAGE',
+  ),
 };
 
 const A = referenceActions;

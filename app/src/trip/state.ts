@@ -2,7 +2,7 @@ import { createAction, createReducer } from '@reduxjs/toolkit';
 
 import { userOwned } from '@/accounts/state';
 import { failed, fetchFamily, noError, unchanged, type Loadable } from '@/data/slices';
-import type { ListRecord } from '@/data/types';
+import type { ErrorMsg, ListRecord } from '@/data/types';
 
 // Bookings under way: the user's booking lists, the driver's tasks, the car's position, the
 // chat of a booking and this device's own position.
@@ -25,23 +25,23 @@ export const tripActions = {
   FETCH_BOOKINGS_SUCCESS: createAction<Partial<
     Pick<BookingListState, 'bookings' | 'active' | 'tracked'>
   > | null>('FETCH_BOOKINGS_SUCCESS'),
-  FETCH_BOOKINGS_FAILED: createAction<unknown>('FETCH_BOOKINGS_FAILED'),
+  FETCH_BOOKINGS_FAILED: createAction<ErrorMsg>('FETCH_BOOKINGS_FAILED'),
   UPDATE_BOOKING: createAction<unknown>('UPDATE_BOOKING'),
   CANCEL_BOOKING: createAction<unknown>('CANCEL_BOOKING'),
   FETCH_TASKS: createAction<null>('FETCH_TASKS'),
   FETCH_TASKS_SUCCESS: createAction<ListRecord[] | null>('FETCH_TASKS_SUCCESS'),
-  FETCH_TASKS_FAILED: createAction<unknown>('FETCH_TASKS_FAILED'),
+  FETCH_TASKS_FAILED: createAction<ErrorMsg>('FETCH_TASKS_FAILED'),
   ACCEPT_TASK: createAction<unknown>('ACCEPT_TASK'),
   CANCEL_TASK: createAction<unknown>('CANCEL_TASK'),
   FETCH_BOOKING_LOCATION: createAction<null>('FETCH_BOOKING_LOCATION'),
   FETCH_BOOKING_LOCATION_SUCCESS: createAction<Record<string, unknown> | null>(
     'FETCH_BOOKING_LOCATION_SUCCESS',
   ),
-  FETCH_BOOKING_LOCATION_FAILED: createAction<unknown>('FETCH_BOOKING_LOCATION_FAILED'),
+  FETCH_BOOKING_LOCATION_FAILED: createAction<ErrorMsg>('FETCH_BOOKING_LOCATION_FAILED'),
   STOP_LOCATION_FETCH: createAction('STOP_LOCATION_FETCH'),
   FETCH_MESSAGES: createAction<null>('FETCH_MESSAGES'),
   FETCH_MESSAGES_SUCCESS: createAction<ListRecord[] | null>('FETCH_MESSAGES_SUCCESS'),
-  FETCH_MESSAGES_FAILED: createAction<unknown>('FETCH_MESSAGES_FAILED'),
+  FETCH_MESSAGES_FAILED: createAction<ErrorMsg>('FETCH_MESSAGES_FAILED'),
   SEND_MESSAGE: createAction<unknown>('SEND_MESSAGE'),
   STOP_FETCH_MESSAGES: createAction('STOP_FETCH_MESSAGES'),
   /** A position, or an error report when the position service has none. */

@@ -2,15 +2,16 @@ import { createAction, createReducer } from '@reduxjs/toolkit';
 
 import { userOwned } from '@/accounts/state';
 import { fetchFamily, noError, unchanged, type Loadable } from '@/data/slices';
-import type { ListRecord } from '@/data/types';
+import type { ErrorMsg, ListRecord } from '@/data/types';
+import type { CarRecord } from '@/vehicles/actions';
 
 // A driver's own cars.
 
 export const vehiclesActions = {
   FETCH_CARS: createAction<null>('FETCH_CARS'),
   FETCH_CARS_SUCCESS: createAction<ListRecord[] | null>('FETCH_CARS_SUCCESS'),
-  FETCH_CARS_FAILED: createAction<unknown>('FETCH_CARS_FAILED'),
-  EDIT_CAR: createAction<unknown>('EDIT_CAR'),
+  FETCH_CARS_FAILED: createAction<ErrorMsg>('FETCH_CARS_FAILED'),
+  EDIT_CAR: createAction<{ method: string; car: CarRecord }>('EDIT_CAR'),
 };
 
 const A = vehiclesActions;
