@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { onValue, ref, set, update } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { eventually, openEventStream, sdkClient, startDb, type DbServer } from './helpers.js';
+import {
+  RawClient,
+  eventually,
+  openEventStream,
+  sdkClient,
+  startDb,
+  type DbServer,
+} from './helpers.js';
 
 describe('REST surface', () => {
   let server: DbServer;
@@ -261,6 +268,115 @@ describe('REST surface', () => {
     expect(output).not.toContain(secret);
     logged.mockRestore();
     warned.mockRestore();
+  });
+});
+
+describe('REST under the rules, as on the socket', () => {
+  let server: DbServer;
+  const url = (p: string, q = '') => `${server.origin}/${p}.json${q}`;
+  beforeAll(async () => {
+    server = await startDb();
+    await server.db.write('', {
+      settings: { decimal: 2 },
+      users: {
+        r1: { usertype: 'customer', firstName: 'Ana' },
+        r2: { usertype: 'customer', firstName: 'Bo' },
+        d1: { usertype: 'driver', firstName: 'Dan' },
+      },
+      bookings: { b1: { customer: 'r1', driver: 'd1', status: 'ACCEPTED' } },
+      locations: { d1: { lat: 1, lng: 2 } },
+    });
+  });
+  afterAll(() => server.close());
+
+  type Who = 'r1' | 'd1' | 'anonymous' | 'admin';
+  const credential = (who: Who) =>
+    who === 'admin' ? server.db.adminSecret : who === 'anonymous' ? undefined : `token:${who}`;
+
+  /** The same request over REST and over a raw socket: both outcomes, as "ok" or "refused". */
+  async function both(who: Who, method: 'GET' | 'PUT', p: string, body?: unknown, query?: string) {
+    const cred = credential(who);
+    const params = new URLSearchParams(query);
+    if (cred) params.set('auth', cred);
+    const res = await fetch(url(p, `?${params}`), {
+      method,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const rest = res.status === 200 ? 'ok' : res.status === 401 ? 'refused' : `HTTP ${res.status}`;
+    if (res.status === 401) expect(await res.json()).toEqual({ error: 'Permission denied' });
+    else await res.arrayBuffer();
+
+    const raw = new RawClient(server.port);
+    await raw.open({ admin: false });
+    if (who === 'admin') expect((await raw.request('gauth', { cred })).s).toBe('ok');
+    else if (cred) expect((await raw.request('auth', { cred })).s).toBe('ok');
+    const equal = params.get('equalTo');
+    const wire = equal
+      ? {
+          i: JSON.parse(params.get('orderBy')!),
+          sp: JSON.parse(equal),
+          sin: true,
+          ep: JSON.parse(equal),
+          ein: true,
+        }
+      : undefined;
+    const answer =
+      method === 'GET'
+        ? await raw.request('q', { p: `/${p}`, ...(wire ? { q: wire, t: 1 } : {}), h: '' })
+        : await raw.request('p', { p: `/${p}`, d: body });
+    raw.ws.close();
+    const socket =
+      answer.s === 'ok' ? 'ok' : answer.s === 'permission_denied' ? 'refused' : answer.s;
+    return { rest, socket };
+  }
+
+  it('a rider, a driver, a signed-out caller and the admin get the same answers both ways', async () => {
+    const byCustomer = 'orderBy="customer"&equalTo="r1"';
+    const cases: Array<
+      [Who, 'GET' | 'PUT', string, unknown, string | undefined, 'ok' | 'refused']
+    > = [
+      ['anonymous', 'GET', 'settings', undefined, undefined, 'ok'],
+      ['anonymous', 'GET', 'users/r1', undefined, undefined, 'refused'],
+      ['r1', 'GET', 'users/r1', undefined, undefined, 'ok'],
+      ['r1', 'GET', 'users/r2', undefined, undefined, 'refused'],
+      ['d1', 'GET', 'users/r1', undefined, undefined, 'refused'],
+      ['admin', 'GET', 'users', undefined, undefined, 'ok'],
+      ['r1', 'GET', 'bookings/b1', undefined, undefined, 'ok'],
+      ['d1', 'GET', 'bookings/b1', undefined, undefined, 'ok'],
+      ['anonymous', 'GET', 'bookings/b1', undefined, undefined, 'refused'],
+      ['r1', 'GET', 'bookings', undefined, byCustomer, 'ok'],
+      ['d1', 'GET', 'bookings', undefined, byCustomer, 'refused'],
+      ['r1', 'GET', 'bookings', undefined, undefined, 'refused'],
+      ['r1', 'GET', 'locations/d1', undefined, undefined, 'ok'],
+      ['anonymous', 'GET', 'locations/d1', undefined, undefined, 'refused'],
+      ['r1', 'PUT', 'users/r1/firstName', 'Ana María', undefined, 'ok'],
+      ['d1', 'PUT', 'users/r1/firstName', 'Taken', undefined, 'refused'],
+      ['anonymous', 'PUT', 'users/r1/firstName', 'Taken', undefined, 'refused'],
+      ['d1', 'PUT', 'locations/d1', { lat: 3, lng: 4 }, undefined, 'ok'],
+      ['r1', 'PUT', 'locations/d1', { lat: 0, lng: 0 }, undefined, 'refused'],
+      ['r1', 'PUT', 'settings/decimal', 5, undefined, 'refused'],
+      ['r1', 'PUT', 'users/r1/walletBalance', 1000, undefined, 'refused'],
+      ['admin', 'PUT', 'settings/decimal', 3, undefined, 'ok'],
+    ];
+    const seen = [];
+    for (const [who, method, p, body, query] of cases) {
+      const { rest, socket } = await both(who, method, p, body, query);
+      seen.push([who, method, p, query ?? '', rest, socket]);
+    }
+    expect(seen).toEqual(
+      cases.map(([who, method, p, , query, outcome]) => [
+        who,
+        method,
+        p,
+        query ?? '',
+        outcome,
+        outcome,
+      ]),
+    );
+    // Refused writes changed nothing; allowed ones landed.
+    expect(server.db.read('users/r1')).toEqual({ usertype: 'customer', firstName: 'Ana María' });
+    expect(server.db.read('locations/d1')).toEqual({ lat: 3, lng: 4 });
+    expect(server.db.read('settings/decimal')).toBe(3);
   });
 });
 
