@@ -1,4 +1,7 @@
+import { signIn } from '../support/accounts';
 import { expect, test } from '../support/fixtures';
+
+const SCRIPT_FILES = /\/_expo\/static\/js\/web\/[^/]+\.js(\?|$)/;
 
 test.describe('loading on a slow network', () => {
   test('the login screen draws while the font files are still on their way', async ({ page }) => {
@@ -14,5 +17,37 @@ test.describe('loading on a slow network', () => {
     await expect(page.getByTestId('request_otp')).toBeVisible();
     // Only the faces the screen uses are asked for.
     expect(fontRequests.length).toBeLessThanOrEqual(1);
+  });
+
+  test('the signed-out screens come in the first download; the tabs, fetched at sign-in, offer a retry when offline', async ({
+    page,
+    backend,
+  }) => {
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (SCRIPT_FILES.test(r.url())) scripts.push(r.url());
+    });
+    await page.goto('/');
+    await expect(page.getByTestId('Login')).toBeVisible();
+    await page.getByTestId('register_as_driver').click();
+    await expect(page.getByTestId('Registration')).toBeVisible();
+    await page.getByTestId('Registration').getByTestId('back').click();
+    await expect(page.getByTestId('Login')).toBeVisible();
+    expect(scripts).toHaveLength(1);
+
+    // The network drops for script files: signing in cannot fetch the tab bar's code.
+    await page.route(SCRIPT_FILES, (route) => route.abort('internetdisconnected'));
+    await signIn(page, backend.origin, 'ana.rojas@example.com', 'email', 'ana.rojas@example.com');
+    await expect(page.getByTestId('screen-load-error')).toContainText(
+      'This screen could not be loaded',
+    );
+    await page.getByTestId('retry').click();
+    await expect(page.getByTestId('screen-load-error')).toBeVisible();
+
+    await page.unroute(SCRIPT_FILES);
+    await page.getByTestId('retry').click();
+    await expect(page.getByTestId('home')).toBeVisible();
+    await expect(page.getByTestId('Map')).toBeVisible();
+    expect(scripts.length).toBeGreaterThan(1);
   });
 });

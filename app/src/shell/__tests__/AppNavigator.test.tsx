@@ -5,9 +5,10 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { T } from '../../../testing/actionTexts';
 import { createStore } from '@/data/store';
-import AppNavigator, { hasTallTabBar } from '@/shell/AppNavigator';
+import AppNavigator from '@/shell/AppNavigator';
 import { resetI18n, setLocales } from '@/shell/i18n';
 import { navigationRef, openNotificationRoute } from '@/shell/navigation';
+import { hasTallTabBar } from '@/shell/TabRoot';
 
 function renderNavigator(profile?: Record<string, unknown>) {
   const store = createStore();

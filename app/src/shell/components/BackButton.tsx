@@ -13,7 +13,7 @@ export function BackButton({ onPress }: { onPress: () => void }) {
       accessibilityRole="button"
       accessibilityLabel={t('go_back')}
       onPress={onPress}
-      hitSlop={10}
+      style={styles.button}
     >
       <Image
         source={tabIcons.back}
@@ -25,6 +25,8 @@ export function BackButton({ onPress }: { onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
+  // At least 44 × 44 to touch.
+  button: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   icon: { width: 25, height: 25, marginHorizontal: 10 },
   mirrored: { transform: [{ scaleX: -1 }] },
 });
