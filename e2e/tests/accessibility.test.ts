@@ -16,6 +16,43 @@ async function seriousViolations(page: Page): Promise<string[]> {
     );
 }
 
+/** Visible controls smaller than 44 × 44 CSS pixels, as `testID width×height`. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [
+      ...document.querySelectorAll(
+        'button, a, input, select, textarea, [role=button], [role=link], [role=checkbox], [role=radio]',
+      ),
+    ]
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && box.height > 0)
+      .filter(({ box }) => box.width < 44 || box.height < 44)
+      .map(
+        ({ el, box }) =>
+          `${el.getAttribute('data-testid')} ${Math.round(box.width)}×${Math.round(box.height)}`,
+      ),
+  );
+}
+
+/** The testID of each control the Tab key reaches, in order, and whether each shows a ring. */
+async function tabOrder(page: Page, count: number) {
+  const stops: { id: string | null; ring: boolean }[] = [];
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press('Tab');
+    stops.push(
+      await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        const style = getComputedStyle(el);
+        return {
+          id: el.getAttribute('data-testid'),
+          ring: style.outlineStyle !== 'none' && style.boxShadow !== 'none',
+        };
+      }),
+    );
+  }
+  return stops;
+}
+
 async function chooseArabic(page: Page) {
   await page.getByTestId('lang1').selectOption('ar');
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
@@ -26,12 +63,20 @@ test.describe('accessibility', () => {
     await page.goto('/');
     await expect(page.getByTestId('Login')).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
+    // The keyboard walks the screen top to bottom, each stop ringed.
+    const ringed = (ids: string[]) => ids.map((id) => ({ id, ring: true }));
+    expect(await tabOrder(page, 5)).toEqual(
+      ringed(['lang1', 'contact_placeholder', 'request_otp', 'register_as_driver', 'terms']),
+    );
     await chooseArabic(page);
     // The pickers are named in the chosen language.
     await expect(page.getByTestId('lang1')).toHaveAccessibleName('اللغة:');
     expect(await seriousViolations(page)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
     await requestCode(page, 'ana.rojas@example.com');
     expect(await seriousViolations(page)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
   });
 
   test('the registration screen, left-to-right and right-to-left', async ({ page }) => {
@@ -44,6 +89,7 @@ test.describe('accessibility', () => {
     await expect(form.getByTestId('driver')).toHaveAttribute('aria-checked', 'true');
     await form.getByTestId('terms_and_conditions').click();
     expect(await seriousViolations(page)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
 
     await page.goto('/');
     await chooseArabic(page);

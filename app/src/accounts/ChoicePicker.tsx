@@ -51,4 +51,5 @@ export function ChoicePicker({
   );
 }
 
-const styles = StyleSheet.create({ picker: { minHeight: 40 } });
+// 44 points: the least a control may measure to be touched reliably.
+const styles = StyleSheet.create({ picker: { minHeight: 44 } });

@@ -27,7 +27,7 @@ import { useAppDispatch, useAppSelector, type RootState } from '@/data/store';
 import type { AuthErrorInfo } from '@/data/types';
 import { PhoneVerifier, type PhoneVerifierHandle } from '@/platform/recaptcha';
 import { alertKey } from '@/shell/alerts';
-import { PlainButton, TermsLink } from '@/shell/components';
+import { PlainButton, TermsLink, touchTarget } from '@/shell/components';
 import { colors } from '@/shell/config/colors';
 import { countries } from '@/shell/config/countries';
 import { FirebaseConfig } from '@/shell/config/FirebaseConfig';
@@ -245,7 +245,12 @@ export default function LoginScreen() {
             <PlainButton testID="verify_otp" onPress={verifyOtp} style={styles.button}>
               {t('verify_otp')}
             </PlainButton>
-            <Pressable testID="cancel" accessibilityRole="button" onPress={cancel}>
+            <Pressable
+              testID="cancel"
+              accessibilityRole="button"
+              onPress={cancel}
+              style={touchTarget}
+            >
               <Text style={styles.link}>{t('cancel')}</Text>
             </Pressable>
           </>
@@ -265,6 +270,7 @@ export default function LoginScreen() {
             pending.current = false;
             navigation.navigate(accountsRoutes.Register);
           }}
+          style={touchTarget}
         >
           <Text style={styles.link}>{t('register_as_driver')}</Text>
         </Pressable>
@@ -299,6 +305,7 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 20, fontWeight: 'bold', color: colors.HEADER, textAlign: 'center' },
   field: {
+    minHeight: touchTarget.minHeight,
     borderBottomWidth: 1,
     borderBottomColor: colors.BORDER_TEXT,
     paddingVertical: 8,

@@ -15,7 +15,7 @@ import { composeNumber } from '@/accounts/contact';
 import { isValidEmail } from '@/accounts/emailCheck';
 import { useAppSelector } from '@/data/store';
 import { alertKey } from '@/shell/alerts';
-import { BackButton, CurvedDecoration, TermsLink } from '@/shell/components';
+import { BackButton, CurvedDecoration, TermsLink, touchTarget } from '@/shell/components';
 import { colors } from '@/shell/config/colors';
 import { countries } from '@/shell/config/countries';
 import { countryChoices, presetEntry } from '@/shell/countryChoices';
@@ -198,9 +198,11 @@ export default function Registration({
           accessibilityLabel={`${t('terms_and_conditions')} ${t('terms')}`}
           aria-checked={record.acceptedTerms}
           onPress={() => set({ acceptedTerms: !record.acceptedTerms })}
-          style={[styles.box, record.acceptedTerms && styles.boxOn]}
+          style={styles.boxTarget}
         >
-          {record.acceptedTerms ? <Text style={styles.tick}>✓</Text> : null}
+          <View style={[styles.box, record.acceptedTerms && styles.boxOn]}>
+            {record.acceptedTerms ? <Text style={styles.tick}>✓</Text> : null}
+          </View>
         </Pressable>
         <Text style={styles.termsText}>{`${t('terms_and_conditions')} `}</Text>
         <TermsLink style={styles.link} />
@@ -238,7 +240,7 @@ const styles = StyleSheet.create({
   logo: { width: 165, height: 90, alignSelf: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, gap: 8 },
   rowRtl: { flexDirection: 'row-reverse' },
-  radio: { flexDirection: 'row', alignItems: 'center', marginRight: 24, gap: 6 },
+  radio: { ...touchTarget, flexDirection: 'row', alignItems: 'center', marginRight: 24, gap: 6 },
   radioOuter: {
     width: 18,
     height: 18,
@@ -249,6 +251,7 @@ const styles = StyleSheet.create({
   radioOn: { backgroundColor: colors.RADIO_BUTTON_SELECTION },
   radioText: { color: colors.HEADER, fontSize: 15 },
   field: {
+    minHeight: touchTarget.minHeight,
     marginHorizontal: 20,
     borderBottomWidth: 1,
     borderBottomColor: colors.BORDER_TEXT,
@@ -256,6 +259,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
   },
   right: { textAlign: 'right' },
+  boxTarget: { ...touchTarget, alignItems: 'center' },
   box: {
     width: 22,
     height: 22,
@@ -269,6 +273,8 @@ const styles = StyleSheet.create({
   termsText: { color: colors.HEADER },
   link: { color: colors.MAIN, textDecorationLine: 'underline' },
   button: {
+    minHeight: touchTarget.minHeight,
+    justifyContent: 'center',
     marginHorizontal: 20,
     paddingVertical: 12,
     alignItems: 'center',

@@ -5,6 +5,7 @@ import { Provider } from 'react-redux';
 import { FirebaseProvider } from '@/data/FirebaseProvider';
 import { store } from '@/data/store';
 import { AlertHost } from '@/platform/alert';
+import { showKeyboardFocus } from '@/platform/document';
 import { PushBannerHost } from '@/platform/push';
 import AppContainer from '@/shell/AppContainer';
 import AppNavigator from '@/shell/AppNavigator';
@@ -17,6 +18,7 @@ import { installNotificationPresentation, prepareApp } from '@/shell/startup';
 // Development warnings never reach the user's screen.
 LogBox.ignoreAllLogs(true);
 installNotificationPresentation();
+showKeyboardFocus(colors.HEADER, colors.WHITE);
 
 function Splash() {
   return (

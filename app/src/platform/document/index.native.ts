@@ -5,3 +5,9 @@ export const setDocumentLanguage = ((
   _locale: string,
   _rtl: boolean,
 ) => {}) satisfies DocumentContract['setDocumentLanguage'];
+
+// Phones draw their own focus for keyboards and switch access.
+export const showKeyboardFocus = ((
+  _ring: string,
+  _halo: string,
+) => {}) satisfies DocumentContract['showKeyboardFocus'];

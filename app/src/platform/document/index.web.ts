@@ -5,3 +5,16 @@ export const setDocumentLanguage = ((locale, rtl) => {
   document.documentElement.lang = locale;
   document.documentElement.dir = rtl ? 'rtl' : 'ltr';
 }) satisfies DocumentContract['setDocumentLanguage'];
+
+const FOCUS_STYLE_ID = 'movira-focus';
+
+export const showKeyboardFocus = ((ring, halo) => {
+  if (typeof document === 'undefined' || document.getElementById(FOCUS_STYLE_ID)) return;
+  const style = document.createElement('style');
+  style.id = FOCUS_STYLE_ID;
+  // Only keyboard focus (:focus-visible): a tap or click shows no ring.
+  style.textContent =
+    `:focus-visible{outline:2px solid ${halo} !important;outline-offset:0 !important;` +
+    `box-shadow:0 0 0 4px ${ring} !important}`;
+  document.head.appendChild(style);
+}) satisfies DocumentContract['showKeyboardFocus'];

@@ -1,7 +1,8 @@
-import { Pressable, Text, type StyleProp, type TextStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { openUrl } from '@/platform/links';
 import { useAppSelector } from '@/data/store';
+import { touchTarget } from '@/shell/components/touchTarget';
 import { t } from '@/shell/i18n';
 
 /** The `terms` link: opens the company's terms page named by the settings. */
@@ -13,8 +14,10 @@ export function TermsLink({ style }: { style?: StyleProp<TextStyle> }) {
     );
   };
   return (
-    <Pressable testID="terms" accessibilityRole="link" onPress={open}>
+    <Pressable testID="terms" accessibilityRole="link" onPress={open} style={styles.target}>
       <Text style={style}>{t('terms')}</Text>
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({ target: touchTarget });
