@@ -19,11 +19,11 @@ async function seriousViolations(page: Page): Promise<string[]> {
 /** Visible controls smaller than 44 × 44 CSS pixels, as `testID width×height`. */
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [
-      ...document.querySelectorAll(
+    Array.from(
+      document.querySelectorAll(
         'button, a, input, select, textarea, [role=button], [role=link], [role=checkbox], [role=radio]',
       ),
-    ]
+    )
       .map((el) => ({ el, box: el.getBoundingClientRect() }))
       .filter(({ box }) => box.width > 0 && box.height > 0)
       .filter(({ box }) => box.width < 44 || box.height < 44)
@@ -66,8 +66,15 @@ test.describe('accessibility', () => {
     expect(await smallTargets(page)).toEqual([]);
     // The keyboard walks the screen top to bottom, each stop ringed.
     const ringed = (ids: string[]) => ids.map((id) => ({ id, ring: true }));
-    expect(await tabOrder(page, 5)).toEqual(
-      ringed(['lang1', 'contact_placeholder', 'request_otp', 'register_as_driver', 'terms']),
+    expect(await tabOrder(page, 6)).toEqual(
+      ringed([
+        'lang1',
+        'select_country',
+        'contact_placeholder',
+        'request_otp',
+        'register_as_driver',
+        'terms',
+      ]),
     );
     await chooseArabic(page);
     // The pickers are named in the chosen language.
