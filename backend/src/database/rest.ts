@@ -10,6 +10,7 @@ import type { ConnectionAuth } from './protocol.js';
 import { namespaceOf } from './protocol.js';
 import { pushId } from './pushid.js';
 import { evaluate, parseRestQuery, type Query } from './query.js';
+import { Rules, RulesParseError } from './rules/index.js';
 
 export interface RestContext {
   engine: Engine;
@@ -127,6 +128,10 @@ export async function handleRest(
   url: URL,
 ): Promise<boolean> {
   if (!url.pathname.endsWith('.json')) return false;
+  if (url.pathname === RULES_PATH) {
+    await handleRulesSettings(ctx, req, res, url);
+    return true;
+  }
   try {
     const method = methodOf(req, url);
     if (!METHODS.has(method)) throw new RestError(405, 'Method not allowed');
@@ -266,6 +271,60 @@ export async function handleRest(
       send(res, 500, { error: 'Internal error' });
     }
     return true;
+  }
+}
+
+const RULES_PATH = '/.settings/rules.json';
+
+/**
+ * The emulator's rules endpoint: `GET` answers the active rules as their file's text, `PUT`
+ * replaces them with the body once it compiles. Admin credentials only (the admin secret, or
+ * `owner` from a tool on this machine); nothing changes on a refusal or a rules fault.
+ */
+async function handleRulesSettings(
+  ctx: RestContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<void> {
+  try {
+    const method = req.method ?? 'GET';
+    if (method !== 'GET' && method !== 'PUT') throw new RestError(405, 'Method not allowed');
+    const auth = await identify(ctx, req, url);
+    if (!auth.admin) throw new RestError(401, 'Permission denied');
+    if (method === 'GET') {
+      const text = ctx.engine.rules.source;
+      res.writeHead(200, {
+        'Cache-Control': 'no-store',
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': String(Buffer.byteLength(text)),
+      });
+      res.end(text);
+      return;
+    }
+    let text: string;
+    try {
+      text = (await readBody(req, ctx.maxBodyBytes)).toString('utf8');
+    } catch (err) {
+      if (err instanceof HttpError && err.status === 413) throw new RestError(400, TOO_BIG);
+      throw err;
+    }
+    let rules: Rules;
+    try {
+      rules = Rules.parse(text, 'rules');
+    } catch (err) {
+      if (!(err instanceof RulesParseError)) throw err;
+      send(res, 400, { status: 'Error', error: err.message });
+      return;
+    }
+    ctx.engine.setRules(rules);
+    send(res, 200, { status: 'ok' });
+  } catch (err) {
+    if (err instanceof RestError) send(res, err.status, { error: err.message }, err.headers);
+    else {
+      console.error('rules endpoint failed', req.method, err);
+      send(res, 500, { error: 'Internal error' });
+    }
   }
 }
 

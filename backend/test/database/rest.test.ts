@@ -224,6 +224,59 @@ describe('REST surface', () => {
     expect(server.db.read('list')).toEqual({ '0': 'a', '1': 'b' });
   });
 
+  it('the rules endpoint reads and replaces the active rules, for admin credentials only', async () => {
+    const endpoint = `${server.origin}/.settings/rules.json`;
+    const project = server.db.rules;
+    const read = await fetch(endpoint, { headers: { Authorization: 'Bearer owner' } });
+    expect(read.status).toBe(200);
+    expect(await read.text()).toBe(project.source);
+
+    const scratch = (cred: string) =>
+      fetch(url('scratch/u1', `?auth=${cred}`), { method: 'PUT', body: '1' });
+    expect((await scratch('token:u1')).status).toBe(401);
+    const open =
+      '{\n  // a scratch area for u1\n  "rules": {"scratch": {"$u": {".write": "auth.uid == $u"}}}\n}';
+    const refusals: Array<[RequestInit, number, string]> = [
+      [{ method: 'PUT', body: open }, 401, 'no credential'],
+      [{ method: 'PUT', body: open, headers: { Authorization: 'Bearer token:u1' } }, 401, 'a user'],
+      [
+        {
+          method: 'PUT',
+          body: open,
+          headers: { Authorization: 'Bearer owner', Origin: 'http://x' },
+        },
+        401,
+        'a web page with owner',
+      ],
+      [{ method: 'GET', headers: { Authorization: 'Bearer token:u1' } }, 401, 'a user reading'],
+      [{ method: 'DELETE', headers: auth() }, 405, 'DELETE'],
+    ];
+    for (const [init, status, who] of refusals)
+      expect([who, (await fetch(endpoint, init)).status]).toEqual([who, status]);
+    expect(server.db.rules).toBe(project);
+
+    const broken = await fetch(endpoint, {
+      method: 'PUT',
+      headers: auth(),
+      body: '{"rules": {\n  "a": {".read": "auth.uid =="}}}',
+    });
+    expect(broken.status).toBe(400);
+    const fault = (await broken.json()) as { status: string; error: string };
+    expect(fault.status).toBe('Error');
+    expect(fault.error).toMatch(/:2:/);
+    expect(server.db.rules).toBe(project);
+
+    try {
+      const put = await fetch(endpoint, { method: 'PUT', headers: auth(), body: open });
+      expect([put.status, await put.json()]).toEqual([200, { status: 'ok' }]);
+      expect(await (await fetch(endpoint, { headers: auth() })).text()).toBe(open);
+      expect((await scratch('token:u1')).status).toBe(200);
+      expect((await scratch('token:u2')).status).toBe(401);
+    } finally {
+      server.db.setRules(project);
+    }
+  });
+
   it('bad input gets 400 in Firebase shape, stores nothing, and no token reaches the log', async () => {
     const logged = vi.spyOn(console, 'error');
     const warned = vi.spyOn(console, 'warn');
