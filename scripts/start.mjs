@@ -88,6 +88,8 @@ export function backendArgs(argv, cwd = process.cwd()) {
   if (!has('--data')) args.push('--data', path.resolve(cwd, '.data'));
   if (!has('--web')) args.push('--web', distDir);
   if (!has('--seed')) args.push('--seed');
+  // Edits to the rules files take effect without a restart, as with Firebase's emulator.
+  if (!has('--watch-rules')) args.push('--watch-rules');
   return args;
 }
 

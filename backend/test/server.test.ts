@@ -1,7 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../src/server.js';
 import { startBackendProcess } from '../../testing/backend.js';
-import { startTestBackend } from './helpers.js';
+import { startTestBackend, tempDir } from './helpers.js';
 
 describe('backend server', () => {
   let backend: Backend;
@@ -30,4 +32,42 @@ describe('npm run backend', () => {
     expect((await fetch(`${backend.origin}/nothing-here`)).status).toBe(404);
     expect(await backend.stop()).toBe(0);
   }, 20000);
+
+  it('a rules file that does not parse stops the start with its line and column', async () => {
+    const file = path.join(tempDir(), 'broken.rules.json');
+    fs.writeFileSync(file, '{\n  "rules": {\n    "a": { ".read": "auth.uid ==" }\n  }\n}');
+    await expect(startBackendProcess({ args: ['--rules', file] })).rejects.toThrow(
+      /rules file rejected: \S*broken\.rules\.json:3:33: unexpected end of expression/,
+    );
+  }, 20000);
+
+  it('--watch-rules takes an edited rules file at once and keeps the old rules on a faulty edit', async () => {
+    const file = path.join(tempDir(), 'database.rules.json');
+    const first = '{"rules": {"open": {".read": true}}}';
+    fs.writeFileSync(file, first);
+    const backend = await startBackendProcess({ args: ['--rules', file, '--watch-rules'] });
+    try {
+      const active = async () =>
+        (
+          await fetch(`${backend.origin}/.settings/rules.json`, {
+            headers: { Authorization: `Bearer ${backend.adminSecret()}` },
+          })
+        ).text();
+      const openRead = async () => (await fetch(`${backend.origin}/open.json`)).status;
+      expect([await active(), await openRead()]).toEqual([first, 200]);
+
+      const second = '{"rules": {"open": {".read": false}}}';
+      fs.writeFileSync(file, second);
+      await expect.poll(active, { timeout: 5000 }).toBe(second);
+      expect(await openRead()).toBe(401);
+
+      fs.writeFileSync(file, '{"rules": {"open": {".read": nope}}}');
+      await expect
+        .poll(() => backend.output(), { timeout: 5000 })
+        .toContain('rules not reloaded, the old ones stay');
+      expect(await active()).toBe(second);
+    } finally {
+      await backend.stop();
+    }
+  }, 30000);
 });
