@@ -93,12 +93,11 @@ async function round(mode: 'project' | 'open'): Promise<Figures> {
     let measuring = false;
     await Promise.all(
       riders.map(async (rider, r) => {
-        const d = r % DRIVERS;
         rider.onPush((b) => {
           const at = (b.d as { at?: number } | null)?.at;
           if (measuring && typeof at === 'number') delays.push(nowMs() - at);
         });
-        const s = await rider.request('q', { p: `/locations/d${d}`, h: '' });
+        const s = await rider.request('q', { p: `/tracking/b${r}`, h: '' });
         if (s !== 'ok') throw new Error(`listen refused: ${s}`);
       }),
     );
@@ -108,16 +107,18 @@ async function round(mode: 'project' | 'open'): Promise<Figures> {
     await Promise.all(
       drivers.map(async (driver, d) => {
         for (let n = 0; nowMs() < end; n++) {
-          // Every other write is a trip point, whose rules look the booking up.
+          // Every other write is a point of one of his trips (its rider listens; its rules
+          // look the booking up), the others his own position.
+          const trip = d + ((n >> 1) % Math.ceil(RIDERS / DRIVERS)) * DRIVERS;
           const s =
-            n % 2 === 0
+            n % 2 === 0 || trip >= RIDERS
               ? await driver.request('p', {
                   p: `/locations/d${d}`,
                   d: { lat: 10.48 + n * 1e-6, lng: -66.9, at: nowMs() },
                 })
               : await driver.request('p', {
-                  p: `/tracking/b${d}/p${n}`,
-                  d: { at: Date.now(), lat: 10.48, lng: -66.9, status: 'STARTED' },
+                  p: `/tracking/b${trip}/p${n}`,
+                  d: { at: nowMs(), lat: 10.48, lng: -66.9, status: 'STARTED' },
                 });
           if (s !== 'ok') throw new Error(`write refused: ${s}`);
           acked++;
@@ -144,7 +145,7 @@ const off = best(results.open);
 const on = best(results.project);
 const f = (x: number) => x.toFixed(2);
 console.log(
-  `${DRIVERS} drivers writing (positions and trip points, each waits for its ack), ${RIDERS} riders listening, ${SECONDS} s, best of ${ROUNDS}`,
+  `${DRIVERS} drivers writing (positions and trip points, each waits for its ack), ${RIDERS} riders each listening to his trip, ${SECONDS} s, best of ${ROUNDS}`,
 );
 console.log(
   `rules off      : ${off.writesPerSec.toFixed(0)} writes/s, fan-out p50 ${f(off.p50)} ms, p99 ${f(off.p99)} ms`,
@@ -167,6 +168,7 @@ const tree = fromJSON(
     users: { d1: { usertype: 'driver' }, r1: { usertype: 'customer' } },
     bookings: {
       b1: { customer: 'r1', status: 'NEW', trip_cost: '10.00', requestedDrivers: { d1: true } },
+      b2: { customer: 'r1', driver: 'd1', status: 'STARTED' },
     },
   },
   null,
@@ -174,6 +176,7 @@ const tree = fromJSON(
   0,
 );
 const d1 = { admin: false, uid: 'd1', claims: { sub: 'd1' } };
+const r1 = { admin: false, uid: 'r1', claims: { sub: 'r1' } };
 const node = (v: unknown) => fromJSON(v, null, { now: 0 }, 0);
 const decisions: Array<[string, () => boolean]> = [
   [
@@ -181,13 +184,25 @@ const decisions: Array<[string, () => boolean]> = [
     () => project.canWrite(d1, tree, [[['locations', 'd1'], node({ lat: 1, lng: 2, at: 3 })]]),
   ],
   [
-    'booking accept (4-path update)',
+    'trip point (booking looked up)',
     () =>
       project.canWrite(d1, tree, [
-        [['bookings', 'b1', 'status'], node('ACCEPTED')],
-        [['bookings', 'b1', 'driver'], node('d1')],
-        [['bookings', 'b1', 'driver_name'], node('Dina')],
-        [['bookings', 'b1', 'requestedDrivers'], null],
+        [['tracking', 'b2', 'p1'], node({ at: 1, lat: 1, lng: 2, status: 'STARTED' })],
+      ]),
+  ],
+  [
+    'booking created by its rider',
+    () =>
+      project.canWrite(r1, tree, [
+        [
+          ['bookings', 'b3'],
+          node({
+            customer: 'r1',
+            status: 'NEW',
+            trip_cost: '9.00',
+            requestedDrivers: { d1: true },
+          }),
+        ],
       ]),
   ],
   [

@@ -44,11 +44,12 @@ const db = await createDatabase({
 });
 const users: Record<string, unknown> = {};
 const bookings: Record<string, unknown> = {};
-for (let d = 0; d < drivers; d++) {
-  users[`d${d}`] = { usertype: 'driver', approved: true };
-  bookings[`b${d}`] = { customer: `r${d}`, driver: `d${d}`, status: 'STARTED' };
+for (let d = 0; d < drivers; d++) users[`d${d}`] = { usertype: 'driver', approved: true };
+// Rider r's booking b<r> is driven by d<r mod drivers>.
+for (let r = 0; r < riders; r++) {
+  users[`r${r}`] = { usertype: 'customer' };
+  bookings[`b${r}`] = { customer: `r${r}`, driver: `d${r % drivers}`, status: 'STARTED' };
 }
-for (let r = 0; r < riders; r++) users[`r${r}`] = { usertype: 'customer' };
 await db.update('', { users, bookings });
 
 const server = http.createServer((_req, res) => res.end());

@@ -28,7 +28,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storageBucket } from '../../src/config.js';
 import type { Backend } from '../../src/server.js';
-import { adminDb } from '../functions-host/helpers.js';
+import { adminDb, call } from '../functions-host/helpers.js';
 import { startTestBackend } from '../helpers.js';
 
 interface Person {
@@ -71,6 +71,7 @@ const fixture = {
     bB: { customer: 'r2', driver: 'd2', status: 'ACCEPTED', trip_cost: '20.00' },
     bC: { customer: 'r1', driver: 'd1', status: 'ACCEPTED', trip_cost: '15.00' },
   },
+  bookingCodes: { bA: { otp: '48213' }, bB: { otp: '90512' } },
   tracking: { bB: { p1: { at: 1, lat: 10, lng: -66, status: 'ACCEPTED' } } },
   chats: { bB: { messages: { 'r2,d2': { m1: { message: 'hi', from: 'r2' } } } } },
   locations: { r1: { lat: 10.5, lng: -66.9 }, d1: { lat: 10.4, lng: -66.8 } },
@@ -216,7 +217,7 @@ describe('attacks against the project rules', () => {
         'notify another user',
         () => push(at('r1', 'userNotifications/r2'), { title: 'spam' }),
       ],
-      ['r1', "read a rider's position", () => get(at('r1', 'locations/r1'.replace('r1', 'r2')))],
+      ['r1', "read a driver's position", () => get(at('r1', 'locations/d1'))],
       ['d1', "read a rider's position", () => get(at('d1', 'locations/r1'))],
       ['r1', 'list every position', () => get(at('r1', 'locations'))],
       [
@@ -325,6 +326,41 @@ describe('attacks against the project rules', () => {
         "remove a driver's offer on another's booking",
         () => remove(at('r2', 'bookings/bA/requestedDrivers/d1')),
       ],
+      // Moves go through the server functions, which check the caller and the status table.
+      [
+        'd1',
+        'accept an offered booking directly',
+        () =>
+          update(at('d1', 'bookings/bA'), {
+            status: 'ACCEPTED',
+            driver: 'd1',
+            requestedDrivers: null,
+          }),
+      ],
+      ['d1', 'arrive directly', () => set(at('d1', 'bookings/bC/status'), 'ARRIVED')],
+      [
+        'r1',
+        'cancel his booking directly',
+        () => update(at('r1', 'bookings/bC'), { status: 'CANCELLED', reason: 'x' }),
+      ],
+      [
+        'd2',
+        "put a picture on another driver's trip",
+        () => set(at('d2', 'bookings/bC/pickup_image'), 'https://x/y.png'),
+      ],
+      [
+        'r1',
+        'put the pickup picture on his booking as the rider',
+        () => set(at('r1', 'bookings/bC/pickup_image'), 'https://x/y.png'),
+      ],
+      [
+        'd1',
+        'put a picture on a booking he has not accepted',
+        () => set(at('d1', 'bookings/bA/pickup_image'), 'https://x/y.png'),
+      ],
+      ['r2', "read another rider's start code", () => get(at('r2', 'bookingCodes/bA'))],
+      ['d1', "read his rider's start code", () => get(at('d1', 'bookingCodes/bA'))],
+      ['r1', 'write his own start code', () => set(at('r1', 'bookingCodes/bA/otp'), '1')],
       // --- tracking and chat ------------------------------------------------------------------
       ['r1', "read another booking's track", () => get(at('r1', 'tracking/bB'))],
       [
@@ -448,6 +484,12 @@ describe('attacks against the project rules', () => {
 
   it('lets the same people do what their flows need', async () => {
     const at = (n: string, path: string) => ref(people[n]!.db, path);
+    /** A server function called as `n`; anything but a success throws its answer. */
+    const fn = async (n: string, path: string, body: unknown) => {
+      const token = await getAuth(people[n]!.app).currentUser!.getIdToken();
+      const answer = await call(backend, path, body, { token });
+      if (answer.status !== 200) throw new Error(`${path}: ${JSON.stringify(answer.body)}`);
+    };
     const allowed: Array<[string, string, () => PromiseLike<unknown>]> = [
       ['r1', 'read his own record', () => get(at('r1', 'users/r1'))],
       [
@@ -465,7 +507,6 @@ describe('attacks against the project rules', () => {
         'publish his position',
         () => set(at('d1', 'locations/d1'), { lat: 10.41, lng: -66.81 }),
       ],
-      ['r1', "see a driver's position", () => get(at('r1', 'locations/d1'))],
       [
         'r1',
         'list his bookings',
@@ -488,18 +529,22 @@ describe('attacks against the project rules', () => {
           }),
       ],
       ['d2', 'ignore an offer', () => remove(at('d2', 'bookings/bN/requestedDrivers/d2'))],
+      ['r1', "read his booking's start code", () => get(at('r1', 'bookingCodes/bA'))],
       [
         'd1',
-        'accept an offered booking',
-        () =>
-          update(at('d1', 'bookings/bA'), {
-            status: 'ACCEPTED',
-            driver: 'd1',
-            driver_name: 'Dina',
-            requestedDrivers: null,
-          }),
+        'accept an offered booking (server)',
+        () => fn('d1', '/accept_booking', { bookingId: 'bA' }),
       ],
-      ['d1', 'arrive', () => set(at('d1', 'bookings/bA/status'), 'ARRIVED')],
+      [
+        'd1',
+        'arrive (server)',
+        () => fn('d1', '/update_booking', { bookingId: 'bA', status: 'ARRIVED' }),
+      ],
+      [
+        'd1',
+        'put the pickup picture on his trip',
+        () => set(at('d1', 'bookings/bA/pickup_image'), 'https://files.example/p.png'),
+      ],
       [
         'd1',
         'record a point of his trip',
@@ -524,12 +569,12 @@ describe('attacks against the project rules', () => {
       ],
       [
         'r1',
-        'cancel his other booking',
+        'cancel his other booking (server)',
         () =>
-          update(at('r1', 'bookings/bC'), {
-            status: 'CANCELLED',
+          fn('r1', '/cancel_booking', {
+            bookingId: 'bC',
             reason: 'Changed my mind',
-            cancelledBy: 'customer',
+            from: 'ACCEPTED',
           }),
       ],
       [
