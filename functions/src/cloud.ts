@@ -162,6 +162,7 @@ export const send_notification = fn('/send_notification');
 export const update_auth_mobile = fn('/update_auth_mobile');
 export const switch_usertype = fn('/switch_usertype');
 export const delete_account = fn('/delete_account');
+export const request_withdrawal = fn('/request_withdrawal');
 export const add_car = fn('/add_car');
 export const activate_car = fn('/activate_car');
 export const accept_booking = fn('/accept_booking');

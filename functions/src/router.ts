@@ -6,6 +6,7 @@ import { acceptBooking, ignoreBooking } from './trips/offers.js';
 import { cancelBooking, forceEndBooking, updateBooking } from './trips/moves.js';
 import { requestEmailOtp, updateAuthEmail, verifyEmailOtp } from './otp.js';
 import { activateCar, addCar, deleteAccount, switchUsertype, updateAuthMobile } from './profile.js';
+import { requestWithdrawal } from './wallet.js';
 import {
   cancelPage,
   getProviders,
@@ -42,6 +43,7 @@ export const routes: Record<string, Route<FunctionsContext>> = {
   '/cancel_booking': { methods: POST, handler: cancelBooking },
   '/update_booking': { methods: POST, handler: updateBooking },
   '/force_end_booking': { methods: POST, handler: forceEndBooking },
+  '/request_withdrawal': { methods: POST, handler: requestWithdrawal },
   '/get_providers': { methods: PAGE, handler: getProviders },
   [TEST_LINK]: { methods: PAGE, handler: testCheckout },
   [`${TEST_LINK}/pay`]: { methods: POST, handler: testPay },

@@ -1,0 +1,138 @@
+import { z } from 'zod';
+import { requireCaller } from './auth-util.js';
+import type { FunctionsContext } from './context.js';
+import { json, type FnHandler } from './http.js';
+import { decimals, roundTo, toAmount } from './money.js';
+import { deliverPush } from './notify.js';
+import { defaultTexts } from './trips/shared.js';
+import { parseBody } from './validate.js';
+
+// Withdrawals. The balance check, the debit and the claim of the request's key are one
+// transaction on the user's record, so a double tap or a second device can neither pay out twice
+// nor take the balance below zero; the wallet entry and the request follow under keys fixed by
+// that claim, so repeating the request completes it rather than paying again.
+
+const withdrawalSchema = z.object({
+  amount: z.union([z.string().max(40), z.number()]),
+  /** Made once per request by the caller; the same key is the same request. */
+  key: z.string().regex(/^[A-Za-z0-9_-]{8,64}$/, 'key must be 8 to 64 letters, digits, - or _'),
+});
+
+/** The refusals, named by the texts the app shows for them. */
+export type WithdrawalRefusal = 'valid_amount' | 'withdraw_below_zero' | 'withdraw_more';
+
+/** Checks a withdrawal in the order the screen does: above the balance, not above 0, not a number. */
+export function withdrawalRefusal(balance: number, amount: number): WithdrawalRefusal | null {
+  if (amount > balance) return 'withdraw_more';
+  if (amount <= 0) return 'withdraw_below_zero';
+  if (!Number.isFinite(amount) || !Number.isFinite(balance) || balance <= 0) return 'valid_amount';
+  return null;
+}
+
+interface Claim {
+  amount: number;
+  date: number;
+  entry: string;
+  request: string;
+  done: boolean;
+}
+
+type UserRecord = Record<string, unknown> & {
+  usertype?: unknown;
+  walletBalance?: unknown;
+  withdrawClaims?: Record<string, Claim>;
+};
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+export const requestWithdrawal: FnHandler<FunctionsContext> = async (req, ctx) => {
+  const caller = await requireCaller(req, ctx);
+  if ('response' in caller) return caller.response;
+  const parsed = parseBody(withdrawalSchema, req.body);
+  if (!parsed.ok) return parsed.response;
+  const { uid } = caller;
+  const { key } = parsed.data;
+
+  const settings = ((await ctx.db.ref('settings').get()).val() ?? {}) as Record<string, unknown>;
+  const places = decimals(settings);
+  const amount = roundTo(toAmount(parsed.data.amount), places);
+
+  const userRef = ctx.db.ref(`users/${uid}`);
+  const entry = ctx.db.ref(`walletHistory/${uid}`).push().key!;
+  const request = ctx.db.ref('withdraws').push().key!;
+  let refusal: WithdrawalRefusal | 'not_allowed' | null = null;
+  const result = await userRef.transaction((user: UserRecord | null) => {
+    refusal = null;
+    // Not yet read here: the backend answers with the stored record and this runs again.
+    if (user === null) return null;
+    if (user.withdrawClaims?.[key]) return undefined;
+    if (user.usertype !== 'driver' && settings.RiderWithDraw !== true) {
+      refusal = 'not_allowed';
+      return undefined;
+    }
+    const balance = toAmount(user.walletBalance ?? 0);
+    refusal = withdrawalRefusal(balance, amount);
+    if (refusal) return undefined;
+    const claim: Claim = { amount, date: ctx.now(), entry, request, done: false };
+    return {
+      ...user,
+      walletBalance: roundTo(balance - amount, places),
+      withdrawClaims: { ...user.withdrawClaims, [key]: claim },
+    };
+  });
+
+  const user = result.snapshot.val() as UserRecord | null;
+  if (!user) return json(404, { error: 'No such user' });
+  if (refusal === 'not_allowed')
+    return json(403, { error: 'Withdrawals are not offered to riders' });
+  if (refusal) return json(400, { error: refusal });
+  const claim = user.withdrawClaims?.[key];
+  if (!claim) return json(500, { error: 'Internal error' });
+
+  if (!claim.done) {
+    const at = String(claim.date);
+    await ctx.db.ref().update({
+      [`walletHistory/${uid}/${claim.entry}`]: {
+        type: 'Withdraw',
+        amount: claim.amount,
+        date: claim.date,
+        txRef: at,
+        transaction_id: at,
+      },
+      [`withdraws/${claim.request}`]: {
+        uid,
+        name: `${text(user.firstName)} ${text(user.lastName)}`,
+        amount: claim.amount,
+        date: claim.date,
+        bankName: text(user.bankName),
+        bankCode: text(user.bankCode),
+        bankAccount: text(user.bankAccount),
+        processed: false,
+      },
+      [`users/${uid}/withdrawClaims/${key}/done`]: true,
+    });
+    if (result.committed) void tellOwner(ctx, user.pushToken);
+  }
+  return json(200, {
+    success: true,
+    repeated: !result.committed,
+    walletBalance: user.walletBalance,
+    entryId: claim.entry,
+    requestId: claim.request,
+  });
+};
+
+/** The wallet's owner hears of every change; a lost push is only logged. */
+async function tellOwner(ctx: FunctionsContext, token: unknown): Promise<void> {
+  if (typeof token !== 'string' || !token.trim()) return;
+  try {
+    const texts = await defaultTexts(ctx);
+    await deliverPush(ctx, token, {
+      title: texts.notification_title ?? '',
+      msg: texts.wallet_updated ?? '',
+      screen: 'Wallet',
+    });
+  } catch (err) {
+    ctx.log(`wallet push failed: ${err instanceof Error ? err.name : 'error'}`);
+  }
+}
