@@ -1,4 +1,5 @@
 import { pending } from '@/data/standIns';
+import { completeWithdraw, fetchWithdraws } from '@/payments/withdrawals';
 
 // The payments entries of the api table: wallet and providers, withdrawals and earnings.
 // Stand-ins until the payments feature is built.
@@ -8,8 +9,8 @@ export const paymentsApi = {
   fetchPaymentMethods: pending(),
   clearMessage: pending(),
   addToWallet: pending(),
-  fetchWithdraws: pending(),
-  completeWithdraw: pending(),
+  fetchWithdraws,
+  completeWithdraw,
   fetchDriverEarnings: pending(),
   fetchEarningsReport: pending(),
 };

@@ -1,4 +1,7 @@
+import AddMoneyScreen from '@/payments/AddMoneyScreen';
 import type { PaymentsRoutes, PaymentsTabRoutes } from '@/payments/routes';
+import WalletDetails from '@/payments/WalletDetails';
+import WithdrawMoneyScreen from '@/payments/WithdrawMoneyScreen';
 import { tabIcons } from '@/shell/pictures';
 import type { FeatureScreens } from '@/shell/routing';
 import PlaceholderScreen from '@/shell/screens/PlaceholderScreen';
@@ -6,7 +9,7 @@ import PlaceholderScreen from '@/shell/screens/PlaceholderScreen';
 export const paymentsScreens: FeatureScreens<PaymentsRoutes, PaymentsTabRoutes> = {
   tabs: {
     Wallet: {
-      screen: PlaceholderScreen,
+      screen: WalletDetails,
       title: 'my_wallet_tile',
       header: true,
       icons: [tabIcons.wallet, tabIcons.walletOutline],
@@ -15,8 +18,8 @@ export const paymentsScreens: FeatureScreens<PaymentsRoutes, PaymentsTabRoutes> 
   },
   stack: {
     PaymentDetails: { screen: PlaceholderScreen, title: 'payment' },
-    addMoney: { screen: PlaceholderScreen, title: 'add_money' },
+    addMoney: { screen: AddMoneyScreen, title: 'add_money' },
     paymentMethod: { screen: PlaceholderScreen, title: 'payment' },
-    withdrawMoney: { screen: PlaceholderScreen, title: 'withdraw_money' },
+    withdrawMoney: { screen: WithdrawMoneyScreen, title: 'withdraw_money' },
   },
 };

@@ -1,0 +1,125 @@
+import { useEffect, useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAppSelector } from '@/data/store';
+import type { ListRecord } from '@/data/types';
+import { colors } from '@/shell/config/colors';
+import { formatDate, useI18n } from '@/shell/i18n';
+
+import { showMoney } from './money';
+import {
+  entriesOf,
+  entryReference,
+  historyNewestFirst,
+  segmentFor,
+  showsWithdrawals,
+  type WalletSegment,
+} from './wallet';
+
+const SEGMENTS = ['Credited', 'Debited', 'Withdraw'] as const;
+const LOOK = {
+  Credit: { tint: '#DDEFFF', label: 'credited' },
+  Debit: { tint: '#FFE1E1', label: 'debited' },
+  Withdraw: { tint: '#FFE9CC', label: 'withdrawn' },
+} as const;
+
+/** The wallet history: newest first, in the segments of money in, out and paid out. */
+export default function WTransactionHistory({
+  walletHistory,
+  role,
+}: {
+  walletHistory: readonly ListRecord[];
+  role: unknown;
+}) {
+  const { t, rtl } = useI18n();
+  const settings = useAppSelector((s) => s.settingsdata.settings);
+  const shown = useMemo(() => historyNewestFirst(walletHistory), [walletHistory]);
+  const [segment, setSegment] = useState<WalletSegment>(0);
+  useEffect(() => setSegment((current) => segmentFor(shown, current)), [shown]);
+  const segments = showsWithdrawals(role, settings?.RiderWithDraw)
+    ? SEGMENTS
+    : SEGMENTS.slice(0, 2);
+
+  const arrow = (type: unknown) =>
+    type === 'Withdraw' ? '↓' : type === 'Debit' ? (rtl ? '←' : '→') : rtl ? '→' : '←';
+
+  return (
+    <View style={styles.box}>
+      <View style={[styles.segments, rtl && styles.reversed]}>
+        {segments.map((label, i) => (
+          <Pressable
+            key={label}
+            testID={`wallet-segment-${label}`}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: segment === i }}
+            onPress={() => setSegment(i as WalletSegment)}
+            style={[styles.segment, segment === i && styles.selected]}
+          >
+            <Text style={segment === i ? styles.selectedText : styles.segmentText}>{label}</Text>
+          </Pressable>
+        ))}
+      </View>
+      <FlatList
+        data={entriesOf(shown, segment)}
+        keyExtractor={(item) => item.id}
+        contentContainerStyle={styles.list}
+        renderItem={({ item }) => {
+          const look = LOOK[item.type as keyof typeof LOOK] ?? LOOK.Credit;
+          return (
+            <View
+              testID={`wallet-row-${item.id}`}
+              style={[styles.card, { backgroundColor: look.tint }, rtl && styles.reversed]}
+            >
+              <View style={styles.badge}>
+                <Text style={styles.arrow}>{arrow(item.type)}</Text>
+              </View>
+              <View style={styles.lines}>
+                <Text style={[styles.amount, rtl && styles.right]}>
+                  {t(look.label)} {showMoney(item.amount, settings)}
+                </Text>
+                <Text style={[styles.small, rtl && styles.right]}>
+                  {t('transaction_id')} {entryReference(item)}
+                </Text>
+                <Text style={[styles.small, rtl && styles.right]}>
+                  {typeof item.date === 'number' ? formatDate(item.date) : ''}
+                </Text>
+              </View>
+            </View>
+          );
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flex: 1 },
+  segments: { flexDirection: 'row', marginHorizontal: 12, marginBottom: 8, gap: 6 },
+  reversed: { flexDirection: 'row-reverse' },
+  segment: {
+    flex: 1,
+    paddingVertical: 8,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: colors.MAIN,
+    alignItems: 'center',
+  },
+  selected: { backgroundColor: colors.MAIN },
+  segmentText: { color: colors.MAIN },
+  selectedText: { color: colors.WHITE, fontWeight: 'bold' },
+  list: { paddingHorizontal: 12, gap: 8, paddingBottom: 16 },
+  card: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 10, borderRadius: 8 },
+  badge: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: colors.WHITE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  arrow: { fontSize: 18, color: colors.HEADER },
+  lines: { flex: 1, gap: 2 },
+  amount: { fontSize: 15, fontWeight: 'bold', color: colors.HEADER },
+  small: { fontSize: 12, color: colors.HEADER },
+  right: { textAlign: 'right' },
+});
