@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 
-import { chromiumArgs, chromiumPath } from '../testing/chromium.js';
+import { chromiumLaunchOptions } from '../testing/chromium.js';
 
 export default defineConfig({
   testDir: './tests',
@@ -14,7 +14,7 @@ export default defineConfig({
   outputDir: '../.tmp/e2e-results',
   use: {
     browserName: 'chromium',
-    launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
+    launchOptions: chromiumLaunchOptions(),
     // A phone-sized window: the app is laid out for phones.
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

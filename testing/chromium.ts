@@ -33,3 +33,11 @@ export const chromiumArgs = [
   '--disable-component-update',
   '--disable-sync',
 ];
+
+/** Chromium's sandbox cannot run as root; everyone else keeps it. */
+export const chromiumSandbox = process.getuid?.() !== 0;
+
+/** Playwright's launch options for Debian's Chromium: its path, the quiet flags, the sandbox unless root. */
+export function chromiumLaunchOptions(executablePath: string = chromiumPath()) {
+  return { executablePath, args: chromiumArgs, chromiumSandbox };
+}

@@ -10,7 +10,7 @@ import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { repoRoot as root, startBackendProcess, webDist as dist } from '../../testing/backend.js';
-import { chromiumPath } from '../../testing/chromium.js';
+import { chromiumLaunchOptions } from '../../testing/chromium.js';
 
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 5;
@@ -44,17 +44,7 @@ async function main() {
   console.log(`web bundle: ${kb(raw)} raw, ${kb(gzip)} gzip (goal: under 1536 KiB gzip)`);
 
   const backend = await startBackendProcess({ seed: true, web: dist, inheritStderr: true });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await chromium.launch(chromiumLaunchOptions());
   const times: number[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {

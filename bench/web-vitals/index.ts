@@ -14,7 +14,7 @@ import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 
 import { repoRoot as root, startBackendProcess, webDist } from '../../testing/backend.js';
-import { chromiumPath } from '../../testing/chromium.js';
+import { chromiumArgs, chromiumPath, chromiumSandbox } from '../../testing/chromium.js';
 
 const arg = (name: string) => {
   const i = process.argv.indexOf(name);
@@ -26,7 +26,6 @@ const SAVE = arg('--save');
 // Seeded rider (the settings' country is Venezuela).
 const RIDER = { email: 'ana.rojas@example.com' };
 
-
 /** Chromium with a debugging port, shared by Playwright (to sign in) and Lighthouse. */
 async function launchChromium() {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-lh-'));
@@ -34,15 +33,10 @@ async function launchChromium() {
     '--headless=new',
     '--remote-debugging-port=0',
     `--user-data-dir=${profile}`,
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
+    ...chromiumArgs,
     'about:blank',
   ];
-  if (process.getuid?.() === 0) args.unshift('--no-sandbox');
+  if (!chromiumSandbox) args.unshift('--no-sandbox');
   const child = spawn(chromiumPath(), args, { stdio: 'ignore' });
   const portFile = path.join(profile, 'DevToolsActivePort');
   const deadline = Date.now() + 20_000;

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../../../testing/chromium.js';
+import { chromiumLaunchOptions } from '../../../testing/chromium.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const imagesDir = path.join(here, '..', 'images');
@@ -251,10 +251,7 @@ const pictures = {
 async function main() {
   fs.mkdirSync(imagesDir, { recursive: true });
   fs.mkdirSync(iconsDir, { recursive: true });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-  });
+  const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     const jobs = [];
     for (const [file, [w, h, body, opts]] of Object.entries(pictures)) {

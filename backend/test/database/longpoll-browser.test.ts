@@ -8,7 +8,7 @@ import { localAdminApp, type LocalAdmin } from '../../src/admin-app.js';
 import { databaseNamespace } from '../../src/config.js';
 import type { Backend } from '../../src/server.js';
 import { startTestBackend } from '../helpers.js';
-import { findChromium } from '../../../testing/chromium.js';
+import { chromiumLaunchOptions, findChromium } from '../../../testing/chromium.js';
 import { eventually } from './helpers.js';
 
 const browserPath = findChromium();
@@ -29,7 +29,7 @@ describe.skipIf(!browserPath)('long polling from a browser page', () => {
       res.end('<!doctype html><title>app</title><body></body>');
     });
     await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
-    browser = await chromium.launch({ executablePath: browserPath });
+    browser = await chromium.launch(chromiumLaunchOptions(browserPath));
   });
   afterAll(async () => {
     await browser?.close();

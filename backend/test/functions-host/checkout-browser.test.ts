@@ -1,6 +1,6 @@
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath } from '../../../testing/chromium.js';
+import { chromiumLaunchOptions } from '../../../testing/chromium.js';
 import { startTestBackend } from '../helpers.js';
 import type { Backend } from '../../src/server.js';
 import { adminDb } from './helpers.js';
@@ -12,7 +12,7 @@ let browser: Browser;
 beforeAll(async () => {
   backend = await startTestBackend();
   admin = adminDb(backend);
-  browser = await chromium.launch({ executablePath: chromiumPath() });
+  browser = await chromium.launch(chromiumLaunchOptions());
   await admin.db.ref().update({
     settings: { decimal: 2, code: 'USD' },
     'users/walletRider': { walletBalance: 0 },

@@ -9,7 +9,7 @@ import { isLocalToolOrPage } from '../../src/http/local.js';
 import { createOutbox, type OutboxEntry } from '../../src/outbox/index.js';
 import type { Backend } from '../../src/server.js';
 import { startTestBackend, tempDir } from '../helpers.js';
-import { findChromium } from '../../../testing/chromium.js';
+import { chromiumLaunchOptions, findChromium } from '../../../testing/chromium.js';
 
 function otherLocalAddress(): string | undefined {
   return Object.values(os.networkInterfaces())
@@ -140,7 +140,7 @@ const browserPath = findChromium();
 describe.skipIf(!browserPath)('developer outbox page', () => {
   it('lists messages newest first with readable codes, live, and the demo accounts', async () => {
     const backend = await startTestBackend();
-    const browser = await chromium.launch({ executablePath: browserPath });
+    const browser = await chromium.launch(chromiumLaunchOptions(browserPath));
     try {
       backend.outbox.record({ kind: 'sms', to: '+584121234567', text: 'Your code is 123456', code: '123456' });
       backend.outbox.setDemoAccounts([{ role: 'rider', name: 'Ana Rider', phone: '+584121234567' }]);

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../../../testing/chromium.js';
+import { chromiumLaunchOptions, findChromium } from '../../../testing/chromium.js';
 import { BUCKET, startStorageServer, type StorageServer } from './harness.js';
 
 const browserPath = findChromium();
@@ -25,7 +25,7 @@ describe.skipIf(!browserPath)('storage from a browser page of another origin', (
     });
     await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
     siteOrigin = `http://localhost:${(site.address() as AddressInfo).port}`;
-    browser = await chromium.launch({ executablePath: browserPath });
+    browser = await chromium.launch(chromiumLaunchOptions(browserPath));
   });
   afterAll(async () => {
     await browser?.close();
