@@ -14,6 +14,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
 const distDir = path.join(appDir, 'dist');
 const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'package.json'];
+export const DEFAULT_SIMULATED_DRIVERS = 6;
 
 /** Newest modification time among the files under `p` (0 when it does not exist). */
 export function newestMtime(p) {
@@ -90,6 +91,8 @@ export function backendArgs(argv, cwd = process.cwd()) {
   if (!has('--seed')) args.push('--seed');
   // Edits to the rules files take effect without a restart, as with Firebase's emulator.
   if (!has('--watch-rules')) args.push('--watch-rules');
+  // The demo city comes alive: a few simulated drivers, so a newcomer can book at once.
+  if (!has('--simulate-drivers')) args.push('--simulate-drivers', String(DEFAULT_SIMULATED_DRIVERS));
   return args;
 }
 

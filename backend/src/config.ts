@@ -17,6 +17,10 @@ export interface BackendOptions {
   storageRulesFile?: string;
   /** Reload the rules files when they change (a faulty edit is reported and the old rules stay). */
   watchRules?: boolean;
+  /** Simulated drivers and riders started against this backend (`main.ts`), and their speed. */
+  simulateDrivers?: number;
+  simulateRiders?: number;
+  timeFactor?: number;
 }
 
 export const DEFAULTS = {
@@ -88,6 +92,20 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
       case '--watch-rules':
         opts.watchRules = true;
         break;
+      case '--simulate-drivers':
+      case '--simulate-riders': {
+        const n = Number(value());
+        if (!Number.isInteger(n) || n < 0 || n > 10_000) throw new UsageError(`${arg} must be 0..10000`);
+        if (arg === '--simulate-drivers') opts.simulateDrivers = n;
+        else opts.simulateRiders = n;
+        break;
+      }
+      case '--time-factor': {
+        const f = Number(value());
+        if (!Number.isFinite(f) || f <= 0 || f > 1000) throw new UsageError('--time-factor must be above 0, at most 1000');
+        opts.timeFactor = f;
+        break;
+      }
       default:
         throw new UsageError(`unknown option ${arg}`);
     }

@@ -1,6 +1,7 @@
-import { parseArgs, UsageError } from './config.js';
+import type { Simulation } from '@movira/simulator';
+import { parseArgs, UsageError, type BackendOptions } from './config.js';
 import { RulesParseError } from './database/rules/index.js';
-import { startBackend } from './server.js';
+import { startBackend, type Backend } from './server.js';
 
 async function main(): Promise<void> {
   let options;
@@ -9,7 +10,7 @@ async function main(): Promise<void> {
   } catch (err) {
     if (err instanceof UsageError) {
       console.error(
-        `usage: npm run backend -- [--port P] [--host H] [--data DIR] [--seed] [--maps-secret S] [--web DIR] [--rules FILE] [--storage-rules FILE] [--watch-rules]\n${err.message}`,
+        `usage: npm run backend -- [--port P] [--host H] [--data DIR] [--seed] [--maps-secret S] [--web DIR] [--rules FILE] [--storage-rules FILE] [--watch-rules] [--simulate-drivers N] [--simulate-riders N] [--time-factor F]\n${err.message}`,
       );
       process.exit(2);
     }
@@ -23,12 +24,18 @@ async function main(): Promise<void> {
   console.log(`listening on http://127.0.0.1:${backend.port}`);
   console.log(`developer outbox: ${backend.origin}/__dev`);
 
+  const simulation = startSimulated(backend, options);
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
     console.log(`${signal}: flushing and stopping`);
-    backend.close().then(
+    // The simulated people go first (drivers off duty), then the backend they talk to.
+    simulation
+      .then((sim) => sim?.stop())
+      .catch(() => undefined)
+      .then(() => backend.close())
+      .then(
       () => process.exit(0),
       (err) => {
         console.error(err);
@@ -38,6 +45,31 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+/** The simulated drivers and riders the options ask for; a failure to start them is one log line. */
+async function startSimulated(backend: Backend, options: BackendOptions): Promise<Simulation | null> {
+  const drivers = options.simulateDrivers ?? 0;
+  const riders = options.simulateRiders ?? 0;
+  if (drivers + riders === 0) return null;
+  try {
+    const { startSimulation } = await import('@movira/simulator');
+    const sim = await startSimulation({
+      origin: backend.origin,
+      projectId: backend.options.projectId,
+      drivers,
+      riders,
+      timeFactor: options.timeFactor ?? 1,
+    });
+    backend.simulation.attach(sim);
+    console.log(
+      `simulating ${drivers} drivers and ${riders} riders (time ×${sim.timeFactor}): ${backend.origin}/__dev`,
+    );
+    return sim;
+  } catch (err) {
+    console.error(`simulation not started: ${err instanceof Error ? err.message : String(err)}`);
+    return null;
+  }
 }
 
 main().catch((err) => {

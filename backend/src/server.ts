@@ -9,6 +9,7 @@ import type { Service } from './http/types.js';
 import { HttpError, applyCors, sendJson } from './http/util.js';
 import { createOutbox, type Outbox } from './outbox/index.js';
 import { createPushChannel, type PushChannel } from './push/index.js';
+import { createSimulationPage, type SimulationPage } from './simulation/index.js';
 import { createStaticSite } from './static.js';
 import { loadDatabaseRules, loadStorageRules, projectRulesFiles } from './rules-files.js';
 import { createStorage, type StorageService } from './storage/index.js';
@@ -38,6 +39,8 @@ export interface Backend {
   readonly outbox: Outbox;
   readonly push: PushChannel;
   readonly storage: StorageService;
+  /** The developer pages' view of a simulation started against this backend. */
+  readonly simulation: SimulationPage;
   /** The map look-ups' access secret (given, or kept in the data folder); the app build needs it. */
   readonly mapsSecret: string;
   close(): Promise<void>;
@@ -157,8 +160,12 @@ export async function startBackend(
   const site = options.webDir
     ? [createStaticSite(options.webDir, { 'maps-secret': functions.mapsSecret })]
     : [];
+  const simulation = createSimulationPage({
+    verifyIdToken,
+    read: async (path) => database.read(path) ?? null,
+  });
   // Order matters: fixed prefixes first, the database's `*.json` REST surface, then the web app's fallback.
-  services = [functions, outbox, push, auth, storage, database, ...site];
+  services = [functions, simulation, outbox, push, auth, storage, database, ...site];
 
   let closing: Promise<void> | undefined;
   return {
@@ -170,6 +177,7 @@ export async function startBackend(
     outbox,
     push,
     storage,
+    simulation,
     mapsSecret: functions.mapsSecret,
     close() {
       closing ??= (async () => {

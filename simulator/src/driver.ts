@@ -1,0 +1,319 @@
+// A simulated driver: on duty, roaming the demo city, answering offers after a human pause,
+// serving the trip through the same records and functions as the app's driver screens.
+import {
+  equalTo,
+  get,
+  onValue,
+  orderByChild,
+  push,
+  query,
+  ref,
+  set,
+  type Unsubscribe,
+} from 'firebase/database';
+
+import { TripTracker } from '../../app/src/trip/tracking.js';
+import { Drive, landmarks, pick, planRoute, type LatLng } from './city.js';
+import { humanDelay } from './clock.js';
+import { CallError, Device } from './client.js';
+import { localTime, Person } from './people.js';
+
+export interface Booking {
+  status?: string;
+  driver?: string;
+  customer?: string;
+  pickup?: { lat?: number; lng?: number; add?: string };
+  drop?: { lat?: number; lng?: number; add?: string };
+  waypoints?: { lat?: number; lng?: number }[];
+  payment_mode?: string;
+  requestedDrivers?: Record<string, unknown>;
+}
+
+const ACTIVE = ['ACCEPTED', 'ARRIVED', 'STARTED', 'REACHED', 'PENDING'];
+const point = (p: { lat?: unknown; lng?: unknown } | undefined): LatLng | null =>
+  p && typeof p.lat === 'number' && typeof p.lng === 'number' ? { lat: p.lat, lng: p.lng } : null;
+
+/** Wall-clock ms a parked phone waits between position fixes. */
+const PARKED_FIX_MS = 10_000;
+
+export class SimDriver extends Person {
+  private position: LatLng = pick(landmarks(), this.ctx.random).position;
+  /** The task feed as last delivered: the bookings offered to this driver. */
+  private offers = new Map<string, Booking>();
+  private considering = new Set<string>();
+  /** The booking this driver has taken, once the accept went through. */
+  private tripId: string | null = null;
+  /** An accept is on its way: one at a time, as a person presses one button. */
+  private taking = false;
+  private feed: Unsubscribe | null = null;
+  private lastFix = 0;
+  private readonly tracker = new TripTracker();
+
+  /** Where the car starts (tests). */
+  startAt(position: LatLng): this {
+    this.position = position;
+    return this;
+  }
+
+  protected async live(): Promise<void> {
+    this.device = await Device.signIn(this.ctx.backend, this.account.email, this.ctx.password);
+    const db = this.device.db;
+    const uid = this.device.uid;
+    await this.publish(true);
+    this.activity = 'going on duty';
+    await set(ref(db, `users/${uid}/driverActiveStatus`), true);
+
+    // A trip an earlier run left unfinished is served first, as the app reopens it.
+    const mine = await get(query(ref(db, 'bookings'), orderByChild('driver'), equalTo(uid)));
+    let resume: string | null = null;
+    mine.forEach((child) => {
+      if (ACTIVE.includes((child.val() as Booking).status ?? '')) resume = child.key;
+    });
+    this.tripId = resume;
+
+    // The task feed of the trips screen.
+    const feedQuery = query(ref(db, 'bookings'), orderByChild(`requestedDrivers/${uid}`), equalTo(true));
+    this.feed = onValue(feedQuery, (snap) => {
+      const now = new Map<string, Booking>();
+      snap.forEach((child) => {
+        now.set(child.key!, child.val() as Booking);
+      });
+      this.offers = now;
+      for (const [id, b] of now) {
+        if (b.status === 'NEW' && !this.considering.has(id)) this.consider(id);
+      }
+    });
+
+    while (!this.stopped) {
+      if (this.tripId) {
+        const id = this.tripId;
+        await this.serve(id);
+        this.tracker.forget(id);
+        this.tripId = null;
+        this.status.bookingId = undefined;
+        continue;
+      }
+      await this.roam();
+    }
+  }
+
+  protected override async cleanUp(): Promise<void> {
+    this.feed?.();
+    if (this.device) await set(ref(this.device.db, `users/${this.device.uid}/driverActiveStatus`), false);
+  }
+
+  /** Sets the phone's position; saved as the app does on every fix (parked phones now and then). */
+  private async publish(force = false): Promise<void> {
+    const now = Date.now();
+    if (!force && now - this.lastFix < this.ctx.behaviour.tickMs * 0.5) return;
+    this.lastFix = now;
+    this.status.position = this.position;
+    await set(ref(this.device!.db, `locations/${this.device!.uid}`), {
+      lat: this.position.lat,
+      lng: this.position.lng,
+    });
+  }
+
+  /** Drives to a random landmark unless an accepted offer calls it away. */
+  private async roam(): Promise<void> {
+    this.activity = 'on duty, roaming';
+    const dest = pick(landmarks(), this.ctx.random);
+    await this.driveTo(dest.position, [], () => this.tripId !== null);
+    if (!this.tripId && !this.stopped) {
+      this.activity = `on duty, parked near ${dest.name}`;
+      await this.parked(humanDelay(20, 90, this.ctx.random), () => this.tripId !== null);
+    }
+  }
+
+  /**
+   * Drives the route there tick by tick at each street's speed; every position is saved and,
+   * during a trip, fed to the tracking of the app. Stops early when `until` says so.
+   */
+  private async driveTo(
+    dest: LatLng,
+    via: readonly LatLng[],
+    until: () => boolean,
+    trip?: { id: string; booking: () => Booking | null },
+  ): Promise<void> {
+    const route = planRoute(this.position, dest, via);
+    if (!route) throw new Error(`no route from ${this.position.lat},${this.position.lng}`);
+    const drive = new Drive(route);
+    const { tickMs } = this.ctx.behaviour;
+    let last = Date.now();
+    while (!drive.done && !this.stopped && !until()) {
+      await new Promise((r) => setTimeout(r, tickMs));
+      const now = Date.now();
+      this.position = drive.advance(((now - last) / 1000) * this.ctx.clock.factor);
+      last = now;
+      await this.publish(true);
+      if (trip) await this.track(trip.id, trip.booking());
+    }
+  }
+
+  /** Waits parked, with a fix now and then, until the time is up or `until` says so. */
+  private async parked(simMs: number, until: () => boolean): Promise<void> {
+    const end = Date.now() + this.ctx.clock.real(simMs);
+    while (!this.stopped && !until() && Date.now() < end) {
+      await new Promise((r) => setTimeout(r, Math.min(this.ctx.behaviour.tickMs, end - Date.now())));
+      if (Date.now() - this.lastFix >= PARKED_FIX_MS) await this.publish(true);
+    }
+  }
+
+  /** The tracking steps of the app's driver device for one position. */
+  private async track(id: string, booking: Booking | null): Promise<void> {
+    if (!booking) return;
+    const step = this.tracker.step(this.position, { id, status: booking.status, pickup: booking.pickup }, null, Date.now());
+    for (const p of step.points) await push(ref(this.device!.db, `tracking/${id}`), p);
+    if (step.arrive) {
+      await this.move(id, 'ARRIVED', { position: this.position });
+      this.emit('arrived', id);
+    }
+  }
+
+  /** An offer: a human look at it, then accept (some of them) or ignore — only while still NEW. */
+  private consider(id: string): void {
+    this.considering.add(id);
+    this.emit('offer', id);
+    void (async () => {
+      await this.sleep(humanDelay(...this.ctx.behaviour.offerDelayS, this.ctx.random));
+      const offer = this.offers.get(id);
+      // An offer that left NEW (taken, cancelled) or the feed is never pressed.
+      if (this.stopped || !offer || offer.status !== 'NEW') return;
+      const take =
+        this.tripId === null && !this.taking && this.ctx.random() < this.ctx.behaviour.acceptShare;
+      try {
+        if (!take) {
+          await this.device!.call('/ignore_booking', { bookingId: id });
+          return;
+        }
+        this.taking = true;
+        this.emit('accept', id);
+        await this.device!.call('/accept_booking', { bookingId: id, position: this.position });
+        this.emit('accepted', id);
+        this.tripId = id;
+      } catch (err) {
+        if (err instanceof CallError && err.status >= 400 && err.status < 500) {
+          if (take) this.emit('refused', id);
+          return;
+        }
+        if (!this.stopped) this.ctx.log(`simulated driver ${this.account.uid}: ${(err as Error).message}`);
+      } finally {
+        if (take) this.taking = false;
+      }
+    })();
+  }
+
+  private async move(id: string, status: string, extra: Record<string, unknown> = {}): Promise<boolean> {
+    try {
+      await this.device!.call('/update_booking', { bookingId: id, status, ...extra });
+      return true;
+    } catch (err) {
+      // The booking moved on meanwhile (the rider cancelled or paid): the feed will say where to.
+      if (err instanceof CallError && err.status === 409) return false;
+      throw err;
+    }
+  }
+
+  /** Serves one taken booking from whatever status it is in to its end. */
+  private async serve(id: string): Promise<void> {
+    const db = this.device!.db;
+    this.status.bookingId = id;
+    let booking: Booking | null = null;
+    let changed: (() => void) | null = null;
+    let first: (() => void) | null = null;
+    const loaded = new Promise<void>((r) => (first = r));
+    const stop = onValue(
+      ref(db, `bookings/${id}`),
+      (snap) => {
+        booking = snap.val() as Booking | null;
+        first?.();
+        changed?.();
+      },
+      () => {
+        booking = null;
+        first?.();
+        changed?.();
+      },
+    );
+    const current = () => booking;
+    /** Waits until the status is no longer `status` (or the simulated time is up). */
+    const leaves = (status: string, simMs: number) =>
+      new Promise<void>((resolve) => {
+        if (current()?.status !== status) return resolve();
+        const timer = setTimeout(done, this.ctx.clock.real(simMs));
+        const onStop = () => done();
+        this.signal.addEventListener('abort', onStop, { once: true });
+        changed = () => {
+          if (current()?.status !== status) done();
+        };
+        function done() {
+          clearTimeout(timer);
+          resolve();
+        }
+      }).finally(() => (changed = null));
+    try {
+      await loaded;
+      let codeTries = 0;
+      while (!this.stopped) {
+        const b = current() as Booking | null;
+        if (!b || b.driver !== this.device!.uid || !ACTIVE.includes(b.status ?? '')) return;
+        switch (b.status) {
+          case 'ACCEPTED': {
+            const pickup = point(b.pickup);
+            if (!pickup) throw new Error(`booking ${id} has no pickup`);
+            this.activity = `driving to the pickup at ${b.pickup?.add ?? 'the rider'}`;
+            await this.driveTo(pickup, [], () => current()?.status !== 'ACCEPTED', { id, booking: current });
+            // At the door: the arrival is out or the rider moved the booking on.
+            await leaves('ACCEPTED', 30_000);
+            break;
+          }
+          case 'ARRIVED': {
+            this.activity = 'at the pickup, waiting for the rider';
+            await this.parked(humanDelay(15, 45, this.ctx.random), () => current()?.status !== 'ARRIVED');
+            if (current()?.status !== 'ARRIVED') break;
+            const code = await this.device!.request('GET', `/__dev/api/start-code?bookingId=${encodeURIComponent(id)}`);
+            try {
+              await this.move(id, 'STARTED', {
+                position: this.position,
+                localTime: localTime(),
+                ...(code.otp ? { otp: String(code.otp) } : {}),
+              });
+            } catch (err) {
+              if (!(err instanceof CallError) || err.status !== 403 || ++codeTries >= 3) throw err;
+            }
+            await leaves('ARRIVED', 10_000);
+            break;
+          }
+          case 'STARTED': {
+            const drop = point(b.drop);
+            if (!drop) throw new Error(`booking ${id} has no drop`);
+            const via = (b.waypoints ?? []).map(point).filter((p): p is LatLng => p !== null);
+            this.activity = `driving the rider to ${b.drop?.add ?? 'the drop'}`;
+            await this.driveTo(drop, via, () => current()?.status !== 'STARTED', { id, booking: current });
+            if (this.stopped || current()?.status !== 'STARTED') break;
+            if (await this.move(id, 'REACHED', { position: this.position, localTime: localTime() })) {
+              this.emit('reached', id);
+            }
+            await leaves('STARTED', 10_000);
+            break;
+          }
+          case 'REACHED':
+          case 'PENDING': {
+            const status = b.status;
+            const cash = !b.payment_mode || b.payment_mode === 'cash';
+            this.activity = cash ? 'taking the fare in cash' : 'waiting for the rider to pay';
+            if (cash) {
+              await this.parked(humanDelay(5, 20, this.ctx.random), () => current()?.status !== status);
+              if (current()?.status === status && (await this.move(id, 'PAID'))) this.emit('paid', id);
+            }
+            await leaves(status, 10 * 60_000);
+            if (current()?.status === status) return;
+            break;
+          }
+        }
+      }
+    } finally {
+      stop();
+    }
+  }
+}

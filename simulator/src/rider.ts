@@ -1,0 +1,197 @@
+// A simulated rider: books rides between landmarks near on-duty drivers, through the same record
+// and functions as the app's booking screens, follows the booking and pays in cash.
+import { get, onValue, push, ref, set, type Unsubscribe } from 'firebase/database';
+
+import { fareFor } from '../../functions/src/trips/fare.js';
+import { haversineM, landmarks, nearestPlace, pick, planRoute, type LatLng } from './city.js';
+import { humanDelay } from './clock.js';
+import { CallError, Device } from './client.js';
+import { Person } from './people.js';
+
+interface AvailableDriver {
+  id: string;
+  location: LatLng;
+  carType: string;
+}
+
+interface CarType {
+  name?: string;
+  image?: string;
+  rate_per_unit_distance?: number;
+  rate_per_hour?: number;
+  base_fare?: number;
+  min_fare?: number;
+  convenience_fee_type?: string;
+  convenience_fees?: number;
+}
+
+interface Settings {
+  decimal?: number;
+  driverRadius?: number;
+  otp_secure?: boolean;
+  convert_to_mile?: boolean;
+}
+
+const money = (n: number, places: number) => n.toFixed(places);
+const RIDE_DONE = ['PAID', 'COMPLETE', 'CANCELLED'];
+
+export class SimRider extends Person {
+  private watch: Unsubscribe | null = null;
+
+  protected async live(): Promise<void> {
+    this.device = await Device.signIn(this.ctx.backend, this.account.email, this.ctx.password);
+    while (!this.stopped) {
+      this.activity = 'at home';
+      await this.sleep(humanDelay(...this.ctx.behaviour.riderPauseS, this.ctx.random));
+      if (this.stopped) return;
+      await this.ride();
+    }
+  }
+
+  protected override async cleanUp(): Promise<void> {
+    this.watch?.();
+  }
+
+  /** One ride: choose, book, wait for a driver, ride, pay. */
+  private async ride(): Promise<void> {
+    const device = this.device!;
+    const db = device.db;
+    this.activity = 'looking for a ride';
+    const [settingsSnap, typesSnap] = await Promise.all([get(ref(db, 'settings')), get(ref(db, 'cartypes'))]);
+    const settings = (settingsSnap.val() ?? {}) as Settings;
+    const types = Object.values((typesSnap.val() ?? {}) as Record<string, CarType>);
+    let drivers: AvailableDriver[];
+    try {
+      const answer = await device.call('/available_drivers');
+      drivers = Array.isArray(answer.drivers) ? (answer.drivers as AvailableDriver[]) : [];
+    } catch (err) {
+      if (err instanceof CallError && err.status === 404) throw new Error('the server has no /available_drivers');
+      throw err;
+    }
+    if (!drivers.length) {
+      this.activity = 'no driver on duty; waiting';
+      return;
+    }
+    // A pickup at a landmark near one of them, a drop at least a short ride away.
+    const near = pick(drivers, this.ctx.random);
+    const from = nearestPlace(near.location);
+    const far = landmarks().filter((p) => haversineM(p.position, from.position) > 700);
+    const to = pick(far.length ? far : landmarks(), this.ctx.random);
+    const car = types.find((t) => t.name === near.carType);
+    if (!car) return;
+    const route = planRoute(from.position, to.position);
+    if (!route) return;
+
+    const places = Number.isInteger(settings.decimal) ? settings.decimal! : 2;
+    const radiusKm = Number(settings.driverRadius) > 0 ? Number(settings.driverRadius) : 10;
+    const requestedDrivers: Record<string, true> = {};
+    const driverEstimates: Record<string, { distance: number; timein_text: string }> = {};
+    for (const d of drivers) {
+      const km = haversineM(d.location, from.position) / 1000;
+      if (d.carType !== car.name || km >= radiusKm) continue;
+      requestedDrivers[d.id] = true;
+      driverEstimates[d.id] = { distance: km, timein_text: `${Math.round(2 * km + 1)} min` };
+    }
+    const km = route.lengthM / 1000;
+    const distance = settings.convert_to_mile ? km / 1.609344 : km;
+    const fare = fareFor(distance, route.durationS, car, places);
+    const now = Date.now();
+    const user = ((await get(ref(db, `users/${device.uid}`))).val() ?? {}) as Record<string, unknown>;
+    const code = settings.otp_secure ? 10000 + Math.floor(this.ctx.random() * 90000) : false;
+    const record = {
+      reference: Array.from({ length: 6 }, () => String.fromCharCode(65 + Math.floor(this.ctx.random() * 26))).join(''),
+      status: 'NEW',
+      carType: car.name,
+      carImage: car.image ?? '',
+      commission_type: car.convenience_fee_type ?? 'flat',
+      commission_rate: Number(car.convenience_fees ?? 0),
+      customer: device.uid,
+      customer_name: `${String(user.firstName ?? '')} ${String(user.lastName ?? '')}`,
+      customer_email: String(user.email ?? ''),
+      customer_contact: user.mobile ? String(user.mobile) : ' ',
+      customer_token: user.pushToken ? String(user.pushToken) : ' ',
+      customer_image: '',
+      pickup: { ...from.position, add: from.address },
+      drop: { ...to.position, add: to.address },
+      coords: [
+        { latitude: from.position.lat, longitude: from.position.lng },
+        { latitude: to.position.lat, longitude: to.position.lng },
+      ],
+      estimate: money(fare.grandTotal, places),
+      trip_cost: money(fare.grandTotal, places),
+      estimateDistance: money(distance, places),
+      distance: money(distance, places),
+      estimateTime: Math.round(route.durationS),
+      convenience_fees: money(fare.convenience_fees, places),
+      driver_share: money(fare.grandTotal - fare.convenience_fees, places),
+      bookLater: false,
+      tripdate: now,
+      bookingDate: now,
+      otp: code,
+      booking_type_admin: false,
+      ...(Object.keys(requestedDrivers).length ? { requestedDrivers, driverEstimates } : {}),
+    };
+    const node = push(ref(db, 'bookings'));
+    const id = node.key!;
+    this.status.bookingId = id;
+    this.emit('booked', id);
+    await set(node, record);
+    if (record.requestedDrivers) {
+      await device.call('/notify_booking_drivers', { bookingId: id }).catch((err: unknown) => {
+        this.ctx.log(`simulated rider ${this.account.uid}: ${(err as Error).message}`);
+      });
+    }
+    this.activity = `booked ${from.name} → ${to.name}, waiting for a driver`;
+    await this.follow(id, code);
+    this.status.bookingId = undefined;
+  }
+
+  /** Follows the booking to its end; cancels when no driver takes it in time. */
+  private async follow(id: string, code: number | false): Promise<void> {
+    let status: string | undefined;
+    let wake: (() => void) | null = null;
+    this.watch = onValue(ref(this.device!.db, `bookings/${id}`), (snap) => {
+      const b = snap.val() as { status?: string; driver_name?: string } | null;
+      const before = status;
+      status = b?.status;
+      if (status === 'ACCEPTED' && before !== 'ACCEPTED') this.emit('seen', id);
+      const who = b?.driver_name ? ` (${b.driver_name.trim()})` : '';
+      if (status === 'ACCEPTED') this.activity = `driver on the way${who}`;
+      else if (status === 'ARRIVED') {
+        this.activity = `driver at the pickup${who}${code ? `; start code ${code}` : ''}`;
+      } else if (status === 'STARTED') this.activity = 'riding';
+      else if (status === 'REACHED' || status === 'PENDING') this.activity = 'at the drop, paying in cash';
+      wake?.();
+    });
+    const until = (done: () => boolean, simMs: number) =>
+      new Promise<void>((resolve) => {
+        if (done()) return resolve();
+        const timer = setTimeout(finish, this.ctx.clock.real(simMs));
+        this.signal.addEventListener('abort', finish, { once: true });
+        wake = () => done() && finish();
+        function finish() {
+          clearTimeout(timer);
+          resolve();
+        }
+      }).finally(() => (wake = null));
+    try {
+      await until(() => status !== undefined && status !== 'NEW', this.ctx.behaviour.riderPatienceS * 1000);
+      if (this.stopped) return;
+      if (status === 'NEW') {
+        this.activity = 'no driver came; cancelling';
+        try {
+          await this.device!.call('/cancel_booking', { bookingId: id, reason: 'The driver is taking too long', from: 'NEW' });
+          this.emit('cancelled', id);
+        } catch (err) {
+          if (!(err instanceof CallError && err.status === 409)) throw err;
+        }
+      }
+      // A trip takes minutes of simulated time; an hour is more than any in the demo city.
+      await until(() => RIDE_DONE.includes(status ?? ''), 60 * 60_000);
+      if (status === 'PAID') this.activity = 'paid; the ride is over';
+    } finally {
+      this.watch?.();
+      this.watch = null;
+    }
+  }
+}
