@@ -7,7 +7,7 @@ import { expect, test } from '@playwright/test';
 
 import { repoRoot } from '../../testing/backend.js';
 
-test('npm start serves the web app and the developer pages, and stops on SIGTERM', async () => {
+test('npm start serves the web app and the developer pages with six simulated drivers on duty, and stops on SIGTERM', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-start-'));
   const child = spawn(process.execPath, ['scripts/start.mjs', '--port', '0', '--data', dataDir], {
     cwd: repoRoot,
@@ -29,6 +29,18 @@ test('npm start serves the web app and the developer pages, and stops on SIGTERM
     expect(await page.text()).toContain('<div id="root">');
     // Seeded on first start.
     expect(fs.existsSync(path.join(dataDir, 'database'))).toBe(true);
+
+    // The demo city's simulated drivers sign in and go on duty.
+    const simulated = async () =>
+      ((await (await fetch(`${origin}/__dev/api/simulation`)).json()) as {
+        people: { role: string; activity: string }[];
+      }).people;
+    await expect
+      .poll(async () => (await simulated()).filter((p) => p.activity.startsWith('on duty')).length, {
+        timeout: 30_000,
+      })
+      .toBe(6);
+    expect((await simulated()).every((p) => p.role === 'driver')).toBe(true);
 
     const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
     child.kill('SIGTERM');

@@ -37,7 +37,8 @@ const point = (p: { lat?: unknown; lng?: unknown } | undefined): LatLng | null =
 const PARKED_FIX_MS = 10_000;
 
 export class SimDriver extends Person {
-  private position: LatLng = pick(landmarks(), this.ctx.random).position;
+  /** Where the car is; it starts at a landmark unless told otherwise. */
+  private position: LatLng = { lat: NaN, lng: NaN };
   /** The task feed as last delivered: the bookings offered to this driver. */
   private offers = new Map<string, Booking>();
   private considering = new Set<string>();
@@ -59,6 +60,7 @@ export class SimDriver extends Person {
     this.device = await Device.signIn(this.ctx.backend, this.account.email, this.ctx.password);
     const db = this.device.db;
     const uid = this.device.uid;
+    if (Number.isNaN(this.position.lat)) this.position = pick(landmarks(), this.ctx.random).position;
     await this.publish(true);
     this.activity = 'going on duty';
     await set(ref(db, `users/${uid}/driverActiveStatus`), true);

@@ -36,7 +36,7 @@ export interface Simulation {
   stop(): Promise<void>;
 }
 
-function ownerAdmin(origin: string, projectId: string): Admin & { close(): Promise<void> } {
+export function ownerAdmin(origin: string, projectId: string): Admin & { close(): Promise<void> } {
   const app = initializeApp(
     {
       projectId,

@@ -39,6 +39,10 @@ const PAGE = `<!doctype html>
     <h2>Demo accounts</h2>
     <table><thead><tr><th>Role</th><th>Name</th><th>Phone</th><th>E-mail</th></tr></thead><tbody id="demo-rows"></tbody></table>
   </section>
+  <section id="sim" hidden>
+    <h2>Simulated users <span id="sim-factor"></span></h2>
+    <table><thead><tr><th>Role</th><th>Name</th><th>Doing</th><th>Booking</th></tr></thead><tbody id="sim-rows"></tbody></table>
+  </section>
   <section>
     <h2>Messages, newest first</h2>
     <div class="filters">
@@ -128,6 +132,25 @@ const PAGE = `<!doctype html>
     });
   });
   document.getElementById('to').addEventListener('input', function (ev) { toFilter = ev.target.value.trim(); render(); });
+
+  // The simulated drivers and riders, when the backend runs some: what each is doing now.
+  function loadSimulation() {
+    fetch('/__dev/api/simulation').then(function (r) { return r.json(); }).then(function (sim) {
+      var people = (sim && sim.people) || [];
+      var body = document.getElementById('sim-rows');
+      document.getElementById('sim').hidden = !people.length;
+      document.getElementById('sim-factor').textContent = sim.timeFactor ? '(time \u00d7' + sim.timeFactor + ')' : '';
+      body.textContent = '';
+      people.forEach(function (p) {
+        var tr = el('tr');
+        tr.dataset.uid = p.uid;
+        [p.role, p.name + ' (' + p.uid + ')', p.activity, p.bookingId || ''].forEach(function (v) { tr.appendChild(el('td', '', v)); });
+        body.appendChild(tr);
+      });
+    }).catch(function () {});
+  }
+  loadSimulation();
+  setInterval(loadSimulation, 2000);
 
   if (window.EventSource) {
     var source = new EventSource('/__dev/api/outbox/stream');

@@ -1,0 +1,90 @@
+import { push, ref, set } from 'firebase/database';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+
+import { landmarks } from '../src/city.js';
+import { Device } from '../src/client.js';
+import { SimDriver } from '../src/driver.js';
+import { context, until, world, type World } from './helpers.js';
+
+let w: World;
+beforeAll(async () => {
+  w = await world(2, 1);
+  // The start-code channel opens while a simulation is shown on the developer pages.
+  w.backend.simulation.attach({ timeFactor: 30, statuses: () => [] });
+});
+afterAll(async () => {
+  await w?.close();
+});
+
+it('serves a booking from the offer to the cash payment: arrival from its positions, the start code heard at the pickup', async () => {
+  const ctx = context(w, 30, { acceptShare: 1, offerDelayS: [1, 1], tickMs: 200 });
+  const [near, far] = [landmarks()[2]!, landmarks()[13]!];
+  const driver = new SimDriver(w.accounts[0]!, ctx).startAt(near.position);
+  const running = driver.run();
+  const rider = await Device.signIn(ctx.backend, w.accounts[2]!.email, w.password);
+  const other = await Device.signIn(ctx.backend, w.accounts[1]!.email, w.password);
+  try {
+    await until(async () => (await w.admin.db.ref(`users/${w.accounts[0]!.uid}/driverActiveStatus`).get()).val() === true);
+    const node = push(ref(rider.db, 'bookings'));
+    const id = node.key!;
+    await set(node, {
+      status: 'NEW',
+      reference: 'SIMTRP',
+      carType: 'Economy',
+      customer: rider.uid,
+      customer_name: 'Test Rider',
+      customer_token: ' ',
+      pickup: { ...near.position, add: near.address },
+      drop: { ...far.position, add: far.address },
+      trip_cost: '3.00',
+      estimate: '3.00',
+      driver_share: '2.70',
+      otp: true,
+      bookLater: false,
+      bookingDate: Date.now(),
+      tripdate: Date.now(),
+      requestedDrivers: { [w.accounts[0]!.uid]: true },
+    });
+    // Where the server keeps the rider's code.
+    await w.admin.db.ref(`bookingCodes/${id}`).set({ customer: rider.uid, otp: '48213' });
+
+    const ask = async (who: Device) => {
+      const token = await who.auth.currentUser!.getIdToken();
+      const res = await fetch(`${w.backend.origin}/__dev/api/start-code?bookingId=${id}`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+    };
+    const statuses: string[] = [];
+    w.admin.db.ref(`bookings/${id}/status`).on('value', (s) => {
+      const v = s.val() as string | null;
+      if (v && statuses.at(-1) !== v) statuses.push(v);
+    });
+    await until(() => statuses.includes('ACCEPTED'), 5000, 'the accept');
+    // Nobody but the booking's driver hears the code, and he only at the pickup.
+    expect((await ask(rider)).status).toBe(403);
+    expect((await ask(other)).status).toBe(403);
+    const sameDriver = await Device.signIn(ctx.backend, w.accounts[0]!.email, w.password);
+    expect(await ask(sameDriver)).toMatchObject({ status: 409 });
+    await until(() => statuses.includes('ARRIVED'), 30_000, 'the arrival');
+    expect(await ask(sameDriver)).toEqual({ status: 200, body: { otp: '48213' } });
+    await sameDriver.close();
+    await until(() => statuses.includes('PAID'), 60_000, 'the paid trip');
+    expect(statuses).toEqual(['NEW', 'ACCEPTED', 'ARRIVED', 'STARTED', 'REACHED', 'PAID']);
+
+    const booking = (await w.admin.db.ref(`bookings/${id}`).get()).val();
+    expect(booking).toMatchObject({ driver: w.accounts[0]!.uid, distance_source: expect.any(String) });
+    const points = Object.values((await w.admin.db.ref(`tracking/${id}`).get()).val() as Record<string, { status: string }>);
+    const kinds = [...new Set(points.map((p) => p.status))];
+    expect(kinds).toEqual(['ACCEPTED', 'ARRIVED', 'STARTED', 'REACHED']);
+    expect(points.filter((p) => p.status === 'STARTED').length).toBeGreaterThan(3);
+    expect((await w.admin.db.ref(`users/${w.accounts[0]!.uid}/queue`).get()).val()).toBe(false);
+    w.admin.db.ref(`bookings/${id}/status`).off();
+  } finally {
+    driver.stop();
+    await running;
+    await rider.close();
+    await other.close();
+  }
+  expect(ctx.logs).toEqual([]);
+});
