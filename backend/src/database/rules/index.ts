@@ -124,16 +124,26 @@ function plain(node: DbNode | null): unknown {
 }
 
 class Snapshot implements SnapshotLike {
+  private resolved = false;
+  private cached: DbNode | null = null;
   constructor(
     private readonly tree: TreeReader,
     private readonly path: Path,
+    /** A child's node is read below its parent's: a node of either tree holds its whole subtree. */
+    private readonly below?: { parent: Snapshot; rel: Path },
   ) {}
   private node(): DbNode | null {
-    return this.tree.get(this.path);
+    if (!this.resolved) {
+      this.cached = this.below
+        ? getAt(this.below.parent.node(), this.below.rel)
+        : this.tree.get(this.path);
+      this.resolved = true;
+    }
+    return this.cached;
   }
   child(p: string): Snapshot {
-    const rel = p.split('/').filter(Boolean);
-    return new Snapshot(this.tree, [...this.path, ...rel]);
+    const rel = p.includes('/') ? p.split('/').filter(Boolean) : p ? [p] : [];
+    return new Snapshot(this.tree, [...this.path, ...rel], { parent: this, rel });
   }
   parent(): Snapshot | null {
     return this.path.length ? new Snapshot(this.tree, this.path.slice(0, -1)) : null;
@@ -197,8 +207,16 @@ function treeAfter(
   changes: ReadonlyArray<readonly [Path, DbNode | null]>,
 ): TreeReader {
   const memo = new Map<string, DbNode | null>();
+  const only = changes.length === 1 ? changes[0]! : undefined;
   return {
     get(path) {
+      // One change (most writes): the paths at or below it, and those beside it, need no copy.
+      if (only) {
+        const [cp, cn] = only;
+        if (cp[cp.length - 1] !== '.priority' && isPrefix(cp, path))
+          return getAt(cn, path.slice(cp.length));
+        if (!isPrefix(path, cp)) return getAt(root, path);
+      }
       const key = path.join('/');
       const hit = memo.get(key);
       if (hit !== undefined || memo.has(key)) return hit ?? null;
@@ -280,6 +298,15 @@ function authVariable(who: Requester): unknown {
   return { uid: who.uid, provider: firebase?.sign_in_provider ?? null, token };
 }
 
+/** True the first time the first `depth` keys of `path` come up; always without a `seen` set. */
+function firstVisit(seen: Set<string> | null, path: Path, depth: number): boolean {
+  if (!seen) return true;
+  const key = path.slice(0, depth).join('/');
+  if (seen.has(key)) return false;
+  seen.add(key);
+  return true;
+}
+
 /** One compiled rules file. `Rules.open()` grants everything (a project with rules off). */
 export class Rules {
   private constructor(
@@ -343,7 +370,8 @@ export class Rules {
       const path = raw[raw.length - 1] === '.priority' ? raw.slice(0, -1) : raw;
       if (!this.writeGranted(path, auth, now, data, after, q)) return false;
     }
-    const seen = new Set<string>();
+    // Several changes may share ancestors, or nest: each node is validated once.
+    const seen = changes.length > 1 ? new Set<string>() : null;
     for (const [raw] of changes) {
       const path = raw[raw.length - 1] === '.priority' ? raw.slice(0, -1) : raw;
       if (!this.validates(path, after.get(path), auth, now, data, after, q, seen)) return false;
@@ -432,15 +460,13 @@ export class Rules {
     data: TreeReader,
     after: TreeReader,
     q: Record<string, unknown>,
-    seen: Set<string>,
+    seen: Set<string> | null,
   ): boolean {
     const vars = new Map<string, string>();
     let node: RuleNode | undefined = this.root;
     for (let depth = 0; node && depth < path.length; depth++) {
-      const here = path.slice(0, depth);
-      const key = here.join('/');
-      if (node.validate && !seen.has(key)) {
-        seen.add(key);
+      if (node.validate && firstVisit(seen, path, depth)) {
+        const here = path.slice(0, depth);
         if (
           after.get(here) !== null &&
           !holds(node.validate, this.scope(auth, now, data, after, here, vars, q))
@@ -463,12 +489,10 @@ export class Rules {
     after: TreeReader,
     q: Record<string, unknown>,
     vars: Map<string, string>,
-    seen: Set<string>,
+    seen: Set<string> | null,
   ): boolean {
     if (!written) return true; // deletes are not validated
-    const key = path.join('/');
-    if (node.validate && !seen.has(key)) {
-      seen.add(key);
+    if (node.validate && firstVisit(seen, path, path.length)) {
       if (!holds(node.validate, this.scope(auth, now, data, after, path, vars, q))) return false;
     }
     if (written.leaf) return true;
