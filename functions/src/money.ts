@@ -20,3 +20,19 @@ export function toAmount(value: unknown): number {
   if (typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) return Number(value);
   return NaN;
 }
+
+/** A stored amount in minor units (cents for 2 places); NaN when it is not an amount. */
+export function toMinor(value: unknown, places: number): number {
+  const amount = toAmount(value);
+  return Number.isFinite(amount) ? Math.round(roundTo(amount, places) * 10 ** places) : NaN;
+}
+
+/** Minor units back to the number a balance holds. */
+export function fromMinor(minor: number, places: number): number {
+  return roundTo(minor / 10 ** places, places);
+}
+
+/** Minor units as the money text bookings and wallet entries store. */
+export function minorText(minor: number, places: number): string {
+  return fromMinor(minor, places).toFixed(places);
+}

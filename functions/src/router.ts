@@ -7,6 +7,11 @@ import { cancelBooking, forceEndBooking, updateBooking } from './trips/moves.js'
 import { requestEmailOtp, updateAuthEmail, verifyEmailOtp } from './otp.js';
 import { activateCar, addCar, deleteAccount, switchUsertype, updateAuthMobile } from './profile.js';
 import { requestWithdrawal } from './wallet.js';
+import { payBooking } from './payments/booking-payment.js';
+import { applyPromo, removePromo } from './payments/promo-use.js';
+import { addToWallet } from './payments/wallet-credit.js';
+import { rateBooking } from './rating.js';
+import { sendMessage } from './chat.js';
 import {
   cancelPage,
   getProviders,
@@ -44,6 +49,12 @@ export const routes: Record<string, Route<FunctionsContext>> = {
   '/update_booking': { methods: POST, handler: updateBooking },
   '/force_end_booking': { methods: POST, handler: forceEndBooking },
   '/request_withdrawal': { methods: POST, handler: requestWithdrawal },
+  '/pay_booking': { methods: POST, handler: payBooking },
+  '/apply_promo': { methods: POST, handler: applyPromo },
+  '/remove_promo': { methods: POST, handler: removePromo },
+  '/rate_booking': { methods: POST, handler: rateBooking },
+  '/send_message': { methods: POST, handler: sendMessage },
+  '/add_to_wallet': { methods: POST, handler: addToWallet },
   '/get_providers': { methods: PAGE, handler: getProviders },
   [TEST_LINK]: { methods: PAGE, handler: testCheckout },
   [`${TEST_LINK}/pay`]: { methods: POST, handler: testPay },

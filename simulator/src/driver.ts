@@ -216,6 +216,17 @@ export class SimDriver extends Person {
     }
   }
 
+  /** Confirms the fare taken in cash: the server settles the booking and the driver's wallet. */
+  private async takeCash(id: string): Promise<boolean> {
+    try {
+      await this.device!.call('/pay_booking', { bookingId: id, mode: 'cash' });
+      return true;
+    } catch (err) {
+      if (err instanceof CallError && err.status === 409) return false;
+      throw err;
+    }
+  }
+
   /** Serves one taken booking from whatever status it is in to its end. */
   private async serve(id: string): Promise<void> {
     const db = this.device!.db;
@@ -306,7 +317,7 @@ export class SimDriver extends Person {
             this.activity = cash ? 'taking the fare in cash' : 'waiting for the rider to pay';
             if (cash) {
               await this.parked(humanDelay(5, 20, this.ctx.random), () => current()?.status !== status);
-              if (current()?.status === status && (await this.move(id, 'PAID'))) this.emit('paid', id);
+              if (current()?.status === status && (await this.takeCash(id))) this.emit('paid', id);
             }
             await leaves(status, 10 * 60_000);
             if (current()?.status === status) return;

@@ -70,6 +70,7 @@ const fixture = {
     },
     bB: { customer: 'r2', driver: 'd2', status: 'ACCEPTED', trip_cost: '20.00' },
     bC: { customer: 'r1', driver: 'd1', status: 'ACCEPTED', trip_cost: '15.00' },
+    bD: { customer: 'r1', driver: 'd1', status: 'PENDING', trip_cost: '15.00' },
   },
   bookingCodes: { bA: { otp: '48213' }, bB: { otp: '90512' } },
   tracking: { bB: { p1: { at: 1, lat: 10, lng: -66, status: 'ACCEPTED' } } },
@@ -376,6 +377,44 @@ describe('attacks against the project rules', () => {
       ['d2', 'rewrite a recorded point', () => set(at('d2', 'tracking/bB/p1/lat'), 0)],
       ['r1', "read another booking's chat", () => get(at('r1', 'chats/bB'))],
       [
+        'r2',
+        'write to his driver past the server, which names the sender and tells the other',
+        () => push(at('r2', 'chats/bB/messages/r2,d2'), { message: 'hi', from: 'r2', type: 'msg' }),
+      ],
+      // --- payments and ratings ---------------------------------------------------------------
+      [
+        'r1',
+        'mark his trip paid without paying',
+        () => set(at('r1', 'bookings/bD/status'), 'PAID'),
+      ],
+      [
+        'd1',
+        'mark a trip paid without the settlement',
+        () => set(at('d1', 'bookings/bD/status'), 'PAID'),
+      ],
+      ['r1', 'complete his unpaid trip', () => set(at('r1', 'bookings/bD/status'), 'COMPLETE')],
+      [
+        'r1',
+        'set what the card pays for his trip',
+        () =>
+          set(at('r1', 'bookings/bD/paymentPacket'), {
+            cardPaymentAmount: '0.01',
+            payableAmount: '0.01',
+          }),
+      ],
+      [
+        'r1',
+        'put a promo on his trip himself',
+        () =>
+          update(at('r1', 'bookings/bD'), {
+            promo_applied: true,
+            promo_details: { promo_discount_type: 'flat', max_promo_discount_value: 15 },
+          }),
+      ],
+      ['r1', "set his driver's rating", () => set(at('r1', 'users/d1/rating'), 1)],
+      ['d1', 'raise his own rating sum', () => set(at('d1', 'users/d1/ratingSum'), 500)],
+      ['r1', 'read the payment markers', () => get(at('r1', 'payments/x'))],
+      [
         'r1',
         "write into another booking's chat",
         () => push(at('r1', 'chats/bB/messages/r2,d2'), { message: 'hi', from: 'r1' }),
@@ -559,13 +598,8 @@ describe('attacks against the project rules', () => {
       ['r1', "follow his trip's track", () => get(at('r1', 'tracking/bA'))],
       [
         'r1',
-        'write to his driver',
-        () =>
-          push(at('r1', 'chats/bA/messages/r1,d1'), {
-            message: 'On my way',
-            from: 'r1',
-            type: 'msg',
-          }),
+        'write to his driver (server)',
+        () => fn('r1', '/send_message', { bookingId: 'bA', message: 'On my way' }),
       ],
       [
         'r1',

@@ -276,24 +276,23 @@ describe('completing a trip', () => {
 describe('settlement at PAID', () => {
   it('credits the driver once when it runs twice, also at once from two devices', async () => {
     await admin.db.ref('users/driver1').update({ walletBalance: 10, queue: true });
-    const id = await taken('REACHED', {
-      driver_share: '25.00',
-      cashPaymentAmount: '30.00',
-      payment_mode: 'cash',
-    });
+    const id = await taken('REACHED', { driver_share: '25.00', prepaid: true });
     const answers = await Promise.all([move(driver, id, 'PAID'), move(rider, id, 'PAID')]);
     expect(answers.map((a) => a.status)).toEqual([200, 200]);
     expect((await move(driver, id, 'PAID')).status).toBe(200);
-    expect(await read('users/driver1/walletBalance')).toBe(5);
+    expect(await read('users/driver1/walletBalance')).toBe(35);
     expect(await read('users/driver1/queue')).toBe(false);
     const entries = Object.values(await read('walletHistory/driver1')).filter(
       (e) => (e as { txRef: string }).txRef === id,
     );
-    expect(entries).toEqual([
-      expect.objectContaining({ type: 'Credit', amount: '25.00' }),
-      expect.objectContaining({ type: 'Debit', amount: '30.00' }),
-    ]);
+    expect(entries).toEqual([expect.objectContaining({ type: 'Credit', amount: '25.00' })]);
     expect(await read(`bookings/${id}/status`)).toBe('PAID');
+  });
+
+  it('closes only a prepaid trip: any other is paid through its payment', async () => {
+    const id = await taken('REACHED', { driver_share: '25.00' });
+    expect(await move(rider, id, 'PAID')).toMatchObject({ status: 409, body: { code: 'payment' } });
+    expect(await read(`bookings/${id}/status`)).toBe('REACHED');
   });
 
   it('a card payment through the gateway and a PAID move credit the driver once between them', async () => {

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
-import { ServerValue } from 'firebase-admin/database';
 import type { FunctionsContext } from '../context.js';
-import { decimals, moneyText, roundTo, toAmount } from '../money.js';
+import { decimals, moneyText, roundTo, toAmount, toMinor } from '../money.js';
+import { changeBalance } from './balance.js';
 import { claimDriverSettlement } from '../trips/settlement.js';
 
 /** `wallet-<uid>-<suffix>`: a top-up of that user's wallet. */
@@ -113,7 +113,10 @@ export async function settleOrder(ctx: FunctionsContext, order: Order): Promise<
     // Give the order back so that paying again can succeed.
     await markerRef
       .transaction((current: Marker | null) =>
-        current?.transaction_id === transactionId && current.state === 'pending' ? null : undefined,
+        current === null ||
+        (current.transaction_id === transactionId && current.state === 'pending')
+          ? null
+          : undefined,
       )
       .catch(() => undefined);
     throw err;
@@ -130,8 +133,12 @@ async function settlementUpdates(
   const now = ctx.now();
   const push = () => ctx.db.ref('walletHistory').push().key!;
   if (order.kind === 'wallet') {
+    const minor = toMinor(order.amount, order.places);
+    await changeBalance(ctx, order.uid, minor, order.places);
+    release.push(async () => {
+      await changeBalance(ctx, order.uid, -minor, order.places);
+    });
     return {
-      [`users/${order.uid}/walletBalance`]: ServerValue.increment(order.amount),
       [`walletHistory/${order.uid}/${push()}`]: {
         type: 'Credit',
         amount: moneyText(order.amount, order.places),

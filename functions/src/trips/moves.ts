@@ -7,6 +7,8 @@ import { haversineM } from '../maps/geo.js';
 import { decimals, moneyText } from '../money.js';
 import { keySchema, parseBody } from '../validate.js';
 import { drivenPoints, fareFor, measureTrip, type CarRates, type TrackingPoint } from './fare.js';
+import { billFields, billOf } from '../payments/bill.js';
+import { giveUseBack } from '../payments/promo-use.js';
 import { claimDriverSettlement } from './settlement.js';
 import {
   asPosition,
@@ -121,6 +123,13 @@ export const cancelBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
   );
   if (!moved.ok) return moved.why;
   const { before, after } = moved;
+  // An unpaid booking's promo goes back to the pool.
+  const promoId = (before.promo_details as { id?: unknown } | undefined)?.id;
+  if (before.promo_applied === true && typeof promoId === 'string' && before.customer) {
+    await giveUseBack(ctx, promoId, before.customer).catch((err: unknown) =>
+      ctx.log(`promo not given back: ${err instanceof Error ? err.message : 'error'}`),
+    );
+  }
   if (before.driver && (before.status === 'ACCEPTED' || before.status === 'ARRIVED')) {
     await ctx.db.ref(`users/${before.driver}/queue`).set(false);
     const msg = (t: Record<string, string>) => `${t.booking_cancelled ?? ''}${bookingId}`;
@@ -291,7 +300,7 @@ async function reach(ctx: FunctionsContext, uid: string, move: MoveRequest, allo
     .filter((c) => c?.name === booking.carType)
     .pop();
   const fare = car ? fareFor(distance, times.total_trip_time, car, decimal) : null;
-  const moved = await moveBooking(ctx, bookingId, uid, allowed, () => ({
+  const moved = await moveBooking(ctx, bookingId, uid, allowed, (b) => ({
     status: 'REACHED',
     ...times,
     drop: { add: address, lat: position.lat, lng: position.lng },
@@ -307,6 +316,8 @@ async function reach(ctx: FunctionsContext, uid: string, move: MoveRequest, allo
           driver_share: moneyText(fare.grandTotal - fare.convenience_fees, decimal),
         }
       : {}),
+    // What is left to pay follows the final fare, not the estimate a promo was applied to.
+    ...payableAt(b, fare ? fare.grandTotal : b.trip_cost, decimal),
   }));
   if (!moved.ok) return moved.why;
   if (booking.customer) {
@@ -321,6 +332,12 @@ async function reach(ctx: FunctionsContext, uid: string, move: MoveRequest, allo
     bookingId,
   );
   return json(200, { success: true });
+}
+
+/** The discount and payable amount of a booking priced at `tripCost`. */
+function payableAt(b: BookingRecord, tripCost: unknown, places: number): Record<string, string> {
+  const bill = billOf({ ...b, trip_cost: tripCost }, places);
+  return bill && b.promo_applied === true ? billFields(bill, places) : {};
 }
 
 async function pending(ctx: FunctionsContext, uid: string, move: MoveRequest, allowed: Allowed) {
@@ -341,6 +358,11 @@ async function pay(ctx: FunctionsContext, uid: string, move: MoveRequest, allowe
   const role = roleIn(booking, uid);
   if (!role) return refused(403, 'This booking is not yours', 'not_yours');
   if (booking.status === 'PAID') return json(200, { success: true, already: true });
+  // Only a trip paid beforehand is closed by this move; any other is paid through /pay_booking,
+  // which takes the money it settles.
+  if (booking.prepaid !== true) {
+    return refused(409, 'This booking is paid through its payment', 'payment');
+  }
   const verdict = allowed(role, booking);
   if (verdict !== true) {
     return verdict === 'role'

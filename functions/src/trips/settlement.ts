@@ -1,14 +1,14 @@
-import { ServerValue } from 'firebase-admin/database';
 import type { FunctionsContext } from '../context.js';
-import { moneyText, roundTo, toAmount } from '../money.js';
+import { moneyText, toAmount, toMinor } from '../money.js';
+import { changeBalance } from '../payments/balance.js';
 import type { BookingRecord } from './shared.js';
 
 const DRIVER = /^[A-Za-z0-9_-]{1,128}$/;
 
 export interface DriverSettlement {
-  /** Balance, history and the marker's settled state: to be written in one multi-path update. */
+  /** History and the marker's settled state: to be written in one multi-path update. */
   updates: Record<string, unknown>;
-  /** Gives the claim back when that update failed, so that a retry can settle. */
+  /** Takes the credit back and gives the claim back when that update failed, so that a retry can settle. */
   release(): Promise<void>;
 }
 
@@ -37,8 +37,23 @@ export async function claimDriverSettlement(
   const history = () => ctx.db.ref(`walletHistory/${driver}`).push().key!;
   const cash = toAmount(booking.cashPaymentAmount);
   const held = Number.isFinite(cash) && cash > 0 ? cash : 0;
+  // Counted in minor units, so the balance stays a number with the configured places.
+  const delta = toMinor(share, places) - toMinor(held, places);
+  const giveBack = async () => {
+    await marker
+      .transaction((m: { claim?: string; state?: string } | null) =>
+        // null first: an empty cache is retried with the stored marker.
+        m === null || (m.claim === token && m.state === 'pending') ? null : undefined,
+      )
+      .catch(() => undefined);
+  };
+  try {
+    await changeBalance(ctx, driver, delta, places);
+  } catch (err) {
+    await giveBack();
+    throw err;
+  }
   const updates: Record<string, unknown> = {
-    [`users/${driver}/walletBalance`]: ServerValue.increment(roundTo(share - held, places)),
     [`walletHistory/${driver}/${history()}`]: {
       type: 'Credit',
       amount: moneyText(share, places),
@@ -58,11 +73,8 @@ export async function claimDriverSettlement(
   return {
     updates,
     release: async () => {
-      await marker
-        .transaction((m: { claim?: string; state?: string } | null) =>
-          m?.claim === token && m.state === 'pending' ? null : undefined,
-        )
-        .catch(() => undefined);
+      await changeBalance(ctx, driver, -delta, places).catch(() => undefined);
+      await giveBack();
     },
   };
 }

@@ -1,0 +1,437 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Backend } from '../../src/server.js';
+import { startTestBackend } from '../helpers.js';
+import { adminDb } from '../functions-host/helpers.js';
+import { device, newBooking, until, type Device } from '../trips/harness.js';
+
+let backend: Backend;
+let admin: ReturnType<typeof adminDb>;
+let rider: Device;
+let rider2: Device;
+let driver: Device;
+
+const read = async (path: string) => (await admin.db.ref(path).get()).val();
+const entries = async (uid: string, bookingId: string) =>
+  Object.values(
+    ((await read(`walletHistory/${uid}`)) ?? {}) as Record<string, { txRef: string }>,
+  ).filter((e) => e.txRef === bookingId);
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  admin = adminDb(backend);
+  await admin.db.ref().update({
+    users: {
+      rider1: { usertype: 'customer', walletBalance: 0, pushToken: 'web:rider1' },
+      rider2: { usertype: 'customer', walletBalance: 0, pushToken: 'web:rider2' },
+      driver1: { usertype: 'driver', walletBalance: 0, pushToken: 'web:driver1' },
+      admin1: { usertype: 'admin' },
+    },
+    settings: { decimal: 2, code: 'USD' },
+    languages: {
+      en: {
+        default: true,
+        keyValuePairs: {
+          notification_title: 'Movira',
+          success_payment: 'Paid',
+          wallet_updated: 'Wallet updated',
+        },
+      },
+    },
+  });
+  rider = await device(backend, 'rider1');
+  rider2 = await device(backend, 'rider2');
+  driver = await device(backend, 'driver1');
+}, 30_000);
+
+afterAll(async () => {
+  for (const d of [rider, rider2, driver]) await d?.close();
+  await admin?.close();
+  await backend?.close();
+});
+
+/** A trip of driver1 for `customer`, in `status`, priced as given. */
+async function trip(status: string, price: Record<string, unknown>, customer = 'rider1') {
+  const ref = admin.db.ref('bookings').push();
+  await ref.set({
+    ...newBooking(customer, []),
+    requestedDrivers: null,
+    driverEstimates: null,
+    driver: 'driver1',
+    driver_token: 'web:driver1',
+    status,
+    ...price,
+  });
+  return ref.key!;
+}
+
+let promoN = 0;
+async function promo(fields: Record<string, unknown>) {
+  const id = `promo${++promoN}`;
+  await admin.db.ref(`promos/${id}`).set({
+    promo_name: `CODE${promoN}`,
+    promo_description: 'test',
+    promo_discount_type: 'percentage',
+    promo_discount_value: 10,
+    max_promo_discount_value: 4,
+    min_order: 0,
+    promo_validity: '2099-12-31',
+    promo_usage_limit: 100,
+    user_avail: 0,
+    ...fields,
+  });
+  return id;
+}
+
+const pay = (d: Device, bookingId: string, mode: string) =>
+  d.post('/pay_booking', { bookingId, mode });
+
+async function balances(riderBalance: number, driverBalance: number) {
+  await admin.db.ref().update({
+    'users/rider1/walletBalance': riderBalance,
+    'users/driver1/walletBalance': driverBalance,
+  });
+}
+
+describe('paying a finished trip from the wallet', () => {
+  it.each([
+    {
+      what: 'a fare with cents',
+      price: { trip_cost: 12.35, convenience_fees: 1.24, driver_share: '11.11' },
+      promo: null,
+      rider: [20, 7.65],
+      driver: [3.05, 14.16],
+      booking: { customer_paid: '12.35', discount: '0.00', payableAmount: '12.35' },
+    },
+    {
+      what: 'a 10 % promo, half a cent rounded up',
+      price: { trip_cost: 12.35, convenience_fees: 1.24, driver_share: '11.11' },
+      promo: { promo_discount_type: 'percentage', promo_discount_value: 10 },
+      rider: [20, 8.89],
+      driver: [0, 11.11],
+      booking: { customer_paid: '11.11', discount: '1.24', payableAmount: '11.11' },
+    },
+    {
+      what: 'a flat promo above the fare: nothing to pay, never below 0',
+      price: { trip_cost: 25, convenience_fees: 2.5, driver_share: '22.50' },
+      promo: { promo_discount_type: 'flat', max_promo_discount_value: 30 },
+      rider: [1.1, 1.1],
+      driver: [0.2, 22.7],
+      booking: { customer_paid: '0.00', discount: '25.00', payableAmount: '0.00', prepaid: true },
+    },
+  ])('$what moves exact amounts', async (c) => {
+    await balances(c.rider[0]!, c.driver[0]!);
+    const id = await trip('PENDING', c.price);
+    if (c.promo) {
+      const promoId = await promo(c.promo);
+      expect((await rider.post('/apply_promo', { bookingId: id, promoId })).status).toBe(200);
+      expect(await read(`bookings/${id}/payableAmount`)).toBe(c.booking.payableAmount);
+    }
+    expect(await pay(rider, id, 'wallet')).toMatchObject({ status: 200, body: { status: 'PAID' } });
+
+    expect(await read('users/rider1/walletBalance')).toBe(c.rider[1]);
+    expect(await read('users/driver1/walletBalance')).toBe(c.driver[1]);
+    expect(await read(`bookings/${id}`)).toMatchObject({
+      status: 'PAID',
+      payment_mode: 'wallet',
+      cashPaymentAmount: 0,
+      ...c.booking,
+    });
+    const debit = c.rider[0]! - c.rider[1]!;
+    expect(await entries('rider1', id)).toEqual(
+      debit > 0
+        ? [expect.objectContaining({ type: 'Debit', amount: c.booking.payableAmount })]
+        : [],
+    );
+    expect(await entries('driver1', id)).toEqual([
+      expect.objectContaining({ type: 'Credit', amount: c.price.driver_share }),
+    ]);
+    // Paying again changes nothing.
+    expect((await pay(rider, id, 'wallet')).status).toBe(409);
+    expect(await read('users/rider1/walletBalance')).toBe(c.rider[1]);
+  });
+
+  it('is refused when the balance is short, and nothing changes', async () => {
+    await balances(5, 0);
+    const id = await trip('PENDING', { trip_cost: 5.01, driver_share: '4.50' });
+    expect(await pay(rider, id, 'wallet')).toMatchObject({
+      status: 409,
+      body: { code: 'wallet_balance_low' },
+    });
+    expect(await read(`bookings/${id}/status`)).toBe('PENDING');
+    expect(await read('users/rider1/walletBalance')).toBe(5);
+    expect(await read('users/driver1/walletBalance')).toBe(0);
+    expect(await read(`payments/${id}`)).toBeNull();
+    expect(await entries('rider1', id)).toEqual([]);
+  });
+
+  it('two payments at once with balance for one: one goes through, the balance never below 0', async () => {
+    await balances(10, 0);
+    const ids = [
+      await trip('PENDING', { trip_cost: 8, driver_share: '7.00' }),
+      await trip('REACHED', { trip_cost: 8, driver_share: '7.00' }),
+    ];
+    const answers = await Promise.all(ids.map((id) => pay(rider, id, 'wallet')));
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+    expect(answers.find((a) => a.status === 409)!.body.code).toBe('wallet_balance_low');
+    expect(await read('users/rider1/walletBalance')).toBe(2);
+    expect(await read('users/driver1/walletBalance')).toBe(7);
+    const statuses = await Promise.all(ids.map((id) => read(`bookings/${id}/status`)));
+    expect(statuses.filter((s) => s === 'PAID')).toHaveLength(1);
+  });
+
+  it('a booking paid before it is offered goes to the drivers, prepaid, the driver not yet settled', async () => {
+    await balances(10, 0);
+    const id = await trip('PAYMENT_PENDING', { trip_cost: 6.5, driver_share: '6.00' });
+    expect(await pay(rider, id, 'wallet')).toMatchObject({ status: 200, body: { status: 'NEW' } });
+    expect(await read(`bookings/${id}`)).toMatchObject({
+      status: 'NEW',
+      prepaid: true,
+      usedWalletMoney: '6.50',
+      customer_paid: '6.50',
+    });
+    expect(await read('users/rider1/walletBalance')).toBe(3.5);
+    expect(await read('users/driver1/walletBalance')).toBe(0);
+  });
+
+  it('only the parties pay, each their own way', async () => {
+    const id = await trip('PENDING', { trip_cost: 8, driver_share: '7.00' });
+    expect((await pay(rider2, id, 'wallet')).status).toBe(403);
+    // A driver's wallet button only closes what nobody has to pay.
+    expect(await pay(driver, id, 'wallet')).toMatchObject({
+      status: 409,
+      body: { code: 'payable' },
+    });
+    expect((await driver.post('/pay_booking', { bookingId: id, mode: 'card' })).status).toBe(403);
+    expect((await rider.post('/pay_booking', { bookingId: id, mode: 'gold' })).status).toBe(400);
+    expect(await read(`bookings/${id}/status`)).toBe('PENDING');
+  });
+});
+
+describe('cash', () => {
+  it('the driver confirms it: the cash he holds is taken from his share', async () => {
+    await balances(0, 10);
+    const id = await trip('REACHED', { trip_cost: 30, convenience_fees: 5, driver_share: '25.00' });
+    // The rider cannot mark it taken.
+    expect(await pay(rider, id, 'cash')).toMatchObject({ status: 403 });
+    const answers = await Promise.all([pay(driver, id, 'cash'), pay(driver, id, 'cash')]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+    expect(await read(`bookings/${id}`)).toMatchObject({
+      status: 'PAID',
+      payment_mode: 'cash',
+      customer_paid: '30.00',
+      cashPaymentAmount: '30.00',
+      cardPaymentAmount: 0,
+    });
+    expect(await read('users/driver1/walletBalance')).toBe(5);
+    expect(await entries('driver1', id)).toEqual([
+      expect.objectContaining({ type: 'Credit', amount: '25.00' }),
+      expect.objectContaining({ type: 'Debit', amount: '30.00' }),
+    ]);
+    await until(() =>
+      backend.outbox.list({ kind: 'push', to: 'web:rider1' }).some((m) => m.text === 'Paid'),
+    );
+  });
+
+  it('a rider promising cash for a booking not yet offered sends it to the drivers, nothing paid', async () => {
+    const id = await trip('PAYMENT_PENDING', { trip_cost: 9, driver_share: '8.00' });
+    expect(await pay(rider, id, 'cash')).toMatchObject({ status: 200, body: { status: 'NEW' } });
+    expect(await read(`bookings/${id}`)).toMatchObject({
+      status: 'NEW',
+      payment_mode: 'cash',
+      customer_paid: '0.00',
+    });
+    expect(await read(`payments/${id}`)).toBeNull();
+  });
+});
+
+describe('card through the test gateway', () => {
+  async function post(path: string, fields: Record<string, string>) {
+    const res = await fetch(`${backend.origin}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+      redirect: 'manual',
+    });
+    return { status: res.status, location: res.headers.get('location'), html: await res.text() };
+  }
+
+  it('Pay makes the booking paid with the server-fixed amount and credits the driver once', async () => {
+    await balances(0, 1);
+    const id = await trip('PENDING', { trip_cost: 19.99, driver_share: '17.99' });
+    const promoId = await promo({ promo_discount_type: 'flat', max_promo_discount_value: 2.5 });
+    expect((await rider.post('/apply_promo', { bookingId: id, promoId })).status).toBe(200);
+    const card = await pay(rider, id, 'card');
+    expect(card).toMatchObject({ status: 200, body: { amount: '17.49' } });
+    // The page shows the stored amount, whatever the form said.
+    expect(
+      (await post('/test-checkout', { order_id: id, amount: '0.01', currency: 'USD' })).status,
+    ).toBe(400);
+    const page = await post('/test-checkout', { order_id: id, amount: '17.49', currency: 'USD' });
+    expect(page.html).toContain('17.49 USD');
+
+    const paid = await Promise.all([1, 2].map(() => post('/test-checkout/pay', { order_id: id })));
+    expect(paid.some((p) => p.status === 303)).toBe(true);
+    expect(await read(`bookings/${id}`)).toMatchObject({
+      status: 'PAID',
+      payment_mode: 'card',
+      cardPaymentAmount: '17.49',
+      discount: '2.50',
+      customer_paid: '17.49',
+    });
+    expect(await read('users/driver1/walletBalance')).toBe(18.99);
+    expect(await entries('driver1', id)).toHaveLength(1);
+    // A wallet payment afterwards finds it paid.
+    expect((await pay(rider, id, 'wallet')).status).toBe(409);
+  });
+
+  it('Cancel leaves it unpaid; a promo changed after the order was made voids the order', async () => {
+    await balances(0, 0);
+    const id = await trip('PENDING', { trip_cost: 10, driver_share: '9.00' });
+    expect((await pay(rider, id, 'card')).body.amount).toBe('10.00');
+    const cancelled = await fetch(`${backend.origin}/cancel?order_id=${id}`);
+    expect(cancelled.status).toBe(200);
+    expect(await read(`bookings/${id}/status`)).toBe('PENDING');
+    expect(await read('users/driver1/walletBalance')).toBe(0);
+
+    const promoId = await promo({});
+    expect((await rider.post('/apply_promo', { bookingId: id, promoId })).status).toBe(200);
+    expect((await post('/test-checkout/pay', { order_id: id })).status).toBe(400);
+    expect(await read(`bookings/${id}/status`)).toBe('PENDING');
+    expect((await pay(rider, id, 'card')).body.amount).toBe('9.00');
+  });
+});
+
+describe('promos', () => {
+  it.each([
+    ['below the minimum order', { min_order: 50 }, 'promo_eligiblity'],
+    ['at its usage limit', { promo_usage_limit: 3, user_avail: 3 }, 'promo_exp_limit'],
+    ['used by this rider before', { usersUsed: { rider1: true } }, 'promo_used'],
+    ['past the day after its date', { promo_validity: '2024-12-31' }, 'promo_exp'],
+  ])('%s is refused with its text and changes nothing', async (_what, fields, code) => {
+    const id = await trip('PENDING', { trip_cost: 20 });
+    const promoId = await promo(fields);
+    const before = await read(`promos/${promoId}`);
+    expect(await rider.post('/apply_promo', { bookingId: id, promoId })).toMatchObject({
+      status: 409,
+      body: { code },
+    });
+    expect(await read(`promos/${promoId}`)).toEqual(before);
+    expect(await read(`bookings/${id}/promo_applied`)).toBeNull();
+  });
+
+  it('is valid through the day after its date, found by its name as typed', async () => {
+    const id = await trip('PENDING', { trip_cost: 20 });
+    const today = new Date().toISOString().slice(0, 10);
+    await promo({ promo_name: 'LATE5', promo_validity: today });
+    expect(await rider.post('/apply_promo', { bookingId: id, code: 'late5' })).toMatchObject({
+      status: 200,
+      body: { discount: '2.00', payableAmount: '18.00' },
+    });
+    expect(await rider.post('/apply_promo', { bookingId: id, code: 'late5' })).toMatchObject({
+      status: 409,
+      body: { code: 'promo_applied' },
+    });
+    const other = await trip('PENDING', { trip_cost: 20 });
+    expect((await rider.post('/apply_promo', { bookingId: other, code: 'NOPE' })).status).toBe(404);
+  });
+
+  it('its last use goes to one of two riders racing for it', async () => {
+    const promoId = await promo({ promo_usage_limit: 1 });
+    const ids = [
+      await trip('PENDING', { trip_cost: 20 }),
+      await trip('PENDING', { trip_cost: 20 }, 'rider2'),
+    ];
+    const answers = await Promise.all(
+      [rider, rider2].map((d, i) => d.post('/apply_promo', { bookingId: ids[i], promoId })),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+    expect(answers.find((a) => a.status === 409)!.body.code).toBe('promo_exp_limit');
+    const after = await read(`promos/${promoId}`);
+    expect(after.user_avail).toBe(1);
+    expect(Object.keys(after.usersUsed)).toHaveLength(1);
+  });
+
+  it('is given back when removed or when the unpaid booking is cancelled', async () => {
+    const promoId = await promo({});
+    const id = await trip('PENDING', { trip_cost: 20 });
+    await rider.post('/apply_promo', { bookingId: id, promoId });
+    expect(await rider.post('/remove_promo', { bookingId: id })).toMatchObject({
+      status: 200,
+      body: { discount: '0.00', payableAmount: '20.00' },
+    });
+    expect(await read(`promos/${promoId}`)).toMatchObject({ user_avail: 0 });
+    expect(await read(`promos/${promoId}/usersUsed`)).toBeNull();
+
+    const ref = admin.db.ref('bookings').push();
+    await ref.set({ ...newBooking('rider1', ['driver1']), trip_cost: 20 });
+    await rider.post('/apply_promo', { bookingId: ref.key, promoId });
+    expect(await read(`promos/${promoId}/user_avail`)).toBe(1);
+    const cancel = await rider.post('/cancel_booking', {
+      bookingId: ref.key,
+      reason: 'x',
+      from: 'NEW',
+    });
+    expect(cancel.status).toBe(200);
+    expect(await read(`promos/${promoId}/user_avail`)).toBe(0);
+  });
+
+  it('a promo taken on the estimate is worked out again on the fare the trip ends with', async () => {
+    await admin.db.ref('cartypes/economy').set({
+      name: 'Economy',
+      rate_per_unit_distance: 1,
+      rate_per_hour: 6,
+      base_fare: 1,
+      min_fare: 2,
+      convenience_fee_type: 'percentage',
+      convenience_fees: 10,
+    });
+    const promoId = await promo({ promo_discount_value: 50, max_promo_discount_value: 100 });
+    const id = await trip('STARTED', { trip_cost: 3, startTime: Date.now() - 600_000 });
+    await admin.db.ref(`bookings/${id}/status`).set('PENDING');
+    await rider.post('/apply_promo', { bookingId: id, promoId });
+    expect(await read(`bookings/${id}/discount`)).toBe('1.50');
+    await admin.db.ref(`bookings/${id}/status`).set('STARTED');
+    await admin.db
+      .ref(`tracking/${id}`)
+      .push({ at: Date.now(), status: 'STARTED', lat: 10.4901, lng: -66.8801 });
+    const reached = await driver.post('/update_booking', {
+      bookingId: id,
+      status: 'REACHED',
+      position: { lat: 10.495, lng: -66.8801 },
+    });
+    expect(reached.status).toBe(200);
+    const b = await read(`bookings/${id}`);
+    expect(b.trip_cost).not.toBe(3);
+    const cents = Math.round(b.trip_cost * 100);
+    expect(b.discount).toBe((Math.round(cents / 2) / 100).toFixed(2));
+    expect(b.payableAmount).toBe(((cents - Math.round(cents / 2)) / 100).toFixed(2));
+  });
+});
+
+describe('an administrator crediting a wallet', () => {
+  it('adds the exact amount with a Credit entry and tells the owner; nobody else may', async () => {
+    await balances(0.2, 0);
+    const manager = await device(backend, 'admin1');
+    try {
+      expect((await rider.post('/add_to_wallet', { uid: 'rider1', amount: 100 })).status).toBe(403);
+      expect(
+        await manager.post('/add_to_wallet', { uid: 'rider1', amount: '10.10' }),
+      ).toMatchObject({ status: 200 });
+      expect((await manager.post('/add_to_wallet', { uid: 'rider1', amount: -5 })).status).toBe(
+        400,
+      );
+      expect((await manager.post('/add_to_wallet', { uid: 'nobody', amount: 5 })).status).toBe(404);
+    } finally {
+      await manager.close();
+    }
+    expect(await read('users/rider1/walletBalance')).toBe(10.3);
+    expect(await entries('rider1', 'AdminCredit')).toEqual([
+      expect.objectContaining({ type: 'Credit', amount: 10.1 }),
+    ]);
+    await until(() =>
+      backend.outbox
+        .list({ kind: 'push', to: 'web:rider1' })
+        .some((m) => m.text === 'Wallet updated'),
+    );
+  });
+});

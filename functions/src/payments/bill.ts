@@ -1,0 +1,107 @@
+import { minorText, toAmount, toMinor } from '../money.js';
+
+// What a booking costs and what is left to pay, always from the booking as stored: the fare,
+// the promo it carries, and never a figure a page or an app posted.
+
+export interface PromoRecord {
+  id?: string;
+  promo_name?: string;
+  promo_description?: string;
+  promo_discount_type?: string;
+  promo_discount_value?: unknown;
+  max_promo_discount_value?: unknown;
+  min_order?: unknown;
+  promo_validity?: unknown;
+  promo_usage_limit?: unknown;
+  user_avail?: unknown;
+  usersUsed?: Record<string, unknown> | null;
+  [field: string]: unknown;
+}
+
+/** The texts the app shows for each refusal. */
+export type PromoRefusal = 'promo_eligiblity' | 'promo_exp_limit' | 'promo_used' | 'promo_exp';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * When a promo stops being accepted: one calendar day after its validity date. A promo without
+ * a date never ends; one whose date cannot be read has ended (bad data gives no discount).
+ */
+export function promoEnd(validity: unknown): number {
+  if (validity === undefined || validity === null || validity === '') return Infinity;
+  const at = typeof validity === 'number' ? validity : Date.parse(String(validity));
+  if (!Number.isFinite(at)) return -Infinity;
+  const end = new Date(at);
+  end.setUTCDate(end.getUTCDate() + 1);
+  return Number.isFinite(end.getTime()) ? end.getTime() : at + DAY_MS;
+}
+
+/** The checks in the order the rider hears of them; null when the promo may be used. */
+export function promoRefusal(
+  promo: PromoRecord,
+  amountMinor: number,
+  uid: string,
+  now: number,
+  places: number,
+): PromoRefusal | null {
+  const min = toMinor(promo.min_order ?? 0, places);
+  if (Number.isFinite(min) && amountMinor < min) return 'promo_eligiblity';
+  const used = toAmount(promo.user_avail ?? 0);
+  const limit = toAmount(promo.promo_usage_limit);
+  if (promo.promo_usage_limit !== undefined && Number.isFinite(limit) && used >= limit) {
+    return 'promo_exp_limit';
+  }
+  if (promo.usersUsed?.[uid]) return 'promo_used';
+  if (now > promoEnd(promo.promo_validity)) return 'promo_exp';
+  return null;
+}
+
+/**
+ * The discount on an amount, in minor units: a percentage capped by its maximum, a flat promo
+ * its maximum; never more than the amount and never below 0.
+ */
+export function promoDiscount(promo: PromoRecord, amountMinor: number, places: number): number {
+  if (!Number.isFinite(amountMinor) || amountMinor <= 0) return 0;
+  const max = toMinor(promo.max_promo_discount_value, places);
+  let discount: number;
+  if (String(promo.promo_discount_type ?? '').toUpperCase() === 'PERCENTAGE') {
+    const rate = toAmount(promo.promo_discount_value);
+    discount = Number.isFinite(rate) ? Math.round((amountMinor * rate) / 100) : 0;
+    if (Number.isFinite(max) && discount > max) discount = max;
+  } else {
+    discount = Number.isFinite(max) ? max : toMinor(promo.promo_discount_value, places);
+  }
+  if (!Number.isFinite(discount) || discount < 0) return 0;
+  return Math.min(discount, amountMinor);
+}
+
+export interface Bill {
+  amount: number;
+  discount: number;
+  payable: number;
+}
+
+/** The bill of a booking in minor units, from its fare and the promo it carries. */
+export function billOf(
+  booking: { trip_cost?: unknown; promo_applied?: unknown; promo_details?: unknown },
+  places: number,
+): Bill | null {
+  const amount = toMinor(booking.trip_cost, places);
+  if (!Number.isFinite(amount) || amount < 0) return null;
+  const promo =
+    booking.promo_applied === true &&
+    booking.promo_details &&
+    typeof booking.promo_details === 'object'
+      ? (booking.promo_details as PromoRecord)
+      : null;
+  const discount = promo ? promoDiscount(promo, amount, places) : 0;
+  return { amount, discount, payable: amount - discount };
+}
+
+/** The bill's fields as the booking stores them. */
+export function billFields(bill: Bill, places: number): Record<string, string> {
+  return {
+    discount: minorText(bill.discount, places),
+    payableAmount: minorText(bill.payable, places),
+  };
+}

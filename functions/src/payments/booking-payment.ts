@@ -1,0 +1,267 @@
+import crypto from 'node:crypto';
+import { z } from 'zod';
+import { requireCaller } from '../auth-util.js';
+import type { FunctionsContext } from '../context.js';
+import { json, type FnHandler, type FnResponse } from '../http.js';
+import { decimals, minorText } from '../money.js';
+import { claimDriverSettlement } from '../trips/settlement.js';
+import {
+  bookingRef,
+  current,
+  notifyParty,
+  roleIn,
+  type BookingRecord,
+  type Role,
+} from '../trips/shared.js';
+import { keySchema, parseBody } from '../validate.js';
+import { changeBalance } from './balance.js';
+import { billOf, type Bill } from './bill.js';
+import type { Marker } from './settle.js';
+
+// Paying a booking. Every payment that moves money claims `payments/<bookingId>` first — the
+// same marker the card gateway claims — so a booking is paid once whichever way and however
+// often it is asked; the rider's debit is a transaction that never takes the balance below 0;
+// the booking, the histories, the driver's settlement and the marker then go in one update.
+
+const refused = (status: number, error: string, code: string) =>
+  json(status, { success: false, error, code });
+
+const paySchema = z.object({
+  bookingId: keySchema,
+  mode: z.enum(['cash', 'wallet', 'card']),
+});
+
+/** Who may pay how, from which status. */
+const PAYS: Record<'cash' | 'wallet' | 'card', Partial<Record<Role, string[]>>> = {
+  // A rider's cash only promises cash at the drop; taking cash is the driver's to confirm.
+  cash: { customer: ['PAYMENT_PENDING'], driver: ['REACHED', 'PENDING'] },
+  wallet: { customer: ['PAYMENT_PENDING', 'REACHED', 'PENDING'], driver: ['REACHED', 'PENDING'] },
+  card: { customer: ['PAYMENT_PENDING', 'REACHED', 'PENDING'] },
+};
+
+export const payBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
+  const caller = await requireCaller(req, ctx);
+  if ('response' in caller) return caller.response;
+  const parsed = parseBody(paySchema, req.body);
+  if (!parsed.ok) return parsed.response;
+  const { bookingId, mode } = parsed.data;
+  const places = decimals(await current<{ decimal?: unknown }>(ctx, 'settings'));
+
+  const booking = (await bookingRef(ctx, bookingId).get()).val() as BookingRecord | null;
+  if (!booking) return refused(404, 'The booking is gone', 'gone');
+  const role = roleIn(booking, caller.uid);
+  if (!role) return refused(403, 'This booking is not yours', 'not_yours');
+  if (booking.status === 'PAID' || booking.status === 'COMPLETE') {
+    return refused(409, 'This booking is already paid', 'already_paid');
+  }
+  if (mode === 'cash' && role === 'customer' && booking.status !== 'PAYMENT_PENDING') {
+    return refused(403, 'The driver confirms a cash payment', 'cash_by_driver');
+  }
+  const from = PAYS[mode][role];
+  if (!from) return refused(403, 'This payment is not yours to make', 'not_yours');
+  if (!from.includes(booking.status ?? '')) {
+    return refused(409, `The booking is ${booking.status ?? 'in no state'}`, 'status');
+  }
+  const bill = billOf(booking, places);
+  if (!bill) return refused(409, 'The booking has no fare', 'no_fare');
+  // Only a rider's wallet pays a driver's way; a driver closes with his wallet button only what
+  // nobody has to pay.
+  if (mode === 'wallet' && role === 'driver' && bill.payable > 0) {
+    return refused(409, 'The rider still has to pay', 'payable');
+  }
+
+  if (mode === 'card') return prepareCard(ctx, bookingId, booking, bill, places);
+  if (mode === 'cash' && booking.status === 'PAYMENT_PENDING') {
+    return promiseCash(ctx, bookingId, caller.uid, bill, places);
+  }
+  return settle(ctx, bookingId, booking, mode, bill, places);
+};
+
+/** The fields of a paid booking, as texts with the configured places. */
+function paidFields(mode: string, bill: Bill, wallet: number, cash: number, places: number) {
+  return {
+    payment_mode: mode,
+    customer_paid: minorText(bill.amount - bill.discount, places),
+    discount: minorText(bill.discount, places),
+    usedWalletMoney: minorText(wallet, places),
+    cardPaymentAmount: 0,
+    cashPaymentAmount: cash > 0 ? minorText(cash, places) : 0,
+    payableAmount: minorText(bill.payable, places),
+    prepaid: bill.payable === 0,
+  };
+}
+
+/** The card order: what the gateway will charge, fixed here from the booking as stored. */
+async function prepareCard(
+  ctx: FunctionsContext,
+  bookingId: string,
+  booking: BookingRecord,
+  bill: Bill,
+  places: number,
+): Promise<FnResponse> {
+  if (bill.payable <= 0) return refused(409, 'There is nothing to pay by card', 'nothing_to_pay');
+  const packet = {
+    payment_mode: 'card',
+    customer_paid: minorText(bill.amount - bill.discount, places),
+    discount: minorText(bill.discount, places),
+    usedWalletMoney: minorText(0, places),
+    cardPaymentAmount: minorText(bill.payable, places),
+    cashPaymentAmount: 0,
+    payableAmount: minorText(bill.payable, places),
+    promo_applied: booking.promo_applied === true,
+    promo_details: booking.promo_applied === true ? (booking.promo_details ?? null) : null,
+  };
+  const status = booking.status;
+  const result = await bookingRef(ctx, bookingId).transaction((b: BookingRecord | null) => {
+    if (b === null) return null;
+    // The bill was read from this very state; anything else and the rider asks again.
+    if (b.status !== status || b.trip_cost !== booking.trip_cost) return undefined;
+    if (b.promo_applied !== booking.promo_applied) return undefined;
+    return { ...b, paymentPacket: packet };
+  });
+  if (!result.committed) return refused(409, 'The booking changed; try again', 'status');
+  return json(200, { success: true, amount: packet.cardPaymentAmount });
+}
+
+/** A rider paying a not yet offered booking in cash at the drop: nothing is collected now. */
+async function promiseCash(
+  ctx: FunctionsContext,
+  bookingId: string,
+  uid: string,
+  bill: Bill,
+  places: number,
+): Promise<FnResponse> {
+  const result = await bookingRef(ctx, bookingId).transaction((b: BookingRecord | null) => {
+    if (b === null) return null;
+    if (b.customer !== uid || b.status !== 'PAYMENT_PENDING') return undefined;
+    return {
+      ...b,
+      status: 'NEW',
+      payment_mode: 'cash',
+      customer_paid: minorText(0, places),
+      discount: minorText(bill.discount, places),
+      usedWalletMoney: minorText(0, places),
+      cardPaymentAmount: 0,
+      cashPaymentAmount: 0,
+      payableAmount: minorText(bill.payable, places),
+      prepaid: bill.payable === 0,
+    };
+  });
+  if (!result.committed)
+    return refused(409, 'The booking is no longer waiting for payment', 'status');
+  return json(200, { success: true, status: 'NEW' });
+}
+
+/** Claims the booking's payment marker; false when another payment holds or made it. */
+async function claimPayment(
+  ctx: FunctionsContext,
+  bookingId: string,
+  transactionId: string,
+  amount: string,
+): Promise<boolean> {
+  const claim = await ctx.db
+    .ref(`payments/${bookingId}`)
+    .transaction((m: Marker | null) =>
+      m ? undefined : { state: 'pending', transaction_id: transactionId, amount, at: ctx.now() },
+    );
+  return claim.committed;
+}
+
+async function releasePayment(ctx: FunctionsContext, bookingId: string, transactionId: string) {
+  await ctx.db
+    .ref(`payments/${bookingId}`)
+    .transaction((m: Marker | null) =>
+      // null first: an empty cache is retried with the stored marker.
+      m === null || (m.transaction_id === transactionId && m.state === 'pending')
+        ? null
+        : undefined,
+    )
+    .catch(() => undefined);
+}
+
+async function settle(
+  ctx: FunctionsContext,
+  bookingId: string,
+  booking: BookingRecord,
+  mode: 'cash' | 'wallet',
+  bill: Bill,
+  places: number,
+): Promise<FnResponse> {
+  const rider = booking.customer!;
+  const wallet = mode === 'wallet' ? bill.payable : 0;
+  const cash = mode === 'cash' ? bill.payable : 0;
+  const transactionId = `${mode}-${crypto.randomBytes(9).toString('base64url')}`;
+  if (!(await claimPayment(ctx, bookingId, transactionId, minorText(bill.payable, places)))) {
+    return refused(409, 'This booking is already paid or being paid', 'already_paid');
+  }
+  if (wallet > 0 && !(await changeBalance(ctx, rider, -wallet, places, 0))) {
+    await releasePayment(ctx, bookingId, transactionId);
+    return refused(409, 'The wallet balance is too low for this ride', 'wallet_balance_low');
+  }
+  const refund = async () => {
+    if (wallet > 0) {
+      await changeBalance(ctx, rider, wallet, places);
+    }
+    await releasePayment(ctx, bookingId, transactionId);
+  };
+
+  let settlement: Awaited<ReturnType<typeof claimDriverSettlement>> = null;
+  try {
+    // Read again under the claim: the bill must be the one of the booking as it now stands.
+    const now = (await bookingRef(ctx, bookingId).get()).val() as BookingRecord | null;
+    const again = now ? billOf(now, places) : null;
+    if (!now || now.status !== booking.status || !again || again.payable !== bill.payable) {
+      await refund();
+      return refused(409, 'The booking changed; try again', 'status');
+    }
+    const toNew = booking.status === 'PAYMENT_PENDING';
+    const fields: Record<string, unknown> = {
+      ...paidFields(mode, bill, wallet, cash, places),
+      status: toNew ? 'NEW' : 'PAID',
+    };
+    if (toNew) {
+      // Paid before it is offered: the driver is settled when the trip is paid at its end.
+      fields.customer_paid = minorText(wallet, places);
+      fields.prepaid = true;
+    }
+    const updates: Record<string, unknown> = {};
+    for (const [field, value] of Object.entries(fields)) {
+      updates[`bookings/${bookingId}/${field}`] = value;
+    }
+    if (wallet > 0) {
+      updates[`walletHistory/${rider}/${ctx.db.ref('walletHistory').push().key!}`] = {
+        type: 'Debit',
+        amount: minorText(wallet, places),
+        date: ctx.now(),
+        txRef: bookingId,
+      };
+    }
+    if (!toNew) {
+      if (now.driver) updates[`users/${now.driver}/queue`] = false;
+      settlement = await claimDriverSettlement(
+        ctx,
+        bookingId,
+        { ...now, cashPaymentAmount: fields.cashPaymentAmount },
+        places,
+      );
+      if (settlement) Object.assign(updates, settlement.updates);
+    }
+    updates[`payments/${bookingId}/state`] = 'settled';
+    await ctx.db.ref().update(updates);
+  } catch (err) {
+    await settlement?.release();
+    await refund();
+    throw err;
+  }
+
+  const msg = (t: Record<string, string>) => t.success_payment ?? '';
+  if (booking.status !== 'PAYMENT_PENDING') {
+    void notifyParty(ctx, booking.customer_token, msg, bookingId).then(() =>
+      notifyParty(ctx, booking.driver_token, msg, bookingId),
+    );
+  }
+  return json(200, {
+    success: true,
+    status: booking.status === 'PAYMENT_PENDING' ? 'NEW' : 'PAID',
+  });
+}
