@@ -1,6 +1,7 @@
 import { checkUserExists, userSignup, validateReferrer } from './accounts.js';
 import type { FunctionsContext } from './context.js';
 import { json, type FnHandler, type FnRequest, type FnResponse } from './http.js';
+import { availableDrivers, notifyBookingDrivers } from './drivers.js';
 import { sendNotification } from './notify.js';
 import { acceptBooking, ignoreBooking } from './trips/offers.js';
 import { cancelBooking, forceEndBooking, updateBooking } from './trips/moves.js';
@@ -55,6 +56,8 @@ export const routes: Record<string, Route<FunctionsContext>> = {
   '/rate_booking': { methods: POST, handler: rateBooking },
   '/send_message': { methods: POST, handler: sendMessage },
   '/add_to_wallet': { methods: POST, handler: addToWallet },
+  '/available_drivers': { methods: POST, handler: availableDrivers },
+  '/notify_booking_drivers': { methods: POST, handler: notifyBookingDrivers },
   '/get_providers': { methods: PAGE, handler: getProviders },
   [TEST_LINK]: { methods: PAGE, handler: testCheckout },
   [`${TEST_LINK}/pay`]: { methods: POST, handler: testPay },

@@ -24,7 +24,7 @@ export interface Rates {
 const REQUIRED = ['rate_per_unit_distance', 'rate_per_hour', 'min_fare', 'convenience_fees'] as const;
 
 /** Reads a car type's rates; a missing or unreadable rate is refused rather than priced as NaN. */
-export function readRates(car: Partial<CarTypeRecord> | null | undefined): Rates | { missing: string } {
+export function readRates(car: Readonly<Record<string, unknown>> | null | undefined): Rates | { missing: string } {
   const values: Partial<Record<(typeof REQUIRED)[number], number>> = {};
   for (const field of REQUIRED) {
     const value = readAmount(car?.[field]);
@@ -51,10 +51,10 @@ export class UnpricedCarTypeError extends Error {
 export function FareCalculator(
   distance: number,
   seconds: number,
-  car: Partial<CarTypeRecord> | Rates,
+  car: Readonly<Record<string, unknown>> | Rates,
   decimal: unknown,
 ): FareResult {
-  const rates = readRates(car as Partial<CarTypeRecord>);
+  const rates = readRates(car as Readonly<Record<string, unknown>>);
   if ('missing' in rates) throw new UnpricedCarTypeError(rates.missing);
   const places = decimalsOf(decimal);
   let fare = rates.rate_per_unit_distance * distance + (rates.rate_per_hour * seconds) / 3600;

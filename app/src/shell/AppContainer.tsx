@@ -7,9 +7,11 @@ import { refreshPushToken } from '@/notifications/refreshPushToken';
 import { showAlert } from '@/platform/alert';
 import { os } from '@/platform/device';
 import { AppConfig } from '@/shell/config/AppConfig';
+import { onProfileForLocation, stopLocation } from '@/shell/deviceLocation';
 import { defaultLocales, installTranslations, setLocales, t, useI18n } from '@/shell/i18n';
 import AuthLoadingScreen from '@/shell/screens/AuthLoadingScreen';
 import UpdateRequiredScreen from '@/shell/screens/UpdateRequiredScreen';
+import { saveUserLocation } from '@/shell/locationActions';
 import { readStoredLanguage } from '@/shell/storedLanguage';
 import { updateRequired } from '@/shell/versionGate';
 
@@ -53,6 +55,7 @@ export default function AppContainer({ children }: { children: ReactNode }) {
   const authError = useAppSelector((s) => s.auth.error);
   const langlist = useAppSelector((s) => s.languagedata.langlist);
   const settings = useAppSelector((s) => s.settingsdata.settings);
+  const gps = useAppSelector((s) => s.gpsdata.location);
   const { lookup } = useI18n();
 
   const [stillLoading, setStillLoading] = useState(true);
@@ -118,9 +121,26 @@ export default function AppContainer({ children }: { children: ReactNode }) {
     setPhase('failed');
     loadsPending.current = true;
     refusedUid.current = null;
-    // Device location updates stop here once location tracking lives in the session.
+    void stopLocation();
     dispatch(api.clearLoginError());
   }, [authError, langlist, settings, profile, dispatch]);
+
+  // Device location follows the profile: a rider's one fix, a driver's on-duty updates.
+  useEffect(() => {
+    if (phase !== 'customer' && phase !== 'driver') return;
+    onProfileForLocation(profile, dispatch);
+  }, [profile, phase, dispatch]);
+  useEffect(() => {
+    if (!profile) void stopLocation();
+  }, [profile]);
+
+  // An on-duty driver publishes every new position.
+  const isDriver = profile?.usertype === 'driver';
+  useEffect(() => {
+    if (isDriver && gps?.lat && gps?.lng) {
+      saveUserLocation(gps).catch((error) => console.warn('saving the position:', error));
+    }
+  }, [gps, isDriver]);
 
   // 5. Version gate, re-read whenever the texts change.
   const mustUpdate = updateRequired(

@@ -1,0 +1,4 @@
+// Metro and Jest load index.native.ts or index.web.ts; TypeScript reads this file.
+// Both variants satisfy ./types.
+export * from './index.web';
+export { BACKGROUND_TASK } from './types';

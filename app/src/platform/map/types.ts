@@ -1,0 +1,66 @@
+import type { ComponentType, Ref } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+export interface MapPoint {
+  latitude: number;
+  longitude: number;
+}
+
+export interface Region extends MapPoint {
+  latitudeDelta: number;
+  longitudeDelta: number;
+}
+
+export type MarkerKind = 'car' | 'pickup' | 'drop' | 'stop';
+
+export interface MapMarker {
+  id: string;
+  coordinate: MapPoint;
+  kind: MarkerKind;
+  title?: string;
+  /** Picture address of a car marker; a drawn car stands in without one. */
+  image?: string;
+  /** Degrees clockwise from north. */
+  rotation?: number;
+  testID?: string;
+}
+
+export interface MapPolyline {
+  id: string;
+  coordinates: MapPoint[];
+  dashed?: boolean;
+  width?: number;
+  color?: string;
+}
+
+export interface FitOptions {
+  edgePadding?: number;
+  animated?: boolean;
+}
+
+export interface MapHandle {
+  animateToRegion(region: Region, durationMs?: number): void;
+  fitToCoordinates(points: MapPoint[], options?: FitOptions): void;
+}
+
+export interface MapViewProps {
+  ref?: Ref<MapHandle>;
+  initialRegion: Region;
+  markers?: MapMarker[];
+  polylines?: MapPolyline[];
+  /** The device's own position, drawn as its own marker. */
+  userLocation?: MapPoint | null;
+  minZoomLevel?: number;
+  /** A drag by the user ended, with the map's centre; programmatic moves do not report. */
+  onDragEnd?: (centre: MapPoint) => void;
+  style?: StyleProp<ViewStyle>;
+  /** `map-view` unless given. */
+  testID?: string;
+}
+
+export interface MapContract {
+  MapView: ComponentType<MapViewProps>;
+}
+
+export const CAR_SIZE = 40;
+export const MIN_ZOOM = 13;

@@ -1,0 +1,65 @@
+import { limitToLast, onValue, orderByKey, push, query, set } from 'firebase/database';
+
+import * as T from '@/data/actionTypes';
+import { defaultText } from '@/data/lists';
+import { accessPaths } from '@/data/paths';
+import type { AppThunk } from '@/data/store';
+
+// The signed-in driver's published position and the tracking points of a booking's route.
+
+export interface TrackingPoint {
+  at: number;
+  status: string;
+  lat: number;
+  lng: number;
+}
+
+/** Replaces the signed-in account's own `locations/<uid>` with the position. */
+export async function saveUserLocation(location: { lat: number; lng: number }): Promise<void> {
+  const paths = accessPaths();
+  const uid = paths.auth.currentUser?.uid;
+  if (!uid) return;
+  await set(paths.userLocationRef(uid), { lat: location.lat, lng: location.lng });
+}
+
+export async function saveTracking(bookingId: string, point: TrackingPoint): Promise<void> {
+  await push(accessPaths().trackingRef(bookingId), point);
+}
+
+const watches = new Map<string, () => void>();
+
+export const fetchBookingLocations =
+  (bookingId: string): AppThunk =>
+  (dispatch, getState) => {
+    dispatch({ type: T.FETCH_BOOKING_LOCATION, payload: bookingId });
+    const last = query(accessPaths().trackingRef(bookingId), orderByKey(), limitToLast(1));
+    watches.get(bookingId)?.();
+    const stop = onValue(last, (snapshot) => {
+      const value = snapshot.val() as Record<string, TrackingPoint> | null;
+      const points = value ? Object.values(value) : [];
+      if (points.length === 1) {
+        dispatch({ type: T.FETCH_BOOKING_LOCATION_SUCCESS, payload: points[0] });
+      } else {
+        dispatch({
+          type: T.FETCH_BOOKING_LOCATION_FAILED,
+          payload: defaultText(getState().languagedata.defaultLanguage, 'location_fetch_error'),
+        });
+      }
+    });
+    watches.set(bookingId, stop);
+  };
+
+export const stopLocationFetch =
+  (bookingId: string): AppThunk =>
+  (dispatch) => {
+    dispatch({ type: T.STOP_LOCATION_FETCH, payload: bookingId });
+    watches.get(bookingId)?.();
+    watches.delete(bookingId);
+  };
+
+export const locationActions = {
+  saveUserLocation,
+  saveTracking,
+  fetchBookingLocations,
+  stopLocationFetch,
+};

@@ -1,0 +1,126 @@
+import { z } from 'zod';
+import { requireCaller } from './auth-util.js';
+import type { FunctionsContext } from './context.js';
+import { json, type FnHandler } from './http.js';
+import { deliverPush } from './notify.js';
+import { keySchema, parseBody } from './validate.js';
+
+// What a rider's map may know of the drivers, and the new-booking pushes to the drivers a
+// booking asks. Both read drivers' records, which riders may not: the server reads them and
+// hands on only positions and car types, and sends the pushes itself.
+
+export const NO_USERS = 'No users available.';
+
+/** 1, true and "1" count as set, as the administrators' console stores them. */
+const isOn = (value: unknown) => value === true || value === 1 || value === '1';
+
+interface LocationRecord {
+  lat?: unknown;
+  lng?: unknown;
+}
+
+export interface AvailableDriver {
+  id: string;
+  location: { lat: number; lng: number };
+  carType: string;
+  heading?: number;
+}
+
+/**
+ * The drivers who could take a ride now: out of the queue, approved, on duty, with a licence
+ * picture, an approved car and a reported position. Nothing else of their records leaves here.
+ */
+export const availableDrivers: FnHandler<FunctionsContext> = async (req, ctx) => {
+  const caller = await requireCaller(req, ctx);
+  if ('response' in caller) return caller.response;
+  const queued = await ctx.db.ref('users').orderByChild('queue').equalTo(false).get();
+  if (!queued.exists()) return json(200, { error: NO_USERS });
+  const locations = ((await ctx.db.ref('locations').get()).val() ?? {}) as Record<
+    string,
+    LocationRecord
+  >;
+  const drivers: AvailableDriver[] = [];
+  queued.forEach((child) => {
+    const user = child.val() as Record<string, unknown>;
+    const at = locations[child.key!];
+    const lat = Number(at?.lat);
+    const lng = Number(at?.lng);
+    if (
+      user.usertype === 'driver' &&
+      isOn(user.approved) &&
+      isOn(user.driverActiveStatus) &&
+      user.licenseImage &&
+      user.carApproved &&
+      at &&
+      Number.isFinite(lat) &&
+      Number.isFinite(lng)
+    ) {
+      const heading = Number((at as { heading?: unknown }).heading);
+      drivers.push({
+        id: child.key!,
+        location: { lat, lng },
+        carType: String(user.carType ?? ''),
+        ...(Number.isFinite(heading) ? { heading } : {}),
+      });
+    }
+  });
+  // Key order, as the database lists children.
+  drivers.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  return json(200, { drivers });
+};
+
+const bookingSchema = z.object({ bookingId: keySchema });
+
+/**
+ * Pushes the new-booking message to every driver a booking asks, once per booking, for the
+ * rider who wrote it. Drivers without a record or a push token are skipped.
+ */
+export const notifyBookingDrivers: FnHandler<FunctionsContext> = async (req, ctx) => {
+  const caller = await requireCaller(req, ctx);
+  if ('response' in caller) return caller.response;
+  const parsed = parseBody(bookingSchema, req.body);
+  if (!parsed.ok) return parsed.response;
+  const { bookingId } = parsed.data;
+  const booking = (await ctx.db.ref(`bookings/${bookingId}`).get()).val() as Record<
+    string,
+    unknown
+  > | null;
+  if (!booking || booking.customer !== caller.uid) {
+    return json(404, { error: 'No such booking of yours' });
+  }
+  if (booking.status !== 'NEW') return json(409, { error: 'The booking is no longer new' });
+  // Once per booking: a repeated call sends nothing more.
+  const marker = await ctx.db
+    .ref(`bookingNotices/${bookingId}`)
+    .transaction((current) => (current === null ? ctx.now() : undefined));
+  if (!marker.committed) return json(200, { success: true, notified: [] });
+
+  const drivers = Object.keys((booking.requestedDrivers ?? {}) as Record<string, unknown>);
+  const [settings, languages] = await Promise.all([
+    ctx.db.ref('settings').get(),
+    ctx.db.ref('languages').get(),
+  ]);
+  let texts: Record<string, string> = {};
+  languages.forEach((lang) => {
+    const record = lang.val() as { default?: unknown; keyValuePairs?: Record<string, string> };
+    if (record?.default === true) texts = record.keyValuePairs ?? {};
+  });
+  const channelId = (settings.val() as { CarHornRepeat?: unknown } | null)?.CarHornRepeat
+    ? 'bookings-repeat'
+    : 'bookings';
+  const notified: string[] = [];
+  for (const uid of drivers) {
+    if (!keySchema.safeParse(uid).success) continue;
+    const driver = (await ctx.db.ref(`users/${uid}`).get()).val() as Record<string, unknown> | null;
+    if (!driver || typeof driver.pushToken !== 'string' || !driver.pushToken) continue;
+    await deliverPush(ctx, driver.pushToken, {
+      title: texts.notification_title ?? '',
+      msg: texts.new_booking_notification ?? '',
+      screen: 'DriverTrips',
+      channelId,
+      ios: driver.userPlatform === 'IOS',
+    });
+    notified.push(uid);
+  }
+  return json(200, { success: true, notified });
+};
