@@ -1,4 +1,4 @@
-import { get, push } from 'firebase/database';
+import { child, get, onValue, push } from 'firebase/database';
 
 import * as T from '@/data/actionTypes';
 import { accessPaths } from '@/data/paths';
@@ -104,3 +104,13 @@ export const fetchDrivers = (): AppThunk<Promise<void>> => async (dispatch) => {
 };
 
 export const bookingActions = { getEstimate, clearEstimate, addBooking, clearBooking };
+
+/** Follows one booking's status while a screen shows it; answers the stop function. */
+export function watchBookingStatus(
+  bookingId: string,
+  onStatus: (status: string | null) => void,
+): () => void {
+  return onValue(child(accessPaths().singleBookingRef(bookingId), 'status'), (snapshot) =>
+    onStatus((snapshot.val() as string | null) ?? null),
+  );
+}

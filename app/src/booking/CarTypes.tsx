@@ -1,0 +1,130 @@
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { SettingsRecord } from '@/data/types';
+import { colors } from '@/shell/config/colors';
+import { t } from '@/shell/i18n';
+
+import type { CarEntry } from './drivers';
+import { withSymbol } from './money';
+import { bookingPictures } from './pictures';
+
+// The car types of the map screen: cards in a sideways strip, or rows in a panel.
+
+function rateText(car: CarEntry, settings: SettingsRecord | null) {
+  const unit = settings?.convert_to_mile ? t('mile') : t('km');
+  return `${withSymbol(String(car.rate_per_unit_distance ?? ''), settings)} / ${unit}`;
+}
+
+const timeText = (car: CarEntry) => `(${car.minTime || t('not_available')})`;
+
+function picture(car: CarEntry) {
+  return car.image ? { uri: String(car.image) } : bookingPictures.car;
+}
+
+export function CarHorizontal({
+  car,
+  settings,
+  onPress,
+}: {
+  car: CarEntry;
+  settings: SettingsRecord | null;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      testID={`car-${car.name}`}
+      onPress={onPress}
+      style={[styles.card, car.active && styles.active]}
+    >
+      <Image source={picture(car)} style={styles.cardImage} resizeMode="contain" />
+      <Text style={styles.name}>{car.name.toUpperCase()}</Text>
+      <Text style={styles.small}>{rateText(car, settings)}</Text>
+      {String(car.extra_info ?? '')
+        .split(',')
+        .filter(Boolean)
+        .map((line, i) => (
+          <Text key={i} style={styles.small}>
+            {line}
+          </Text>
+        ))}
+      <Text style={styles.time}>{timeText(car)}</Text>
+    </Pressable>
+  );
+}
+
+export function CarVertical({
+  car,
+  settings,
+  onPress,
+}: {
+  car: CarEntry;
+  settings: SettingsRecord | null;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      testID={`car-${car.name}`}
+      onPress={onPress}
+      style={[styles.row, car.active && styles.active]}
+    >
+      <Image source={picture(car)} style={styles.rowImage} resizeMode="contain" />
+      <View style={styles.rowText}>
+        <Text style={styles.name}>{car.name.toUpperCase()}</Text>
+        <Text style={styles.small}>{String(car.extra_info ?? '')}</Text>
+      </View>
+      <View style={styles.rowEnd}>
+        <Text style={styles.small}>{rateText(car, settings)}</Text>
+        <Text style={styles.time}>{timeText(car)}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+export function CarStrip({
+  cars,
+  settings,
+  onSelect,
+}: {
+  cars: CarEntry[];
+  settings: SettingsRecord | null;
+  onSelect: (car: CarEntry) => void;
+}) {
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+      {cars.map((car) => (
+        <CarHorizontal key={car.name} car={car} settings={settings} onPress={() => onSelect(car)} />
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { paddingHorizontal: 6 },
+  card: {
+    width: 120,
+    margin: 4,
+    padding: 6,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.BORDER_BACKGROUND,
+    backgroundColor: colors.WHITE,
+    alignItems: 'center',
+  },
+  active: { borderColor: colors.MAIN, borderWidth: 2, backgroundColor: '#fbeef4' },
+  cardImage: { width: 60, height: 40 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.BORDER_BACKGROUND,
+    backgroundColor: colors.WHITE,
+  },
+  rowImage: { width: 50, height: 34, marginRight: 10 },
+  rowText: { flex: 1 },
+  rowEnd: { alignItems: 'flex-end' },
+  name: { fontWeight: 'bold', color: colors.HEADER, fontSize: 14 },
+  small: { color: colors.HEADER, fontSize: 11 },
+  time: { color: colors.MAIN, fontSize: 12, fontWeight: 'bold' },
+});

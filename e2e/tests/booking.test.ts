@@ -1,0 +1,142 @@
+import type { BrowserContext, Page } from '@playwright/test';
+
+import { signIn } from '../support/accounts';
+import { expect, test } from '../support/fixtures';
+
+// A seeded rider books in the demo city. The pickup is a few hundred metres from the seeded
+// drivers (Economy: Carlos; Comfort: María; Van: José), all within the 5 km radius.
+const ana = { email: 'ana.rojas@example.com' };
+const PICKUP = { latitude: 10.4895, longitude: -66.881 };
+
+async function grantPosition(context: BrowserContext) {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(PICKUP);
+}
+
+async function signInAna(page: Page, origin: string) {
+  await page.goto('/');
+  await signIn(page, origin, ana.email, 'email', ana.email);
+  await expect(page.getByTestId('MapScreen')).toBeVisible();
+}
+
+/** Drop search: types a landmark, takes the first suggestion, finishes with ok. */
+async function setDrop(page: Page, text: string) {
+  await page.getByTestId('map_screen_drop_input_text').click();
+  await page.getByTestId('map_screen_drop_input_text').click();
+  await page.getByTestId('search_for_an_address').fill(text);
+  await expect(page.getByTestId('search-row-0')).toContainText('Terminal');
+  await page.getByTestId('search-row-0').click();
+  await expect(page.getByTestId('stop-row-0')).toBeVisible();
+  await page.getByTestId('ok').click();
+  await expect(page.getByTestId('map_screen_drop_input_text')).toContainText('Terminal');
+}
+
+test.describe('booking a ride', () => {
+  test('a rider sees the streets and the drivers, books an Economy ride and the drivers are asked', async ({
+    page,
+    context,
+    backend,
+  }) => {
+    await grantPosition(context);
+    await signInAna(page, backend.origin);
+    const map = page.getByTestId('map-view');
+    await expect(map).toBeVisible();
+    await expect(map.locator('path.movira-street').first()).toBeAttached();
+    expect(await map.locator('path.movira-street').count()).toBeGreaterThan(20);
+    for (const uid of ['driver-carlos', 'driver-maria', 'driver-jose']) {
+      await expect(page.getByTestId(`driver-marker-${uid}`)).toBeAttached();
+    }
+    // The first position gives the pickup its address; the drop stays to be chosen.
+    await expect(page.getByTestId('map_screen_where_input_text')).toContainText('Movira Demo City');
+    await expect(page.getByTestId('map_screen_drop_input_text')).toHaveText(/Where|drop/i);
+
+    await page.getByTestId('car_panel').click();
+    await expect(page.getByTestId('car-Economy')).toContainText(/\(\d+ min\)/);
+    await expect(page.getByTestId('car-Moto')).toContainText('(');
+
+    await setDrop(page, 'terminal aereo');
+    await page.getByTestId('car-Economy').click();
+    await page.getByTestId('book_now_button').click();
+
+    await expect(page.getByTestId('booking-confirmation')).toBeVisible();
+    await expect(page.getByTestId('confirmation-fare')).toContainText(/\$\d+\.\d\d/);
+    await expect(page.getByTestId('confirmation-distance')).toContainText(/^\d+\.\d\d km$/);
+    await expect(page.getByTestId('confirmation-time')).toContainText(/^\d+ min/);
+    await expect(page.getByTestId('booking-confirmation')).not.toContainText('NaN');
+
+    // A double tap writes one booking.
+    await page.getByTestId('confirm').dblclick();
+    await expect(page.getByTestId('booked-status')).toHaveText('NEW');
+    const bookingId = (await page.getByTestId('booked-booking-id').textContent())!;
+
+    const bookings = (await backend.get('bookings')) as Record<string, Record<string, unknown>>;
+    expect(Object.keys(bookings)).toEqual([bookingId]);
+    const booking = bookings[bookingId]!;
+    expect(booking).toMatchObject({
+      status: 'NEW',
+      customer: 'rider-ana',
+      carType: 'Economy',
+      requestedDrivers: { 'driver-carlos': true },
+      bookLater: false,
+    });
+    expect(booking.otp).toEqual(expect.any(Number));
+
+    await page.getByTestId('home').click();
+    await expect(page.getByTestId('map_screen_where_input_text')).toContainText('Movira Demo City');
+    await expect(page.getByTestId('map_screen_drop_input_text')).not.toContainText('Terminal');
+  });
+
+  test('booking for later: 14 minutes ahead is refused, 16 minutes ahead writes a later booking', async ({
+    page,
+    context,
+    backend,
+  }) => {
+    await grantPosition(context);
+    await signInAna(page, backend.origin);
+    await expect(page.getByTestId('map_screen_where_input_text')).toContainText('Movira Demo City');
+    await setDrop(page, 'terminal aereo');
+    await page.getByTestId('car-Comfort').click();
+
+    const pick = async (minutesAhead: number) => {
+      const when = new Date(Date.now() + minutesAhead * 60000);
+      const two = (n: number) => String(n).padStart(2, '0');
+      await page.getByTestId('book_later_button').click();
+      await page
+        .getByTestId('date_time_picker')
+        .fill(`${when.getFullYear()}-${two(when.getMonth() + 1)}-${two(when.getDate())}`);
+      await page.getByTestId('ok').click();
+      await page.getByTestId('date_time_picker').waitFor();
+      await page.getByTestId('date_time_picker').fill(`${two(when.getHours())}:${two(when.getMinutes())}`);
+      await page.getByTestId('ok').click();
+    };
+
+    await pick(14);
+    await expect(page.getByTestId('alert-dialog')).toContainText('15 minutes');
+    await page.getByTestId('ok').click();
+
+    await pick(16.5);
+    await expect(page.getByTestId('booking-confirmation')).toBeVisible();
+    await page.getByTestId('confirm').click();
+    await expect(page.getByTestId('booked-status')).toHaveText('NEW');
+    const bookings = Object.values(
+      (await backend.get('bookings')) as Record<string, Record<string, unknown>>,
+    );
+    expect(bookings).toHaveLength(1);
+    expect(bookings[0]).toMatchObject({ bookLater: true, carType: 'Comfort' });
+    expect(bookings[0]).not.toHaveProperty('requestedDrivers');
+    expect(Number(bookings[0]!.tripdate) - Date.now()).toBeGreaterThan(14 * 60000);
+  });
+
+  test('with the position refused the map says so, and a pickup can still be searched', async ({
+    page,
+    backend,
+  }) => {
+    await signInAna(page, backend.origin);
+    await expect(page.getByTestId('location_permission_error')).toBeVisible();
+    await page.getByTestId('map_screen_where_input_text').click();
+    await page.getByTestId('search_for_an_address').fill('estacion central');
+    await page.getByTestId('search-row-0').click();
+    await expect(page.getByTestId('map_screen_where_input_text')).toContainText('Estación Central');
+    await expect(page.getByTestId('map-view')).toBeVisible();
+  });
+});
