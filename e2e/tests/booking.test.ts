@@ -51,6 +51,7 @@ test.describe('booking a ride', () => {
     await expect(page.getByTestId('map_screen_drop_input_text')).toHaveText(/Where|drop/i);
 
     await page.getByTestId('car_panel').click();
+    if (process.env.SHOTS) await page.screenshot({ path: '/tmp/booking-map.png' });
     await expect(page.getByTestId('car-Economy')).toContainText(/\(\d+ min\)/);
     await expect(page.getByTestId('car-Moto')).toContainText('(');
 
@@ -63,6 +64,7 @@ test.describe('booking a ride', () => {
     await expect(page.getByTestId('confirmation-distance')).toContainText(/^\d+\.\d\d km$/);
     await expect(page.getByTestId('confirmation-time')).toContainText(/^\d+ min/);
     await expect(page.getByTestId('booking-confirmation')).not.toContainText('NaN');
+    if (process.env.SHOTS) await page.screenshot({ path: '/tmp/booking-confirm.png' });
 
     // A double tap writes one booking.
     await page.getByTestId('confirm').dblclick();

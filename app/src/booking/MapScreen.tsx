@@ -465,7 +465,7 @@ export default function MapScreen() {
         ) : null}
         {selected === 'pickup' ? (
           <Pressable testID="locate" style={styles.locate} onPress={locate}>
-            <Image source={bookingPictures.locate} style={styles.locateIcon} />
+            <Image source={bookingPictures.locate} style={styles.locateIcon} tintColor={colors.HEADER} />
           </Pressable>
         ) : null}
         {locationProblem ? (

@@ -23,6 +23,7 @@ export type * from './types';
 // the backend as GeoJSON and are drawn as vector lines, with names at closer zooms.
 
 const STREET_LABEL_ZOOM = 16;
+const LANDMARK_ZOOM = 14;
 const LANDMARK_LABEL_ZOOM = 15;
 const STREET_WEIGHT: Record<string, number> = { avenue: 7, main: 5, residential: 4, service: 2 };
 
@@ -102,11 +103,11 @@ function drawStreets(map: L.Map, geo: { features?: StreetFeature[] }) {
     }
   }
   lines.addTo(map);
-  landmarks.addTo(map);
   const showLabels = () => {
     const z = map.getZoom();
     const toggle = (layer: L.LayerGroup, on: boolean) =>
       on ? map.hasLayer(layer) || layer.addTo(map) : map.removeLayer(layer);
+    toggle(landmarks, z >= LANDMARK_ZOOM);
     toggle(streetLabels, z >= STREET_LABEL_ZOOM);
     toggle(landmarkLabels, z >= LANDMARK_LABEL_ZOOM);
   };
