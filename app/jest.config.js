@@ -17,6 +17,11 @@ const transformIgnorePatterns = expoPreset.transformIgnorePatterns.map((pattern)
     : pattern,
 );
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+// The map library needs its native module, which Jest lacks.
+const appModuleNameMapper = {
+  ...moduleNameMapper,
+  '^react-native-maps$': '<rootDir>/testing/reactNativeMaps.tsx',
+};
 
 /** @type {import('jest').Config} */
 module.exports = {
@@ -30,7 +35,7 @@ module.exports = {
       // The Firebase SDK's browser build ships one .mjs module.
       transform: { '\\.mjs$': 'babel-jest' },
       transformIgnorePatterns,
-      moduleNameMapper,
+      moduleNameMapper: appModuleNameMapper,
     },
     {
       // The data layer through the real Firebase SDK (its Node build), against a live backend.

@@ -40,5 +40,5 @@ test('stand-ins of helpers answer with a value of their kind, not a routine', as
   expect(typeof api.GetDistance(0, 0, 0, 1)).toBe('number');
   expect(typeof api.MinutesPassed(Date.now())).toBe('number');
   expect(typeof api.GetDateString()).toBe('string');
-  await expect(api.GetTripDistance(undefined)).resolves.toMatchObject({ distance: 0, path: [] });
+  await expect(api.GetTripDistance(undefined)).resolves.toMatchObject({ distance: 0, coords: [] });
 });

@@ -16,7 +16,7 @@ async function grantPosition(context: BrowserContext) {
 async function signInAna(page: Page, origin: string) {
   await page.goto('/');
   await signIn(page, origin, ana.email, 'email', ana.email);
-  await expect(page.getByTestId('MapScreen')).toBeVisible();
+  await expect(page.getByTestId('Map')).toBeVisible();
 }
 
 /** Drop search: types a landmark, takes the first suggestion, finishes with ok. */

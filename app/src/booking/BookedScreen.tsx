@@ -1,24 +1,19 @@
-import {
-  useNavigation,
-  useRoute,
-  type NavigationProp,
-  type ParamListBase,
-  type RouteProp,
-} from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/shell/config/colors';
+import { TAB_ROOT } from '@/shell/routing';
 import { useI18n } from '@/shell/i18n';
 
-import { watchBookingStatus } from './bookingActions';
+import { watchBookingStatus } from './actions';
 
 type Params = { BookedCab: { bookingId?: string } };
 
 /** The booking just placed, by id and live status, until the trip screen takes over. */
 export default function BookedScreen() {
   const route = useRoute<RouteProp<Params, 'BookedCab'>>();
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation();
   const { t } = useI18n();
   const bookingId = route.params?.bookingId;
   const [status, setStatus] = useState<string | null>(null);
@@ -38,7 +33,7 @@ export default function BookedScreen() {
       <Pressable
         testID="home"
         style={styles.button}
-        onPress={() => navigation.reset({ index: 0, routes: [{ name: 'TabRoot' }] })}
+        onPress={() => navigation.reset({ index: 0, routes: [{ name: TAB_ROOT }] })}
       >
         <Text style={styles.buttonText}>{t('home')}</Text>
       </Pressable>

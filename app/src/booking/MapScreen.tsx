@@ -1,9 +1,4 @@
-import {
-  useFocusEffect,
-  useNavigation,
-  type NavigationProp,
-  type ParamListBase,
-} from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -15,9 +10,8 @@ import {
   View,
 } from 'react-native';
 
-import * as T from '@/data/actionTypes';
 import { useAppDispatch, useAppSelector } from '@/data/store';
-import type { TripPoint } from '@/data/types';
+import type { CarTypeRecord, TripPoint } from '@/data/types';
 import { showAlert } from '@/platform/alert';
 import { DateTimePicker, type PickerMode } from '@/platform/datetime';
 import * as location from '@/platform/location';
@@ -25,7 +19,13 @@ import { MapView, type MapHandle, type MapMarker, type Region } from '@/platform
 import { colors } from '@/shell/config/colors';
 import { useI18n } from '@/shell/i18n';
 
-import { addBooking, clearBooking, clearEstimate, fetchDrivers, getEstimate } from './bookingActions';
+import { bookingRoutes } from '@/booking/routes';
+import { profileRoutes } from '@/profile/routes';
+import { tripRoutes } from '@/trip/routes';
+import { tripActions } from '@/trip/state';
+
+import { addBooking, clearBooking, clearEstimate, getEstimate } from './actions';
+import { fetchDrivers } from './driverDirectory';
 import type { BookingRequest } from './bookingRecord';
 import BookingConfirmation from './BookingConfirmation';
 import { CarStrip, CarVertical } from './CarTypes';
@@ -49,6 +49,7 @@ import {
   updateTripDrop,
   updateTripPickup,
   type PointSource,
+  type SavedAddress,
 } from './tripPoints';
 
 const SPANS = { latitudeDelta: 0.0922, longitudeDelta: 0.0421 };
@@ -62,7 +63,7 @@ const LATER_MIN_MINUTES = 15;
 /** The rider's home: pickup and drop on the map, car types, book now or later. */
 export default function MapScreen() {
   const dispatch = useAppDispatch();
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation();
   const { t, rtl } = useI18n();
 
   const profile = useAppSelector((s) => s.auth.profile);
@@ -233,14 +234,14 @@ export default function MapScreen() {
   const selectCar = (car: CarEntry) => {
     const next = cars.map((c) => ({ ...c, active: c.name === car.name }));
     setCars(next);
-    dispatch(updateTripCar(next.find((c) => c.name === car.name)));
+    dispatch(updateTripCar(next.find((c) => c.name === car.name) as CarTypeRecord | undefined));
   };
 
   // --- points ---
   const openSearch = (locationType: 'pickup' | 'drop') =>
-    navigation.navigate('Search', {
+    navigation.navigate(bookingRoutes.Search, {
       locationType,
-      addParam: Object.values((profile?.savedAddresses ?? {}) as Record<string, unknown>),
+      addParam: Object.values((profile?.savedAddresses ?? {}) as Record<string, SavedAddress>),
     });
   const tapPoint = (point: 'pickup' | 'drop') => {
     if (selected === point) return openSearch(point);
@@ -255,7 +256,10 @@ export default function MapScreen() {
   /** The checks both bookings share; false (after its alert) when one fails. */
   const commonChecks = (): boolean => {
     const toProfile = () =>
-      navigation.reset({ index: 0, routes: [{ name: 'editUser', params: { fromPage: 'Map' } }] });
+      navigation.reset({
+        index: 0,
+        routes: [{ name: profileRoutes.editUser, params: { fromPage: bookingRoutes.Map } }],
+      });
     if (!(String(profile?.mobile ?? '').length > 6)) {
       alert('mobile_need_update', toProfile);
       return false;
@@ -400,7 +404,8 @@ export default function MapScreen() {
       placingRef.current = false;
       setPlacing(false);
       setTimeout(
-        () => navigation.reset({ index: 0, routes: [{ name: 'BookedCab', params: { bookingId } }] }),
+        () =>
+          navigation.reset({ index: 0, routes: [{ name: tripRoutes.BookedCab, params: { bookingId } }] }),
         1000,
       );
     } else if (bookingdata.error.flag) {
@@ -417,8 +422,8 @@ export default function MapScreen() {
   // --- locate button ---
   const locate = () => {
     location.currentPosition('balanced').then(
-      (p) => dispatch({ type: T.UPDATE_GPS_LOCATION, payload: { lat: p.lat, lng: p.lng } }),
-      () => dispatch({ type: T.UPDATE_GPS_LOCATION, payload: { error: true } }),
+      (p) => dispatch(tripActions.UPDATE_GPS_LOCATION({ lat: p.lat, lng: p.lng })),
+      () => dispatch(tripActions.UPDATE_GPS_LOCATION({ error: true })),
     );
   };
 
@@ -442,7 +447,7 @@ export default function MapScreen() {
   const textAlign = rtl ? styles.right : undefined;
 
   return (
-    <View style={styles.fill} testID="MapScreen">
+    <View style={styles.fill} testID="Map">
       <View style={styles.mapArea}>
         {region && focused ? (
           <>

@@ -12,6 +12,7 @@ import {
   View,
 } from 'react-native';
 
+import type { BookingRoutes } from '@/booking/routes';
 import { useAppDispatch, useAppSelector } from '@/data/store';
 import { showAlert } from '@/platform/alert';
 import { colors } from '@/shell/config/colors';
@@ -31,7 +32,6 @@ import {
   type Stop,
 } from './tripPoints';
 
-type SearchParams = { Search: { locationType?: 'pickup' | 'drop'; addParam?: SavedAddress[] } };
 type Row = PlaceSuggestion | SavedAddress;
 
 const placeIdOf = (row: Row): string | undefined =>
@@ -41,7 +41,7 @@ const placeIdOf = (row: Row): string | undefined =>
 export default function SearchScreen() {
   const dispatch = useAppDispatch();
   const navigation = useNavigation();
-  const route = useRoute<RouteProp<SearchParams, 'Search'>>();
+  const route = useRoute<RouteProp<BookingRoutes, 'Search'>>();
   const { t, rtl } = useI18n();
   const settings = useAppSelector((s) => s.settingsdata.settings);
   const drop = useAppSelector((s) => s.tripdata.drop);
@@ -105,7 +105,7 @@ export default function SearchScreen() {
   const rows: Row[] = suggestions ?? saved;
   const rowDir = rtl ? styles.rowReverse : styles.row;
   return (
-    <View style={styles.fill} testID="SearchScreen">
+    <View style={styles.fill} testID="Search">
       {forDrop && stops.length ? (
         <View style={styles.stops}>
           {stops.map((stop, i) => (

@@ -1,40 +1,126 @@
-import { pending, unavailable } from '@/data/standIns';
+import { child, get, onValue, push } from 'firebase/database';
 
-// The booking entries of the api table: trip points, the fare estimate, creating a booking, and
-// the geo helpers and map look-ups. Stand-ins until the booking feature is built; the pure
-// helpers already answer with a value of their kind.
+import { accessPaths } from '@/data/paths';
+import { callFunction, type ServerAnswer } from '@/data/serverFunctions';
+import type { AppThunk } from '@/data/store';
+import type { SettingsRecord } from '@/data/types';
+import { t } from '@/shell/i18n';
 
-/** Minutes from now until `time`, negative for past times. */
-const MinutesPassed = (_time?: unknown): number => 0;
-/** Local date-time text (YYYY-MM-DDTHH:MM) of a time, now when none is given. */
-const GetDateString = (_time?: number): string => '';
-/** Great-circle distance in kilometres between two positions. */
-const GetDistance = (_lat1: number, _lng1: number, _lat2: number, _lng2: number): number => 0;
-/** Driven distance of a finished trip from its tracking points; never fails. */
-const GetTripDistance = async (
-  _points?: unknown,
-): Promise<{ distance: number; path: { lat: number; lng: number }[] }> => ({
-  distance: 0,
-  path: [],
-});
+import { BookingRequestError, formatBookingObject, type BookingRequest } from './bookingRecord';
+import { buildEstimate, UnpricedCarTypeError, type EstimateRequest } from './fare';
+import { GetDateString, GetDistance, MinutesPassed } from './geo';
+import * as lookups from './mapLookups';
+import { bookingActions as A } from './state';
+import { tripPointActions } from './tripPoints';
+
+// The routines of booking a ride: the estimate and the booking write, and the api entries of
+// the booking feature (trip points, map look-ups, geo helpers).
+
+async function databaseSettings(): Promise<SettingsRecord> {
+  return ((await get(accessPaths().settingsRef)).val() ?? {}) as SettingsRecord;
+}
+
+export const getEstimate =
+  (request: EstimateRequest): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    dispatch(A.FETCH_ESTIMATE(null));
+    if (!request?.routeDetails) {
+      dispatch(A.FETCH_ESTIMATE_FAILED('No Route Found'));
+      return;
+    }
+    let settings: SettingsRecord;
+    try {
+      settings = await databaseSettings();
+    } catch (error) {
+      dispatch(A.FETCH_ESTIMATE_FAILED(String(error)));
+      return;
+    }
+    try {
+      dispatch(A.FETCH_ESTIMATE_SUCCESS(buildEstimate(request, settings) as never));
+    } catch (error) {
+      dispatch(
+        A.FETCH_ESTIMATE_FAILED(
+          error instanceof UnpricedCarTypeError ? t('not_available') : 'No Route Found',
+        ),
+      );
+    }
+  };
+
+export const clearEstimate = () => A.CLEAR_ESTIMATE();
+
+const failureText = (error: unknown) => {
+  const e = error as { code?: unknown; message?: unknown };
+  return `${String(e?.code ?? 'error')}: ${String(e?.message ?? error)}`;
+};
+
+/**
+ * Writes the booking as the signed-in rider, then asks the server to push it to the drivers
+ * it names. The pushes follow the write, so no driver is told of a booking that was refused.
+ */
+export const addBooking =
+  (request: BookingRequest): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    dispatch(A.CONFIRM_BOOKING(null));
+    const paths = accessPaths();
+    const uid = paths.auth.currentUser?.uid;
+    if (!uid) {
+      dispatch(A.CONFIRM_BOOKING_FAILED('auth/no-current-user: Sign in again.'));
+      return;
+    }
+    try {
+      const record = formatBookingObject(request, await databaseSettings(), uid, Date.now());
+      const written = await push(paths.bookingRef, record);
+      const bookingId = written.key!;
+      dispatch(
+        A.CONFIRM_BOOKING_SUCCESS({ booking_id: bookingId, mainData: { ...record, id: bookingId } }),
+      );
+      if (record.requestedDrivers) void notifyDrivers(bookingId);
+    } catch (error) {
+      dispatch(
+        A.CONFIRM_BOOKING_FAILED(
+          error instanceof BookingRequestError ? error.message : failureText(error),
+        ),
+      );
+    }
+  };
+
+async function notifyDrivers(bookingId: string) {
+  const answer = (await callFunction('/notify_booking_drivers', { bookingId })) as ServerAnswer;
+  if (answer.success !== true) console.warn('driver notification failed:', answer.error);
+}
+
+export const clearBooking = () => A.CLEAR_BOOKING();
+
+
+/** Follows one booking's status while a screen shows it; answers the stop function. */
+export function watchBookingStatus(
+  bookingId: string,
+  onStatus: (status: string | null) => void,
+): () => void {
+  let ref;
+  try {
+    ref = child(accessPaths().singleBookingRef(bookingId), 'status');
+  } catch (error) {
+    // No backend yet, or an id that is no key: nothing to follow.
+    console.warn('booking status:', error);
+    return () => undefined;
+  }
+  return onValue(ref, (snapshot) => onStatus((snapshot.val() as string | null) ?? null));
+}
 
 export const bookingApi = {
-  clearBooking: pending(),
-  addBooking: pending(),
-  getEstimate: pending(),
-  clearEstimate: pending(),
-  updateTripPickup: pending(),
-  updateTripDrop: pending(),
-  updateTripCar: pending(),
-  updatSelPointType: pending(),
-  clearTripPoints: pending(),
+  clearBooking,
+  addBooking,
+  getEstimate,
+  clearEstimate,
+  ...tripPointActions,
   MinutesPassed,
   GetDateString,
-  getDistanceMatrix: unavailable('getDistanceMatrix Call Error'),
-  getDirectionsApi: unavailable('getDirectionsApi Call Error'),
-  fetchPlacesAutocomplete: unavailable('fetchPlacesAutocomplete Call Error'),
-  fetchCoordsfromPlace: unavailable('fetchCoordsfromPlace Call Error'),
-  fetchAddressfromCoords: unavailable('fetchAddressfromCoords Call Error'),
-  GetTripDistance,
+  getDistanceMatrix: lookups.getDistanceMatrix,
+  getDirectionsApi: lookups.getDirectionsApi,
+  fetchPlacesAutocomplete: lookups.fetchPlacesAutocomplete,
+  fetchCoordsfromPlace: lookups.fetchCoordsfromPlace,
+  fetchAddressfromCoords: lookups.fetchAddressfromCoords,
+  GetTripDistance: lookups.GetTripDistance,
   GetDistance,
 };

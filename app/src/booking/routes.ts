@@ -1,7 +1,9 @@
+import type { SavedAddress } from '@/booking/tripPoints';
 import { routeNames, type OpenParams } from '@/shell/routing';
 
 export type BookingTabRoutes = { Map: OpenParams };
-export type BookingRoutes = { Search: OpenParams };
+export type SearchParams = { locationType: 'pickup' | 'drop'; addParam?: SavedAddress[] };
+export type BookingRoutes = { Search: SearchParams | undefined };
 
 export const bookingRoutes = routeNames<BookingTabRoutes & BookingRoutes>({
   Map: 'Map',

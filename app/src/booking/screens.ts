@@ -1,17 +1,18 @@
+import MapScreen from '@/booking/MapScreen';
 import type { BookingRoutes, BookingTabRoutes } from '@/booking/routes';
+import SearchScreen from '@/booking/SearchScreen';
 import { tabIcons } from '@/shell/pictures';
 import type { FeatureScreens } from '@/shell/routing';
-import PlaceholderScreen from '@/shell/screens/PlaceholderScreen';
 
 export const bookingScreens: FeatureScreens<BookingRoutes, BookingTabRoutes> = {
   tabs: {
     Map: {
-      screen: PlaceholderScreen,
+      screen: MapScreen,
       title: 'home',
       header: false,
       icons: [tabIcons.home, tabIcons.homeOutline],
       users: 'customer',
     },
   },
-  stack: { Search: { screen: PlaceholderScreen, title: 'search' } },
+  stack: { Search: { screen: SearchScreen, title: 'search' } },
 };

@@ -1,22 +1,18 @@
-import * as T from '@/data/actionTypes';
-import type { TripPoint } from '@/data/types';
+import type { CarTypeRecord, TripPoint } from '@/data/types';
+
+import { bookingActions as A } from './state';
 
 // The trip being put together: its actions, and the search screen's list rules.
 
 export type PointSource = 'init' | 'gps' | 'region-change' | 'search';
 export type SelectedPoint = 'pickup' | 'drop';
 
-export const updateTripPickup = (point: TripPoint) => ({ type: T.UPDATE_TRIP_PICKUP, payload: point });
-export const updateTripDrop = (point: TripPoint) => ({ type: T.UPDATE_TRIP_DROP, payload: point });
-export const updateTripCar = (carType?: unknown) => ({
-  type: T.UPDATE_TRIP_CAR,
-  payload: carType ?? null,
-});
-export const updatSelPointType = (selected: SelectedPoint) => ({
-  type: T.UPDATE_SELECTED_POINT_TYPE,
-  payload: selected,
-});
-export const clearTripPoints = () => ({ type: T.CLEAR_TRIP_POINTS });
+export const updateTripPickup = (point: TripPoint) => A.UPDATE_TRIP_PICKUP(point);
+export const updateTripDrop = (point: TripPoint) => A.UPDATE_TRIP_DROP(point);
+/** The car list's entry (the car type with its time), or nothing to clear the choice. */
+export const updateTripCar = (carType?: CarTypeRecord | null) => A.UPDATE_TRIP_CAR(carType ?? null);
+export const updatSelPointType = (selected: SelectedPoint) => A.UPDATE_SELECTED_POINT_TYPE(selected);
+export const clearTripPoints = () => A.CLEAR_TRIP_POINTS();
 
 export const tripPointActions = {
   updateTripPickup,

@@ -7,6 +7,7 @@ import {
 import { get, off, onValue, push, remove, set, update } from 'firebase/database';
 
 import { resumeUserRecordWatch, stopUserRecordWatch } from '@/accounts/fetchUser';
+import { fetchDrivers } from '@/booking/driverDirectory';
 import { accountsActions } from '@/accounts/state';
 import { profileActions as A } from '@/profile/state';
 import { childrenWithIds } from '@/data/lists';
@@ -228,7 +229,7 @@ export const profileApi = {
   updateLicenseImage,
   fetchUsersOnce,
   fetchUsers,
-  fetchDrivers: pending(),
+  fetchDrivers,
   editUser,
   deleteUser,
   addUser,

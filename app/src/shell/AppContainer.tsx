@@ -11,8 +11,8 @@ import { onProfileForLocation, stopLocation } from '@/shell/deviceLocation';
 import { defaultLocales, installTranslations, setLocales, t, useI18n } from '@/shell/i18n';
 import AuthLoadingScreen from '@/shell/screens/AuthLoadingScreen';
 import UpdateRequiredScreen from '@/shell/screens/UpdateRequiredScreen';
-import { saveUserLocation } from '@/shell/locationActions';
 import { readStoredLanguage } from '@/shell/storedLanguage';
+import { saveUserLocation } from '@/trip/locationActions';
 import { updateRequired } from '@/shell/versionGate';
 
 /** Session phase: `loading`, then the accepted profile's user type, or `failed` when signed out. */

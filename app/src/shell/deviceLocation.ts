@@ -1,4 +1,3 @@
-import * as T from '@/data/actionTypes';
 import type { AppDispatch } from '@/data/store';
 import type { Profile } from '@/data/types';
 import { showAlert } from '@/platform/alert';
@@ -7,6 +6,7 @@ import * as location from '@/platform/location';
 import { getItem, setItem } from '@/platform/storage';
 import { colors } from '@/shell/config/colors';
 import { t } from '@/shell/i18n';
+import { tripActions } from '@/trip/state';
 
 // The session's device location: one fix for a rider, continuous updates (also in the
 // background) for a driver on duty. Started and stopped as the profile changes.
@@ -15,9 +15,9 @@ let started = false;
 let dispatchRef: AppDispatch | null = null;
 let stopFirstFix: (() => void) | null = null;
 
-const noPosition = () => dispatchRef?.({ type: T.UPDATE_GPS_LOCATION, payload: { error: true } });
+const noPosition = () => dispatchRef?.(tripActions.UPDATE_GPS_LOCATION({ error: true }));
 const fix = (p: { lat: number; lng: number }) =>
-  dispatchRef?.({ type: T.UPDATE_GPS_LOCATION, payload: { lat: p.lat, lng: p.lng } });
+  dispatchRef?.(tripActions.UPDATE_GPS_LOCATION({ lat: p.lat, lng: p.lng }));
 
 /** Registers the background task's handler; run once when the app starts. */
 export function defineLocationTask(dispatch: AppDispatch): void {

@@ -1,4 +1,10 @@
 import { pending } from '@/data/standIns';
+import {
+  fetchBookingLocations,
+  saveTracking,
+  saveUserLocation,
+  stopLocationFetch,
+} from '@/trip/locationActions';
 
 // The trip entries of the api table: a booking's lifecycle, driver tasks, positions and chat.
 // Stand-ins until the trip feature is built.
@@ -12,10 +18,10 @@ export const tripApi = {
   fetchTasks: pending(),
   cancelTask: pending(),
   acceptTask: pending(),
-  stopLocationFetch: pending(),
-  saveUserLocation: pending(),
-  saveTracking: pending(),
-  fetchBookingLocations: pending(),
+  stopLocationFetch,
+  saveUserLocation,
+  saveTracking,
+  fetchBookingLocations,
   stopFetchMessages: pending(),
   sendMessage: pending(),
   fetchChatMessages: pending(),

@@ -1,3 +1,4 @@
+import BookedScreen from '@/booking/BookedScreen';
 import { tabIcons } from '@/shell/pictures';
 import type { FeatureScreens } from '@/shell/routing';
 import PlaceholderScreen from '@/shell/screens/PlaceholderScreen';
@@ -14,7 +15,8 @@ export const tripScreens: FeatureScreens<TripRoutes, TripTabRoutes> = {
     },
   },
   stack: {
-    BookedCab: { screen: PlaceholderScreen, title: null },
+    // The booking's id and status until the booked-cab screen is built.
+    BookedCab: { screen: BookedScreen, title: null },
     onlineChat: { screen: PlaceholderScreen, title: 'chat_title' },
   },
 };

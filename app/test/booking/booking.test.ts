@@ -4,10 +4,11 @@ import path from 'node:path';
 import { signInWithCustomToken } from 'firebase/auth';
 import { goOffline } from 'firebase/database';
 
-import { addBooking, fetchDrivers, getEstimate } from '@/booking/bookingActions';
+import { addBooking, getEstimate } from '@/booking/actions';
 import type { BookingRequest } from '@/booking/bookingRecord';
+import { fetchDrivers } from '@/booking/driverDirectory';
 import { validateBookingObj, type DriverEntry } from '@/booking/drivers';
-import { prepareEstimateObject, type Estimate } from '@/booking/fare';
+import { prepareEstimateObject, type Estimate, type EstimateRequest } from '@/booking/fare';
 import { coordText } from '@/booking/geo';
 import { getDistanceMatrix } from '@/booking/mapLookups';
 import { startFirebase } from '@/data/FirebaseProvider';
@@ -254,7 +255,9 @@ describe('booking against the live backend', () => {
   });
 
   test('a request without a route is refused with "No Route Found"', async () => {
-    await store.dispatch(getEstimate({ ...(estimate as never), routeDetails: undefined }));
+    await store.dispatch(
+      getEstimate({ ...(estimate as unknown as EstimateRequest), routeDetails: undefined as never }),
+    );
     expect(store.getState().estimatedata).toMatchObject({ estimate: null, error: { flag: true, msg: 'No Route Found' } });
   });
 });

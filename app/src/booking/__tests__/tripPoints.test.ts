@@ -1,5 +1,3 @@
-import { tripreducer } from '@/data/reducers';
-
 import {
   addStop,
   asksSuggestions,
@@ -12,6 +10,7 @@ import {
   updateTripDrop,
   updateTripPickup,
 } from '../tripPoints';
+import { tripreducer } from '../state';
 
 const A = { lat: 10.49, lng: -66.88, add: 'A', source: 'search' };
 const B = { lat: 10.5, lng: -66.87, add: 'B', source: 'search' };
@@ -22,11 +21,11 @@ describe('trip points', () => {
   test.each([
     ['pickup', [updateTripPickup(A)], { pickup: A, drop: null, carType: null, selected: 'pickup' }],
     ['drop', [updateTripDrop(B)], { pickup: null, drop: B, selected: 'pickup' }],
-    ['car type and back to none', [updateTripCar({ name: 'Economy' }), updateTripCar()], { carType: null }],
+    ['car type and back to none', [updateTripCar({ id: 'e', name: 'Economy' }), updateTripCar()], { carType: null }],
     ['selected point', [updatSelPointType('drop')], { selected: 'drop' }],
     [
       'clearing keeps the pickup and collapses the drop onto it',
-      [updateTripPickup(A), updateTripDrop(B), updateTripCar({ name: 'Van' }), updatSelPointType('drop'), clearTripPoints()],
+      [updateTripPickup(A), updateTripDrop(B), updateTripCar({ id: 'v', name: 'Van' }), updatSelPointType('drop'), clearTripPoints()],
       { pickup: A, drop: { lat: A.lat, lng: A.lng, add: '' }, carType: null, selected: 'pickup' },
     ],
   ])('%s', (_name, actions, expected) => {

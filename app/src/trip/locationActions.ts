@@ -1,9 +1,9 @@
 import { limitToLast, onValue, orderByKey, push, query, set } from 'firebase/database';
 
-import * as T from '@/data/actionTypes';
 import { defaultText } from '@/data/lists';
 import { accessPaths } from '@/data/paths';
 import type { AppThunk } from '@/data/store';
+import { tripActions as A } from '@/trip/state';
 
 // The signed-in driver's published position and the tracking points of a booking's route.
 
@@ -31,19 +31,20 @@ const watches = new Map<string, () => void>();
 export const fetchBookingLocations =
   (bookingId: string): AppThunk =>
   (dispatch, getState) => {
-    dispatch({ type: T.FETCH_BOOKING_LOCATION, payload: bookingId });
+    dispatch(A.FETCH_BOOKING_LOCATION(null));
     const last = query(accessPaths().trackingRef(bookingId), orderByKey(), limitToLast(1));
     watches.get(bookingId)?.();
     const stop = onValue(last, (snapshot) => {
       const value = snapshot.val() as Record<string, TrackingPoint> | null;
       const points = value ? Object.values(value) : [];
       if (points.length === 1) {
-        dispatch({ type: T.FETCH_BOOKING_LOCATION_SUCCESS, payload: points[0] });
+        dispatch(A.FETCH_BOOKING_LOCATION_SUCCESS(points[0] as unknown as Record<string, unknown>));
       } else {
-        dispatch({
-          type: T.FETCH_BOOKING_LOCATION_FAILED,
-          payload: defaultText(getState().languagedata.defaultLanguage, 'location_fetch_error'),
-        });
+        dispatch(
+          A.FETCH_BOOKING_LOCATION_FAILED(
+            defaultText(getState().languagedata.defaultLanguage, 'location_fetch_error'),
+          ),
+        );
       }
     });
     watches.set(bookingId, stop);
@@ -52,14 +53,8 @@ export const fetchBookingLocations =
 export const stopLocationFetch =
   (bookingId: string): AppThunk =>
   (dispatch) => {
-    dispatch({ type: T.STOP_LOCATION_FETCH, payload: bookingId });
+    dispatch(A.STOP_LOCATION_FETCH());
     watches.get(bookingId)?.();
     watches.delete(bookingId);
   };
 
-export const locationActions = {
-  saveUserLocation,
-  saveTracking,
-  fetchBookingLocations,
-  stopLocationFetch,
-};
