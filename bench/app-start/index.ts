@@ -15,12 +15,18 @@ import { chromiumLaunchOptions } from '../../testing/chromium.js';
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 5;
 
+/** The scripts and the style sheets (the map's among them) the page loads. */
 function bundleFiles(): string[] {
-  const dir = path.join(dist, '_expo', 'static', 'js', 'web');
-  return fs
-    .readdirSync(dir)
-    .filter((f) => f.endsWith('.js'))
-    .map((f) => path.join(dir, f));
+  const files: string[] = [];
+  for (const [folder, ending] of [
+    ['js/web', '.js'],
+    ['css', '.css'],
+  ] as const) {
+    const dir = path.join(dist, '_expo', 'static', folder);
+    if (!fs.existsSync(dir)) continue;
+    for (const f of fs.readdirSync(dir)) if (f.endsWith(ending)) files.push(path.join(dir, f));
+  }
+  return files;
 }
 
 const median = (xs: number[]) => {
@@ -41,7 +47,9 @@ async function main() {
     raw += bytes.length;
     gzip += zlib.gzipSync(bytes, { level: 9 }).length;
   }
-  console.log(`web bundle: ${kb(raw)} raw, ${kb(gzip)} gzip (goal: under 1536 KiB gzip)`);
+  console.log(
+    `web bundle with the map (scripts and styles): ${kb(raw)} raw, ${kb(gzip)} gzip (goal: under 1536 KiB gzip)`,
+  );
 
   const backend = await startBackendProcess({ seed: true, web: dist, inheritStderr: true });
   const browser = await chromium.launch(chromiumLaunchOptions());
