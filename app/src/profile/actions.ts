@@ -13,7 +13,6 @@ import { profileActions as A } from '@/profile/state';
 import { childrenWithIds } from '@/data/lists';
 import { accessPaths } from '@/data/paths';
 import { uploadPicture } from '@/data/pictureUpload';
-import { pending } from '@/data/standIns';
 import { callFunction, type ServerAnswer } from '@/data/serverFunctions';
 import type { AppThunk } from '@/data/store';
 import type { UserRecord } from '@/data/types';
