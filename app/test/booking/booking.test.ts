@@ -12,18 +12,19 @@ import { prepareEstimateObject, type Estimate, type EstimateRequest } from '@/bo
 import { coordText } from '@/booking/geo';
 import { getDistanceMatrix } from '@/booking/mapLookups';
 import { startFirebase } from '@/data/FirebaseProvider';
-import { createStore, type RootState } from '@/data/store';
+import { createStore } from '@/data/store';
 import { installTranslations } from '@/shell/i18n';
 
-import { signCustomToken } from '../accounts/tokens';
-import { startLiveBackend, waitFor, type LiveBackend } from '../support/backend';
+import { signCustomToken } from '../../testing/accounts';
+import { startAdminBackend, type AdminBackend } from '../../testing/adminBackend';
+import { eventually } from '../../testing/liveBackend';
+import { storeUntil } from '../../testing/store';
 
-let backend: LiveBackend;
+let backend: AdminBackend;
 let paths: ReturnType<typeof startFirebase>;
 let store: ReturnType<typeof createStore>;
 
-const until = <S>(select: (s: RootState) => S, check: (value: S) => boolean) =>
-  waitFor(() => select(store.getState()), store.subscribe, check);
+const until = storeUntil(() => store);
 
 // The demo city: the pickup near its centre, the drop at its airport terminal, one stop between.
 const PICKUP = { lat: 10.4895, lng: -66.881, add: 'Pickup street', source: 'init' };
@@ -67,7 +68,7 @@ const drivers: Record<string, [record: Record<string, unknown>, at: { lat: numbe
 };
 
 beforeAll(async () => {
-  backend = await startLiveBackend();
+  backend = await startAdminBackend();
   const users: Record<string, unknown> = {
     'rider-1': {
       usertype: 'customer',
@@ -112,19 +113,7 @@ afterAll(async () => {
   await backend?.close();
 });
 
-async function pushesTo(to: string) {
-  const res = await fetch(`${backend.origin}/__dev/api/outbox?kind=push&to=${encodeURIComponent(to)}`);
-  return (await res.json()) as { subject?: string; text?: string; data?: Record<string, unknown> }[];
-}
-
-async function eventually<T>(read: () => Promise<T>, check: (v: T) => boolean): Promise<T> {
-  const deadline = Date.now() + 10000;
-  for (;;) {
-    const value = await read();
-    if (check(value) || Date.now() > deadline) return value;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const pushesTo = (to: string) => backend.outbox('push', to);
 
 describe('booking against the live backend', () => {
   let estimate: Estimate;
