@@ -1,5 +1,4 @@
 import { signInWithCustomToken, signOut as leave } from 'firebase/auth';
-import { goOffline } from 'firebase/database';
 
 import { fetchUser, stopFetchUser } from '@/accounts/fetchUser';
 import { startFirebase } from '@/data/FirebaseProvider';
@@ -13,6 +12,7 @@ import {
 import { signCustomToken } from '../../testing/accounts';
 import { startAdminBackend, type AdminBackend } from '../../testing/adminBackend';
 import { storeUntil } from '../../testing/store';
+import { endClient } from '../../testing/client';
 
 let backend: AdminBackend;
 let paths: ReturnType<typeof startFirebase>;
@@ -37,7 +37,7 @@ beforeAll(async () => {
 afterAll(async () => {
   stopNotificationFeed();
   stopFetchUser();
-  goOffline(paths.database);
+  await endClient(paths);
   await backend?.close();
 });
 

@@ -1,5 +1,4 @@
 import { signInWithCustomToken } from 'firebase/auth';
-import { goOffline } from 'firebase/database';
 
 import { fetchWalletHistory } from '@/accounts/actions';
 import { fetchUser, stopFetchUser } from '@/accounts/fetchUser';
@@ -10,6 +9,7 @@ import { requestWithdrawal, withdrawalKey } from '@/payments/withdrawals';
 import { signCustomToken } from '../../testing/accounts';
 import { startAdminBackend, type AdminBackend } from '../../testing/adminBackend';
 import { storeUntil } from '../../testing/store';
+import { endClient } from '../../testing/client';
 
 let backend: AdminBackend;
 let paths: ReturnType<typeof startFirebase>;
@@ -40,7 +40,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   stopFetchUser();
-  goOffline(paths.database);
+  await endClient(paths);
   await backend?.close();
 });
 

@@ -1,5 +1,5 @@
 import { signInWithCustomToken } from 'firebase/auth';
-import { goOffline, ref } from 'firebase/database';
+import { ref } from 'firebase/database';
 
 import { startFirebase } from '@/data/FirebaseProvider';
 import { setAccessPaths } from '@/data/paths';
@@ -14,6 +14,7 @@ import {
 import { createStore } from '@/data/store';
 
 import { signCustomToken } from '../../testing/accounts';
+import { endClient } from '../../testing/client';
 import { startAdminBackend, type AdminBackend } from '../../testing/adminBackend';
 import { storeUntil, waitFor } from '../../testing/store';
 
@@ -57,7 +58,10 @@ beforeAll(async () => {
   });
   paths = startFirebase(backend.config, backend.settings);
   // Reasons and promos are for signed-in users; editing is for the administrators' console.
-  await signInWithCustomToken(paths.auth, signCustomToken(backend.dataDir, 'movira-local', 'admin1'));
+  await signInWithCustomToken(
+    paths.auth,
+    signCustomToken(backend.dataDir, 'movira-local', 'admin1'),
+  );
   store = createStore();
   store.dispatch(fetchSettings());
   store.dispatch(fetchLanguages());
@@ -67,7 +71,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  if (paths) goOffline(paths.database);
+  await endClient(paths);
   await backend?.close();
 });
 
