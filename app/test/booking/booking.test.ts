@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { signInWithCustomToken } from 'firebase/auth';
-import { goOffline } from 'firebase/database';
 
 import { addBooking, getEstimate } from '@/booking/actions';
 import type { BookingRequest } from '@/booking/bookingRecord';
@@ -18,6 +17,7 @@ import { installTranslations } from '@/shell/i18n';
 import { signCustomToken } from '../../testing/accounts';
 import { startAdminBackend, type AdminBackend } from '../../testing/adminBackend';
 import { eventually } from '../../testing/liveBackend';
+import { endClient } from '../../testing/client';
 import { storeUntil } from '../../testing/store';
 
 let backend: AdminBackend;
@@ -109,7 +109,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  if (paths) goOffline(paths.database);
+  await endClient(paths);
   await backend?.close();
 });
 
