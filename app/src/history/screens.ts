@@ -1,3 +1,6 @@
+import MyEarningScreen from '@/history/MyEarningScreen';
+import RideDetailsScreen from '@/history/RideDetailsScreen';
+import RideListScreen from '@/history/RideListScreen';
 import type { HistoryRoutes, HistoryTabRoutes } from '@/history/routes';
 import { tabIcons } from '@/shell/pictures';
 import type { FeatureScreens } from '@/shell/routing';
@@ -6,7 +9,7 @@ import PlaceholderScreen from '@/shell/screens/PlaceholderScreen';
 export const historyScreens: FeatureScreens<HistoryRoutes, HistoryTabRoutes> = {
   tabs: {
     RideList: {
-      screen: PlaceholderScreen,
+      screen: RideListScreen,
       title: 'ride_list_title',
       header: true,
       icons: [tabIcons.list, tabIcons.listOutline],
@@ -14,9 +17,9 @@ export const historyScreens: FeatureScreens<HistoryRoutes, HistoryTabRoutes> = {
     },
   },
   stack: {
-    RideDetails: { screen: PlaceholderScreen, title: 'ride_details_page_title' },
+    RideDetails: { screen: RideDetailsScreen, title: 'ride_details_page_title' },
     // A finished trip is rated before anything else.
     DriverRating: { screen: PlaceholderScreen, title: 'rate_ride', noWayBack: true },
-    MyEarning: { screen: PlaceholderScreen, title: 'incomeText' },
+    MyEarning: { screen: MyEarningScreen, title: 'incomeText' },
   },
 };

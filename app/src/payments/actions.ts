@@ -1,4 +1,5 @@
 import { pending } from '@/data/standIns';
+import { fetchDriverEarnings, fetchEarningsReport } from '@/history/actions';
 import { completeWithdraw, fetchWithdraws } from '@/payments/withdrawals';
 
 // The payments entries of the api table: wallet and providers, withdrawals and earnings.
@@ -11,6 +12,6 @@ export const paymentsApi = {
   addToWallet: pending(),
   fetchWithdraws,
   completeWithdraw,
-  fetchDriverEarnings: pending(),
-  fetchEarningsReport: pending(),
+  fetchDriverEarnings,
+  fetchEarningsReport,
 };

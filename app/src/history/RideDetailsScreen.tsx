@@ -1,0 +1,199 @@
+import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useAppSelector } from '@/data/store';
+import type { ListRecord } from '@/data/types';
+import { trackingPoints } from '@/history/actions';
+import { amountOf, decimalPlaces, showMoney, withSymbol } from '@/payments/money';
+import { paymentsRoutes } from '@/payments/routes';
+import { colors } from '@/shell/config/colors';
+import { useI18n } from '@/shell/i18n';
+import { tripRoutes } from '@/trip/routes';
+
+import RouteSketch from './RouteSketch';
+import { BILLED, billLines, canReopen, routeLine, type RoutePoint } from './rides';
+
+const pointOf = (p: unknown): RoutePoint | null => {
+  const r = (p ?? {}) as { lat?: unknown; lng?: unknown };
+  const lat = Number(r.lat);
+  const lng = Number(r.lng);
+  return p && Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
+};
+
+/** One booking as it was handed over: route, driver and car, times, bill and payment state. */
+export default function RideDetailsScreen() {
+  const navigation = useNavigation();
+  const booking = ((useRoute().params as { data?: ListRecord } | undefined)?.data ?? {
+    id: '',
+  }) as ListRecord;
+  const { t, rtl } = useI18n();
+  const settings = useAppSelector((s) => s.settingsdata.settings);
+  const usertype = useAppSelector((s) => s.auth.profile?.usertype);
+  const places = decimalPlaces(settings);
+  const [tracking, setTracking] = useState<Record<string, unknown>[]>([]);
+
+  useEffect(() => {
+    let live = true;
+    if (booking.id && !Array.isArray(booking.coords)) {
+      void trackingPoints(booking.id).then((points) => live && setTracking(points));
+    }
+    return () => {
+      live = false;
+    };
+  }, [booking.id, booking.coords]);
+
+  const pickup = booking.pickup as { add?: string } | undefined;
+  const drop = booking.drop as { add?: string } | undefined;
+  const money = (value: unknown) => showMoney(value, settings);
+  const rating = amountOf(booking.rating);
+  const status = String(booking.status ?? '');
+  const row = [styles.row, rtl && styles.reversed];
+  const fare =
+    booking.customer_paid !== undefined && booking.customer_paid !== null
+      ? money(booking.customer_paid)
+      : withSymbol(booking.estimate !== undefined ? String(booking.estimate) : '0', settings);
+
+  const reopen = () => {
+    if (status === 'PAYMENT_PENDING')
+      navigation.navigate(paymentsRoutes.PaymentDetails, { booking });
+    else navigation.dispatch(StackActions.replace(tripRoutes.BookedCab, { bookingId: booking.id }));
+  };
+
+  return (
+    <ScrollView testID="RideDetails" style={styles.screen}>
+      <RouteSketch
+        pickup={pointOf(booking.pickup)}
+        drop={pointOf(booking.drop)}
+        route={routeLine(booking, tracking)}
+      />
+      <View style={[styles.section, row]}>
+        {booking.driver_image ? (
+          <Image source={{ uri: String(booking.driver_image) }} style={styles.avatar} />
+        ) : booking.driver_name ? (
+          <Text style={styles.avatarText}>👤</Text>
+        ) : null}
+        <View style={styles.grow}>
+          {booking.driver_name ? (
+            <Text testID="ride-driver" style={styles.strong}>
+              {String(booking.driver_name)}
+            </Text>
+          ) : null}
+          {rating > 0 ? (
+            <Text testID="ride-rating">
+              {t('you_rated_text')} {'★'.repeat(Math.round(rating))}
+              {'☆'.repeat(Math.max(0, 5 - Math.round(rating)))}
+            </Text>
+          ) : null}
+        </View>
+      </View>
+      {booking.carType ? (
+        <View style={[styles.section, row]}>
+          {booking.carImage ? (
+            <Image source={{ uri: String(booking.carImage) }} style={styles.car} />
+          ) : (
+            <Text style={styles.avatarText}>🚗</Text>
+          )}
+          <View style={styles.grow}>
+            <Text style={styles.strong}>
+              {booking.vehicle_number ? String(booking.vehicle_number) : t('car_no_not_found')}
+            </Text>
+            <Text>{String(booking.carType)}</Text>
+          </View>
+        </View>
+      ) : null}
+      <View style={[styles.section, row]}>
+        <Text style={styles.avatarText}>🧾</Text>
+        <Text testID="ride-fare" style={styles.fare}>
+          {fare}
+        </Text>
+      </View>
+      <View style={styles.section}>
+        {booking.trip_start_time ? <Text>{String(booking.trip_start_time)}</Text> : null}
+        <View style={row}>
+          <View style={[styles.dot, { backgroundColor: 'green' }]} />
+          <Text style={styles.grow}>{pickup?.add ?? ''}</Text>
+        </View>
+        {booking.trip_end_time ? <Text>{String(booking.trip_end_time)}</Text> : null}
+        <View style={row}>
+          <View style={[styles.dot, { backgroundColor: 'red' }]} />
+          <Text style={styles.grow}>{drop?.add ?? ''}</Text>
+        </View>
+      </View>
+      {BILLED.has(status) ? (
+        <View testID="ride-bill" style={styles.section}>
+          {billLines(booking).map((line) => (
+            <View key={line.key} style={row}>
+              <View style={styles.grow}>
+                <Text>{t(line.key)}</Text>
+                {line.key === 'discount' ? (
+                  <Text style={styles.small}>{t('promo_apply')}</Text>
+                ) : null}
+              </View>
+              <Text testID={`bill-${line.key}`}>
+                {line.amount === null
+                  ? ''
+                  : `${line.sign ?? ''}${withSymbol(line.amount.toFixed(places), settings)}`}
+              </Text>
+            </View>
+          ))}
+          <View style={styles.dashed} />
+          <Text style={styles.strong}>{t('payment_status')}</Text>
+          <View style={row}>
+            <Text style={styles.grow}>{t('payment_status')}</Text>
+            <Text testID="ride-payment-status">{t(status)}</Text>
+          </View>
+          {status === 'PAID' || status === 'COMPLETE' ? (
+            <View style={row}>
+              <Text style={styles.grow}>{t('pay_mode')}</Text>
+              <Text>
+                {String(booking.payment_mode ?? '')}
+                {booking.gateway ? ` (${String(booking.gateway)})` : ''}
+              </Text>
+            </View>
+          ) : null}
+        </View>
+      ) : null}
+      {canReopen(booking, usertype) ? (
+        <Pressable
+          testID="go_to_booking"
+          accessibilityRole="button"
+          onPress={reopen}
+          style={styles.button}
+        >
+          <Text style={styles.buttonText}>{t('go_to_booking')}</Text>
+        </Pressable>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.WHITE },
+  section: {
+    marginHorizontal: 12,
+    paddingVertical: 12,
+    gap: 6,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.HEADER,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  reversed: { flexDirection: 'row-reverse' },
+  grow: { flex: 1 },
+  avatar: { width: 48, height: 48, borderRadius: 24 },
+  avatarText: { fontSize: 32 },
+  car: { width: 64, height: 40, resizeMode: 'contain' },
+  strong: { fontWeight: 'bold', fontSize: 15 },
+  fare: { fontSize: 22, fontWeight: 'bold' },
+  small: { fontSize: 11, color: 'grey' },
+  dot: { width: 10, height: 10, borderRadius: 5 },
+  dashed: { borderStyle: 'dashed', borderWidth: 1, borderColor: colors.HEADER, marginVertical: 8 },
+  button: {
+    margin: 16,
+    padding: 12,
+    borderRadius: 6,
+    backgroundColor: colors.MAIN,
+    alignItems: 'center',
+  },
+  buttonText: { color: colors.WHITE, fontWeight: 'bold' },
+});

@@ -1,0 +1,127 @@
+import type { ListRecord } from '@/data/types';
+import { amountOf } from '@/payments/money';
+
+// The ride list's and details' pure parts.
+
+export type RideSegment = 0 | 1 | 2;
+export const SEGMENT_KEYS = ['active_booking', 'COMPLETE', 'CANCELLED'] as const;
+
+export function ridesOf(bookings: readonly ListRecord[], segment: RideSegment): ListRecord[] {
+  if (segment === 1) return bookings.filter((b) => b.status === 'COMPLETE');
+  if (segment === 2) return bookings.filter((b) => b.status === 'CANCELLED');
+  return bookings.filter((b) => b.status !== 'COMPLETE' && b.status !== 'CANCELLED');
+}
+
+/**
+ * The segment to open with: 0 without bookings or route parameters; after a finished trip the
+ * newest booking decides once it is complete or cancelled, and until then `current` stands
+ * (null: nothing is drawn yet).
+ */
+export function openingSegment(
+  bookings: readonly ListRecord[] | null,
+  hasParams: boolean,
+  current: RideSegment | null,
+): RideSegment | null {
+  if (!bookings || bookings.length === 0 || !hasParams) return 0;
+  const newest = bookings[0]?.status;
+  if (newest === 'COMPLETE') return 1;
+  if (newest === 'CANCELLED') return 2;
+  return current;
+}
+
+export type RowState =
+  | { kind: 'status'; key: string }
+  | { kind: 'amount'; amount: unknown }
+  | { kind: 'cancelled' }
+  | { kind: 'none' };
+
+export function rowState(b: ListRecord): RowState {
+  switch (b.status) {
+    case 'NEW':
+    case 'PAYMENT_PENDING':
+      return { kind: 'status', key: String(b.status) };
+    case 'PAID':
+    case 'COMPLETE':
+      return { kind: 'amount', amount: b.customer_paid ?? b.estimate };
+    case 'CANCELLED':
+      return { kind: 'cancelled' };
+    default:
+      return { kind: 'none' };
+  }
+}
+
+const positive = (v: unknown) => {
+  const n = amountOf(v);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+};
+
+export interface BillLine {
+  key: string;
+  amount: number | null;
+  sign?: '-';
+}
+
+/** The bill of a finished trip; lines of card, cash and wallet money only when above 0. */
+export function billLines(b: ListRecord): BillLine[] {
+  const trip =
+    positive(b.trip_cost) || (Number.isFinite(amountOf(b.estimate)) ? amountOf(b.estimate) : 0);
+  const lines: BillLine[] = [
+    { key: 'your_trip', amount: trip },
+    { key: 'discount', amount: positive(b.discount), sign: '-' },
+  ];
+  const optional: [string, unknown][] = [
+    ['CardPaymentAmount', b.cardPaymentAmount],
+    ['CashPaymentAmount', b.cashPaymentAmount],
+    ['WalletPayment', b.usedWalletMoney],
+  ];
+  for (const [key, value] of optional)
+    if (positive(value) > 0) lines.push({ key, amount: positive(value) });
+  const paid = amountOf(b.customer_paid);
+  lines.push({ key: 'Customer_paid', amount: Number.isFinite(paid) ? paid : null });
+  return lines;
+}
+
+export const BILLED = new Set(['PENDING', 'PAID', 'COMPLETE']);
+const RIDER_OPEN = new Set([
+  'PAYMENT_PENDING',
+  'NEW',
+  'ACCEPTED',
+  'ARRIVED',
+  'STARTED',
+  'REACHED',
+  'PENDING',
+  'PAID',
+]);
+const DRIVER_OPEN = new Set(['ACCEPTED', 'ARRIVED', 'STARTED', 'REACHED']);
+
+/** Whether the booking can be reopened from its details, by this user type. */
+export function canReopen(b: ListRecord, usertype: unknown): boolean {
+  const status = String(b.status ?? '');
+  return usertype === 'driver' ? DRIVER_OPEN.has(status) : RIDER_OPEN.has(status);
+}
+
+export interface RoutePoint {
+  lat: number;
+  lng: number;
+}
+
+/** The driven route: the booking's `coords` when it has them, else its tracking points in time order. */
+export function routeLine(
+  booking: ListRecord,
+  tracking: readonly Record<string, unknown>[],
+): RoutePoint[] {
+  const read = (p: unknown): RoutePoint | null => {
+    if (!p || typeof p !== 'object') return null;
+    const r = p as Record<string, unknown>;
+    const lat = Number(r.lat ?? r.latitude);
+    const lng = Number(r.lng ?? r.longitude);
+    return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
+  };
+  const coords = Array.isArray(booking.coords) ? booking.coords : [];
+  const fromCoords = coords.map(read).filter((p): p is RoutePoint => p !== null);
+  if (fromCoords.length > 1) return fromCoords;
+  return [...tracking]
+    .sort((a, b) => Number(a.at ?? 0) - Number(b.at ?? 0))
+    .map(read)
+    .filter((p): p is RoutePoint => p !== null);
+}
