@@ -6,7 +6,7 @@ const at = (y: number, m: number, d: number, h = 12, min = 0) =>
 const NOW = new Date(2026, 0, 15, 18, 0);
 
 let seq = 0;
-const booking = (fields: Record<string, unknown>) => ({
+const booking = (fields: Record<string, unknown>): ListRecord => ({
   id: `b${++seq}`,
   driver: 'd1',
   driver_name: 'Carlos',
