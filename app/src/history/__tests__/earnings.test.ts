@@ -1,3 +1,5 @@
+import type { ListRecord } from '@/data/types';
+
 import { driverMonthEntries, incomeFigures, monthlyShares, monthReportEntries } from '../earnings';
 
 // Local times: the device's calendar decides the day and the month.
