@@ -2,7 +2,7 @@
 //  1. the earnings figures and reports computed from them (Node, the app's own functions);
 //  2. in headless Chromium against the local backend, signed in: the time from pressing the
 //     ride list tab to its first rows, and from opening the earnings to their figures.
-// Run: cd app && npx tsx ../bench/history/index.ts [--runs 5]
+// Run: cd app && npx tsx ../bench/history/index.ts [--runs 5] [--no-browser]
 import { chromium, type Page } from 'playwright-core';
 
 import {
@@ -13,7 +13,7 @@ import {
 } from '../../app/src/history/earnings';
 import { signIn } from '../../e2e/support/accounts';
 import { startBackendProcess, webDist } from '../../testing/backend.js';
-import { chromiumPath } from '../../testing/chromium.js';
+import { chromiumLaunchOptions } from '../../testing/chromium.js';
 
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 5;
@@ -48,7 +48,8 @@ function bookings(): Record<string, Record<string, unknown>> {
       estimate: fare.toFixed(2),
       trip_cost: fare,
       customer_paid: status === 'COMPLETE' || status === 'PAID' ? fare.toFixed(2) : undefined,
-      driver_share: status === 'COMPLETE' || status === 'PAID' ? (fare * 0.8).toFixed(2) : undefined,
+      driver_share:
+        status === 'COMPLETE' || status === 'PAID' ? (fare * 0.8).toFixed(2) : undefined,
       convenience_fees: (fare * 0.2).toFixed(2),
       ...(status === 'CANCELLED' && i % 2 ? { cancellationFee: 2 } : {}),
       pickup: { add: `Avenida ${i % 90}, Caracas`, lat: 10.49, lng: -66.88 },
@@ -59,7 +60,12 @@ function bookings(): Record<string, Record<string, unknown>> {
 }
 
 function computeFigures(records: Record<string, unknown>[]) {
-  const runs = { income: [] as number[], chart: [] as number[], driver: [] as number[], report: [] as number[] };
+  const runs = {
+    income: [] as number[],
+    chart: [] as number[],
+    driver: [] as number[],
+    report: [] as number[],
+  };
   for (let i = 0; i < 50; i++) {
     let t = performance.now();
     incomeFigures(records as never, new Date(), 2);
@@ -99,7 +105,7 @@ async function pressUntil(page: Page, press: string, selector: string): Promise<
 
 async function inBrowser(records: Record<string, Record<string, unknown>>) {
   const backend = await startBackendProcess({ seed: true, web: webDist, inheritStderr: true });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  const browser = await chromium.launch(chromiumLaunchOptions());
   const list: number[] = [];
   const earnings: number[] = [];
   try {
@@ -119,9 +125,7 @@ async function inBrowser(records: Record<string, Record<string, unknown>>) {
         } else {
           await page.getByTestId('settings_title').click();
           await page.waitForTimeout(1500);
-          earnings.push(
-            await pressUntil(page, 'incomeText', '[data-testid="earnings-chart"]'),
-          );
+          earnings.push(await pressUntil(page, 'incomeText', '[data-testid="earnings-chart"]'));
         }
         await context.close();
       }
@@ -138,7 +142,7 @@ async function inBrowser(records: Record<string, Record<string, unknown>>) {
 async function main() {
   const records = bookings();
   computeFigures(Object.entries(records).map(([id, b]) => ({ id, ...b })));
-  await inBrowser(records);
+  if (!process.argv.includes('--no-browser')) await inBrowser(records);
 }
 
 main().catch((err: unknown) => {
