@@ -234,11 +234,21 @@ test.describe('cars', () => {
 
 test.describe('settings menu', () => {
   for (const who of [
-    { name: 'rider', email: ana.email, entries: ['profile_setting_menu', 'about_us_menu'] },
+    {
+      name: 'rider',
+      email: ana.email,
+      entries: ['profile_setting_menu', 'push_notification_title', 'about_us_menu'],
+    },
     {
       name: 'driver',
       email: carlos.email,
-      entries: ['profile_setting_menu', 'cars', 'about_us_menu'],
+      entries: [
+        'profile_setting_menu',
+        'incomeText',
+        'cars',
+        'push_notification_title',
+        'about_us_menu',
+      ],
     },
   ]) {
     test(`a ${who.name}'s entries open their screens`, async ({ page, backend }) => {
@@ -246,14 +256,18 @@ test.describe('settings menu', () => {
       await signIn(page, backend.origin, who.email, 'email', who.email);
       const screens: Record<string, string> = {
         profile_setting_menu: 'Profile',
+        incomeText: 'MyEarning',
         cars: 'Cars',
+        push_notification_title: 'Notifications',
         about_us_menu: 'About',
       };
       for (const entry of who.entries) {
         await openSettingsEntry(page, entry);
         await expect(page.getByTestId(screens[entry]!)).toBeVisible();
         // A placeholder would show its route name as its only text.
-        await expect(page.getByText(screens[entry]!, { exact: true })).toHaveCount(0);
+        await expect(
+          page.getByTestId(screens[entry]!).getByText(screens[entry]!, { exact: true }),
+        ).toHaveCount(0);
         await page.getByTestId('back').click();
       }
     });
