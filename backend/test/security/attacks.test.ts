@@ -260,6 +260,18 @@ describe('attacks against the project rules', () => {
         'create a booking already accepted',
         () => set(at('r1', 'bookings/bY'), { customer: 'r1', status: 'ACCEPTED', driver: 'd1' }),
       ],
+      ...(
+        [
+          ['already paid for', { prepaid: true }],
+          ['with a discount', { discount: '5.00', promo_applied: true }],
+          ['with cash already taken', { cashPaymentAmount: '10.00' }],
+          ['with a driver named on it', { driver_name: 'Dina', driver_contact: '+58' }],
+        ] as const
+      ).map(([how, extra]): [string, string, () => PromiseLike<unknown>] => [
+        'r1',
+        `create a booking ${how}`,
+        () => set(at('r1', 'bookings/bP'), { customer: 'r1', status: 'NEW', ...extra }),
+      ]),
       [
         'anon',
         'create a booking signed out',
