@@ -3,9 +3,9 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppSelector } from '@/data/store';
-import type { ListRecord, Profile } from '@/data/types';
 import { paymentsRoutes } from '@/payments/routes';
 import { Button } from '@/shell/components';
+import type { ScreenRoute } from '@/shell/routeTable';
 import { colors } from '@/shell/config/colors';
 import { useI18n } from '@/shell/i18n';
 
@@ -15,7 +15,7 @@ import { quickAmounts, topUpOrder } from './wallet';
 /** A wallet top-up: the amount, then the gateway choice of the payment flow. */
 export default function AddMoneyScreen() {
   const navigation = useNavigation();
-  const params = (useRoute().params ?? {}) as { userdata?: Profile; providers?: ListRecord[] };
+  const params = useRoute<ScreenRoute<'addMoney'>>().params ?? {};
   const { t } = useI18n();
   const settings = useAppSelector((s) => s.settingsdata.settings);
   // The balance as it stands now: the parameters' copy is only what the caller last saw.

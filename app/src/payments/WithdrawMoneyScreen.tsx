@@ -3,10 +3,10 @@ import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppSelector } from '@/data/store';
-import type { Profile } from '@/data/types';
 import { paymentsRoutes } from '@/payments/routes';
 import { alertKey } from '@/shell/alerts';
 import { colors } from '@/shell/config/colors';
+import type { ScreenRoute } from '@/shell/routeTable';
 import { useI18n } from '@/shell/i18n';
 import { TAB_ROOT } from '@/shell/routing';
 
@@ -19,7 +19,7 @@ const REFUSALS = new Set(['withdraw_more', 'withdraw_below_zero', 'valid_amount'
 /** A payout request: checked here, then debited and filed by the server exactly once. */
 export default function WithdrawMoneyScreen() {
   const navigation = useNavigation();
-  const params = (useRoute().params ?? {}) as { userdata?: Profile };
+  const params = useRoute<ScreenRoute<'withdrawMoney'>>().params ?? {};
   const { t } = useI18n();
   const settings = useAppSelector((s) => s.settingsdata.settings);
   const profile = useAppSelector((s) => s.auth.profile) ?? params.userdata;
