@@ -31,7 +31,7 @@ test('the action table offers every entry and the country table', () => {
 
 test('actions of features not built yet can be dispatched and do nothing', () => {
   const dispatch = jest.fn();
-  const routine = api.fetchBookings() as unknown as (d: typeof dispatch) => unknown;
+  const routine = api.fetchChatMessages() as unknown as (d: typeof dispatch) => unknown;
   expect(routine(dispatch)).toBeUndefined();
   expect(dispatch).not.toHaveBeenCalled();
 });

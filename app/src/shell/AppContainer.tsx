@@ -14,6 +14,8 @@ import UpdateRequiredScreen from '@/shell/screens/UpdateRequiredScreen';
 import { readStoredLanguage } from '@/shell/storedLanguage';
 import { saveUserLocation } from '@/trip/locationActions';
 import { updateRequired } from '@/shell/versionGate';
+import { stopTripFeeds } from '@/trip/lifecycle';
+import { useTripTracking } from '@/trip/useTripTracking';
 
 /** Session phase: `loading`, then the accepted profile's user type, or `failed` when signed out. */
 export type SessionPhase = string;
@@ -57,6 +59,8 @@ export default function AppContainer({ children }: { children: ReactNode }) {
   const settings = useAppSelector((s) => s.settingsdata.settings);
   const gps = useAppSelector((s) => s.gpsdata.location);
   const { lookup } = useI18n();
+  // A driver's positions record his trip and report his arrival.
+  useTripTracking();
 
   const [stillLoading, setStillLoading] = useState(true);
   const [phase, setPhase] = useState<SessionPhase>('loading');
@@ -121,6 +125,7 @@ export default function AppContainer({ children }: { children: ReactNode }) {
     setPhase('failed');
     loadsPending.current = true;
     refusedUid.current = null;
+    stopTripFeeds();
     void stopLocation();
     dispatch(api.clearLoginError());
   }, [authError, langlist, settings, profile, dispatch]);

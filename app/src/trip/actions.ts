@@ -1,23 +1,30 @@
 import { pending } from '@/data/standIns';
 import {
+  cancelBooking,
+  fetchBookings,
+  forceEndBooking,
+  updateBooking,
+  updateBookingImage,
+} from '@/trip/lifecycle';
+import {
   fetchBookingLocations,
   saveTracking,
   saveUserLocation,
   stopLocationFetch,
 } from '@/trip/locationActions';
+import { acceptTask, cancelTask, fetchTasks } from '@/trip/tasks';
 
 // The trip entries of the api table: a booking's lifecycle, driver tasks, positions and chat.
-// Stand-ins until the trip feature is built.
 
 export const tripApi = {
-  updateBookingImage: pending(),
-  updateBooking: pending(),
-  forceEndBooking: pending(),
-  fetchBookings: pending(),
-  cancelBooking: pending(),
-  fetchTasks: pending(),
-  cancelTask: pending(),
-  acceptTask: pending(),
+  updateBookingImage,
+  updateBooking,
+  forceEndBooking,
+  fetchBookings,
+  cancelBooking,
+  fetchTasks,
+  cancelTask,
+  acceptTask,
   stopLocationFetch,
   saveUserLocation,
   saveTracking,

@@ -28,33 +28,50 @@ export async function saveTracking(bookingId: string, point: TrackingPoint): Pro
 
 const watches = new Map<string, () => void>();
 
+/** Follows a booking's latest tracking point, once per booking however often it is asked. */
 export const fetchBookingLocations =
   (bookingId: string): AppThunk =>
   (dispatch, getState) => {
+    if (watches.has(bookingId)) return;
     dispatch(A.FETCH_BOOKING_LOCATION(null));
     const last = query(accessPaths().trackingRef(bookingId), orderByKey(), limitToLast(1));
-    watches.get(bookingId)?.();
-    const stop = onValue(last, (snapshot) => {
-      const value = snapshot.val() as Record<string, TrackingPoint> | null;
-      const points = value ? Object.values(value) : [];
-      if (points.length === 1) {
-        dispatch(A.FETCH_BOOKING_LOCATION_SUCCESS(points[0] as unknown as Record<string, unknown>));
-      } else {
+    const stop = onValue(
+      last,
+      (snapshot) => {
+        const value = snapshot.val() as Record<string, TrackingPoint> | null;
+        const points = value && typeof value === 'object' ? Object.values(value) : [];
+        if (points.length === 1 && points[0] && typeof points[0] === 'object') {
+          dispatch(A.FETCH_BOOKING_LOCATION_SUCCESS({ ...points[0], bookingId }));
+        } else {
+          dispatch(
+            A.FETCH_BOOKING_LOCATION_FAILED(
+              defaultText(getState().languagedata.defaultLanguage, 'location_fetch_error'),
+            ),
+          );
+        }
+      },
+      () => {
+        watches.delete(bookingId);
         dispatch(
           A.FETCH_BOOKING_LOCATION_FAILED(
             defaultText(getState().languagedata.defaultLanguage, 'location_fetch_error'),
           ),
         );
-      }
-    });
+      },
+    );
     watches.set(bookingId, stop);
   };
 
 export const stopLocationFetch =
   (bookingId: string): AppThunk =>
   (dispatch) => {
-    dispatch(A.STOP_LOCATION_FETCH());
+    dispatch(A.STOP_LOCATION_FETCH(bookingId));
     watches.get(bookingId)?.();
     watches.delete(bookingId);
   };
 
+/** Ends every booking's feed (sign-out). */
+export function stopAllLocationFetches(): void {
+  for (const stop of watches.values()) stop();
+  watches.clear();
+}

@@ -34,11 +34,12 @@ export const tripActions = {
   ACCEPT_TASK: createAction<unknown>('ACCEPT_TASK'),
   CANCEL_TASK: createAction<unknown>('CANCEL_TASK'),
   FETCH_BOOKING_LOCATION: createAction<null>('FETCH_BOOKING_LOCATION'),
-  FETCH_BOOKING_LOCATION_SUCCESS: createAction<Record<string, unknown> | null>(
+  FETCH_BOOKING_LOCATION_SUCCESS: createAction<BookingPoint | null>(
     'FETCH_BOOKING_LOCATION_SUCCESS',
   ),
   FETCH_BOOKING_LOCATION_FAILED: createAction<ErrorMsg>('FETCH_BOOKING_LOCATION_FAILED'),
-  STOP_LOCATION_FETCH: createAction('STOP_LOCATION_FETCH'),
+  /** Carries the booking whose feed stops; without one every point goes. */
+  STOP_LOCATION_FETCH: createAction<string | undefined>('STOP_LOCATION_FETCH'),
   FETCH_MESSAGES: createAction<null>('FETCH_MESSAGES'),
   FETCH_MESSAGES_SUCCESS: createAction<ListRecord[] | null>('FETCH_MESSAGES_SUCCESS'),
   FETCH_MESSAGES_FAILED: createAction<ErrorMsg>('FETCH_MESSAGES_FAILED'),
@@ -96,26 +97,53 @@ export const tasklistreducer = createReducer<TaskState>(
   },
 );
 
+/** A booking's latest tracking point as the store keeps it: with the booking it belongs to. */
+export type BookingPoint = Record<string, unknown> & { bookingId?: string };
+
 export interface LocationState extends Loadable {
-  coords: Record<string, unknown> | null;
+  /** The point delivered last, of whichever booking. */
+  coords: BookingPoint | null;
+  /** The latest point of each followed booking: two trips never share one slot. */
+  points: Record<string, BookingPoint>;
 }
-const locationInitialState: LocationState = { coords: null, loading: false, error: noError() };
+const locationInitialState: LocationState = {
+  coords: null,
+  points: {},
+  loading: false,
+  error: noError(),
+};
 export const locationreducer = createReducer(locationInitialState, (builder) => {
   builder
     .addCase(A.FETCH_BOOKING_LOCATION, (state) => ({ ...state, loading: true }))
-    .addCase(A.FETCH_BOOKING_LOCATION_SUCCESS, (state, action) => ({
-      ...state,
-      coords: action.payload ?? null,
-      loading: false,
-      error: noError(),
-    }))
+    .addCase(A.FETCH_BOOKING_LOCATION_SUCCESS, (state, action) => {
+      const point = action.payload ?? null;
+      const id = point?.bookingId;
+      return {
+        ...state,
+        coords: point,
+        points: typeof id === 'string' && point ? { ...state.points, [id]: point } : state.points,
+        loading: false,
+        error: noError(),
+      };
+    })
     // A failed read keeps the last known point: the map keeps showing the car.
     .addCase(A.FETCH_BOOKING_LOCATION_FAILED, (state, action) => ({
       ...state,
       loading: false,
       error: failed(action.payload),
     }))
-    .addCase(A.STOP_LOCATION_FETCH, () => locationInitialState);
+    .addCase(A.STOP_LOCATION_FETCH, (state, action) => {
+      const id = action.payload;
+      if (typeof id !== 'string') return locationInitialState;
+      const points = { ...state.points };
+      delete points[id];
+      return {
+        ...state,
+        points,
+        coords: state.coords?.bookingId === id ? null : state.coords,
+        loading: false,
+      };
+    });
 });
 
 export interface ChatState extends Loadable {

@@ -241,18 +241,27 @@ describe('slices with their own rules', () => {
     });
   });
 
-  test('booking location: a failure keeps the last point, stopping resets', () => {
-    const point = { lat: 1, lng: 2, at: 3 };
+  test('booking location: each booking keeps its own point; a failure keeps it; stopping one drops only it', () => {
+    const a = { lat: 1, lng: 2, at: 3, bookingId: 'a' };
+    const b = { lat: 5, lng: 6, at: 7, bookingId: 'b' };
     expect(
       run('locationdata', [
         [T.FETCH_BOOKING_LOCATION],
-        [T.FETCH_BOOKING_LOCATION_SUCCESS, point],
+        [T.FETCH_BOOKING_LOCATION_SUCCESS, a],
+        [T.FETCH_BOOKING_LOCATION_SUCCESS, b],
         [T.FETCH_BOOKING_LOCATION_FAILED, 'lost'],
       ]),
-    ).toEqual({ coords: point, loading: false, error: err('lost') });
+    ).toEqual({ coords: b, points: { a, b }, loading: false, error: err('lost') });
     expect(
-      run('locationdata', [[T.FETCH_BOOKING_LOCATION_SUCCESS, point], [T.STOP_LOCATION_FETCH]]),
-    ).toEqual({ coords: null, loading: false, error: noErr });
+      run('locationdata', [
+        [T.FETCH_BOOKING_LOCATION_SUCCESS, a],
+        [T.FETCH_BOOKING_LOCATION_SUCCESS, b],
+        [T.STOP_LOCATION_FETCH, 'b'],
+      ]),
+    ).toMatchObject({ coords: null, points: { a } });
+    expect(
+      run('locationdata', [[T.FETCH_BOOKING_LOCATION_SUCCESS, a], [T.STOP_LOCATION_FETCH]]),
+    ).toEqual({ coords: null, points: {}, loading: false, error: noErr });
   });
 
   test.each<[string, unknown, unknown]>([

@@ -1,0 +1,184 @@
+import { child, onValue, ref, update, type Unsubscribe } from 'firebase/database';
+import { getDownloadURL, uploadBytes } from 'firebase/storage';
+
+import { childrenWithIds, defaultText } from '@/data/lists';
+import { accessPaths, segment } from '@/data/paths';
+import { callFunction, type ServerAnswer } from '@/data/serverFunctions';
+import type { AppThunk } from '@/data/store';
+import type { ListRecord } from '@/data/types';
+import { fetchBookingLocations, stopAllLocationFetches } from '@/trip/locationActions';
+import { tripActions as A } from '@/trip/state';
+import { stopTasks } from '@/trip/tasks';
+
+// The booking state machine as the app drives it. Every move after creation is a server
+// function that commits only from the status it expects and writes only that move's fields, so
+// a stale screen or a late automatic arrival can never move a booking back.
+
+export const ACTIVE_STATUSES = [
+  'PAYMENT_PENDING',
+  'NEW',
+  'ACCEPTED',
+  'ARRIVED',
+  'STARTED',
+  'REACHED',
+  'PENDING',
+  'PAID',
+] as const;
+const ACTIVE = new Set<string>(ACTIVE_STATUSES);
+/** The statuses in which the car is on its way or under way: its position is followed. */
+export const RUNNING = new Set(['ACCEPTED', 'ARRIVED', 'STARTED']);
+
+export type Booking = ListRecord & { status?: string };
+
+/** The fields every booking in the store carries besides its stored ones. */
+export function withReadFields(booking: Booking): Booking {
+  const pickup = booking.pickup as { add?: string } | undefined;
+  const drop = booking.drop as { add?: string } | undefined;
+  return {
+    ...booking,
+    pickupAddress: pickup?.add,
+    dropAddress: drop?.add,
+    discount: booking.discount ?? 0,
+    cashPaymentAmount: booking.cashPaymentAmount ?? 0,
+    cardPaymentAmount: booking.cardPaymentAmount ?? 0,
+  };
+}
+
+/** All, newest first; the active ones oldest first; a driver's newest running one. */
+export function splitBookings(list: Booking[], usertype: string | undefined) {
+  const active = list.filter((b) => ACTIVE.has(String(b.status)));
+  const running = usertype === 'driver' ? active.filter((b) => RUNNING.has(String(b.status))) : [];
+  return {
+    bookings: [...list].reverse(),
+    active,
+    running,
+    tracked: running[running.length - 1] ?? null,
+  };
+}
+
+let listStop: Unsubscribe | null = null;
+
+export const fetchBookings = (): AppThunk => (dispatch, getState) => {
+  const profile = getState().auth.profile;
+  if (!profile?.uid) return;
+  dispatch(A.FETCH_BOOKINGS(null));
+  listStop?.();
+  listStop = onValue(
+    accessPaths().bookingListRef(profile.uid, String(profile.usertype)),
+    (snapshot) => {
+      if (!snapshot.exists()) {
+        dispatch(
+          A.FETCH_BOOKINGS_FAILED(
+            defaultText(getState().languagedata.defaultLanguage, 'no_bookings'),
+          ),
+        );
+        return;
+      }
+      const list = childrenWithIds<Booking>(snapshot)
+        .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+        .map(withReadFields);
+      const { bookings, active, running, tracked } = splitBookings(list, profile.usertype);
+      for (const booking of running) dispatch(fetchBookingLocations(booking.id));
+      dispatch(A.FETCH_BOOKINGS_SUCCESS({ bookings, active, tracked }));
+    },
+    (error) => dispatch(A.FETCH_BOOKINGS_FAILED(error.message)),
+  );
+};
+
+/** Ends the booking list of the signed-out account. */
+export function stopBookings(): void {
+  listStop?.();
+  listStop = null;
+}
+
+/** Ends every trip feed of the account: its bookings, its offers and their cars' positions. */
+export function stopTripFeeds(): void {
+  stopBookings();
+  stopTasks();
+  stopAllLocationFetches();
+}
+
+/** The device clock's time as trips record it: 9:5:7, no leading zeros. */
+export function clockText(ms = Date.now()): string {
+  const d = new Date(ms);
+  return `${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`;
+}
+
+export type MoveAnswer = ServerAnswer & { code?: string };
+
+const SERVER_MOVES = new Set(['ARRIVED', 'STARTED', 'REACHED', 'PENDING', 'PAID']);
+
+/**
+ * Asks for the move to the booking's (new) `status`. The answer says whether it happened; the
+ * screens follow the booking list either way.
+ */
+export const updateBooking =
+  (booking: Booking, extra: { otp?: string } = {}): AppThunk<Promise<MoveAnswer>> =>
+  async (dispatch, getState) => {
+    dispatch(A.UPDATE_BOOKING(booking));
+    const status = String(booking.status);
+    if (!SERVER_MOVES.has(status)) {
+      return { success: false, error: `No move to ${status} from this app`, code: 'status' };
+    }
+    const location = getState().gpsdata.location;
+    const position =
+      location && Number.isFinite(location.lat) && Number.isFinite(location.lng)
+        ? { lat: location.lat, lng: location.lng }
+        : undefined;
+    return (await callFunction('/update_booking', {
+      bookingId: booking.id,
+      status,
+      ...(position ? { position } : {}),
+      localTime: clockText(),
+      ...(extra.otp !== undefined ? { otp: extra.otp } : {}),
+    })) as MoveAnswer;
+  };
+
+export interface CancelRequest {
+  booking: Booking;
+  reason: string;
+  cancelledBy: string;
+}
+
+/** Cancels from the status the caller saw; the server frees the driver and tells both. */
+export const cancelBooking =
+  (request: CancelRequest): AppThunk<Promise<MoveAnswer>> =>
+  async (dispatch) => {
+    dispatch(A.CANCEL_BOOKING(request));
+    return (await callFunction('/cancel_booking', {
+      bookingId: request.booking.id,
+      reason: request.reason,
+      from: request.booking.status,
+    })) as MoveAnswer;
+  };
+
+export const forceEndBooking =
+  (booking: Booking): AppThunk<Promise<MoveAnswer>> =>
+  async (dispatch) => {
+    dispatch(A.UPDATE_BOOKING(booking));
+    return (await callFunction('/force_end_booking', { bookingId: booking.id })) as MoveAnswer;
+  };
+
+/** Stores a photo of the pickup or the delivery and its address on the booking, that field only. */
+export const updateBookingImage =
+  (booking: Booking, kind: 'pickup_image' | 'deliver_image', blob: Blob): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    const paths = accessPaths();
+    const file = paths.bookingImageRef(booking.id, kind);
+    await uploadBytes(file, blob);
+    const url = await getDownloadURL(file);
+    await update(paths.singleBookingRef(booking.id), { [kind]: url });
+    dispatch(A.UPDATE_BOOKING({ ...booking, [kind]: url }));
+  };
+
+/** The rider's start code of a booking, as only he may read it; answers the unsubscribe. */
+export function watchStartCode(
+  bookingId: string,
+  onCode: (code: string | null) => void,
+): () => void {
+  return onValue(
+    child(ref(accessPaths().database), `bookingCodes/${segment(bookingId, 'booking id')}/otp`),
+    (snapshot) => onCode(snapshot.exists() ? String(snapshot.val()) : null),
+    () => onCode(null),
+  );
+}

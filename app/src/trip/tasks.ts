@@ -1,0 +1,73 @@
+import { onValue, type Unsubscribe } from 'firebase/database';
+
+import { childrenWithIds, defaultText } from '@/data/lists';
+import { accessPaths } from '@/data/paths';
+import { callFunction } from '@/data/serverFunctions';
+import type { AppThunk } from '@/data/store';
+import type { MoveAnswer } from '@/trip/lifecycle';
+import { tripActions as A } from '@/trip/state';
+
+// The driver's offers: the `NEW` bookings that name him among their requested drivers, and his
+// two answers to one. The feed asks only for the bookings that name him, so a city's other
+// bookings never reach his phone. Both answers are server functions, so that exactly one driver wins a
+// booking and a driver only ever removes himself from an offer.
+
+let feedStop: Unsubscribe | null = null;
+
+export const fetchTasks = (): AppThunk => (dispatch, getState) => {
+  feedStop?.();
+  feedStop = null;
+  dispatch(A.FETCH_TASKS(null));
+  const uid = getState().auth.profile?.uid;
+  if (!uid) return;
+  feedStop = onValue(
+    accessPaths().tasksRef(uid),
+    (snapshot) => {
+      if (!snapshot.exists()) {
+        dispatch(
+          A.FETCH_TASKS_FAILED(defaultText(getState().languagedata.defaultLanguage, 'no_tasks')),
+        );
+        return;
+      }
+      const offered = childrenWithIds<{
+        status?: string;
+        requestedDrivers?: Record<string, unknown>;
+      }>(snapshot)
+        .filter((b) => b.status === 'NEW' && b.requestedDrivers?.[uid] === true)
+        .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+      dispatch(A.FETCH_TASKS_SUCCESS(offered));
+    },
+    (error) => dispatch(A.FETCH_TASKS_FAILED(error.message)),
+  );
+};
+
+export function stopTasks(): void {
+  feedStop?.();
+  feedStop = null;
+}
+
+/** Takes an offer; the answer says whether this driver won it. */
+export const acceptTask =
+  (task: { id: string }): AppThunk<Promise<MoveAnswer>> =>
+  async (dispatch, getState) => {
+    const location = getState().gpsdata.location;
+    const answer = (await callFunction('/accept_booking', {
+      bookingId: task.id,
+      ...(location && Number.isFinite(location.lat) && Number.isFinite(location.lng)
+        ? { position: { lat: location.lat, lng: location.lng } }
+        : {}),
+    })) as MoveAnswer;
+    if (answer.success) dispatch(A.ACCEPT_TASK({ task }));
+    return answer;
+  };
+
+/** Leaves an offer: only this driver's own entry goes. */
+export const cancelTask =
+  (bookingId: string): AppThunk<Promise<MoveAnswer>> =>
+  async (dispatch, getState) => {
+    const answer = (await callFunction('/ignore_booking', { bookingId })) as MoveAnswer;
+    if (answer.success) {
+      dispatch(A.CANCEL_TASK({ uid: getState().auth.profile?.uid, bookingId }));
+    }
+    return answer;
+  };

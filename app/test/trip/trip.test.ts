@@ -1,0 +1,220 @@
+import { signInWithCustomToken, signOut as leave } from 'firebase/auth';
+
+import { fetchUser, stopFetchUser } from '@/accounts/fetchUser';
+import { startFirebase } from '@/data/FirebaseProvider';
+import { createStore } from '@/data/store';
+import { tripActions } from '@/trip/state';
+import { cancelBooking, fetchBookings, stopBookings, updateBooking } from '@/trip/lifecycle';
+import { acceptTask, cancelTask, fetchTasks, stopTasks } from '@/trip/tasks';
+import { stopAllLocationFetches } from '@/trip/locationActions';
+
+import { signCustomToken } from '../../testing/accounts';
+import { startAdminBackend, type AdminBackend } from '../../testing/adminBackend';
+import { endClient } from '../../testing/client';
+import { storeUntil } from '../../testing/store';
+
+// The trip routines through the real SDK and the real store against a live backend: a driver's
+// feed and answers, the booking list's split and its car feed, and the moves' refusals.
+
+let backend: AdminBackend;
+let paths: ReturnType<typeof startFirebase>;
+let store: ReturnType<typeof createStore>;
+const until = storeUntil(() => store);
+const stored = async (path: string) => (await backend.admin.ref(path).get()).val() as unknown;
+
+const PICKUP = { lat: 10.4901, lng: -66.8801, add: 'Pickup' };
+const DROP = { lat: 10.4951, lng: -66.8751, add: 'Drop' };
+
+async function signInAs(uid: string) {
+  if (paths.auth.currentUser) await leave(paths.auth);
+  await signInWithCustomToken(paths.auth, signCustomToken(backend.dataDir, 'movira-local', uid));
+  await until(
+    (s) => s.auth.profile?.uid,
+    (u) => u === uid,
+  );
+}
+
+async function offer(key: string, drivers: string[], extra: Record<string, unknown> = {}) {
+  await backend.admin.ref(`bookings/${key}`).set({
+    status: 'NEW',
+    customer: 'rider1',
+    customer_token: ' ',
+    pickup: PICKUP,
+    drop: DROP,
+    carType: 'Economy',
+    reference: 'REFABC',
+    requestedDrivers: Object.fromEntries(drivers.map((d) => [d, true])),
+    ...extra,
+  });
+}
+
+beforeAll(async () => {
+  backend = await startAdminBackend();
+  await backend.admin.ref().update({
+    'languages/en': {
+      langLocale: 'en',
+      dateLocale: 'en',
+      default: true,
+      keyValuePairs: { no_tasks: 'No tasks', no_bookings: 'No bookings' },
+    },
+    settings: { decimal: 2 },
+    users: {
+      rider1: { usertype: 'customer', firstName: 'Rita', lastName: 'Rider' },
+      driver1: {
+        usertype: 'driver',
+        firstName: 'Dan',
+        lastName: 'Driver',
+        queue: false,
+        driverActiveStatus: true,
+      },
+      driver2: {
+        usertype: 'driver',
+        firstName: 'Eve',
+        lastName: 'Other',
+        queue: false,
+        driverActiveStatus: true,
+      },
+    },
+  });
+  paths = startFirebase(backend.config, backend.settings);
+  store = createStore();
+  store.dispatch(fetchUser());
+});
+
+afterAll(async () => {
+  stopTasks();
+  stopBookings();
+  stopAllLocationFetches();
+  stopFetchUser();
+  await endClient(paths);
+  await backend?.close();
+});
+
+describe('a driver’s day', () => {
+  test('the feed lists only the NEW bookings offered to him; accepting wins it and follows its car', async () => {
+    await offer('b1', ['driver1', 'driver2']);
+    await offer('b2', ['driver2']);
+    await offer('b3', ['driver1'], { status: 'CANCELLED' });
+    await signInAs('driver1');
+    store.dispatch(fetchTasks());
+    store.dispatch(fetchBookings());
+    const tasks = await until(
+      (s) => s.taskdata.tasks,
+      (t) => !!t?.length,
+    );
+    expect(tasks!.map((t) => t.id)).toEqual(['b1']);
+
+    store.dispatch(tripActions.UPDATE_GPS_LOCATION({ lat: 10.49, lng: -66.88 }));
+    const answer = await store.dispatch(acceptTask(tasks![0]!));
+    expect(answer).toMatchObject({ success: true });
+    await until(
+      (s) => s.taskdata.tasks,
+      (t) => t?.length === 0,
+    );
+    const list = await until(
+      (s) => s.bookinglistdata,
+      (l) => l.tracked?.id === 'b1',
+    );
+    expect(list.active!.map((b) => b.id)).toEqual(['b1']);
+    expect(list.active![0]).toMatchObject({
+      status: 'ACCEPTED',
+      driver: 'driver1',
+      pickupAddress: 'Pickup',
+      dropAddress: 'Drop',
+      discount: 0,
+    });
+    // The accept's own tracking point reaches the booking's own slot.
+    const point = await until(
+      (s) => s.locationdata.points.b1,
+      (p) => !!p,
+    );
+    expect(point).toMatchObject({ status: 'ACCEPTED', lat: 10.49, lng: -66.88, bookingId: 'b1' });
+    await until(
+      (s) => s.auth.profile?.queue,
+      (q) => q === true,
+    );
+
+    // Moves go only forward: a second arrival, or a start from a stale copy, is refused.
+    expect(
+      await store.dispatch(updateBooking({ ...list.active![0]!, status: 'ARRIVED' })),
+    ).toMatchObject({ success: true });
+    expect(
+      await store.dispatch(updateBooking({ ...list.active![0]!, status: 'ARRIVED' })),
+    ).toMatchObject({
+      success: false,
+      code: 'status',
+    });
+    expect(
+      await store.dispatch(updateBooking({ ...list.active![0]!, status: 'NEW' })),
+    ).toMatchObject({ success: false });
+    expect(await stored('bookings/b1/status')).toBe('ARRIVED');
+  });
+
+  test('ignoring leaves the offer for the others; the driver cancels his trip and is free again', async () => {
+    await signInAs('driver2');
+    store.dispatch(fetchTasks());
+    await until(
+      (s) => s.taskdata.tasks?.map((t) => t.id).join(),
+      (ids) => ids === 'b2',
+    );
+    await offer('b4', ['driver2', 'driver1']);
+    await until(
+      (s) => s.taskdata.tasks?.length,
+      (n) => n === 2,
+    );
+    expect(await store.dispatch(cancelTask('b4'))).toMatchObject({ success: true });
+    await until(
+      (s) => s.taskdata.tasks?.map((t) => t.id).join(),
+      (ids) => ids === 'b2',
+    );
+    expect(await stored('bookings/b4/requestedDrivers')).toEqual({ driver1: true });
+
+    await signInAs('driver1');
+    store.dispatch(fetchBookings());
+    const b1 = await until(
+      (s) => s.bookinglistdata.active?.find((b) => b.id === 'b1'),
+      (b) => b?.status === 'ARRIVED',
+    );
+    expect(
+      await store.dispatch(
+        cancelBooking({ booking: b1!, reason: 'No show', cancelledBy: 'driver' }),
+      ),
+    ).toMatchObject({ success: true });
+    await until(
+      (s) => s.bookinglistdata.active?.length ?? 0,
+      (n) => n === 0,
+    );
+    expect(await stored('users/driver1/queue')).toBe(false);
+  });
+
+  test('a rider’s list splits active from past, newest first, and his stale cancel is refused', async () => {
+    await backend.admin.ref('bookings/b5').set({
+      status: 'STARTED',
+      customer: 'rider1',
+      driver: 'driver1',
+      pickup: PICKUP,
+      drop: DROP,
+    });
+    await signInAs('rider1');
+    store.dispatch(fetchBookings());
+    const list = await until(
+      (s) => s.bookinglistdata,
+      (l) => l.bookings?.length === 5,
+    );
+    expect(list.bookings!.map((b) => b.id)).toEqual(['b5', 'b4', 'b3', 'b2', 'b1']);
+    expect(list.active!.map((b) => b.id)).toEqual(['b2', 'b4', 'b5']);
+    expect(list.tracked).toBeNull();
+    const started = list.active!.find((b) => b.id === 'b5')!;
+    // The screen still showed it as accepted.
+    expect(
+      await store.dispatch(
+        cancelBooking({
+          booking: { ...started, status: 'ACCEPTED' },
+          reason: 'x',
+          cancelledBy: 'customer',
+        }),
+      ),
+    ).toMatchObject({ success: false, code: 'status' });
+    expect(await stored('bookings/b5/status')).toBe('STARTED');
+  });
+});
