@@ -5,6 +5,7 @@ import WithdrawMoneyScreen from '@/payments/WithdrawMoneyScreen';
 import { tabIcons } from '@/shell/pictures';
 import type { FeatureScreens } from '@/shell/routing';
 import PlaceholderScreen from '@/shell/screens/PlaceholderScreen';
+import PaymentHandoverScreen from '@/trip/PaymentHandoverScreen';
 
 export const paymentsScreens: FeatureScreens<PaymentsRoutes, PaymentsTabRoutes> = {
   tabs: {
@@ -17,7 +18,8 @@ export const paymentsScreens: FeatureScreens<PaymentsRoutes, PaymentsTabRoutes> 
     },
   },
   stack: {
-    PaymentDetails: { screen: PlaceholderScreen, title: 'payment' },
+    // The finished trip's booking and fare until the payment screen is built.
+    PaymentDetails: { screen: PaymentHandoverScreen, title: 'payment' },
     addMoney: { screen: AddMoneyScreen, title: 'add_money' },
     paymentMethod: { screen: PlaceholderScreen, title: 'payment' },
     withdrawMoney: { screen: WithdrawMoneyScreen, title: 'withdraw_money' },

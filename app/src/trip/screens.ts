@@ -1,13 +1,14 @@
-import BookedScreen from '@/booking/BookedScreen';
 import { tabIcons } from '@/shell/pictures';
 import type { FeatureScreens } from '@/shell/routing';
 import PlaceholderScreen from '@/shell/screens/PlaceholderScreen';
+import BookedCabScreen from '@/trip/BookedCabScreen';
+import DriverTripsScreen from '@/trip/DriverTripsScreen';
 import type { TripRoutes, TripTabRoutes } from '@/trip/routes';
 
 export const tripScreens: FeatureScreens<TripRoutes, TripTabRoutes> = {
   tabs: {
     DriverTrips: {
-      screen: PlaceholderScreen,
+      screen: DriverTripsScreen,
       title: 'task_list',
       header: true,
       icons: [tabIcons.home, tabIcons.homeOutline],
@@ -15,8 +16,7 @@ export const tripScreens: FeatureScreens<TripRoutes, TripTabRoutes> = {
     },
   },
   stack: {
-    // The booking's id and status until the booked-cab screen is built.
-    BookedCab: { screen: BookedScreen, title: null },
+    BookedCab: { screen: BookedCabScreen, title: null },
     onlineChat: { screen: PlaceholderScreen, title: 'chat_title' },
   },
 };

@@ -1,5 +1,6 @@
 import { onValue, type Unsubscribe } from 'firebase/database';
 
+import { updateProfile, type ProfileWriteResult } from '@/accounts/actions';
 import { childrenWithIds, defaultText } from '@/data/lists';
 import { accessPaths } from '@/data/paths';
 import { callFunction } from '@/data/serverFunctions';
@@ -70,4 +71,15 @@ export const cancelTask =
       dispatch(A.CANCEL_TASK({ uid: getState().auth.profile?.uid, bookingId }));
     }
     return answer;
+  };
+
+/**
+ * The driver's duty switch: going on duty restarts his offers before the record says so, so
+ * no offer made in between is missed; going off duty writes only the record.
+ */
+export const setOnDuty =
+  (onDuty: boolean): AppThunk<Promise<ProfileWriteResult>> =>
+  async (dispatch) => {
+    if (onDuty) dispatch(fetchTasks());
+    return dispatch(updateProfile({ driverActiveStatus: onDuty }));
   };

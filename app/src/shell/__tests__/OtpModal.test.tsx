@@ -48,6 +48,21 @@ describe('typing the trip code', () => {
   });
 });
 
+describe('a code checked elsewhere', () => {
+  test('each full entry goes out; a refusal shows and clears the field for another try', () => {
+    const onEntered = jest.fn();
+    const props = { modalvisable: true, requestmodalclose: jest.fn(), onEntered };
+    const view = render(<OtpModal {...props} />);
+    typeInto('1', '12', '1234');
+    expect(onEntered).not.toHaveBeenCalled();
+    typeInto('12345');
+    expect(onEntered.mock.calls).toEqual([['12345']]);
+    view.rerender(<OtpModal {...props} error="The code is not valid." errorTestID="wrong" />);
+    expect(screen.getByTestId('wrong')).toHaveTextContent('The code is not valid.');
+    expect(screen.getByTestId('enter_code').props.value).toBe('');
+  });
+});
+
 describe('closing', () => {
   test('the close icon and the system back action ask to close; nothing matches', () => {
     const { requestmodalclose, onMatch, view } = renderModal();

@@ -1,22 +1,38 @@
-import { Image, Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Image, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors } from '@/shell/config/colors';
 import { t } from '@/shell/i18n';
 
 const closeIcon = require('../../../assets/icons/close.png') as number;
+const CODE_LENGTH = 5;
 
-/** Code entry for the rider's trip code: tells `onMatch` as soon as the typed text equals it. */
+/**
+ * Code entry for the rider's trip code. With `otp` it tells `onMatch` as soon as the typed text
+ * equals it; where the code is kept from this device, `onEntered` gets every full-length entry
+ * to be checked elsewhere, and `error` (shown under the field) clears the entry for another try.
+ */
 export default function OtpModal({
   modalvisable,
   requestmodalclose,
   otp,
   onMatch,
+  onEntered,
+  error,
+  errorTestID,
 }: {
   modalvisable: boolean;
   requestmodalclose: () => void;
-  otp: number | string;
-  onMatch: (matched: true) => void;
+  otp?: number | string;
+  onMatch?: (matched: true) => void;
+  onEntered?: (code: string) => void;
+  error?: string;
+  errorTestID?: string;
 }) {
+  const [text, setText] = useState('');
+  useEffect(() => {
+    if (!modalvisable || error) setText('');
+  }, [modalvisable, error]);
   return (
     <Modal
       visible={modalvisable}
@@ -38,12 +54,20 @@ export default function OtpModal({
             testID="enter_code"
             placeholder={t('enter_code')}
             keyboardType="numeric"
-            maxLength={5}
-            onChangeText={(text) => {
-              if (text === String(otp)) onMatch(true);
+            maxLength={CODE_LENGTH}
+            value={text}
+            onChangeText={(typed) => {
+              setText(typed);
+              if (otp !== undefined && typed === String(otp)) onMatch?.(true);
+              if (onEntered && typed.length === CODE_LENGTH) onEntered(typed);
             }}
             style={styles.field}
           />
+          {error ? (
+            <Text style={styles.error} testID={errorTestID}>
+              {error}
+            </Text>
+          ) : null}
         </View>
       </View>
     </Modal>
@@ -62,4 +86,5 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.BORDER_TEXT,
     marginTop: 16,
   },
+  error: { color: colors.RED, textAlign: 'center', marginTop: 8 },
 });

@@ -1,0 +1,109 @@
+import { readAmount } from '@/booking/money';
+import type { Booking } from '@/trip/lifecycle';
+
+// What the trip screens show and allow, as plain functions of the store's records.
+
+/** The driver's bookings he is still busy with, as his trips screen lists them. */
+const WORKING = new Set(['ACCEPTED', 'ARRIVED', 'STARTED', 'REACHED']);
+export function runningBookings(bookings: readonly Booking[] | null | undefined): Booking[] {
+  return (bookings ?? []).filter((b) => WORKING.has(String(b.status)));
+}
+
+export type Readiness = Record<
+  'carExists' | 'carApproved' | 'licenseAvailable' | 'approved' | 'driverActiveStatus',
+  boolean
+>;
+
+/** What keeps a driver from working; all true until a profile is known. */
+export function readiness(profile: Record<string, unknown> | null | undefined): Readiness {
+  if (!profile) {
+    return {
+      carExists: true,
+      carApproved: true,
+      licenseAvailable: true,
+      approved: true,
+      driverActiveStatus: true,
+    };
+  }
+  return {
+    carExists: !!profile.carType,
+    carApproved: profile.carApproved === true,
+    licenseAvailable: !!profile.licenseImage,
+    approved: profile.approved === true,
+    driverActiveStatus: profile.driverActiveStatus === true,
+  };
+}
+
+/**
+ * Whether the driver's wallet lets him take a ride with this commission: the translation key of
+ * the refusal, or null. A balance that is not a number passes.
+ */
+export function acceptRefusal(
+  balance: unknown,
+  commission: unknown,
+  negativeBalance: unknown,
+): 'wallet_balance_zero' | 'wallet_balance_low' | null {
+  if (negativeBalance) return null;
+  const have = readAmount(balance);
+  if (have === null) return null;
+  if (have <= 0) return 'wallet_balance_zero';
+  const owed = readAmount(commission);
+  return owed !== null && have < owed ? 'wallet_balance_low' : null;
+}
+
+/** Minutes ahead beyond which a booking for later is not searched for yet. */
+const DUE_MINUTES = 15;
+
+/** A `NEW` booking the search runs for now: not booked for later, or due within 15 minutes. */
+export function isDue(booking: Booking, now = Date.now()): boolean {
+  if (!booking.bookLater) return true;
+  const at = Number(booking.tripdate);
+  return !Number.isFinite(at) || at - now <= DUE_MINUTES * 60_000;
+}
+
+/** Where the booked-cab screen sends its user when the booking is not among the active ones. */
+export function leaveTarget(
+  active: readonly Booking[] | null | undefined,
+  bookingId: string | undefined,
+  usertype: unknown,
+): 'TabRoot' | 'RideList' | null {
+  const list = active ?? [];
+  if (list.some((b) => b.id === bookingId)) return null;
+  if (list.length === 0 && usertype === 'driver') return 'TabRoot';
+  return 'RideList';
+}
+
+/** The controls of the booked-cab screen for a user type at a status. */
+export function bookedControls(booking: Booking, usertype: unknown) {
+  const status = String(booking.status);
+  const driver = usertype === 'driver';
+  const rider = !driver;
+  const noPhoto = !booking.pickup_image;
+  return {
+    cancel:
+      noPhoto &&
+      ((rider && (status === 'NEW' || status === 'ACCEPTED')) ||
+        (driver && (status === 'ACCEPTED' || status === 'ARRIVED'))),
+    start: driver && (status === 'ACCEPTED' || status === 'ARRIVED'),
+    complete: driver && status === 'STARTED',
+    talk: status !== 'NEW',
+    navigate: driver,
+    car: status === 'ACCEPTED' || status === 'ARRIVED' || status === 'STARTED',
+    liveRoute: status === 'ACCEPTED' || status === 'STARTED',
+    bookedRoute: status === 'ARRIVED' || status === 'REACHED',
+  };
+}
+
+/** The position the driver is headed for: the pickup on the approach, the drop on the trip. */
+export function headingFor(booking: Booking): { lat: number; lng: number } | null {
+  const target =
+    booking.status === 'ACCEPTED'
+      ? booking.pickup
+      : booking.status === 'STARTED'
+        ? booking.drop
+        : null;
+  const p = target as { lat?: unknown; lng?: unknown } | null | undefined;
+  return p && typeof p.lat === 'number' && typeof p.lng === 'number'
+    ? { lat: p.lat, lng: p.lng }
+    : null;
+}
