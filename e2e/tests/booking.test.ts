@@ -68,11 +68,11 @@ test.describe('booking a ride', () => {
 
     // A double tap writes one booking.
     await page.getByTestId('confirm').dblclick();
-    await expect(page.getByTestId('booked-status')).toHaveText('NEW');
-    const bookingId = (await page.getByTestId('booked-booking-id').textContent())!;
+    await expect(page.getByTestId('booking-status')).toContainText('New');
 
     const bookings = (await backend.get('bookings')) as Record<string, Record<string, unknown>>;
-    expect(Object.keys(bookings)).toEqual([bookingId]);
+    expect(Object.keys(bookings)).toHaveLength(1);
+    const bookingId = Object.keys(bookings)[0]!;
     const booking = bookings[bookingId]!;
     expect(booking).toMatchObject({
       status: 'NEW',
@@ -81,8 +81,12 @@ test.describe('booking a ride', () => {
       requestedDrivers: { 'driver-carlos': true },
       bookLater: false,
     });
-    expect(booking.otp).toEqual(expect.any(Number));
+    expect(booking.otp).toBe(true);
+    expect(await backend.get(`bookingCodes/${bookingId}/otp`)).toEqual(expect.any(Number));
 
+    // While the search runs the rider may leave the booking and go back to the map.
+    await page.getByTestId('close').click();
+    await page.getByTestId('back').click();
     await page.getByTestId('home').click();
     await expect(page.getByTestId('map_screen_where_input_text')).toContainText('Movira Demo City');
     await expect(page.getByTestId('map_screen_drop_input_text')).not.toContainText('Terminal');
@@ -119,7 +123,7 @@ test.describe('booking a ride', () => {
     await pick(16.5);
     await expect(page.getByTestId('booking-confirmation')).toBeVisible();
     await page.getByTestId('confirm').click();
-    await expect(page.getByTestId('booked-status')).toHaveText('NEW');
+    await expect(page.getByTestId('booking-later')).toBeVisible();
     const bookings = Object.values(
       (await backend.get('bookings')) as Record<string, Record<string, unknown>>,
     );

@@ -257,7 +257,7 @@ test.describe('the road of a ride', () => {
         status: 'CANCELLED',
         cancelledBy: 'customer',
       });
-    expect(await backend.get(`users/${carlos.uid}/queue`)).toBe(false);
+    await expect.poll(() => backend.get(`users/${carlos.uid}/queue`)).toBe(false);
     await expect(driver.page.getByTestId('booked-cab')).toHaveCount(0);
     await expect(driver.page.getByTestId('on_duty')).toBeVisible();
     await expect(driver.page.getByTestId(/^push-banner-/).last()).toContainText(

@@ -1,4 +1,4 @@
-import { child, get, onValue, push } from 'firebase/database';
+import { child, get, onValue, push, ref, set } from 'firebase/database';
 
 import { accessPaths } from '@/data/paths';
 import { callFunction, type ServerAnswer } from '@/data/serverFunctions';
@@ -69,10 +69,17 @@ export const addBooking =
     }
     try {
       const record = formatBookingObject(request, await databaseSettings(), uid, Date.now());
-      const written = await push(paths.bookingRef, record);
-      const bookingId = written.key!;
+      const bookingId = push(paths.bookingRef).key!;
+      // The start code goes where only the rider (and the server) read it, before the booking
+      // reaches any driver; the booking itself only says that a code is needed.
+      const code = record.otp;
+      if (code !== false) {
+        await set(child(ref(paths.database), `bookingCodes/${bookingId}`), { customer: uid, otp: code });
+      }
+      const stored = { ...record, otp: code !== false };
+      await set(child(paths.bookingRef, bookingId), stored);
       dispatch(
-        A.CONFIRM_BOOKING_SUCCESS({ booking_id: bookingId, mainData: { ...record, id: bookingId } }),
+        A.CONFIRM_BOOKING_SUCCESS({ booking_id: bookingId, mainData: { ...stored, id: bookingId } }),
       );
       if (record.requestedDrivers) void notifyDrivers(bookingId);
     } catch (error) {

@@ -219,7 +219,7 @@ describe('booking against the live backend', () => {
       bookLater: false,
       tripdate: expect.any(Number),
       bookingDate: expect.any(Number),
-      otp: expect.any(Number),
+      otp: true,
       booking_type_admin: false,
       requestedDrivers: { d_near: true, d_near2: true },
       driverEstimates: {
@@ -228,8 +228,11 @@ describe('booking against the live backend', () => {
       },
     });
     expect(stored.bookingDate).toBeGreaterThanOrEqual(before);
-    expect(stored.otp).toBeGreaterThanOrEqual(10000);
-    expect(stored.otp).toBeLessThanOrEqual(99999);
+    // The code itself is kept where only the rider reads it.
+    const code = (await backend.admin.ref(`bookingCodes/${booked.booking_id}`).get()).val();
+    expect(code).toEqual({ customer: 'rider-1', otp: expect.any(Number) });
+    expect(code.otp).toBeGreaterThanOrEqual(10000);
+    expect(code.otp).toBeLessThanOrEqual(99999);
 
     for (const [uid, ios] of [['d_near', true], ['d_near2', false]] as const) {
       const pushes = await eventually(() => pushesTo(token(uid)), (list) => list.length > 0);

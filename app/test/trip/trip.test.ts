@@ -4,9 +4,15 @@ import { fetchUser, stopFetchUser } from '@/accounts/fetchUser';
 import { startFirebase } from '@/data/FirebaseProvider';
 import { createStore } from '@/data/store';
 import { tripActions } from '@/trip/state';
-import { cancelBooking, fetchBookings, stopBookings, updateBooking } from '@/trip/lifecycle';
-import { acceptTask, cancelTask, fetchTasks, stopTasks } from '@/trip/tasks';
-import { stopAllLocationFetches } from '@/trip/locationActions';
+import {
+  cancelBooking,
+  fetchBookings,
+  stopBookings,
+  updateBooking,
+  watchStartCode,
+} from '@/trip/lifecycle';
+import { saveTracking, stopAllLocationFetches } from '@/trip/locationActions';
+import { acceptTask, cancelTask, fetchTasks, setOnDuty, stopTasks } from '@/trip/tasks';
 
 import { signCustomToken } from '../../testing/accounts';
 import { startAdminBackend, type AdminBackend } from '../../testing/adminBackend';
@@ -216,5 +222,40 @@ describe('a driver’s day', () => {
       ),
     ).toMatchObject({ success: false, code: 'status' });
     expect(await stored('bookings/b5/status')).toBe('STARTED');
+  });
+
+  test('only the rider reads his start code; only the trip’s driver records its points; the duty switch', async () => {
+    await backend.admin.ref('bookingCodes/b5').set({ customer: 'rider1', otp: 54321 });
+    const codeSeen = (uid: string) =>
+      new Promise<string | null>((resolve) => {
+        const stop = watchStartCode('b5', (code) => {
+          resolve(code);
+          setTimeout(stop, 0);
+        });
+        void uid;
+      });
+    expect(await codeSeen('rider1')).toBe('54321');
+
+    await signInAs('driver1');
+    expect(await codeSeen('driver1')).toBeNull();
+    await expect(
+      saveTracking('b5', { at: Date.now(), status: 'STARTED', lat: 10.49, lng: -66.88 }),
+    ).resolves.toBeUndefined();
+    await signInAs('driver2');
+    await expect(
+      saveTracking('b5', { at: Date.now(), status: 'STARTED', lat: 10.49, lng: -66.88 }),
+    ).rejects.toThrow(/permission/i);
+    await signInAs('driver1');
+
+    expect(await store.dispatch(setOnDuty(false))).toEqual({ success: true });
+    expect(await stored('users/driver1/driverActiveStatus')).toBe(false);
+    store.dispatch(tripActions.FETCH_TASKS_FAILED('stale'));
+    expect(await store.dispatch(setOnDuty(true))).toEqual({ success: true });
+    expect(await stored('users/driver1/driverActiveStatus')).toBe(true);
+    // Going on duty restarted the offers.
+    await until(
+      (s) => s.taskdata,
+      (t) => !t.error.flag && Array.isArray(t.tasks),
+    );
   });
 });

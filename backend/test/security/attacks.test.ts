@@ -374,6 +374,11 @@ describe('attacks against the project rules', () => {
       ['r2', "read another rider's start code", () => get(at('r2', 'bookingCodes/bA'))],
       ['d1', "read his rider's start code", () => get(at('d1', 'bookingCodes/bA'))],
       ['r1', 'write his own start code', () => set(at('r1', 'bookingCodes/bA/otp'), '1')],
+      [
+        'r2',
+        'keep a start code for a booking that is not his',
+        () => set(at('r2', 'bookingCodes/bQ'), { customer: 'r1', otp: 40217 }),
+      ],
       // --- tracking and chat ------------------------------------------------------------------
       ['r1', "read another booking's track", () => get(at('r1', 'tracking/bB'))],
       [
@@ -581,6 +586,11 @@ describe('attacks against the project rules', () => {
       ],
       ['d2', 'ignore an offer', () => remove(at('d2', 'bookings/bN/requestedDrivers/d2'))],
       ['r1', "read his booking's start code", () => get(at('r1', 'bookingCodes/bA'))],
+      [
+        'r2',
+        'keep the start code of the booking he is about to write',
+        () => set(at('r2', 'bookingCodes/bM'), { customer: 'r2', otp: 40217 }),
+      ],
       [
         'd1',
         'accept an offered booking (server)',

@@ -106,7 +106,7 @@ describe('AppNavigator', () => {
     renderNavigator(rider);
     await screen.findByTestId('Map');
     act(() => openNotificationRoute({ screen: 'BookedCab', params: { bookingId: 'b1' } }));
-    expect(await screen.findByTestId('BookedCab')).toBeTruthy();
+    expect(await screen.findByTestId('booked-cab')).toBeTruthy();
     act(() => openNotificationRoute({ screen: 'Wallet' }));
     expect(await screen.findByTestId('Wallet')).toBeTruthy();
     act(() => openNotificationRoute({}));
