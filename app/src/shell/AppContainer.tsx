@@ -15,7 +15,7 @@ import { readStoredLanguage } from '@/shell/storedLanguage';
 import { saveUserLocation } from '@/trip/locationActions';
 import { updateRequired } from '@/shell/versionGate';
 import { stopTripFeeds } from '@/trip/lifecycle';
-import { useTripTracking } from '@/trip/useTripTracking';
+import { useNewTaskAlerts, useTripTracking } from '@/trip/useTripTracking';
 
 /** Session phase: `loading`, then the accepted profile's user type, or `failed` when signed out. */
 export type SessionPhase = string;
@@ -61,6 +61,7 @@ export default function AppContainer({ children }: { children: ReactNode }) {
   const { lookup } = useI18n();
   // A driver's positions record his trip and report his arrival.
   useTripTracking();
+  useNewTaskAlerts();
 
   const [stillLoading, setStillLoading] = useState(true);
   const [phase, setPhase] = useState<SessionPhase>('loading');

@@ -1,6 +1,9 @@
 import { useEffect, useRef } from 'react';
 
 import { api } from '@/data/api';
+import { os } from '@/platform/device';
+import { presentLocal } from '@/platform/push';
+import { t } from '@/shell/i18n';
 import { useAppDispatch, useAppSelector } from '@/data/store';
 import { TripTracker } from '@/trip/tracking';
 
@@ -34,4 +37,37 @@ export function useTripTracking(): void {
     if (step.arrive) void dispatch(api.updateBooking({ ...booking, status: 'ARRIVED' }));
     // Only a new position runs a step; the booking and its latest point are read as they stand.
   }, [position, isDriver, dispatch]);
+}
+
+/** The tasks not announced yet in this process, in list order; they count as announced now. */
+export function unannounced(tasks: readonly { id: string }[] | null, seen: Set<string>): string[] {
+  const fresh = (tasks ?? []).map((task) => task.id).filter((id) => !seen.has(id));
+  for (const id of fresh) seen.add(id);
+  return fresh;
+}
+
+const announced = new Set<string>();
+
+/**
+ * On iOS a driver's device raises the new-offer alert itself (Android drivers get the server's
+ * push): one local notification per offer, once per process.
+ */
+export function useNewTaskAlerts(): void {
+  const isDriver = useAppSelector((s) => s.auth.profile?.usertype === 'driver');
+  const profile = useAppSelector((s) => s.auth.profile);
+  const tasks = useAppSelector((s) => s.taskdata.tasks);
+  const repeat = useAppSelector((s) => s.settingsdata.settings?.CarHornRepeat === true);
+  useEffect(() => {
+    if (os !== 'ios' || !isDriver || !tasks?.length) return;
+    const fresh = unannounced(tasks, announced);
+    void (async () => {
+      for (let i = 0; i < fresh.length; i++) {
+        await presentLocal({
+          title: t('notification_title'),
+          body: t('new_booking_notification'),
+          sound: repeat ? 'repeat.wav' : 'horn.wav',
+        }).catch((e: unknown) => console.warn('new offer alert:', e));
+      }
+    })();
+  }, [profile, tasks, isDriver, repeat]);
 }

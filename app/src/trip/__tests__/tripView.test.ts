@@ -1,4 +1,5 @@
 import { acceptRefusal, bookedControls, isDue, leaveTarget, readiness } from '@/trip/tripView';
+import { unannounced } from '@/trip/useTripTracking';
 
 describe('the driver’s wallet before an accept', () => {
   test.each([
@@ -76,4 +77,11 @@ describe('the booked-cab screen', () => {
       bookedControls({ id: 'b', status: 'ACCEPTED', pickup_image: 'x' }, 'driver').cancel,
     ).toBe(false);
   });
+});
+
+test('two offers arriving together are announced once each, never again', () => {
+  const seen = new Set<string>();
+  expect(unannounced([{ id: 'a' }, { id: 'b' }], seen)).toEqual(['a', 'b']);
+  expect(unannounced([{ id: 'a' }, { id: 'b' }, { id: 'c' }], seen)).toEqual(['c']);
+  expect(unannounced(null, seen)).toEqual([]);
 });
