@@ -1,17 +1,17 @@
 import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppSelector } from '@/data/store';
-import type { ListRecord } from '@/data/types';
 import { trackingPoints } from '@/history/actions';
 import { amountOf, decimalPlaces, showMoney, withSymbol } from '@/payments/money';
 import { paymentsRoutes } from '@/payments/routes';
+import { MapView, type MapMarker, type MapPolyline } from '@/platform/map';
 import { colors } from '@/shell/config/colors';
+import type { ScreenRoute } from '@/shell/routeTable';
 import { useI18n } from '@/shell/i18n';
 import { tripRoutes } from '@/trip/routes';
 
-import RouteSketch from './RouteSketch';
 import { BILLED, billLines, canReopen, routeLine, type RoutePoint } from './rides';
 
 const pointOf = (p: unknown): RoutePoint | null => {
@@ -21,12 +21,72 @@ const pointOf = (p: unknown): RoutePoint | null => {
   return p && Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
 };
 
+const SPAN = 0.3;
+const mapPoint = (p: RoutePoint) => ({ latitude: p.lat, longitude: p.lng });
+
+/** The trip on a small map fixed on the pickup: both ends and, when known, the route dashed. */
+function RideMap({
+  pickup,
+  drop,
+  route,
+  pickupTitle,
+  dropTitle,
+}: {
+  pickup: RoutePoint | null;
+  drop: RoutePoint | null;
+  route: readonly RoutePoint[];
+  pickupTitle: string;
+  dropTitle: string;
+}) {
+  const markers = useMemo(() => {
+    const list: MapMarker[] = [];
+    if (pickup) {
+      list.push({
+        id: 'pickup',
+        kind: 'pickup',
+        coordinate: mapPoint(pickup),
+        title: pickupTitle,
+        testID: 'marker_title_1',
+      });
+    }
+    if (drop) {
+      list.push({
+        id: 'drop',
+        kind: 'drop',
+        coordinate: mapPoint(drop),
+        title: dropTitle,
+        testID: 'marker_title_2',
+      });
+    }
+    return list;
+  }, [pickup, drop, pickupTitle, dropTitle]);
+  const polylines = useMemo<MapPolyline[]>(
+    () =>
+      route.length > 1
+        ? [{ id: 'route', coordinates: route.map(mapPoint), dashed: true, width: 4 }]
+        : [],
+    [route],
+  );
+  const centre = pickup ?? drop;
+  return (
+    <View testID="ride-map" style={styles.map}>
+      {centre ? (
+        <MapView
+          testID="ride-map-view"
+          initialRegion={{ ...mapPoint(centre), latitudeDelta: SPAN, longitudeDelta: SPAN }}
+          markers={markers}
+          polylines={polylines}
+          minZoomLevel={10}
+        />
+      ) : null}
+    </View>
+  );
+}
+
 /** One booking as it was handed over: route, driver and car, times, bill and payment state. */
 export default function RideDetailsScreen() {
   const navigation = useNavigation();
-  const booking = ((useRoute().params as { data?: ListRecord } | undefined)?.data ?? {
-    id: '',
-  }) as ListRecord;
+  const booking = useRoute<ScreenRoute<'RideDetails'>>().params.data;
   const { t, rtl } = useI18n();
   const settings = useAppSelector((s) => s.settingsdata.settings);
   const usertype = useAppSelector((s) => s.auth.profile?.usertype);
@@ -43,6 +103,11 @@ export default function RideDetailsScreen() {
     };
   }, [booking.id, booking.coords]);
 
+  const ends = useMemo(
+    () => [pointOf(booking.pickup), pointOf(booking.drop)] as const,
+    [booking.pickup, booking.drop],
+  );
+  const route = useMemo(() => routeLine(booking, tracking), [booking, tracking]);
   const pickup = booking.pickup as { add?: string } | undefined;
   const drop = booking.drop as { add?: string } | undefined;
   const money = (value: unknown) => showMoney(value, settings);
@@ -62,10 +127,12 @@ export default function RideDetailsScreen() {
 
   return (
     <ScrollView testID="RideDetails" style={styles.screen}>
-      <RouteSketch
-        pickup={pointOf(booking.pickup)}
-        drop={pointOf(booking.drop)}
-        route={routeLine(booking, tracking)}
+      <RideMap
+        pickup={ends[0]}
+        drop={ends[1]}
+        route={route}
+        pickupTitle={t('marker_title_1')}
+        dropTitle={t('marker_title_2')}
       />
       <View style={[styles.section, row]}>
         {booking.driver_image ? (
@@ -170,6 +237,7 @@ export default function RideDetailsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.WHITE },
+  map: { height: 170, backgroundColor: '#EEF2F3' },
   section: {
     marginHorizontal: 12,
     paddingVertical: 12,

@@ -86,7 +86,12 @@ describe('the ride list', () => {
     expect(screen.getByTestId('bill-CardPaymentAmount')).toHaveTextContent('$7.50');
     expect(screen.getByTestId('bill-CashPaymentAmount')).toHaveTextContent('$5.00');
     expect(screen.queryByTestId('bill-WalletPayment')).toBeNull();
-    expect(screen.getByTestId('ride-route')).toBeTruthy();
+    // The driven route: one dashed line through the booking's three points.
+    const lines = screen.UNSAFE_root.findAll(
+      (n) => Array.isArray(n.props.coordinates) && typeof n.type !== 'string',
+    );
+    expect(lines[0]?.props.coordinates).toHaveLength(3);
+    expect(lines[0]?.props.lineDashPattern).toBeTruthy();
     expect(screen.queryByTestId('go_to_booking')).toBeNull();
   });
 
