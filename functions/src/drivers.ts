@@ -73,7 +73,7 @@ const bookingSchema = z.object({ bookingId: keySchema });
 
 /**
  * Pushes the new-booking message to every driver a booking asks, once per booking, for the
- * rider who wrote it. Drivers without a record or a push token are skipped.
+ * rider who wrote it. Uids that are not drivers, or have no push token, are skipped.
  */
 export const notifyBookingDrivers: FnHandler<FunctionsContext> = async (req, ctx) => {
   const caller = await requireCaller(req, ctx);
@@ -112,7 +112,9 @@ export const notifyBookingDrivers: FnHandler<FunctionsContext> = async (req, ctx
   for (const uid of drivers) {
     if (!keySchema.safeParse(uid).success) continue;
     const driver = (await ctx.db.ref(`users/${uid}`).get()).val() as Record<string, unknown> | null;
-    if (!driver || typeof driver.pushToken !== 'string' || !driver.pushToken) continue;
+    // The rider names the drivers: a uid that is not a driver's gets nothing.
+    if (!driver || driver.usertype !== 'driver') continue;
+    if (typeof driver.pushToken !== 'string' || !driver.pushToken) continue;
     await deliverPush(ctx, driver.pushToken, {
       title: texts.notification_title ?? '',
       msg: texts.new_booking_notification ?? '',

@@ -88,7 +88,7 @@ describe('new-booking pushes', () => {
   const booking = {
     customer: 'rider-1',
     status: 'NEW',
-    requestedDrivers: { n1: true, n2: true, gone: true, tokenless: true },
+    requestedDrivers: { n1: true, n2: true, gone: true, tokenless: true, rider: true },
   };
 
   beforeAll(async () => {
@@ -102,6 +102,7 @@ describe('new-booking pushes', () => {
       n2: { ...ready, pushToken: 'ExponentPushToken[n2]', userPlatform: 'ANDROID' },
       tokenless: { ...ready, pushToken: null },
       other: { ...ready, pushToken: 'ExponentPushToken[other]' },
+      rider: { usertype: 'customer', pushToken: 'ExponentPushToken[rider]' },
     });
     await admin.db.ref('bookings/b1').set(booking);
     await admin.db.ref('bookings/b2').set({ ...booking, status: 'ACCEPTED' });
@@ -131,5 +132,6 @@ describe('new-booking pushes', () => {
       });
     }
     expect(await pushesTo('ExponentPushToken[other]')).toHaveLength(0);
+    expect(await pushesTo('ExponentPushToken[rider]')).toHaveLength(0);
   });
 });
