@@ -71,9 +71,11 @@ export async function startBackendProcess(options: BackendProcessOptions = {}): 
   if (options.seed) args.push('--seed');
   if (options.web) args.push('--web', options.web);
   args.push(...(options.args ?? []));
+  // Node itself with tsx's loader, not the tsx command: the command runs the server in a child
+  // process of its own, which a SIGKILL of the command (a simulated crash) would leave running.
   const child = spawn(
     process.execPath,
-    [path.join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'src/main.ts', ...args],
+    ['--import', 'tsx', 'src/main.ts', ...args],
     {
       cwd: path.join(repoRoot, 'backend'),
       stdio: ['ignore', 'pipe', options.inheritStderr ? 'inherit' : 'pipe'],
