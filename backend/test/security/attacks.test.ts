@@ -85,6 +85,9 @@ const fixture = {
   signupClaims: { x: { uid: 'r1' } },
   payments: { x: { amount: 10 } },
   notifications: { x: { title: 'all' } },
+  settlements: { bC: { state: 'settled', driver: 'd1' } },
+  deletedAccounts: { x: { uid: 'gone' } },
+  bookingNotices: { bA: { sent: 1 } },
   settings: { code: 'USD' },
   promos: { p1: { promo_name: 'WELCOME', promo_usage_limit: 10, user_avail: 0 } },
 };
@@ -457,12 +460,21 @@ describe('attacks against the project rules', () => {
       ['d2', 'add a car for another driver', () => set(at('d2', 'cars/c3'), { driver: 'd1' })],
       ['r1', 'list every car', () => get(at('r1', 'cars'))],
       // --- server-only and reference nodes ----------------------------------------------------
-      ...(['otp', 'signupClaims', 'payments', 'notifications', 'withdraws'] as const).flatMap(
-        (node): Array<[string, string, () => PromiseLike<unknown>]> => [
-          ['r1', `read ${node}`, () => get(at('r1', node))],
-          ['d1', `write ${node}`, () => push(at('d1', node), { x: 1 })],
-        ],
-      ),
+      ...(
+        [
+          'otp',
+          'signupClaims',
+          'payments',
+          'notifications',
+          'withdraws',
+          'settlements',
+          'deletedAccounts',
+          'bookingNotices',
+        ] as const
+      ).flatMap((node): Array<[string, string, () => PromiseLike<unknown>]> => [
+        ['r1', `read ${node}`, () => get(at('r1', node))],
+        ['d1', `write ${node}`, () => push(at('d1', node), { x: 1 })],
+      ]),
       ['anon', 'read promos signed out', () => get(at('anon', 'promos'))],
       ['anon', 'read cancellation reasons signed out', () => get(at('anon', 'cancel_reason'))],
       ['anon', 'change the settings', () => set(at('anon', 'settings/code'), 'EUR')],
