@@ -232,6 +232,45 @@ test.describe('cars', () => {
   });
 });
 
+test.describe('cars on the map', () => {
+  test("a driver's newly activated car type shows as available on a rider's map", async ({
+    page,
+    browser,
+    backend,
+  }) => {
+    // Carlos drives the seeded Economy car near the rider; nobody drives a Moto.
+    await page.goto('/');
+    await signIn(page, backend.origin, carlos.email, 'email', carlos.email);
+    await openSettingsEntry(page, 'cars');
+    await page.getByTestId('add-car').click();
+    await page.getByTestId('upload_car_image').click();
+    await pickPicture(page);
+    await page.getByTestId('car_type').selectOption('Moto');
+    await page.getByTestId('vehicle_model_name').fill('Honda');
+    await page.getByTestId('vehicle_model_no').fill('CG 150');
+    await page.getByTestId('vehicle_reg_no').fill('MT123');
+    await page.getByTestId('save').click();
+    await page.getByTestId('ok').click();
+    // New cars wait for an operator's approval; the operator approves this one.
+    const honda = page.locator('[data-testid^="cars-row-"]').filter({ hasText: 'Honda' });
+    const carId = (await honda.getAttribute('data-testid'))!.replace('cars-row-', '');
+    await backend.put(`cars/${carId}/approved`, true);
+    await honda.click();
+    await page.getByTestId('make_active').click();
+    await expect.poll(() => backend.get(`users/${carlos.uid}/carType`)).toBe('Moto');
+
+    const rider = await browser.newContext({ baseURL: backend.origin });
+    await rider.grantPermissions(['geolocation']);
+    await rider.setGeolocation({ latitude: 10.4895, longitude: -66.881 });
+    const map = await rider.newPage();
+    await map.goto('/');
+    await signIn(map, backend.origin, ana.email, 'email', ana.email);
+    await map.getByTestId('car_panel').click();
+    await expect(map.getByTestId('car-Moto')).toContainText(/\(\d+ min\)/, { timeout: 20_000 });
+    await rider.close();
+  });
+});
+
 test.describe('settings menu', () => {
   for (const who of [
     {
