@@ -1,181 +1,181 @@
-// The road of a booking under a city's load: 200 on-duty drivers publishing their position every
-// second, 50 riders booking at once, against one backend whose tree already holds 100,000
-// finished bookings. Measures the time from a rider's booking write to the offer in each requested
-// driver's feed, and from a driver's accept to the rider's booking list showing the driver; counts
-// bookings lost and doubly accepted. The backend runs on its own thread.
-// Run: npx tsx bench/booking-road/index.ts [--drivers N] [--riders N] [--history N] [--rounds N]
-import { Worker } from 'node:worker_threads';
+// The road of a booking under a city's load, on the simulator: 1,000 simulated drivers roaming
+// the demo city and 200 simulated riders booking near them, all signed-in clients under the
+// security rules, against one backend process whose tree already holds 100,000 finished
+// bookings. Runs for a bounded time, then counts bookings made, accepted, completed, lost and
+// doubly accepted, and times booking → offer in a requested driver's feed and accept → the
+// rider's booking showing the driver; samples the backend's memory.
+// Run: npx tsx bench/booking-road/index.ts [--drivers N] [--riders N] [--seconds S]
+//      [--time-factor F] [--radius KM] [--history N] [--threads N] [--rules-off]
+import fs from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
+
+import { startSimulation, type SimEvent } from '../../simulator/src/index.js';
+import { ownerAdmin } from '../../simulator/src/host.js';
+import { startBackendProcess } from '../../testing/backend.js';
 
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
   return i >= 0 ? Number(process.argv[i + 1]) : fallback;
 }
-const DRIVERS = arg('drivers', 200);
-const RIDERS = arg('riders', 50);
+const DRIVERS = arg('drivers', 1000);
+const RIDERS = arg('riders', 200);
+const SECONDS = arg('seconds', 90);
+const FACTOR = arg('time-factor', 10);
+const RADIUS_KM = arg('radius', 1);
 const HISTORY = arg('history', 100_000);
-const ROUNDS = arg('rounds', 3);
-const OFFERED = 8;
-const THREADS = arg('threads', Math.max(2, Math.min(12, os.cpus().length - 2)));
+const THREADS = arg('threads', Math.max(2, Math.min(8, os.cpus().length - 4)));
+const RULES_OFF = process.argv.includes('--rules-off');
 
-const users: Record<string, unknown> = {};
-for (let i = 0; i < DRIVERS; i++) {
-  users[`driver${i}`] = {
-    usertype: 'driver',
-    firstName: `Driver`,
-    lastName: String(i),
-    driverActiveStatus: true,
-    queue: false,
-    carType: 'Economy',
+/** The resident memory of a process and its children (tsx runs the backend in a child), MB. */
+function rssMb(pid: number): number {
+  let kb = 0;
+  const visit = (p: number) => {
+    try {
+      const status = fs.readFileSync(`/proc/${p}/status`, 'utf8');
+      kb += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+      for (const t of fs.readdirSync(`/proc/${p}/task`)) {
+        const kids = fs.readFileSync(`/proc/${p}/task/${t}/children`, 'utf8').trim();
+        for (const k of kids ? kids.split(/\s+/) : []) visit(Number(k));
+      }
+    } catch {
+      // Gone meanwhile.
+    }
   };
-}
-for (let i = 0; i < RIDERS; i++) users[`rider${i}`] = { usertype: 'customer', firstName: 'Rider' };
-
-// Workers do not inherit tsx's loader: register it, then load the TypeScript module.
-const boot = (file: string) =>
-  `import('tsx/esm/api').then((m) => { m.register(); return import(${JSON.stringify(new URL(file, import.meta.url).href)}); })`;
-const worker = new Worker(boot('./backend.mts'), {
-  eval: true,
-  workerData: { history: HISTORY, users },
-});
-let nextId = 0;
-const waiting = new Map<number, (m: Record<string, unknown>) => void>();
-const ready = new Promise<{ origin: string; projectId: string; seedMs: number }>(
-  (resolve, reject) => {
-    worker.on('message', (m) => {
-      if (m.ready) resolve(m);
-      else waiting.get(m.id)?.(m);
-    });
-    worker.once('error', reject);
-  },
-);
-function ask(msg: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const id = nextId++;
-  return new Promise((resolve) => {
-    waiting.set(id, resolve);
-    worker.postMessage({ ...msg, id });
-  });
+  visit(pid);
+  return kb / 1024;
 }
 
 function figures(label: string, values: number[]): void {
   const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) =>
-    sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? NaN;
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? NaN;
   console.log(
-    `${label.padEnd(44)} n ${String(sorted.length).padStart(5)}   p50 ${at(0.5).toFixed(1).padStart(7)} ms   p99 ${at(0.99).toFixed(1).padStart(7)} ms   max ${(sorted.at(-1) ?? NaN).toFixed(1).padStart(7)} ms`,
+    `${label.padEnd(44)} n ${String(sorted.length).padStart(6)}   p50 ${at(0.5).toFixed(1).padStart(7)} ms   p99 ${at(0.99).toFixed(1).padStart(7)} ms   max ${(sorted.at(-1) ?? NaN).toFixed(1).padStart(7)} ms`,
   );
-}
-
-type Report = { kind: string; bookingId?: string; uid?: string; at?: number };
-
-async function phones(
-  role: 'driver' | 'rider',
-  uids: string[],
-  origin: string,
-  projectId: string,
-  onReport: (r: Report) => void,
-) {
-  const tokens: Record<string, string> = {};
-  for (const uid of uids) tokens[uid] = (await ask({ kind: 'token', uid })).token as string;
-  const w = new Worker(boot('./devices.mts'), {
-    eval: true,
-    workerData: { role, origin, projectId, tokens },
-  });
-  await new Promise<void>((resolve, reject) => {
-    w.on('message', (m: Report) => (m.kind === 'ready' ? resolve() : onReport(m)));
-    w.once('error', reject);
-  });
-  return w;
 }
 
 async function main(): Promise<void> {
-  const { origin, projectId, seedMs } = await ready;
-  console.log(`backend on its own thread; ${HISTORY} finished bookings seeded in ${seedMs} ms`);
-  const createdAt = new Map<string, number>();
-  const offers: { bookingId: string; at: number }[] = [];
-  const wins = new Map<string, { count: number; at: number }>();
-  const seenByRider = new Map<string, number>();
-  let bookedThreads = 0;
-  const onReport = (m: Report) => {
-    if (m.kind === 'created') createdAt.set(m.bookingId!, m.at!);
-    else if (m.kind === 'offer') offers.push({ bookingId: m.bookingId!, at: m.at! });
-    else if (m.kind === 'won') {
-      const w = wins.get(m.bookingId!);
-      wins.set(m.bookingId!, { count: (w?.count ?? 0) + 1, at: m.at! });
-    } else if (m.kind === 'seen') seenByRider.set(m.bookingId!, m.at!);
-    else if (m.kind === 'booked') bookedThreads++;
-  };
-
-  const driverIds = Array.from({ length: DRIVERS }, (_, i) => `driver${i}`);
-  const riderIds = Array.from({ length: RIDERS }, (_, i) => `rider${i}`);
-  const split = (ids: string[], n: number) =>
-    Array.from({ length: n }, (_, k) => ids.filter((_, i) => i % n === k)).filter((g) => g.length);
-  const driverThreads = Math.max(1, THREADS - 1);
-  const driverWorkers = await Promise.all(
-    split(driverIds, driverThreads).map((g) => phones('driver', g, origin, projectId, onReport)),
-  );
-  const riderWorker = await phones('rider', riderIds, origin, projectId, onReport);
-  // Let the positions settle into their once-a-second rhythm.
-  await new Promise((r) => setTimeout(r, 2000));
-
-  if (process.env.BENCH_PROFILE) await ask({ kind: 'profile' });
-  const booked: string[] = [];
-  const exclusive = Math.max(1, Math.floor(DRIVERS / RIDERS / 2));
-  for (let round = 0; round < ROUNDS; round++) {
-    const requested: Record<string, string[]> = {};
-    riderIds.forEach((uid, i) => {
-      const chosen = new Set<string>();
-      for (let k = 0; k < exclusive; k++) chosen.add(`driver${(i * exclusive + k) % DRIVERS}`);
-      while (chosen.size < Math.min(OFFERED, DRIVERS))
-        chosen.add(`driver${Math.floor(Math.random() * DRIVERS)}`);
-      requested[uid] = [...chosen];
-    });
-    const before = createdAt.size;
-    bookedThreads = 0;
-    riderWorker.postMessage({ kind: 'book', requested });
-    while (bookedThreads < 1) await new Promise((r) => setTimeout(r, 5));
-    const ids = [...createdAt.keys()].slice(before);
-    booked.push(...ids);
-    const deadline = Date.now() + 10_000;
-    while (Date.now() < deadline && ids.some((id) => !seenByRider.has(id))) {
-      await new Promise((r) => setTimeout(r, 20));
+  const open = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'movira-road-rules-')), 'open.rules.json');
+  fs.writeFileSync(open, JSON.stringify({ rules: { '.read': true, '.write': true } }));
+  const backend = await startBackendProcess({
+    seed: true,
+    inheritStderr: true,
+    args: RULES_OFF ? ['--rules', open] : [],
+  });
+  const projectId = 'movira-local';
+  const admin = ownerAdmin(backend.origin, projectId);
+  try {
+    // The city's history, and a radius that asks the drivers of a neighbourhood, not the city.
+    const started = Date.now();
+    const CHUNK = 5000;
+    for (let done = 0; done < HISTORY; done += CHUNK) {
+      const chunk: Record<string, unknown> = {};
+      for (let i = done; i < Math.min(HISTORY, done + CHUNK); i++) {
+        chunk[`h${String(i).padStart(7, '0')}`] = {
+          status: i % 10 === 0 ? 'CANCELLED' : 'COMPLETE',
+          customer: `old-rider-${i % 5000}`,
+          driver: `old-driver-${i % 800}`,
+          carType: 'Economy',
+          pickup: { lat: 10.49, lng: -66.88, add: 'Old pickup' },
+          drop: { lat: 10.495, lng: -66.875, add: 'Old drop' },
+          trip_cost: '3.20',
+          bookingDate: started - (HISTORY - i) * 60_000,
+          reference: 'HISTOR',
+        };
+      }
+      await admin.db.ref('bookings').update(chunk);
     }
-    await new Promise((r) => setTimeout(r, 500));
-    await ask({ kind: 'free' });
-    for (const w of driverWorkers) w.postMessage({ kind: 'free' });
-    await new Promise((r) => setTimeout(r, 500));
-  }
-
-  const offerDelays = offers
-    .filter((o) => createdAt.has(o.bookingId))
-    .map((o) => o.at - createdAt.get(o.bookingId)!);
-  const acceptDelays: number[] = [];
-  for (const id of booked) {
-    const win = wins.get(id);
-    const seen = seenByRider.get(id);
-    if (win && seen !== undefined) acceptDelays.push(Math.max(0, seen - win.at));
-  }
-  console.log(
-    `${DRIVERS} drivers publishing every second, ${RIDERS} riders booking at once, ${ROUNDS} rounds, ${OFFERED} drivers asked per booking, phones on ${driverThreads + 1} threads`,
-  );
-  figures('booking write -> offer in a requested feed', offerDelays);
-  figures('accept -> rider\u2019s booking list shows it', acceptDelays);
-  const lost = booked.filter((id) => !seenByRider.has(id)).length;
-  const doubled = [...wins.values()].filter((w) => w.count > 1).length;
-  console.log(`bookings ${booked.length}   lost ${lost}   doubly accepted ${doubled}`);
-
-  for (const w of [...driverWorkers, riderWorker]) {
-    w.postMessage({ kind: 'close' });
-    await new Promise<void>((resolve) =>
-      w.on('message', (m: Report) => m.kind === 'closed' && resolve()),
+    await admin.db.ref('settings/driverRadius').set(RADIUS_KM);
+    console.log(
+      `backend process (rules ${RULES_OFF ? 'OFF' : 'on'}); ${HISTORY} finished bookings seeded in ${Date.now() - started} ms; memory ${rssMb(backend.child.pid!).toFixed(0)} MB`,
     );
-    await w.terminate();
+
+    const events: SimEvent[] = [];
+    const setupAt = Date.now();
+    const sim = await startSimulation({
+      origin: backend.origin,
+      projectId,
+      drivers: DRIVERS,
+      riders: RIDERS,
+      timeFactor: FACTOR,
+      threads: THREADS,
+      staggerMs: 10_000,
+      // Riders start booking soon, and come back often, so the bounded run sees many rides.
+      behaviour: { riderPauseS: [10, 120] },
+      onEvents: (batch) => events.push(...batch),
+      log: (line) => console.error(line),
+    });
+    console.log(
+      `${DRIVERS} drivers, ${RIDERS} riders on ${THREADS} threads; accounts made in ${Date.now() - setupAt} ms; running ${SECONDS} s at time ×${FACTOR}, radius ${RADIUS_KM} km`,
+    );
+    let peak = 0;
+    const end = Date.now() + SECONDS * 1000;
+    while (Date.now() < end) {
+      await new Promise((r) => setTimeout(r, 1000));
+      peak = Math.max(peak, rssMb(backend.child.pid!));
+    }
+    const onDuty = sim.statuses().filter((s) => s.role === 'driver' && !s.stopped).length;
+    const stoppedPeople = sim.statuses().filter((s) => s.stopped).length;
+    await sim.stop();
+
+    const first = (kind: SimEvent['kind']) => {
+      const m = new Map<string, SimEvent>();
+      for (const e of events) if (e.kind === kind && !m.has(e.bookingId)) m.set(e.bookingId, e);
+      return m;
+    };
+    const booked = first('booked');
+    const seen = first('seen');
+    const pressed = new Map<string, SimEvent[]>();
+    for (const e of events) if (e.kind === 'accept') pressed.set(e.bookingId, [...(pressed.get(e.bookingId) ?? []), e]);
+    const wins = new Map<string, SimEvent[]>();
+    for (const e of events) if (e.kind === 'accepted') wins.set(e.bookingId, [...(wins.get(e.bookingId) ?? []), e]);
+    const paid = first('paid');
+    const offered = new Set(events.filter((e) => e.kind === 'offer').map((e) => e.bookingId));
+
+    const offerDelays = events
+      .filter((e) => e.kind === 'offer' && booked.has(e.bookingId))
+      .map((e) => e.at - booked.get(e.bookingId)!.at);
+    const acceptDelays: number[] = [];
+    for (const [id, won] of wins) {
+      const s = seen.get(id);
+      // From the winning driver's press of accept to the rider's booking showing him.
+      const press = pressed.get(id)?.find((p) => p.uid === won[0]!.uid);
+      if (s && press) acceptDelays.push(Math.max(0, s.at - press.at));
+    }
+    // Lost: a booking that asked drivers but reached none of their feeds, or one a driver won
+    // that its rider never saw taken (counted once the run had time to deliver it).
+    const settled = Date.now() - 5000;
+    const requested = await Promise.all(
+      [...booked.keys()].map(async (id) => {
+        const v = (await admin.db.ref(`bookings/${id}`).get()).val() as { driverEstimates?: unknown; status?: string; reason?: string } | null;
+        return { id, v };
+      }),
+    );
+    const askedNobody = requested.filter(({ v }) => !v || (v.status === 'NEW' && !v.driverEstimates)).length;
+    const lostOffers = requested.filter(
+      ({ id, v }) => v && !offered.has(id) && v.status !== 'NEW' && v.status !== 'CANCELLED',
+    ).length;
+    const unseen = [...wins.keys()].filter((id) => !seen.has(id) && wins.get(id)![0]!.at < settled).length;
+    const doubled = [...wins.values()].filter((w) => new Set(w.map((e) => e.uid)).size > 1).length;
+
+    console.log(`drivers on duty at the end ${onDuty}; simulated people stopped by an error ${stoppedPeople}`);
+    figures('booking write -> offer in a requested feed', offerDelays);
+    figures('accept -> rider\u2019s booking shows the driver', acceptDelays);
+    console.log(
+      `bookings made ${booked.size}   accepted ${wins.size}   completed (paid) ${paid.size}   lost ${lostOffers + unseen}   doubly accepted ${doubled}   (asked nobody ${askedNobody})`,
+    );
+    console.log(`backend memory: peak ${peak.toFixed(0)} MB, at the end ${rssMb(backend.child.pid!).toFixed(0)} MB`);
+  } finally {
+    await admin.close();
+    await backend.stop();
+    fs.rmSync(path.dirname(open), { recursive: true, force: true });
   }
-  await ask({ kind: 'close' });
-  await worker.terminate();
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+main().then(
+  () => process.exit(0),
+  (err) => {
+    console.error(err);
+    process.exit(1);
+  },
+);

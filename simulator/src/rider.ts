@@ -127,13 +127,22 @@ export class SimRider extends Person {
       bookLater: false,
       tripdate: now,
       bookingDate: now,
-      otp: code,
+      otp: code as number | boolean,
       booking_type_admin: false,
       ...(Object.keys(requestedDrivers).length ? { requestedDrivers, driverEstimates } : {}),
     };
     const node = push(ref(db, 'bookings'));
     const id = node.key!;
     this.status.bookingId = id;
+    // The start code goes where only this rider reads it, before the booking that asks for it.
+    if (code !== false) {
+      try {
+        await set(ref(db, `bookingCodes/${id}`), { customer: device.uid, otp: code });
+        record.otp = true;
+      } catch {
+        // A backend whose rules predate that place: the booking carries the code itself.
+      }
+    }
     this.emit('booked', id);
     await set(node, record);
     if (record.requestedDrivers) {
