@@ -5,7 +5,7 @@
 // doubly accepted, and times booking → offer in a requested driver's feed and accept → the
 // rider's booking showing the driver; samples the backend's memory.
 // Run: npx tsx bench/booking-road/index.ts [--drivers N] [--riders N] [--seconds S]
-//      [--time-factor F] [--radius KM] [--history N] [--threads N] [--rules-off]
+//      [--drain S] [--time-factor F] [--radius KM] [--history N] [--threads N] [--rules-off]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,6 +21,8 @@ function arg(name: string, fallback: number): number {
 const DRIVERS = arg('drivers', 1000);
 const RIDERS = arg('riders', 200);
 const SECONDS = arg('seconds', 90);
+/** Seconds after the window for the trips it started to go on before everyone stops. */
+const DRAIN_S = arg('drain', 30);
 const FACTOR = arg('time-factor', 10);
 const RADIUS_KM = arg('radius', 1);
 const HISTORY = arg('history', 100_000);
@@ -106,11 +108,13 @@ async function main(): Promise<void> {
       log: (line) => console.error(line),
     });
     console.log(
-      `${DRIVERS} drivers, ${RIDERS} riders on ${THREADS} threads; accounts made in ${Date.now() - setupAt} ms; running ${SECONDS} s at time ×${FACTOR}, radius ${RADIUS_KM} km`,
+      `${DRIVERS} drivers, ${RIDERS} riders on ${THREADS} threads; accounts made in ${Date.now() - setupAt} ms; bookings counted for ${SECONDS} s (then ${DRAIN_S} s to finish) at time ×${FACTOR}, radius ${RADIUS_KM} km`,
     );
+    // The window in which bookings count, then a drain in which their trips go on.
     let peak = 0;
-    const end = Date.now() + SECONDS * 1000;
-    while (Date.now() < end) {
+    const windowEnd = Date.now() + SECONDS * 1000;
+    const drainEnd = windowEnd + DRAIN_S * 1000;
+    while (Date.now() < drainEnd) {
       await new Promise((r) => setTimeout(r, 1000));
       peak = Math.max(peak, rssMb(backend.child.pid!));
     }
@@ -124,6 +128,7 @@ async function main(): Promise<void> {
       return m;
     };
     const booked = first('booked');
+    for (const [id, e] of booked) if (e.at > windowEnd) booked.delete(id);
     const seen = first('seen');
     const pressed = new Map<string, SimEvent[]>();
     for (const e of events) if (e.kind === 'accept') pressed.set(e.bookingId, [...(pressed.get(e.bookingId) ?? []), e]);
@@ -137,14 +142,14 @@ async function main(): Promise<void> {
       .map((e) => e.at - booked.get(e.bookingId)!.at);
     const acceptDelays: number[] = [];
     for (const [id, won] of wins) {
+      if (!booked.has(id)) continue;
       const s = seen.get(id);
       // From the winning driver's press of accept to the rider's booking showing him.
       const press = pressed.get(id)?.find((p) => p.uid === won[0]!.uid);
       if (s && press) acceptDelays.push(Math.max(0, s.at - press.at));
     }
     // Lost: a booking that asked drivers but reached none of their feeds, or one a driver won
-    // that its rider never saw taken (counted once the run had time to deliver it).
-    const settled = Date.now() - 5000;
+    // that its rider never saw taken by the end of the drain.
     const requested = await Promise.all(
       [...booked.keys()].map(async (id) => {
         const v = (await admin.db.ref(`bookings/${id}`).get()).val() as { driverEstimates?: unknown; status?: string; reason?: string } | null;
@@ -155,14 +160,18 @@ async function main(): Promise<void> {
     const lostOffers = requested.filter(
       ({ id, v }) => v && !offered.has(id) && v.status !== 'NEW' && v.status !== 'CANCELLED',
     ).length;
-    const unseen = [...wins.keys()].filter((id) => !seen.has(id) && wins.get(id)![0]!.at < settled).length;
-    const doubled = [...wins.values()].filter((w) => new Set(w.map((e) => e.uid)).size > 1).length;
+    const unseen = [...wins.keys()].filter((id) => booked.has(id) && !seen.has(id)).length;
+    const doubled = [...wins.entries()].filter(
+      ([id, w]) => booked.has(id) && new Set(w.map((e) => e.uid)).size > 1,
+    ).length;
+    const accepted = [...wins.keys()].filter((id) => booked.has(id)).length;
+    const completed = [...paid.keys()].filter((id) => booked.has(id)).length;
 
     console.log(`drivers on duty at the end ${onDuty}; simulated people stopped by an error ${stoppedPeople}`);
     figures('booking write -> offer in a requested feed', offerDelays);
     figures('accept -> rider\u2019s booking shows the driver', acceptDelays);
     console.log(
-      `bookings made ${booked.size}   accepted ${wins.size}   completed (paid) ${paid.size}   lost ${lostOffers + unseen}   doubly accepted ${doubled}   (asked nobody ${askedNobody})`,
+      `bookings made ${booked.size}   accepted ${accepted}   completed (paid) ${completed}   lost ${lostOffers + unseen}   doubly accepted ${doubled}   (asked nobody ${askedNobody})`,
     );
     console.log(`backend memory: peak ${peak.toFixed(0)} MB, at the end ${rssMb(backend.child.pid!).toFixed(0)} MB`);
   } finally {

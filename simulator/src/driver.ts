@@ -253,14 +253,15 @@ export class SimDriver extends Person {
     const leaves = (status: string, simMs: number) =>
       new Promise<void>((resolve) => {
         if (current()?.status !== status) return resolve();
+        const signal = this.signal;
         const timer = setTimeout(done, this.ctx.clock.real(simMs));
-        const onStop = () => done();
-        this.signal.addEventListener('abort', onStop, { once: true });
+        signal.addEventListener('abort', done, { once: true });
         changed = () => {
           if (current()?.status !== status) done();
         };
         function done() {
           clearTimeout(timer);
+          signal.removeEventListener('abort', done);
           resolve();
         }
       }).finally(() => (changed = null));

@@ -175,11 +175,13 @@ export class SimRider extends Person {
     const until = (done: () => boolean, simMs: number) =>
       new Promise<void>((resolve) => {
         if (done()) return resolve();
+        const signal = this.signal;
         const timer = setTimeout(finish, this.ctx.clock.real(simMs));
-        this.signal.addEventListener('abort', finish, { once: true });
+        signal.addEventListener('abort', finish, { once: true });
         wake = () => done() && finish();
         function finish() {
           clearTimeout(timer);
+          signal.removeEventListener('abort', finish);
           resolve();
         }
       }).finally(() => (wake = null));

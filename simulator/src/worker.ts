@@ -1,6 +1,8 @@
 // The thread entry of a shard: people in, statuses, events and log lines out.
 import { parentPort, workerData } from 'node:worker_threads';
 
+import { setLogLevel } from 'firebase/app';
+
 import type { SimEvent } from './people.js';
 import { startShard, type ShardOptions } from './shard.js';
 
@@ -11,6 +13,9 @@ const log = (line: string) => port.postMessage({ kind: 'log', line });
 
 // Nothing a simulated person's SDK leaves unhandled may end the thread, let alone the backend.
 process.on('unhandledRejection', (err) => log(`simulator: ${err instanceof Error ? err.message : String(err)}`));
+
+// The SDK's warnings (a refused write the person handles itself) would drown the log.
+setLogLevel('error');
 
 const shard = startShard(options, (e) => options.events && events.push(e), log);
 const statusTimer = setInterval(() => port.postMessage({ kind: 'status', list: shard.statuses() }), 1000);

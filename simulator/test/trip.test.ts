@@ -9,8 +9,6 @@ import { context, until, world, type World } from './helpers.js';
 let w: World;
 beforeAll(async () => {
   w = await world(2, 1);
-  // The start-code channel opens while a simulation is shown on the developer pages.
-  w.backend.simulation.attach({ timeFactor: 30, statuses: () => [] });
 });
 afterAll(async () => {
   await w?.close();

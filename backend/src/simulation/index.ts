@@ -21,7 +21,7 @@ export interface SimulationSource {
 }
 
 export interface SimulationPage extends Service {
-  /** Shows this simulation on the developer pages (and opens the start-code channel). */
+  /** Shows this simulation on the developer pages. */
   attach(source: SimulationSource | null): void;
 }
 
@@ -38,8 +38,8 @@ export function createSimulationPage(deps: Deps): SimulationPage {
 
   /**
    * The start code of a booking, for its driver once he is at the pickup: a person tells it to
-   * the driver there. Only the booking's own driver, only from a local tool, only while a
-   * simulation runs; the code is never in a page or a log.
+   * the driver there. Only the booking's own driver, only while it is `ARRIVED`, only from a
+   * local tool; the code is never in a page or a log.
    */
   async function startCode(req: Parameters<NonNullable<Service['handleHttp']>>[0], url: URL) {
     if (!isLocalTool(req)) return { status: 403, body: { error: 'Local tools only' } };
@@ -83,7 +83,6 @@ export function createSimulationPage(deps: Deps): SimulationPage {
         return true;
       }
       if (url.pathname === '/__dev/api/start-code') {
-        if (!source) return false;
         const { status, body } = await startCode(req, url);
         res.setHeader('Cache-Control', 'no-store');
         sendJson(res, status, body);
