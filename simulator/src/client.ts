@@ -54,8 +54,23 @@ export class Device {
     this.db = getDatabase(app);
   }
 
-  /** Signs in as the account with this e-mail address and password. */
-  static async signIn(backend: Backend, email: string, password: string): Promise<Device> {
+  /**
+   * Signs in as the account with this e-mail address and password; a sign-in the network or a
+   * busy server failed is tried again, as a person would, a few times.
+   */
+  static async signIn(backend: Backend, email: string, password: string, tries = 4): Promise<Device> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await Device.signInOnce(backend, email, password);
+      } catch (err) {
+        const code = (err as { code?: string }).code;
+        if (attempt >= tries || code !== 'auth/network-request-failed') throw err;
+        await new Promise((r) => setTimeout(r, 1000 * attempt + Math.random() * 1000));
+      }
+    }
+  }
+
+  private static async signInOnce(backend: Backend, email: string, password: string): Promise<Device> {
     assertLoopback(backend.origin);
     const app = initializeApp(
       {

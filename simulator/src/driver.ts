@@ -311,17 +311,25 @@ export class SimDriver extends Person {
             await leaves('STARTED', 10_000);
             break;
           }
-          case 'REACHED':
+          case 'REACHED': {
+            // At the drop the driver asks for the fare: the rider's payment step opens.
+            this.activity = 'at the drop, asking for the fare';
+            await this.parked(humanDelay(3, 10, this.ctx.random), () => current()?.status !== 'REACHED');
+            if (current()?.status === 'REACHED') await this.move(id, 'PENDING');
+            await leaves('REACHED', 10_000);
+            break;
+          }
           case 'PENDING': {
-            const status = b.status;
-            const cash = !b.payment_mode || b.payment_mode === 'cash';
-            this.activity = cash ? 'taking the fare in cash' : 'waiting for the rider to pay';
-            if (cash) {
-              await this.parked(humanDelay(5, 20, this.ctx.random), () => current()?.status !== status);
-              if (current()?.status === status && (await this.takeCash(id))) this.emit('paid', id);
-            }
-            await leaves(status, 10 * 60_000);
-            if (current()?.status === status) return;
+            // The rider pays in the app (card, wallet) or hands over cash, which the driver
+            // confirms when no payment has come in by then.
+            this.activity = 'waiting for the rider to pay';
+            await leaves('PENDING', this.ctx.behaviour.paymentWaitS * 1000);
+            const now = current();
+            if (now?.status !== 'PENDING') break;
+            if (now.payment_mode && now.payment_mode !== 'cash') return;
+            this.activity = 'taking the fare in cash';
+            if (await this.takeCash(id)) this.emit('paid', id);
+            await leaves('PENDING', 10_000);
             break;
           }
         }

@@ -43,6 +43,8 @@ export interface Behaviour {
   riderPauseS: [number, number];
   /** Simulated seconds a rider waits for a driver before cancelling. */
   riderPatienceS: number;
+  /** Simulated seconds a driver waits for an in-app payment before taking cash. */
+  paymentWaitS: number;
   /** Wall-clock ms between a moving car's position fixes. */
   tickMs: number;
 }
@@ -52,6 +54,7 @@ export const DEFAULT_BEHAVIOUR: Behaviour = {
   offerDelayS: [3, 10],
   riderPauseS: [30, 180],
   riderPatienceS: 120,
+  paymentWaitS: 120,
   tickMs: 1000,
 };
 

@@ -14,8 +14,8 @@ afterAll(async () => {
   await w?.close();
 });
 
-it('serves a booking from the offer to the cash payment: arrival from its positions, the start code heard at the pickup', async () => {
-  const ctx = context(w, 30, { acceptShare: 1, offerDelayS: [1, 1], tickMs: 200 });
+it('serves a booking from the offer to the cash payment: arrival from its positions, the start code heard at the pickup, the fare asked for', async () => {
+  const ctx = context(w, 30, { acceptShare: 1, offerDelayS: [1, 1], paymentWaitS: 30, tickMs: 200 });
   const [near, far] = [landmarks()[2]!, landmarks()[13]!];
   const driver = new SimDriver(w.accounts[0]!, ctx).startAt(near.position);
   const running = driver.run();
@@ -68,7 +68,7 @@ it('serves a booking from the offer to the cash payment: arrival from its positi
     expect(await ask(sameDriver)).toEqual({ status: 200, body: { otp: '48213' } });
     await sameDriver.close();
     await until(() => statuses.includes('PAID'), 60_000, 'the paid trip');
-    expect(statuses).toEqual(['NEW', 'ACCEPTED', 'ARRIVED', 'STARTED', 'REACHED', 'PAID']);
+    expect(statuses).toEqual(['NEW', 'ACCEPTED', 'ARRIVED', 'STARTED', 'REACHED', 'PENDING', 'PAID']);
 
     const booking = (await w.admin.db.ref(`bookings/${id}`).get()).val();
     expect(booking).toMatchObject({ driver: w.accounts[0]!.uid, distance_source: expect.any(String) });
