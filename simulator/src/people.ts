@@ -18,6 +18,7 @@ export interface SimEvent {
     | 'started'
     | 'reached'
     | 'paid'
+    | 'rated'
     | 'cancelled';
   uid: string;
   bookingId: string;

@@ -199,7 +199,20 @@ export class SimRider extends Person {
       }
       // A trip takes minutes of simulated time; an hour is more than any in the demo city.
       await until(() => RIDE_DONE.includes(status ?? ''), 60 * 60_000);
-      if (status === 'PAID') this.activity = 'paid; the ride is over';
+      if (status === 'PAID') {
+        // A moment to think, then the stars, which completes the booking.
+        this.activity = 'paid; rating the driver';
+        await this.sleep(humanDelay(5, 20, this.ctx.random));
+        if (this.stopped) return;
+        const rating = 3 + Math.floor(this.ctx.random() * 3);
+        try {
+          await this.device!.call('/rate_booking', { bookingId: id, rating });
+          this.emit('rated', id);
+          this.activity = `rated the driver ${rating} stars`;
+        } catch (err) {
+          if (!(err instanceof CallError && err.status === 409)) throw err;
+        }
+      }
     } finally {
       this.watch?.();
       this.watch = null;
