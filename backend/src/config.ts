@@ -21,6 +21,8 @@ export interface BackendOptions {
   simulateDrivers?: number;
   simulateRiders?: number;
   timeFactor?: number;
+  /** Share of offers a simulated driver takes (default 0.7). */
+  simulateAcceptShare?: number;
 }
 
 export const DEFAULTS = {
@@ -98,6 +100,12 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
         if (!Number.isInteger(n) || n < 0 || n > 10_000) throw new UsageError(`${arg} must be 0..10000`);
         if (arg === '--simulate-drivers') opts.simulateDrivers = n;
         else opts.simulateRiders = n;
+        break;
+      }
+      case '--simulate-accept-share': {
+        const p = Number(value());
+        if (!Number.isFinite(p) || p < 0 || p > 1) throw new UsageError('--simulate-accept-share must be 0..1');
+        opts.simulateAcceptShare = p;
         break;
       }
       case '--time-factor': {

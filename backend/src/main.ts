@@ -10,7 +10,7 @@ async function main(): Promise<void> {
   } catch (err) {
     if (err instanceof UsageError) {
       console.error(
-        `usage: npm run backend -- [--port P] [--host H] [--data DIR] [--seed] [--maps-secret S] [--web DIR] [--rules FILE] [--storage-rules FILE] [--watch-rules] [--simulate-drivers N] [--simulate-riders N] [--time-factor F]\n${err.message}`,
+        `usage: npm run backend -- [--port P] [--host H] [--data DIR] [--seed] [--maps-secret S] [--web DIR] [--rules FILE] [--storage-rules FILE] [--watch-rules] [--simulate-drivers N] [--simulate-riders N] [--time-factor F] [--simulate-accept-share P]\n${err.message}`,
       );
       process.exit(2);
     }
@@ -60,6 +60,9 @@ async function startSimulated(backend: Backend, options: BackendOptions): Promis
       drivers,
       riders,
       timeFactor: options.timeFactor ?? 1,
+      ...(options.simulateAcceptShare === undefined
+        ? {}
+        : { behaviour: { acceptShare: options.simulateAcceptShare } }),
     });
     backend.simulation.attach(sim);
     console.log(
