@@ -1,0 +1,101 @@
+import { expect, test } from '@playwright/test';
+
+import { signIn } from '../support/accounts';
+import { startBackendProcess, webDist, type BackendProcess } from '../../testing/backend.js';
+
+// One person alone in the demo city: the simulated drivers of `npm start` take the ride. Time
+// runs 20 times faster, so the whole trip takes well under a minute; simulated drivers take
+// every offer so the test does not wait on chance.
+
+const ana = { email: 'ana.rojas@example.com', uid: 'rider-ana' };
+const PICKUP = { latitude: 10.4895, longitude: -66.881 };
+
+const carlos = { email: 'carlos.mendoza@example.com', uid: 'driver-carlos' };
+const CARLOS_START = { latitude: 10.488761, longitude: -66.88343 };
+
+let backend: BackendProcess;
+
+/** A backend with the simulation asked for; the seeded drivers have nobody at the wheel. */
+async function city(args: string[], people: number, humanDrivers: string[] = []) {
+  backend = await startBackendProcess({ seed: true, web: webDist, args: ['--time-factor', '20', ...args] });
+  for (const uid of ['driver-carlos', 'driver-maria', 'driver-jose']) {
+    if (!humanDrivers.includes(uid)) await backend.put(`users/${uid}/driverActiveStatus`, false);
+  }
+  await expect
+    .poll(
+      async () =>
+        (
+          (await (await fetch(`${backend.origin}/__dev/api/simulation`)).json()) as {
+            people: { activity: string }[];
+          }
+        ).people.filter((p) => p.activity !== 'starting' && p.activity !== 'signing in').length,
+      { timeout: 30_000 },
+    )
+    .toBe(people);
+}
+test.afterEach(async () => {
+  await backend?.stop();
+});
+
+test('a rider alone books, and a simulated driver accepts, drives to the pickup, starts, ends and asks for the fare', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(150_000);
+  await city(['--simulate-drivers', '6', '--simulate-accept-share', '1'], 6);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(PICKUP);
+  await page.goto(`${backend.origin}/`);
+  await signIn(page, backend.origin, ana.email, 'email', ana.email);
+  await expect(page.getByTestId('map_screen_where_input_text')).toContainText('Movira Demo City');
+  // Simulated drivers on the rider's map.
+  await expect(page.getByTestId(/^driver-marker-sim-driver-/).first()).toBeAttached();
+
+  await page.getByTestId('map_screen_drop_input_text').click();
+  await page.getByTestId('map_screen_drop_input_text').click();
+  await page.getByTestId('search_for_an_address').fill('terminal aereo');
+  await page.getByTestId('search-row-0').click();
+  await page.getByTestId('ok').click();
+  await page.getByTestId('car-Economy').click();
+  await page.getByTestId('book_now_button').click();
+  await page.getByTestId('confirm').click();
+  await expect(page.getByTestId('booked-cab')).toBeVisible();
+
+  const status = page.getByTestId('booking-status');
+  await expect(status).toContainText('Accepted', { timeout: 30_000 });
+  await expect(page.getByTestId('booking-party')).toContainText('(sim)');
+  // The car comes along the streets: its marker moves on the rider's map.
+  const marker = page.getByTestId('driver-marker');
+  await expect(marker).toBeAttached();
+  const firstBox = JSON.stringify(await marker.boundingBox());
+  await expect.poll(async () => JSON.stringify(await marker.boundingBox()), { timeout: 20_000 }).not.toBe(firstBox);
+  await expect(status).toContainText('Arrived', { timeout: 40_000 });
+  // The driver hears the code at the pickup and starts; then the drop, and the fare.
+  await expect(status).toContainText('Started', { timeout: 30_000 });
+  await expect(page.getByTestId('payment-handover')).toBeVisible({ timeout: 60_000 });
+
+  const bookings = (await backend.get('bookings')) as Record<string, { driver?: string; status?: string }>;
+  const [booking] = Object.values(bookings);
+  expect(booking?.driver).toMatch(/^sim-driver-/);
+  expect(['REACHED', 'PENDING', 'PAID']).toContain(booking?.status);
+});
+
+test('a driver alone goes on duty and gets an offer from a simulated rider', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  await city(['--simulate-drivers', '0', '--simulate-riders', '2'], 2, [carlos.uid]);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(CARLOS_START);
+  await page.goto(`${backend.origin}/`);
+  await signIn(page, backend.origin, carlos.email, 'email', carlos.email);
+  const duty = page.getByTestId('on_duty');
+  await expect(duty).toBeVisible();
+  if ((await duty.getAttribute('aria-checked')) !== 'true') await duty.click();
+  await expect(duty).toHaveAttribute('aria-checked', 'true');
+
+  const offer = page.getByTestId(/^task_list-row-/).first();
+  await expect(offer).toBeVisible({ timeout: 60_000 });
+  const id = ((await offer.getAttribute('data-testid')) ?? '').replace('task_list-row-', '');
+  const booking = (await backend.get(`bookings/${id}`)) as { customer?: string; requestedDrivers?: object };
+  expect(booking.customer).toMatch(/^sim-rider-/);
+  expect(booking.requestedDrivers).toMatchObject({ [carlos.uid]: true });
+});
