@@ -33,15 +33,26 @@ export function stopNotificationFeed(): void {
 
 function follow(key: string, target: ReturnType<typeof accessPaths>['notifyRef']): AppThunk {
   return (dispatch) => {
-    dispatch(A.FETCH_NOTIFICATIONS(null));
+    // The running feed already holds the list; loading again would wait for a delivery that
+    // only comes with a change.
     if (feed?.key === key) return;
     stopNotificationFeed();
+    dispatch(A.FETCH_NOTIFICATIONS(null));
     const uid = accessPaths().auth.currentUser?.uid ?? null;
-    const stopFeed = onValue(target, (snapshot) => {
-      if (snapshot.exists())
-        dispatch(A.FETCH_NOTIFICATIONS_SUCCESS(newestFirst(childrenWithIds(snapshot))));
-      else dispatch(A.FETCH_NOTIFICATIONS_FAILED(NO_DATA));
-    });
+    const stopFeed = onValue(
+      target,
+      (snapshot) => {
+        if (snapshot.exists())
+          dispatch(A.FETCH_NOTIFICATIONS_SUCCESS(newestFirst(childrenWithIds(snapshot))));
+        else dispatch(A.FETCH_NOTIFICATIONS_FAILED(NO_DATA));
+      },
+      (error) => {
+        // A refused read ends the feed and the loading; a later fetch tries again.
+        console.warn('the notifications feed was refused:', error.message);
+        if (feed?.key === key) stopNotificationFeed();
+        dispatch(A.FETCH_NOTIFICATIONS_FAILED(NO_DATA));
+      },
+    );
     // The feed belongs to the session that opened it; sign-out ends it, so the next sign-in
     // opens it afresh.
     const stopAuth = onAuthStateChanged(accessPaths().auth, (user) => {

@@ -4,6 +4,7 @@ import { fetchUser, stopFetchUser } from '@/accounts/fetchUser';
 import { startFirebase } from '@/data/FirebaseProvider';
 import { createStore } from '@/data/store';
 import {
+  fetchNotifications,
   fetchUserNotifications,
   notificationTarget,
   stopNotificationFeed,
@@ -109,4 +110,34 @@ test('a notification opens its booking while it exists, and nothing once it is g
     kind: 'route',
     data: { screen: 'Wallet' },
   });
+});
+
+test('a refused feed ends its loading; asking again while the feed runs keeps the list', async () => {
+  await signInAs('rider-four');
+  await backend.admin.ref('userNotifications/rider-four/n1').set({ title: 'Hi', dated: 1 });
+  store.dispatch(fetchUserNotifications());
+  await until(
+    (s) => s.notificationdata,
+    (d) => !d.loading && d.notifications?.length === 1,
+  );
+  store.dispatch(fetchUserNotifications());
+  expect(store.getState().notificationdata).toMatchObject({
+    loading: false,
+    notifications: [{ id: 'n1' }],
+  });
+
+  // The administrators' broadcasts are not a rider's to read.
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  try {
+    store.dispatch(fetchNotifications());
+    expect(store.getState().notificationdata.loading).toBe(true);
+    const refused = await until(
+      (s) => s.notificationdata,
+      (d) => !d.loading,
+    );
+    expect(refused.error).toEqual({ flag: true, msg: 'No data available.' });
+    expect(warn).toHaveBeenCalledWith('the notifications feed was refused:', expect.any(String));
+  } finally {
+    warn.mockRestore();
+  }
 });
