@@ -16,8 +16,15 @@ let dispatchRef: AppDispatch | null = null;
 let stopFirstFix: (() => void) | null = null;
 
 const noPosition = () => dispatchRef?.(tripActions.UPDATE_GPS_LOCATION({ error: true }));
-const fix = (p: { lat: number; lng: number }) =>
-  dispatchRef?.(tripActions.UPDATE_GPS_LOCATION({ lat: p.lat, lng: p.lng }));
+// The heading, where the device knows it, turns the driver's car on the riders' maps.
+const fix = (p: { lat: number; lng: number; heading?: number }) =>
+  dispatchRef?.(
+    tripActions.UPDATE_GPS_LOCATION({
+      lat: p.lat,
+      lng: p.lng,
+      ...(typeof p.heading === 'number' ? { heading: p.heading } : {}),
+    }),
+  );
 
 /** Registers the background task's handler; run once when the app starts. */
 export function defineLocationTask(dispatch: AppDispatch): void {

@@ -14,12 +14,24 @@ export interface TrackingPoint {
   lng: number;
 }
 
-/** Replaces the signed-in account's own `locations/<uid>` with the position. */
-export async function saveUserLocation(location: { lat: number; lng: number }): Promise<void> {
+/**
+ * Replaces the signed-in account's own `locations/<uid>` with the position, and its heading in
+ * degrees from north when the device knows one (riders' maps turn the car by it).
+ */
+export async function saveUserLocation(location: {
+  lat: number;
+  lng: number;
+  heading?: unknown;
+}): Promise<void> {
   const paths = accessPaths();
   const uid = paths.auth.currentUser?.uid;
   if (!uid) return;
-  await set(paths.userLocationRef(uid), { lat: location.lat, lng: location.lng });
+  const heading = location.heading;
+  await set(paths.userLocationRef(uid), {
+    lat: location.lat,
+    lng: location.lng,
+    ...(typeof heading === 'number' && heading >= 0 && heading < 360 ? { heading } : {}),
+  });
 }
 
 export async function saveTracking(bookingId: string, point: TrackingPoint): Promise<void> {

@@ -10,6 +10,7 @@ import { validateBookingObj, type DriverEntry } from '@/booking/drivers';
 import { prepareEstimateObject, type Estimate, type EstimateRequest } from '@/booking/fare';
 import { coordText } from '@/booking/geo';
 import { getDistanceMatrix } from '@/booking/mapLookups';
+import { saveUserLocation } from '@/trip/locationActions';
 import { startFirebase } from '@/data/FirebaseProvider';
 import { createStore } from '@/data/store';
 import { installTranslations } from '@/shell/i18n';
@@ -251,5 +252,19 @@ describe('booking against the live backend', () => {
       getEstimate({ ...(estimate as unknown as EstimateRequest), routeDetails: undefined as never }),
     );
     expect(store.getState().estimatedata).toMatchObject({ estimate: null, error: { flag: true, msg: 'No Route Found' } });
+  });
+
+  // Last: it signs the client in as a driver.
+  test("a driver's published heading turns his car on the riders' map; a bad one is not kept", async () => {
+    await signInWithCustomToken(paths.auth, signCustomToken(backend.dataDir, 'movira-local', 'd_near'));
+    const at = north(0.5);
+    await saveUserLocation({ ...at, heading: 87.5 });
+    expect((await backend.admin.ref('locations/d_near').get()).val()).toEqual({ ...at, heading: 87.5 });
+    await store.dispatch(fetchDrivers());
+    const users = await until((s) => s.usersdata.users, (u) => Array.isArray(u) && u.some((d) => d.id === 'd_near' && 'heading' in d));
+    expect(users!.find((d) => d.id === 'd_near')).toEqual({ id: 'd_near', carType: 'Economy', location: at, heading: 87.5 });
+    // No heading known (or none a compass gives): the record is replaced whole without one.
+    await saveUserLocation({ ...at, heading: -1 });
+    expect((await backend.admin.ref('locations/d_near').get()).val()).toEqual(at);
   });
 });
