@@ -12,6 +12,7 @@ import type { ScreenRoute } from '@/shell/routeTable';
 import { useI18n } from '@/shell/i18n';
 import { tripRoutes } from '@/trip/routes';
 
+import { historyPictures } from './pictures';
 import { BILLED, billLines, canReopen, routeLine, type RoutePoint } from './rides';
 
 const pointOf = (p: unknown): RoutePoint | null => {
@@ -138,7 +139,7 @@ export default function RideDetailsScreen() {
         {booking.driver_image ? (
           <Image source={{ uri: String(booking.driver_image) }} style={styles.avatar} />
         ) : booking.driver_name ? (
-          <Text style={styles.avatarText}>👤</Text>
+          <Image source={historyPictures.profile} style={styles.avatar} />
         ) : null}
         <View style={styles.grow}>
           {booking.driver_name ? (
@@ -159,7 +160,7 @@ export default function RideDetailsScreen() {
           {booking.carImage ? (
             <Image source={{ uri: String(booking.carImage) }} style={styles.car} />
           ) : (
-            <Text style={styles.avatarText}>🚗</Text>
+            <Image source={historyPictures.car} style={styles.car} />
           )}
           <View style={styles.grow}>
             <Text style={styles.strong}>
@@ -170,7 +171,7 @@ export default function RideDetailsScreen() {
         </View>
       ) : null}
       <View style={[styles.section, row]}>
-        <Text style={styles.avatarText}>🧾</Text>
+        <Image source={historyPictures.meter} style={styles.meter} />
         <Text testID="ride-fare" style={styles.fare}>
           {fare}
         </Text>
@@ -249,7 +250,7 @@ const styles = StyleSheet.create({
   reversed: { flexDirection: 'row-reverse' },
   grow: { flex: 1 },
   avatar: { width: 48, height: 48, borderRadius: 24 },
-  avatarText: { fontSize: 32 },
+  meter: { width: 36, height: 36, resizeMode: 'contain' },
   car: { width: 64, height: 40, resizeMode: 'contain' },
   strong: { fontWeight: 'bold', fontSize: 15 },
   fare: { fontSize: 22, fontWeight: 'bold' },

@@ -1,6 +1,6 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppSelector } from '@/data/store';
 import type { ListRecord, SettingsRecord } from '@/data/types';
@@ -9,6 +9,7 @@ import { showMoney } from '@/payments/money';
 import { colors } from '@/shell/config/colors';
 import { formatDate, useI18n } from '@/shell/i18n';
 
+import { historyPictures } from './pictures';
 import { SEGMENT_KEYS, openingSegment, ridesOf, rowState, type RideSegment } from './rides';
 
 const ROW_HEIGHT = 128;
@@ -48,9 +49,12 @@ const RideRow = memo(function RideRow({
             {showMoney(state.amount, settings)}
           </Text>
         ) : state.kind === 'cancelled' ? (
-          <Text testID="ride-cancelled" style={styles.cancelled}>
-            ✕
-          </Text>
+          <Image
+            testID="ride-cancelled"
+            source={historyPictures.cancelled}
+            style={styles.cancelled}
+            accessibilityLabel={t('CANCELLED')}
+          />
         ) : null}
       </View>
       <Text style={[styles.car, rtl && styles.right]}>
@@ -163,7 +167,7 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   date: { flex: 1, fontSize: 13, color: colors.HEADER },
   state: { fontSize: 15, fontWeight: 'bold', color: colors.HEADER },
-  cancelled: { fontSize: 16, fontWeight: 'bold', color: colors.RED },
+  cancelled: { width: 60, height: 22, resizeMode: 'contain' },
   car: { fontSize: 13, color: 'grey' },
   right: { textAlign: 'right' },
   pin: { fontSize: 13 },

@@ -1,0 +1,7 @@
+// The built-in pictures of the ride screens.
+export const historyPictures = {
+  cancelled: require('../../assets/images/cancel.png') as number,
+  profile: require('../../assets/images/profilePic.png') as number,
+  car: require('../../assets/images/microBlackCar.png') as number,
+  meter: require('../../assets/images/meter.png') as number,
+};
