@@ -185,6 +185,11 @@ describe('attacks against the project rules', () => {
         'add to his balance by increment',
         () => update(at('r1', 'users/r1'), { walletBalance: { '.sv': { increment: 100 } } }),
       ],
+      [
+        'd1',
+        'forge a withdrawal claim, so a later request counts as paid out',
+        () => set(at('d1', 'users/d1/withdrawClaims/k12345678'), { done: true, amount: 0 }),
+      ],
       ['d2', 'approve himself', () => set(at('d2', 'users/d2/approved'), true)],
       ['r1', 'make himself a driver', () => set(at('r1', 'users/r1/usertype'), 'driver')],
       ['d1', 'rate himself', () => set(at('d1', 'users/d1/rating'), 5)],
