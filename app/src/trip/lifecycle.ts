@@ -1,7 +1,7 @@
 import { child, onValue, ref, update, type Unsubscribe } from 'firebase/database';
-import { getDownloadURL, uploadBytes } from 'firebase/storage';
 
 import { childrenWithIds, defaultText } from '@/data/lists';
+import { uploadPicture } from '@/data/pictureUpload';
 import { accessPaths, segment } from '@/data/paths';
 import { callFunction, type ServerAnswer } from '@/data/serverFunctions';
 import type { AppThunk } from '@/data/store';
@@ -165,8 +165,9 @@ export const updateBookingImage =
   async (dispatch) => {
     const paths = accessPaths();
     const file = paths.bookingImageRef(booking.id, kind);
-    await uploadBytes(file, blob);
-    const url = await getDownloadURL(file);
+    // A booking's pictures sit in a shared folder: the uploader names himself, as the storage
+    // rules ask, so that only he may replace the picture.
+    const url = await uploadPicture(file, blob, paths.auth.currentUser?.uid);
     await update(paths.singleBookingRef(booking.id), { [kind]: url });
     dispatch(A.UPDATE_BOOKING({ ...booking, [kind]: url }));
   };

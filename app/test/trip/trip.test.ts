@@ -9,6 +9,7 @@ import {
   fetchBookings,
   stopBookings,
   updateBooking,
+  updateBookingImage,
   watchStartCode,
 } from '@/trip/lifecycle';
 import { saveTracking, stopAllLocationFetches } from '@/trip/locationActions';
@@ -27,6 +28,15 @@ let paths: ReturnType<typeof startFirebase>;
 let store: ReturnType<typeof createStore>;
 const until = storeUntil(() => store);
 const stored = async (path: string) => (await backend.admin.ref(path).get()).val() as unknown;
+
+// One transparent pixel.
+const PNG = Uint8Array.from(
+  atob(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  ),
+  (c) => c.charCodeAt(0),
+);
+const png = () => new Blob([PNG], { type: 'image/png' });
 
 const PICKUP = { lat: 10.4901, lng: -66.8801, add: 'Pickup' };
 const DROP = { lat: 10.4951, lng: -66.8751, add: 'Drop' };
@@ -245,6 +255,14 @@ describe('a driver’s day', () => {
     await expect(
       saveTracking('b5', { at: Date.now(), status: 'STARTED', lat: 10.49, lng: -66.88 }),
     ).rejects.toThrow(/permission/i);
+    await signInAs('driver1');
+
+    // The pickup picture: stored by the trip's driver, refused to another driver.
+    const trip = { ...((await stored('bookings/b5')) as object), id: 'b5' } as never;
+    await store.dispatch(updateBookingImage(trip, 'pickup_image', png()));
+    expect(await stored('bookings/b5/pickup_image')).toMatch(/^http.*pickup_image/);
+    await signInAs('driver2');
+    await expect(store.dispatch(updateBookingImage(trip, 'pickup_image', png()))).rejects.toThrow();
     await signInAs('driver1');
 
     expect(await store.dispatch(setOnDuty(false))).toEqual({ success: true });
