@@ -3,6 +3,7 @@ import { createAction, createReducer } from '@reduxjs/toolkit';
 import { userOwned } from '@/accounts/state';
 import { fetchFamily, noError, type Loadable } from '@/data/slices';
 import type { ErrorMsg, ListRecord } from '@/data/types';
+import type { Broadcast } from '@/notifications/actions';
 
 // The user's notification feed, and the administrators' broadcasts.
 
@@ -10,9 +11,14 @@ export const notificationsActions = {
   FETCH_NOTIFICATIONS: createAction<null>('FETCH_NOTIFICATIONS'),
   FETCH_NOTIFICATIONS_SUCCESS: createAction<ListRecord[] | null>('FETCH_NOTIFICATIONS_SUCCESS'),
   FETCH_NOTIFICATIONS_FAILED: createAction<ErrorMsg>('FETCH_NOTIFICATIONS_FAILED'),
-  EDIT_NOTIFICATIONS: createAction<unknown>('EDIT_NOTIFICATIONS'),
-  SEND_NOTIFICATION: createAction<unknown>('SEND_NOTIFICATION'),
-  SEND_NOTIFICATION_SUCCESS: createAction<unknown>('SEND_NOTIFICATION_SUCCESS'),
+  EDIT_NOTIFICATIONS: createAction<{ method: string; notification: Broadcast }>(
+    'EDIT_NOTIFICATIONS',
+  ),
+  SEND_NOTIFICATION: createAction<Broadcast>('SEND_NOTIFICATION'),
+  /** The pushes sent: token, title and text of each. */
+  SEND_NOTIFICATION_SUCCESS: createAction<{ to: string; title: string; msg: string }[]>(
+    'SEND_NOTIFICATION_SUCCESS',
+  ),
   SEND_NOTIFICATION_FAILED: createAction<ErrorMsg>('SEND_NOTIFICATION_FAILED'),
 };
 

@@ -18,7 +18,7 @@ export const paymentsActions = {
   FETCH_WITHDRAWS: createAction<null>('FETCH_WITHDRAWS'),
   FETCH_WITHDRAWS_SUCCESS: createAction<ListRecord[] | null>('FETCH_WITHDRAWS_SUCCESS'),
   FETCH_WITHDRAWS_FAILED: createAction<ErrorMsg>('FETCH_WITHDRAWS_FAILED'),
-  EDIT_WITHDRAWS: createAction<unknown>('EDIT_WITHDRAWS'),
+  EDIT_WITHDRAWS: createAction<ListRecord>('EDIT_WITHDRAWS'),
   FETCH_DRIVERS_EARNING: createAction<null>('FETCH_DRIVERS_EARNING'),
   // The outcome texts of the two earnings feeds carry a double underscore.
   FETCH_DRIVERS__EARNING_SUCCESS: createAction<ListRecord[] | null>(

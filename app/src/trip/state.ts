@@ -3,6 +3,7 @@ import { createAction, createReducer } from '@reduxjs/toolkit';
 import { userOwned } from '@/accounts/state';
 import { failed, fetchFamily, noError, unchanged, type Loadable } from '@/data/slices';
 import type { ErrorMsg, ListRecord } from '@/data/types';
+import type { Booking, CancelRequest } from '@/trip/lifecycle';
 
 // Bookings under way: the user's booking lists, the driver's tasks, the car's position, the
 // chat of a booking and this device's own position.
@@ -26,13 +27,13 @@ export const tripActions = {
     Pick<BookingListState, 'bookings' | 'active' | 'tracked'>
   > | null>('FETCH_BOOKINGS_SUCCESS'),
   FETCH_BOOKINGS_FAILED: createAction<ErrorMsg>('FETCH_BOOKINGS_FAILED'),
-  UPDATE_BOOKING: createAction<unknown>('UPDATE_BOOKING'),
-  CANCEL_BOOKING: createAction<unknown>('CANCEL_BOOKING'),
+  UPDATE_BOOKING: createAction<Booking>('UPDATE_BOOKING'),
+  CANCEL_BOOKING: createAction<CancelRequest>('CANCEL_BOOKING'),
   FETCH_TASKS: createAction<null>('FETCH_TASKS'),
   FETCH_TASKS_SUCCESS: createAction<ListRecord[] | null>('FETCH_TASKS_SUCCESS'),
   FETCH_TASKS_FAILED: createAction<ErrorMsg>('FETCH_TASKS_FAILED'),
-  ACCEPT_TASK: createAction<unknown>('ACCEPT_TASK'),
-  CANCEL_TASK: createAction<unknown>('CANCEL_TASK'),
+  ACCEPT_TASK: createAction<{ task: { id: string } }>('ACCEPT_TASK'),
+  CANCEL_TASK: createAction<{ uid: string | undefined; bookingId: string }>('CANCEL_TASK'),
   FETCH_BOOKING_LOCATION: createAction<null>('FETCH_BOOKING_LOCATION'),
   FETCH_BOOKING_LOCATION_SUCCESS: createAction<BookingPoint | null>(
     'FETCH_BOOKING_LOCATION_SUCCESS',
