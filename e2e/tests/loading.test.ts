@@ -33,7 +33,11 @@ test.describe('loading on a slow network', () => {
     await expect(page.getByTestId('Registration')).toBeVisible();
     await page.getByTestId('Registration').getByTestId('back').click();
     await expect(page.getByTestId('Login')).toBeVisible();
-    expect(scripts).toHaveLength(1);
+    // Only the files the page names itself: no screen's own file.
+    const named = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('script[src]'), (s) => (s as HTMLScriptElement).src),
+    );
+    expect(scripts.sort()).toEqual(named.sort());
 
     // The network drops for script files: signing in cannot fetch the tab bar's code.
     await page.route(SCRIPT_FILES, (route) => route.abort('internetdisconnected'));

@@ -7,7 +7,7 @@ import { callNumber } from '@/platform/dialer';
 import { shareText } from '@/platform/share';
 import { switchUsertype } from '@/profile/actions';
 import { referralMessage } from '@/profile/referral';
-import { alertKey, confirmKey } from '@/shell/alerts';
+import { alertKey, confirmKey, refusalKey } from '@/shell/alerts';
 import { colors } from '@/shell/config/colors';
 import { useI18n } from '@/shell/i18n';
 
@@ -17,11 +17,6 @@ import { useUnreadNotifications } from './seen';
 /** Wait before the new user type's feeds start, so the switched record has arrived. */
 export const SWITCH_FEEDS_DELAY_MS = 3000;
 export const LOGOUT_DELAY_MS = 1000;
-
-/** The alert for a refused server request: the known refusals have their own texts. */
-export function refusalKey(error: string): string {
-  return /trip in progress/i.test(error) ? 'active_trip_block' : 'request_failed';
-}
 
 export default function SettingsScreen() {
   const navigation = useNavigation();

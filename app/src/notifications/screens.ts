@@ -1,14 +1,12 @@
-import AboutPage from '@/notifications/AboutPage';
-import NotificationsScreen from '@/notifications/NotificationsScreen';
 import type { NotificationsRoutes, NotificationsTabRoutes } from '@/notifications/routes';
-import SettingsScreen from '@/notifications/SettingsScreen';
 import { tabIcons } from '@/shell/pictures';
+import { lazyScreen } from '@/shell/lazyScreen';
 import type { FeatureScreens } from '@/shell/routing';
 
 export const notificationsScreens: FeatureScreens<NotificationsRoutes, NotificationsTabRoutes> = {
   tabs: {
     Settings: {
-      screen: SettingsScreen,
+      screen: lazyScreen(() => import('@/notifications/SettingsScreen')),
       title: 'settings_title',
       header: true,
       icons: [tabIcons.gear, tabIcons.gearOutline],
@@ -16,7 +14,13 @@ export const notificationsScreens: FeatureScreens<NotificationsRoutes, Notificat
     },
   },
   stack: {
-    About: { screen: AboutPage, title: 'about_us_menu' },
-    Notifications: { screen: NotificationsScreen, title: 'push_notification_title' },
+    About: {
+      screen: lazyScreen(() => import('@/notifications/AboutPage')),
+      title: 'about_us_menu',
+    },
+    Notifications: {
+      screen: lazyScreen(() => import('@/notifications/NotificationsScreen')),
+      title: 'push_notification_title',
+    },
   },
 };

@@ -1,11 +1,16 @@
-import EditProfilePage from '@/profile/EditProfilePage';
-import ProfileScreen from '@/profile/ProfileScreen';
 import type { ProfileRoutes } from '@/profile/routes';
+import { lazyScreen } from '@/shell/lazyScreen';
 import type { FeatureScreens } from '@/shell/routing';
 
 export const profileScreens: FeatureScreens<ProfileRoutes> = {
   stack: {
-    Profile: { screen: ProfileScreen, title: 'profile_setting_menu' },
-    editUser: { screen: EditProfilePage, title: 'update_profile_title' },
+    Profile: {
+      screen: lazyScreen(() => import('@/profile/ProfileScreen')),
+      title: 'profile_setting_menu',
+    },
+    editUser: {
+      screen: lazyScreen(() => import('@/profile/EditProfilePage')),
+      title: 'update_profile_title',
+    },
   },
 };

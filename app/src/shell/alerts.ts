@@ -24,3 +24,8 @@ export function confirmKey(
     { cancelable: false },
   );
 }
+
+/** The alert for a refused server request: the known refusals have their own texts. */
+export function refusalKey(error: string): string {
+  return /trip in progress/i.test(error) ? 'active_trip_block' : 'request_failed';
+}
