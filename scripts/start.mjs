@@ -9,6 +9,7 @@ import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 import { compressWebBuild } from './compress-web.mjs';
+import { writeWebHead } from './web-head.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
@@ -75,6 +76,7 @@ export async function buildWeb(app = appDir) {
     { cwd: app, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
   );
   if (code !== 0) throw new Error(`web build failed (${signal ?? `exit ${code}`})`);
+  writeWebHead(path.join(app, 'dist'));
   await compressWebBuild(path.join(app, 'dist'));
 }
 

@@ -19,6 +19,35 @@ test.describe('loading on a slow network', () => {
     expect(fontRequests.length).toBeLessThanOrEqual(1);
   });
 
+  test("the page draws the splash before its scripts run, and fetches the first screen's pictures and font beside them", async ({
+    page,
+  }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(SCRIPT_FILES, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const files: string[] = [];
+    page.on('request', (r) => {
+      if (/\.(png|jpe?g|ttf)(\?|$)/.test(r.url())) files.push(new URL(r.url()).pathname);
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.locator('#page-splash')).toBeVisible();
+    const preloaded = await page
+      .locator('link[rel=preload]')
+      .evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname));
+    expect(preloaded).toHaveLength(3);
+    await expect.poll(() => preloaded.filter((f) => !files.includes(f))).toEqual([]);
+
+    release();
+    await expect(page.getByTestId('Login')).toBeVisible();
+    await expect(page.locator('#page-splash')).toHaveCount(0);
+    // The login screen draws with nothing it had to discover late, and nothing is fetched twice.
+    expect(files.filter((f) => !preloaded.includes(f))).toEqual([]);
+    expect(new Set(files).size).toBe(files.length);
+  });
+
   test('the signed-out screens come in the first download; the tabs, fetched at sign-in, offer a retry when offline', async ({
     page,
     backend,
