@@ -51,8 +51,17 @@ export function writeWebHead(dir) {
   const splash =
     `<div id="page-splash" ${MARK} style="position:absolute;inset:0;` +
     `background:${SPLASH_COLOUR} url(${find(SPLASH)}) center/100% 100% no-repeat"></div>`;
+  // The build's stylesheets belong to signed-in screens (the map's); the first paint must not
+  // wait for them: they are fetched at low priority and applied once they have come.
+  html = html
+    .replace(/<link rel="preload" href="[^"]+\.css" as="style">\s*/g, '')
+    .replace(
+      /<link rel="stylesheet" href="([^"]+\.css)">/g,
+      `<link rel="stylesheet" href="$1" media="print" onload="this.media='all'" ${MARK}>`,
+    );
   html = html.replace(/<\/head>/i, `${links}</head>`);
-  if (!/<div id="root"><\/div>/.test(html)) throw new Error('web-head: no empty #root in index.html');
+  if (!/<div id="root"><\/div>/.test(html))
+    throw new Error('web-head: no empty #root in index.html');
   html = html.replace('<div id="root"></div>', `<div id="root">${splash}</div>`);
   fs.writeFileSync(indexFile, html);
 }

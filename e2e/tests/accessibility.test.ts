@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { requestCode } from '../support/accounts';
+import { requestCode, signIn } from '../support/accounts';
 import { expect, test } from '../support/fixtures';
 
 /** The serious and critical accessibility violations on the page as it is now, one line each. */
@@ -104,5 +104,43 @@ test.describe('accessibility', () => {
     await expect(form).toBeVisible();
     await expect(form.getByTestId('back')).toHaveAccessibleName('رجوع');
     expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  test('the map screen and the booked-cab screen', async ({ page, context, backend }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 10.4895, longitude: -66.881 });
+    await page.goto('/');
+    await signIn(page, backend.origin, 'ana.rojas@example.com', 'email', 'ana.rojas@example.com');
+    await expect(page.getByTestId('Map')).toBeVisible();
+    await expect(page.getByTestId('driver-marker-driver-carlos')).toBeAttached();
+    await expect(page.getByTestId('map_screen_where_input_text')).toContainText('Movira Demo City');
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
+    // The drivers on the map are named for a screen reader.
+    await expect(page.getByTestId('driver-marker-driver-carlos')).toHaveAccessibleName('Economy');
+
+    await page.getByTestId('car_panel').click();
+    await expect(page.getByTestId('car-Economy')).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
+
+    await page.getByTestId('map_screen_drop_input_text').click();
+    await page.getByTestId('map_screen_drop_input_text').click();
+    await page.getByTestId('search_for_an_address').fill('terminal aereo');
+    await page.getByTestId('search-row-0').click();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByTestId('ok').click();
+    await page.getByTestId('car-Economy').click();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByTestId('book_now_button').click();
+    await expect(page.getByTestId('booking-confirmation')).toBeVisible();
+    // Until its slide-in ends the sheet is not yet the page's dialog.
+    await expect(page.getByRole('dialog')).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByTestId('confirm').click();
+    await expect(page.getByTestId('booked-cab')).toBeVisible();
+    await expect(page.getByTestId('booking-status')).toContainText('New');
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
   });
 });

@@ -24,10 +24,13 @@ test.describe('loading on a slow network', () => {
   }) => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(SCRIPT_FILES, async (route) => {
-      await held;
-      await route.continue();
-    });
+    // Scripts and the (signed-in screens') stylesheets are held back until released.
+    for (const files of [SCRIPT_FILES, /\.css(\?|$)/]) {
+      await page.route(files, async (route) => {
+        await held;
+        await route.continue();
+      });
+    }
     const files: string[] = [];
     page.on('request', (r) => {
       if (/\.(png|jpe?g|ttf)(\?|$)/.test(r.url())) files.push(new URL(r.url()).pathname);

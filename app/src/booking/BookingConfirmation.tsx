@@ -87,7 +87,13 @@ export default function BookingConfirmation({
   const unit = settings?.convert_to_mile ? t('mile') : t('km');
   const row = rtl ? styles.rowReverse : styles.row;
   return (
-    <Modal visible={bookingModalStatus} animationType="slide" transparent onRequestClose={onPressCancel}>
+    <Modal
+      visible={bookingModalStatus}
+      animationType="slide"
+      transparent
+      onRequestClose={onPressCancel}
+      aria-label={t('confirm_booking')}
+    >
       <View style={styles.sheet} testID="booking-confirmation">
         {pickup && drop ? (
           <View style={styles.map}>

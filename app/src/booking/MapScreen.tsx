@@ -217,6 +217,7 @@ export default function MapScreen() {
             coordinate: { latitude: d.latitude, longitude: d.longitude },
             image: d.carImage,
             rotation: d.heading,
+            title: d.carType,
             testID: `driver-marker-${d.id}`,
           })),
         );

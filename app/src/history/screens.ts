@@ -1,15 +1,15 @@
-import MyEarningScreen from '@/history/MyEarningScreen';
-import RideDetailsScreen from '@/history/RideDetailsScreen';
-import RideListScreen from '@/history/RideListScreen';
 import type { HistoryRoutes, HistoryTabRoutes } from '@/history/routes';
 import { tabIcons } from '@/shell/pictures';
+import { lazyScreen } from '@/shell/lazyScreen';
 import type { FeatureScreens } from '@/shell/routing';
 import PlaceholderScreen from '@/shell/screens/PlaceholderScreen';
+
+const screenComponents = () => import('@/history/screenComponents');
 
 export const historyScreens: FeatureScreens<HistoryRoutes, HistoryTabRoutes> = {
   tabs: {
     RideList: {
-      screen: RideListScreen,
+      screen: lazyScreen(() => screenComponents().then((m) => ({ default: m.RideListScreen }))),
       title: 'ride_list_title',
       header: true,
       icons: [tabIcons.list, tabIcons.listOutline],
@@ -17,9 +17,15 @@ export const historyScreens: FeatureScreens<HistoryRoutes, HistoryTabRoutes> = {
     },
   },
   stack: {
-    RideDetails: { screen: RideDetailsScreen, title: 'ride_details_page_title' },
+    RideDetails: {
+      screen: lazyScreen(() => screenComponents().then((m) => ({ default: m.RideDetailsScreen }))),
+      title: 'ride_details_page_title',
+    },
     // A finished trip is rated before anything else.
     DriverRating: { screen: PlaceholderScreen, title: 'rate_ride', noWayBack: true },
-    MyEarning: { screen: MyEarningScreen, title: 'incomeText' },
+    MyEarning: {
+      screen: lazyScreen(() => screenComponents().then((m) => ({ default: m.MyEarningScreen }))),
+      title: 'incomeText',
+    },
   },
 };

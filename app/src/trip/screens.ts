@@ -1,14 +1,13 @@
+import { lazyScreen } from '@/shell/lazyScreen';
 import { tabIcons } from '@/shell/pictures';
 import type { FeatureScreens } from '@/shell/routing';
 import PlaceholderScreen from '@/shell/screens/PlaceholderScreen';
-import BookedCabScreen from '@/trip/BookedCabScreen';
-import DriverTripsScreen from '@/trip/DriverTripsScreen';
 import type { TripRoutes, TripTabRoutes } from '@/trip/routes';
 
 export const tripScreens: FeatureScreens<TripRoutes, TripTabRoutes> = {
   tabs: {
     DriverTrips: {
-      screen: DriverTripsScreen,
+      screen: lazyScreen(() => import('@/trip/DriverTripsScreen')),
       title: 'task_list',
       header: true,
       icons: [tabIcons.home, tabIcons.homeOutline],
@@ -16,7 +15,7 @@ export const tripScreens: FeatureScreens<TripRoutes, TripTabRoutes> = {
     },
   },
   stack: {
-    BookedCab: { screen: BookedCabScreen, title: null },
+    BookedCab: { screen: lazyScreen(() => import('@/trip/BookedCabScreen')), title: null },
     onlineChat: { screen: PlaceholderScreen, title: 'chat_title' },
   },
 };

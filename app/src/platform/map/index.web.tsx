@@ -44,8 +44,7 @@ function loadStreets() {
   return streets;
 }
 
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 function zoomFor(region: Region, widthPx: number): number {
   const delta = Math.max(region.longitudeDelta, 1e-6);
@@ -121,7 +120,10 @@ const PIN_COLOURS = { pickup: '#2e7d32', drop: '#c62828', stop: '#c62828' } as c
 
 function iconFor(m: MapMarker): L.DivIcon {
   const testId = m.testID ? ` data-testid="${escapeHtml(m.testID)}"` : '';
-  const title = m.title ? ` title="${escapeHtml(m.title)}"` : '';
+  // A screen reader names the marker by its title (a car's type, a pin's address).
+  const title = m.title
+    ? ` title="${escapeHtml(m.title)}" role="img" aria-label="${escapeHtml(m.title)}"`
+    : '';
   if (m.kind === 'car') {
     const rotate = m.rotation ? `transform:rotate(${m.rotation}deg);` : '';
     const picture = m.image
