@@ -29,6 +29,7 @@ import { shareText } from '@/platform/share';
 import { showAlert } from '@/platform/alert';
 import { alertKey, confirmKey } from '@/shell/alerts';
 import OtpModal from '@/shell/components/OtpModal';
+import { touchTarget } from '@/shell/components/touchTarget';
 import { colors } from '@/shell/config/colors';
 import { formatDate, useI18n } from '@/shell/i18n';
 import { TAB_ROOT } from '@/shell/routing';
@@ -460,7 +461,7 @@ export default function BookedCabScreen() {
               onPress={() => setSearching((v) => !v)}
               style={styles.searchRow}
             >
-              <ActivityIndicator color={colors.MAIN} />
+              <ActivityIndicator color={colors.MAIN} aria-label={t('searching')} />
               <Text style={styles.small}>{t('searching')}</Text>
             </Pressable>
           ) : (
@@ -551,10 +552,15 @@ export default function BookedCabScreen() {
         transparent
         animationType="fade"
         onRequestClose={() => setSearching(false)}
+        aria-label={t('driver_assign_messege')}
       >
         <View style={styles.backdrop}>
           <View style={styles.dialog} testID="searching-dialog">
-            <ActivityIndicator size="large" color={colors.MAIN} />
+            <ActivityIndicator
+              size="large"
+              color={colors.MAIN}
+              aria-label={t('driver_assign_messege')}
+            />
             <Text style={[styles.small, styles.centred]}>{t('driver_assign_messege')}</Text>
             <Pressable
               testID="close"
@@ -644,14 +650,19 @@ const styles = StyleSheet.create({
   small: { color: colors.DRIVER_TRIPS_TEXT, fontSize: 14 },
   codeRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   code: { color: colors.MAIN, fontWeight: 'bold', fontSize: 15 },
-  shareButton: { marginHorizontal: 8, padding: 2 },
+  // Every control here is at least 44 × 44 points, the least a finger hits reliably.
+  shareButton: {
+    ...touchTarget,
+    marginHorizontal: 8,
+    alignItems: 'center',
+  },
   link: { color: colors.SKY },
   back: {
     position: 'absolute',
     top: 12,
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     backgroundColor: colors.WHITE,
     alignItems: 'center',
     justifyContent: 'center',
@@ -673,7 +684,13 @@ const styles = StyleSheet.create({
     backgroundColor: colors.BACKGROUND_PRIMARY,
   },
   panel: { padding: 12, backgroundColor: colors.WHITE },
-  searchRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 8 },
+  searchRow: {
+    minHeight: touchTarget.minHeight,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingVertical: 8,
+  },
   partyRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   carBox: { alignItems: 'center' },
   carImage: { width: 80, height: 40, resizeMode: 'contain' },
@@ -685,6 +702,8 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', gap: 10, marginTop: 12 },
   action: {
     flex: 1,
+    minHeight: touchTarget.minHeight,
+    justifyContent: 'center',
     paddingVertical: 12,
     borderRadius: 6,
     backgroundColor: colors.MAIN,

@@ -35,6 +35,8 @@ function mirrorsAbove(testID: string): number {
   return count;
 }
 
+const FIRST_LOAD_MS = 10_000;
+
 beforeEach(() => resetI18n());
 
 describe('AppNavigator', () => {
@@ -44,7 +46,8 @@ describe('AppNavigator', () => {
     act(() => {
       store.dispatch({ type: T.FETCH_USER_SUCCESS, payload: rider });
     });
-    expect(await screen.findByTestId('Map')).toBeTruthy();
+    // A tab's screen module is loaded (and, the first time, compiled) when the tab first shows.
+    expect(await screen.findByTestId('Map', {}, { timeout: FIRST_LOAD_MS })).toBeTruthy();
     expect(screen.queryByTestId('Login')).toBeNull();
     act(() => {
       store.dispatch({ type: T.USER_SIGN_OUT });
@@ -69,7 +72,13 @@ describe('AppNavigator', () => {
     renderNavigator(profile);
     for (const tab of tabs) expect(await screen.findByTestId(tab)).toBeTruthy();
     expect(screen.queryByTestId(absent)).toBeNull();
-    expect(screen.getByTestId(profile === rider ? 'Map' : 'DriverTrips')).toBeTruthy();
+    expect(
+      await screen.findByTestId(
+        profile === rider ? 'Map' : 'DriverTrips',
+        {},
+        { timeout: FIRST_LOAD_MS },
+      ),
+    ).toBeTruthy();
   });
 
   test('the ride list tab counts the active bookings, and shows no badge without any', async () => {
