@@ -12,10 +12,8 @@ function DateTimePickerNative({ visible, mode, value, minimumDate, onPick, onDis
       value={value}
       mode={mode}
       minimumDate={minimumDate}
-      onChange={(event, picked) => {
-        if (event.type === 'set' && picked) onPick(picked);
-        else onDismiss();
-      }}
+      onValueChange={(_event, picked) => onPick(picked)}
+      onDismiss={onDismiss}
     />
   );
 }
