@@ -6,6 +6,7 @@ import { useAppSelector } from '@/data/store';
 import type { ListRecord, SettingsRecord } from '@/data/types';
 import { historyRoutes } from '@/history/routes';
 import { showMoney } from '@/payments/money';
+import { Segments } from '@/shell/components';
 import { colors } from '@/shell/config/colors';
 import { formatDate, useI18n } from '@/shell/i18n';
 
@@ -109,20 +110,12 @@ export default function RideListScreen() {
   if (segment === null) return <View testID="RideList" style={styles.screen} />;
   return (
     <View testID="RideList" style={styles.screen}>
-      <View style={[styles.segments, rtl && styles.reversed]}>
-        {SEGMENT_KEYS.map((key, i) => (
-          <Pressable
-            key={key}
-            testID={key}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: segment === i }}
-            onPress={() => setSegment(i as RideSegment)}
-            style={[styles.segment, segment === i && styles.selected]}
-          >
-            <Text style={segment === i ? styles.selectedText : styles.segmentText}>{t(key)}</Text>
-          </Pressable>
-        ))}
-      </View>
+      <Segments
+        items={SEGMENT_KEYS.map((key) => ({ label: t(key), testID: key }))}
+        selected={segment}
+        onSelect={(i) => setSegment(i as RideSegment)}
+        rtl={rtl}
+      />
       <FlatList
         data={shown}
         keyExtractor={(b) => b.id}
@@ -141,19 +134,7 @@ export default function RideListScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.WHITE },
-  segments: { flexDirection: 'row', margin: 12, gap: 6 },
   reversed: { flexDirection: 'row-reverse' },
-  segment: {
-    flex: 1,
-    paddingVertical: 8,
-    borderRadius: 6,
-    borderWidth: 1,
-    borderColor: colors.MAIN,
-    alignItems: 'center',
-  },
-  selected: { backgroundColor: colors.MAIN },
-  segmentText: { color: colors.MAIN },
-  selectedText: { color: colors.WHITE, fontWeight: 'bold' },
   row: {
     height: ROW_HEIGHT - 10,
     marginHorizontal: 12,

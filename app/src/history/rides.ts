@@ -1,5 +1,6 @@
 import type { ListRecord } from '@/data/types';
 import { amountOf } from '@/payments/money';
+import { ACTIVE_STATUSES } from '@/trip/lifecycle';
 
 // The ride list's and details' pure parts.
 
@@ -82,16 +83,8 @@ export function billLines(b: ListRecord): BillLine[] {
 }
 
 export const BILLED = new Set(['PENDING', 'PAID', 'COMPLETE']);
-const RIDER_OPEN = new Set([
-  'PAYMENT_PENDING',
-  'NEW',
-  'ACCEPTED',
-  'ARRIVED',
-  'STARTED',
-  'REACHED',
-  'PENDING',
-  'PAID',
-]);
+// A rider reopens any booking still under way, the trip's own list of active statuses.
+const RIDER_OPEN = new Set<string>(ACTIVE_STATUSES);
 const DRIVER_OPEN = new Set(['ACCEPTED', 'ARRIVED', 'STARTED', 'REACHED']);
 
 /** Whether the booking can be reopened from its details, by this user type. */

@@ -1,8 +1,9 @@
 import { useEffect, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useAppSelector } from '@/data/store';
 import type { ListRecord } from '@/data/types';
+import { Segments } from '@/shell/components';
 import { colors } from '@/shell/config/colors';
 import { formatDate, useI18n } from '@/shell/i18n';
 
@@ -45,20 +46,12 @@ export default function WTransactionHistory({
 
   return (
     <View style={styles.box}>
-      <View style={[styles.segments, rtl && styles.reversed]}>
-        {segments.map((label, i) => (
-          <Pressable
-            key={label}
-            testID={`wallet-segment-${label}`}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: segment === i }}
-            onPress={() => setSegment(i as WalletSegment)}
-            style={[styles.segment, segment === i && styles.selected]}
-          >
-            <Text style={segment === i ? styles.selectedText : styles.segmentText}>{label}</Text>
-          </Pressable>
-        ))}
-      </View>
+      <Segments
+        items={segments.map((label) => ({ label, testID: `wallet-segment-${label}` }))}
+        selected={segment}
+        onSelect={(i) => setSegment(i as WalletSegment)}
+        rtl={rtl}
+      />
       <FlatList
         data={entriesOf(shown, segment)}
         keyExtractor={(item) => item.id}
@@ -94,19 +87,7 @@ export default function WTransactionHistory({
 
 const styles = StyleSheet.create({
   box: { flex: 1 },
-  segments: { flexDirection: 'row', marginHorizontal: 12, marginBottom: 8, gap: 6 },
   reversed: { flexDirection: 'row-reverse' },
-  segment: {
-    flex: 1,
-    paddingVertical: 8,
-    borderRadius: 6,
-    borderWidth: 1,
-    borderColor: colors.MAIN,
-    alignItems: 'center',
-  },
-  selected: { backgroundColor: colors.MAIN },
-  segmentText: { color: colors.MAIN },
-  selectedText: { color: colors.WHITE, fontWeight: 'bold' },
   list: { paddingHorizontal: 12, gap: 8, paddingBottom: 16 },
   card: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 10, borderRadius: 8 },
   badge: {

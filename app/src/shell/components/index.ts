@@ -5,3 +5,4 @@ export { PlainButton } from './PlainButton';
 export { touchTarget } from './touchTarget';
 export { BackButton } from './BackButton';
 export { TermsLink } from './TermsLink';
+export { Segments } from './Segments';
