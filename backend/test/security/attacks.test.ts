@@ -268,6 +268,16 @@ describe('attacks against the project rules', () => {
         'create a booking already accepted',
         () => set(at('r1', 'bookings/bY'), { customer: 'r1', status: 'ACCEPTED', driver: 'd1' }),
       ],
+      [
+        'r1',
+        'show his new booking to another rider as if he were a driver',
+        () =>
+          set(at('r1', 'bookings/bQ'), {
+            customer: 'r1',
+            status: 'NEW',
+            requestedDrivers: { r2: true },
+          }),
+      ],
       ...(
         [
           ['already paid for', { prepaid: true }],
