@@ -1,6 +1,6 @@
 // Lighthouse in its mobile profile (simulated slow 4G, 4× slower CPU) against the local backend
 // serving the web build: the login screen, then, signed in as a seeded rider, the map screen.
-// Prints performance, accessibility, LCP, total blocking time and the JavaScript transferred.
+// Prints performance, accessibility, FCP, LCP, total blocking time and the JavaScript transferred.
 //   npx tsx bench/web-vitals/index.ts [--runs 3] [--no-build] [--save DIR]
 // --save keeps each run's full Lighthouse report (JSON) in DIR.
 // Each run starts with an empty HTTP cache; the signed-in runs keep the browser's storage so the
@@ -23,8 +23,9 @@ const arg = (name: string) => {
 const RUNS = Number(arg('--runs') ?? 3);
 const SAVE = arg('--save');
 
-// Seeded rider (the settings' country is Venezuela).
+// Seeded rider (the settings' country is Venezuela), standing in the demo city near its drivers.
 const RIDER = { email: 'ana.rojas@example.com' };
+const RIDER_POSITION = { latitude: 10.4895, longitude: -66.881 };
 
 /** Chromium with a debugging port, shared by Playwright (to sign in) and Lighthouse. */
 async function launchChromium() {
@@ -58,6 +59,7 @@ async function launchChromium() {
 interface Figures {
   performance: number;
   accessibility: number;
+  fcpMs: number;
   lcpMs: number;
   tbtMs: number;
   jsKiB: number;
@@ -96,6 +98,7 @@ async function audit(
   return {
     performance: Math.round((lhr.categories.performance?.score ?? NaN) * 100),
     accessibility: Math.round((lhr.categories.accessibility?.score ?? NaN) * 100),
+    fcpMs: lhr.audits['first-contentful-paint']?.numericValue ?? NaN,
     lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
     tbtMs: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
     jsKiB: script / 1024,
@@ -114,7 +117,8 @@ function report(screen: string, runs: Figures[]) {
     `${Math.min(...runs.map((r) => r[k])).toFixed(0)}–${Math.max(...runs.map((r) => r[k])).toFixed(0)}`;
   console.log(
     `${screen}: performance ${m('performance')} (${range('performance')}), ` +
-      `accessibility ${m('accessibility')}, LCP ${(m('lcpMs') / 1000).toFixed(2)} s, ` +
+      `accessibility ${m('accessibility')}, FCP ${(m('fcpMs') / 1000).toFixed(2)} s, ` +
+      `LCP ${(m('lcpMs') / 1000).toFixed(2)} s, ` +
       `TBT ${m('tbtMs').toFixed(0)} ms, JS transferred ${m('jsKiB').toFixed(1)} KiB ` +
       `(median of ${runs.length})`,
   );
@@ -122,7 +126,12 @@ function report(screen: string, runs: Figures[]) {
 
 async function signIn(port: number, origin: string) {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const page = await browser.contexts()[0]!.newPage();
+  const context = browser.contexts()[0]!;
+  // The map is drawn once the device's position is known. Playwright gives the position to every
+  // page of the context while it stays connected, the pages Lighthouse opens included.
+  await context.grantPermissions(['geolocation'], { origin });
+  await context.setGeolocation(RIDER_POSITION);
+  const page = await context.newPage();
   await page.goto(origin);
   const since = Date.now() - 1000;
   await page.getByTestId('contact_placeholder').fill(RIDER.email);
