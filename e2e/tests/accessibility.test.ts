@@ -143,4 +143,19 @@ test.describe('accessibility', () => {
     expect(await seriousViolations(page)).toEqual([]);
     expect(await smallTargets(page)).toEqual([]);
   });
+
+  test('the map screen, right-to-left', async ({ page, context, backend }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 10.4895, longitude: -66.881 });
+    await page.goto('/');
+    await chooseArabic(page);
+    await signIn(page, backend.origin, 'ana.rojas@example.com', 'email', 'ana.rojas@example.com');
+    await expect(page.getByTestId('Map')).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.getByTestId('driver-marker-driver-carlos')).toHaveAccessibleName('Economy');
+    await page.getByTestId('car_panel').click();
+    await expect(page.getByTestId('car-Economy')).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
+  });
 });
