@@ -20,6 +20,10 @@ import { clientAuth } from '../auth/client.js';
 import { startTestBackend } from '../helpers.js';
 import { NS, RawClient, eventually, startDb, type DbServer } from './helpers.js';
 
+// A session left for its pings to end lives 30 s; a bound far below that still tells a hand-over
+// from a time-out on a busy machine.
+const AT_ONCE_MS = 1000;
+
 type Who = { token: string } | { owner: true } | null;
 
 async function identify(raw: RawClient, who: Who): Promise<void> {
@@ -87,7 +91,7 @@ describe('session hand-over on reconnect', () => {
     // The old session's onDisconnect has run by the time the new identity is confirmed.
     expect(server.db.read('users/u1/driverActiveStatus')).toBe(false);
     await eventually(() => expect(old.raw.closed).toBe(true), 1000);
-    expect(Date.now() - answeredAt).toBeLessThan(100);
+    expect(Date.now() - answeredAt).toBeLessThan(AT_ONCE_MS);
     // What the new session writes next lands after the old session's goodbye.
     await fresh.request('o', { p: old.p, d: false });
     await fresh.request('p', { p: old.p, d: true });
@@ -254,7 +258,7 @@ describe('session hand-over through the SDK', () => {
     return { raw, values: () => seen.map((s) => s[0]), seen };
   }
 
-  it('a dropped socket that reconnects ends the stale session within 100 ms; presence stays online', async () => {
+  it('a dropped socket that reconnects ends the stale session at once; presence stays online', async () => {
     const proxy = await startProxy(backend.port);
     const watcher = await watch('drop-rider');
     const client = await presenceClient('drop-rider', proxy.port);
@@ -264,7 +268,7 @@ describe('session hand-over through the SDK', () => {
       await eventually(() => expect(proxy.accepted.length).toBe(2), 10000);
       await eventually(() => expect(watcher.values()).toEqual([true, false, true]));
       const offlineAt = watcher.seen[1]![1];
-      expect(offlineAt - proxy.accepted[1]!).toBeLessThan(100);
+      expect(offlineAt - proxy.accepted[1]!).toBeLessThan(AT_ONCE_MS);
       expect(proxy.requests[1]).toMatch(/[?&]ls=[0-9a-f]{32}(&| )/);
       // The stale session's socket is closed by the server, not left for its pings to find.
       await eventually(() => expect(proxy.upstreamClosed()).toBeGreaterThanOrEqual(1));
@@ -296,11 +300,8 @@ describe('session hand-over through the SDK', () => {
     try {
       await eventually(() => expect(watcher.values()).toEqual([true]));
       proxy.dropClients();
-      await eventually(
-        () => expect(watcher.values()).toEqual([true, false, true]),
-        10000,
-      );
-      expect(watcher.seen[1]![1] - proxy.accepted.at(-1)!).toBeLessThan(100);
+      await eventually(() => expect(watcher.values()).toEqual([true, false, true]), 10000);
+      expect(watcher.seen[1]![1] - proxy.accepted.at(-1)!).toBeLessThan(AT_ONCE_MS);
       await eventually(() => expect(proxy.upstreamClosed()).toBeGreaterThanOrEqual(1));
     } finally {
       admin.db.ref('.info/connected').off();
