@@ -128,7 +128,8 @@ export function createRoutes(ctx: RouteContext) {
       await handle(req, res, url, checkBucketName(bucket), name);
     } catch (err) {
       if (!(err instanceof StorageError))
-        console.error('storage request failed', req.method, req.url, err);
+        // The path only: a download URL's query holds its access token.
+        console.error('storage request failed', req.method, rawPath, err);
       if (res.headersSent) {
         res.destroy();
         return true;

@@ -16,7 +16,7 @@ import {
   type FirebaseStorage,
 } from 'firebase/storage';
 import { connectAuthEmulator, getAuth, signInWithCustomToken, signOut } from 'firebase/auth';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startBackendProcess } from '../../../testing/backend.js';
 import { startTestBackend, tempDir } from '../helpers.js';
 import { BUCKET, startStorageServer, type StorageServer } from './harness.js';
@@ -331,6 +331,33 @@ describe('shared bytes', () => {
       expect(await (await fetch(replaced.downloadUrl)).text()).toBe('a new picture');
       expect(blobs()).toBe(1);
     } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('failures', () => {
+  it('a download that fails inside is cut off, logged, and its token never reaches the log', async () => {
+    const own = await startStorageServer();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const stored = await own.storage.putObject('cars/lost', Buffer.from('bytes'), 'image/png', own.origin);
+      const token = new URL(stored.downloadUrl).searchParams.get('token');
+      expect(token).toBeTruthy();
+      // The bytes turn unreadable under the index, as a disk fault would leave them.
+      const blobs = path.join(own.dataDir, 'storage', 'blobs');
+      for (const file of fs.readdirSync(blobs)) {
+        fs.rmSync(path.join(blobs, file));
+        fs.mkdirSync(path.join(blobs, file));
+      }
+      // The answer had started, so the connection is cut rather than answered.
+      const answer = await fetch(stored.downloadUrl).then((r) => r.arrayBuffer(), (err: unknown) => err);
+      expect(answer).toBeInstanceOf(Error);
+      const output = logged.mock.calls.flat().map(String).join('\n');
+      expect(output).toContain('storage request failed');
+      expect(output).not.toContain(token!);
+    } finally {
+      logged.mockRestore();
       await own.close();
     }
   });
