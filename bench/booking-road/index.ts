@@ -5,7 +5,7 @@
 // doubly accepted, and times booking → offer in a requested driver's feed and accept → the
 // rider's booking showing the driver; samples the backend's memory.
 // Run: npx tsx bench/booking-road/index.ts [--drivers N] [--riders N] [--seconds S]
-//      [--drain S] [--time-factor F] [--radius KM] [--history N] [--threads N] [--rules-off]
+//      [--drain S] [--fix-ms MS] [--time-factor F] [--radius KM] [--history N] [--threads N] [--rules-off]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,6 +28,8 @@ const RADIUS_KM = arg('radius', 1);
 const HISTORY = arg('history', 100_000);
 const THREADS = arg('threads', Math.max(2, Math.min(8, os.cpus().length - 4)));
 const RULES_OFF = process.argv.includes('--rules-off');
+/** Wall-clock ms between a moving car's position fixes. */
+const FIX_MS = arg('fix-ms', 1000);
 
 /** The resident memory of a process and its children (tsx runs the backend in a child), MB. */
 function rssMb(pid: number): number {
@@ -103,12 +105,12 @@ async function main(): Promise<void> {
       threads: THREADS,
       staggerMs: 10_000,
       // Riders start booking soon, and come back often, so the bounded run sees many rides.
-      behaviour: { riderPauseS: [10, 120] },
+      behaviour: { riderPauseS: [10, 120], tickMs: FIX_MS },
       onEvents: (batch) => events.push(...batch),
       log: (line) => console.error(line),
     });
     console.log(
-      `${DRIVERS} drivers, ${RIDERS} riders on ${THREADS} threads; accounts made in ${Date.now() - setupAt} ms; bookings counted for ${SECONDS} s (then ${DRAIN_S} s to finish) at time ×${FACTOR}, radius ${RADIUS_KM} km`,
+      `${DRIVERS} drivers, ${RIDERS} riders on ${THREADS} threads; accounts made in ${Date.now() - setupAt} ms; bookings counted for ${SECONDS} s (then ${DRAIN_S} s to finish) at time ×${FACTOR}, radius ${RADIUS_KM} km, a fix every ${FIX_MS} ms`,
     );
     // The window in which bookings count, then a drain in which their trips go on.
     let peak = 0;
@@ -119,6 +121,13 @@ async function main(): Promise<void> {
       peak = Math.max(peak, rssMb(backend.child.pid!));
     }
     const onDuty = sim.statuses().filter((s) => s.role === 'driver' && !s.stopped).length;
+    // What the riders were doing when the run ended, most common first.
+    const doing = new Map<string, number>();
+    for (const s of sim.statuses()) {
+      if (s.role !== 'rider') continue;
+      const what = s.activity.replace(/ \(.*$|: .*$| [A-Z].*$/, '');
+      doing.set(what, (doing.get(what) ?? 0) + 1);
+    }
     const stoppedPeople = sim.statuses().filter((s) => s.stopped).length;
     await sim.stop();
 
@@ -168,8 +177,12 @@ async function main(): Promise<void> {
     const completed = [...paid.keys()].filter((id) => booked.has(id)).length;
 
     console.log(`drivers on duty at the end ${onDuty}; simulated people stopped by an error ${stoppedPeople}`);
+    console.log(
+      `riders at the end: ${[...doing].sort((a, b) => b[1] - a[1]).map(([k, n]) => `${n} ${k}`).join(', ')}`,
+    );
     figures('booking write -> offer in a requested feed', offerDelays);
     figures('accept -> rider\u2019s booking shows the driver', acceptDelays);
+    figures('rider\u2019s /available_drivers look-up', events.filter((e) => e.kind === 'listed').map((e) => e.ms!));
     console.log(
       `bookings made ${booked.size}   accepted ${accepted}   completed (paid) ${completed}   lost ${lostOffers + unseen}   doubly accepted ${doubled}   (asked nobody ${askedNobody})`,
     );

@@ -19,10 +19,13 @@ export interface SimEvent {
     | 'reached'
     | 'paid'
     | 'rated'
+    | 'listed'
     | 'cancelled';
   uid: string;
   bookingId: string;
   at: number;
+  /** How long it took, for timed steps (`listed`: the available-drivers look-up). */
+  ms?: number;
 }
 
 export interface Status {
@@ -98,8 +101,8 @@ export abstract class Person {
     this.status.activity = text;
   }
 
-  protected emit(kind: SimEvent['kind'], bookingId: string): void {
-    this.ctx.emit({ kind, uid: this.account.uid, bookingId, at: Date.now() });
+  protected emit(kind: SimEvent['kind'], bookingId: string, ms?: number): void {
+    this.ctx.emit({ kind, uid: this.account.uid, bookingId, at: Date.now(), ...(ms === undefined ? {} : { ms }) });
   }
 
   protected abstract live(): Promise<void>;

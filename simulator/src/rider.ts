@@ -61,8 +61,10 @@ export class SimRider extends Person {
     const settings = (settingsSnap.val() ?? {}) as Settings;
     const types = Object.values((typesSnap.val() ?? {}) as Record<string, CarType>);
     let drivers: AvailableDriver[];
+    const asked = Date.now();
     try {
       const answer = await device.call('/available_drivers');
+      this.emit('listed', '', Date.now() - asked);
       drivers = Array.isArray(answer.drivers) ? (answer.drivers as AvailableDriver[]) : [];
     } catch (err) {
       if (err instanceof CallError && err.status === 404) throw new Error('the server has no /available_drivers');
