@@ -59,12 +59,19 @@ export function lazyScreen<P extends object>(load: Loader<P>): ComponentType<P> 
         }}
       />
     ) : (
-      <View style={styles.fill} testID="screen-loading">
-        <ActivityIndicator size="large" color={colors.MAIN} />
-      </View>
+      <Loading />
     );
   }
   return LazyScreen;
+}
+
+function Loading() {
+  const { t } = useI18n();
+  return (
+    <View style={styles.fill} testID="screen-loading">
+      <ActivityIndicator size="large" color={colors.MAIN} aria-label={t('loading')} />
+    </View>
+  );
 }
 
 function LoadFailed({ onRetry }: { onRetry: () => void }) {

@@ -26,6 +26,7 @@ export const arabic: Record<TranslationKey, string> = {
   update_any: 'يرجى تغيير حقل واحد على الأقل قبل الحفظ.',
   modal_close: 'استخدم زر الإغلاق لمغادرة هذه النافذة.',
   not_available: 'غير متاح حاليًا. يرجى المحاولة مرة أخرى.',
+  loading: 'جارٍ التحميل…',
   screen_load_error: 'تعذّر تحميل هذه الشاشة. تحقّق من اتصالك وحاول مرة أخرى.',
   retry: 'إعادة المحاولة',
   not_found_text: 'غير موجود',

@@ -30,6 +30,7 @@ export const english = {
   update_any: 'Please change at least one field before saving.',
   modal_close: 'Use the close button to leave this window.',
   not_available: 'Not available right now. Please try again.',
+  loading: 'Loading…',
   screen_load_error: 'This screen could not be loaded. Check your connection and try again.',
   retry: 'Try again',
   not_found_text: 'Not found',

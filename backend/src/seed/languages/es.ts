@@ -26,6 +26,7 @@ export const spanish: Record<TranslationKey, string> = {
   update_any: 'Cambia al menos un campo antes de guardar.',
   modal_close: 'Usa el botón de cerrar para salir de esta ventana.',
   not_available: 'No disponible en este momento. Inténtalo de nuevo.',
+  loading: 'Cargando…',
   screen_load_error: 'No se pudo cargar esta pantalla. Revisa tu conexión e inténtalo de nuevo.',
   retry: 'Reintentar',
   not_found_text: 'No encontrado',

@@ -1,0 +1,42 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { installTranslations, resetI18n } from '@/shell/i18n';
+import { lazyScreen } from '@/shell/lazyScreen';
+
+const texts = { loading: 'Loading…', screen_load_error: 'Could not load', retry: 'Try again' };
+
+beforeEach(() => {
+  resetI18n();
+  installTranslations([
+    { id: 'en', langLocale: 'en', dateLocale: 'en-gb', keyValuePairs: texts, default: true },
+  ]);
+});
+
+describe('a screen loaded when first shown', () => {
+  test('shows a named spinner while its code comes, the retry when it fails, and loads on retry', async () => {
+    const attempts: { resolve: () => void; reject: (e: Error) => void }[] = [];
+    const Screen = lazyScreen(
+      () =>
+        new Promise<{ default: () => React.JSX.Element }>((resolve, reject) =>
+          attempts.push({
+            resolve: () => resolve({ default: () => <Text testID="shown">here</Text> }),
+            reject,
+          }),
+        ),
+    );
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    render(<Screen />);
+    expect(screen.getByTestId('screen-loading')).toBeTruthy();
+    expect(screen.getByLabelText('Loading…')).toBeTruthy();
+
+    await act(async () => attempts[0]!.reject(new Error('offline')));
+    expect(screen.getByTestId('screen-load-error')).toBeTruthy();
+    expect(screen.getByText('Could not load')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('retry'));
+    expect(attempts).toHaveLength(2);
+    await act(async () => attempts[1]!.resolve());
+    expect(screen.getByTestId('shown')).toBeTruthy();
+  });
+});
