@@ -29,13 +29,6 @@ test('the action table offers every entry and the country table', () => {
   expect(api.countries).toBe(countries);
 });
 
-test('actions of features not built yet can be dispatched and do nothing', () => {
-  const dispatch = jest.fn();
-  const routine = api.fetchChatMessages() as unknown as (d: typeof dispatch) => unknown;
-  expect(routine(dispatch)).toBeUndefined();
-  expect(dispatch).not.toHaveBeenCalled();
-});
-
 test('stand-ins of helpers answer with a value of their kind, not a routine', async () => {
   expect(typeof api.GetDistance(0, 0, 0, 1)).toBe('number');
   expect(typeof api.MinutesPassed(Date.now())).toBe('number');

@@ -222,13 +222,15 @@ test.describe('the road of a ride', () => {
     );
 
     // The driver's payment step asks the rider to pay, which takes the rider to the payment step.
-    await expect(driver.page.getByTestId('payment-handover')).toBeVisible();
-    await expect(driver.page.getByTestId('payment-amount')).toContainText(
+    await expect(driver.page.getByTestId('PaymentDetails')).toBeVisible();
+    await expect(driver.page.getByTestId('payment-fare')).toContainText(
       Number(done.trip_cost).toFixed(2),
     );
     await driver.page.getByTestId('request_payment').click();
-    await expect(rider.page.getByTestId('payment-handover')).toBeVisible();
-    await expect(rider.page.getByTestId('payment-booking')).toContainText(String(done.reference));
+    await expect(rider.page.getByTestId('PaymentDetails')).toBeVisible();
+    await expect(rider.page.getByTestId('payment-payable')).toContainText(
+      Number(done.trip_cost).toFixed(2),
+    );
 
     await rider.context.close();
     await driver.context.close();

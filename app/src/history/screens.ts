@@ -2,7 +2,6 @@ import type { HistoryRoutes, HistoryTabRoutes } from '@/history/routes';
 import { tabIcons } from '@/shell/pictures';
 import { lazyScreen } from '@/shell/lazyScreen';
 import type { FeatureScreens } from '@/shell/routing';
-import PlaceholderScreen from '@/shell/screens/PlaceholderScreen';
 
 const screenComponents = () => import('@/history/screenComponents');
 
@@ -22,7 +21,11 @@ export const historyScreens: FeatureScreens<HistoryRoutes, HistoryTabRoutes> = {
       title: 'ride_details_page_title',
     },
     // A finished trip is rated before anything else.
-    DriverRating: { screen: PlaceholderScreen, title: 'rate_ride', noWayBack: true },
+    DriverRating: {
+      screen: lazyScreen(() => import('@/history/DriverRating')),
+      title: 'rate_ride',
+      noWayBack: true,
+    },
     MyEarning: {
       screen: lazyScreen(() => screenComponents().then((m) => ({ default: m.MyEarningScreen }))),
       title: 'incomeText',

@@ -2,7 +2,6 @@ import type { PaymentsRoutes, PaymentsTabRoutes } from '@/payments/routes';
 import { tabIcons } from '@/shell/pictures';
 import { lazyScreen } from '@/shell/lazyScreen';
 import type { FeatureScreens } from '@/shell/routing';
-import PlaceholderScreen from '@/shell/screens/PlaceholderScreen';
 
 export const paymentsScreens: FeatureScreens<PaymentsRoutes, PaymentsTabRoutes> = {
   tabs: {
@@ -15,13 +14,15 @@ export const paymentsScreens: FeatureScreens<PaymentsRoutes, PaymentsTabRoutes> 
     },
   },
   stack: {
-    // The finished trip's booking and fare until the payment screen is built.
     PaymentDetails: {
-      screen: lazyScreen(() => import('@/trip/PaymentHandoverScreen')),
+      screen: lazyScreen(() => import('@/payments/PaymentDetails')),
       title: 'payment',
     },
     addMoney: { screen: lazyScreen(() => import('@/payments/AddMoneyScreen')), title: 'add_money' },
-    paymentMethod: { screen: PlaceholderScreen, title: 'payment' },
+    paymentMethod: {
+      screen: lazyScreen(() => import('@/payments/SelectGatewayPage')),
+      title: 'payment',
+    },
     withdrawMoney: {
       screen: lazyScreen(() => import('@/payments/WithdrawMoneyScreen')),
       title: 'withdraw_money',

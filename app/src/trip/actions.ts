@@ -1,4 +1,4 @@
-import { pending } from '@/data/standIns';
+import { fetchChatMessages, sendMessage, stopFetchMessages } from '@/trip/chat';
 import {
   cancelBooking,
   fetchBookings,
@@ -29,7 +29,7 @@ export const tripApi = {
   saveUserLocation,
   saveTracking,
   fetchBookingLocations,
-  stopFetchMessages: pending(),
-  sendMessage: pending(),
-  fetchChatMessages: pending(),
+  stopFetchMessages,
+  sendMessage,
+  fetchChatMessages,
 };

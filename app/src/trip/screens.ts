@@ -1,7 +1,6 @@
 import { lazyScreen } from '@/shell/lazyScreen';
 import { tabIcons } from '@/shell/pictures';
 import type { FeatureScreens } from '@/shell/routing';
-import PlaceholderScreen from '@/shell/screens/PlaceholderScreen';
 import type { TripRoutes, TripTabRoutes } from '@/trip/routes';
 
 export const tripScreens: FeatureScreens<TripRoutes, TripTabRoutes> = {
@@ -16,6 +15,6 @@ export const tripScreens: FeatureScreens<TripRoutes, TripTabRoutes> = {
   },
   stack: {
     BookedCab: { screen: lazyScreen(() => import('@/trip/BookedCabScreen')), title: null },
-    onlineChat: { screen: PlaceholderScreen, title: 'chat_title' },
+    onlineChat: { screen: lazyScreen(() => import('@/trip/OnlineChat')), title: 'chat_title' },
   },
 };

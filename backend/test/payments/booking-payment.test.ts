@@ -280,6 +280,12 @@ describe('card through the test gateway', () => {
     });
     expect(await read('users/driver1/walletBalance')).toBe(18.99);
     expect(await entries('driver1', id)).toHaveLength(1);
+    // Both parties hear of it from the gateway's side, once.
+    const told = (to: string) =>
+      backend.outbox
+        .list({ kind: 'push', to })
+        .filter((m) => (m.data as { params?: { bookingId?: string } }).params?.bookingId === id);
+    await until(() => told('web:rider1').length === 1 && told('web:driver1').length === 1);
     // A wallet payment afterwards finds it paid.
     expect((await pay(rider, id, 'wallet')).status).toBe(409);
   });

@@ -2,7 +2,9 @@ import crypto from 'node:crypto';
 import type { FunctionsContext } from '../context.js';
 import { decimals, moneyText, roundTo, toAmount, toMinor } from '../money.js';
 import { changeBalance } from './balance.js';
+import { deliverPush } from '../notify.js';
 import { claimDriverSettlement } from '../trips/settlement.js';
+import { defaultTexts, notifyParty } from '../trips/shared.js';
 
 /** `wallet-<uid>-<suffix>`: a top-up of that user's wallet. */
 const WALLET_ORDER = /^wallet-([A-Za-z0-9_-]{1,128})-([A-Za-z0-9]{1,16})$/;
@@ -121,7 +123,36 @@ export async function settleOrder(ctx: FunctionsContext, order: Order): Promise<
       .catch(() => undefined);
     throw err;
   }
+  void tellParties(ctx, order);
   return { kind: 'settled', transactionId };
+}
+
+/** The gateway's side tells the parties once the payment is recorded; a lost push is logged. */
+async function tellParties(ctx: FunctionsContext, order: Order): Promise<void> {
+  try {
+    if (order.kind === 'wallet') {
+      const token = (await ctx.db.ref(`users/${order.uid}/pushToken`).get()).val();
+      if (typeof token !== 'string' || !token.trim()) return;
+      const texts = await defaultTexts(ctx);
+      await deliverPush(ctx, token, {
+        title: texts.notification_title ?? '',
+        msg: texts.wallet_updated ?? '',
+        screen: 'Wallet',
+      });
+      return;
+    }
+    const booking = (await ctx.db.ref(`bookings/${order.orderId}`).get()).val() as {
+      status?: string;
+      customer_token?: unknown;
+      driver_token?: unknown;
+    } | null;
+    if (booking?.status !== 'PAID') return;
+    const msg = (t: Record<string, string>) => t.success_payment ?? '';
+    await notifyParty(ctx, booking.customer_token, msg, order.orderId);
+    await notifyParty(ctx, booking.driver_token, msg, order.orderId);
+  } catch (err) {
+    ctx.log(`payment push failed: ${err instanceof Error ? err.name : 'error'}`);
+  }
 }
 
 async function settlementUpdates(

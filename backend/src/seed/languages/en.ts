@@ -206,6 +206,9 @@ export const english = {
   chat_title: 'Chat',
   chat_requested: ': new chat message',
   chat_not_found: 'No messages yet.',
+  message_placeholder: 'Type a message',
+  send: 'Send',
+  message_too_long: 'This message is too long: at most 1000 characters.',
   no_bookings: 'No bookings yet.',
 
   // Payment and promos
@@ -217,6 +220,10 @@ export const english = {
   total_fare: 'Total fare',
   promo_discount: 'Promo discount',
   promo_apply: '(promo applied)',
+  promo_code: 'Promo code',
+  payment_confirming: 'Waiting for the payment to be confirmed…',
+  cash_driver_confirms: 'Pay the driver in cash; the driver confirms the payment.',
+  receipt: 'Receipt',
   payable_ammount: 'Payable amount',
   cash_on_delivery: 'Pay cash on drop',
   pay_cash: 'Pay with cash',

@@ -1,0 +1,177 @@
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { functionAddress } from '@/data/serverFunctions';
+import { useAppDispatch, useAppSelector } from '@/data/store';
+import type { ListRecord } from '@/data/types';
+import { historyRoutes } from '@/history/routes';
+import { clearMessage } from '@/payments/actions';
+import { checkoutFields, endOf, type PayData } from '@/payments/gateway';
+import { providerLogo } from '@/payments/logos';
+import { paymentsRoutes } from '@/payments/routes';
+import { showAlert } from '@/platform/alert';
+import { CheckoutView } from '@/platform/checkout';
+import { colors } from '@/shell/config/colors';
+import { useI18n } from '@/shell/i18n';
+import { TAB_ROOT } from '@/shell/routing';
+import { tripRoutes } from '@/trip/routes';
+
+/** The end pages act this long after they start to load, so the payer sees them. */
+const END_DELAY_MS = 3000;
+
+type Booking = ListRecord & { status?: string };
+
+interface Params {
+  payData?: PayData;
+  providers?: ListRecord[];
+  booking?: Booking;
+}
+
+/**
+ * The providers, then the chosen provider's checkout page. The app writes nothing when the page
+ * ends: the gateway's server side records the payment, and the screen moves on once the store
+ * shows what it recorded (the booking paid, the top-up in the wallet history). An end page only
+ * says that the outcome is on its way; a cancel page returns at once.
+ */
+export default function SelectGatewayPage() {
+  const navigation = useNavigation();
+  const dispatch = useAppDispatch();
+  const params = (useRoute().params ?? {}) as Params;
+  const { t } = useI18n();
+  const message = useAppSelector((s) => s.paymentmethods.message);
+  const stored = useAppSelector((s) => s.paymentmethods.providers);
+  const active = useAppSelector((s) => s.bookinglistdata.active) as Booking[] | null;
+  const history = useAppSelector((s) => s.auth.walletHistory) as ListRecord[] | null;
+  const providers = params.providers?.length ? params.providers : stored;
+  const payData = params.payData;
+  const orderId = String(payData?.order_id ?? '');
+  const trip = params.booking;
+
+  const [provider, setProvider] = useState<ListRecord | null>(null);
+  const [ended, setEnded] = useState<'success' | 'cancel' | null>(null);
+  const done = useRef(false);
+
+  useEffect(() => {
+    if (typeof message === 'string' && message) {
+      showAlert(t('alert'), message, [{ text: t('ok'), testID: 'ok' }]);
+      dispatch(clearMessage());
+    }
+  }, [message, dispatch, t]);
+
+  // What the server recorded decides: the booking's stored status, or the top-up's entry.
+  const live = trip ? active?.find((b) => b.id === trip.id) : undefined;
+  const fromStatus = String(trip?.status ?? '');
+  const paid = trip
+    ? fromStatus === 'PAYMENT_PENDING'
+      ? live?.status === 'NEW' && live.prepaid === true
+      : live?.status === 'PAID' || live?.status === 'COMPLETE'
+    : (history ?? []).some((e) => e.txRef === orderId);
+
+  useEffect(() => {
+    if (!paid || done.current) return;
+    done.current = true;
+    if (!trip) navigation.navigate(TAB_ROOT, { screen: paymentsRoutes.Wallet });
+    else if (fromStatus === 'PAYMENT_PENDING' || live?.status === 'NEW')
+      navigation.navigate(tripRoutes.BookedCab, { bookingId: trip.id });
+    else navigation.navigate(historyRoutes.DriverRating, { bookingId: live ?? trip });
+  }, [paid, trip, live, fromStatus, navigation]);
+
+  useEffect(() => {
+    if (ended !== 'cancel' || done.current) return;
+    const timer = setTimeout(() => {
+      if (done.current) return;
+      done.current = true;
+      if (trip) navigation.navigate(paymentsRoutes.PaymentDetails, { booking: trip });
+      else navigation.navigate(TAB_ROOT, { screen: paymentsRoutes.Wallet });
+    }, END_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [ended, trip, navigation]);
+
+  if (!payData) return <View style={styles.screen} testID="paymentMethod" />;
+
+  if (provider) {
+    const base = functionAddress('', 'functions').replace(/\/$/, '');
+    return (
+      <View style={styles.screen} testID="paymentMethod">
+        <CheckoutView
+          testID="gateway-frame"
+          url={functionAddress(String(provider.link ?? ''), 'functions')}
+          fields={checkoutFields(payData)}
+          stopped={ended !== null}
+          onPageStart={(address) => {
+            const end = endOf(address, base);
+            if (end) setEnded(end);
+          }}
+        />
+        {ended === 'success' && !paid ? (
+          <View style={styles.banner} testID="payment-waiting">
+            <ActivityIndicator color={colors.WHITE} />
+            <Text style={styles.bannerText}>{t('payment_confirming')}</Text>
+          </View>
+        ) : null}
+      </View>
+    );
+  }
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.tiles} testID="paymentMethod">
+      {providers.map((p) => {
+        const name = String(p.name ?? '');
+        return (
+          <Pressable
+            key={name}
+            testID={`gateway-row-${name}`}
+            accessibilityRole="button"
+            accessibilityLabel={name}
+            style={styles.tile}
+            onPress={() => setProvider(p)}
+          >
+            {providerLogo(name) !== undefined ? (
+              <Image source={providerLogo(name)!} style={styles.logo} resizeMode="contain" />
+            ) : (
+              <View style={styles.logo} />
+            )}
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.SELECT_GATEWAY_BACKGROUND ?? colors.WHITE },
+  tiles: { padding: 16, alignItems: 'center', gap: 12 },
+  tile: {
+    width: '100%',
+    maxWidth: 360,
+    alignItems: 'center',
+    padding: 16,
+    borderRadius: 8,
+    backgroundColor: colors.WHITE,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.HEADER,
+  },
+  logo: { width: 100, height: 35 },
+  banner: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    gap: 12,
+    padding: 16,
+    backgroundColor: colors.MAIN,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bannerText: { color: colors.WHITE, fontWeight: 'bold' },
+});
