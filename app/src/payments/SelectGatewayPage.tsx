@@ -30,6 +30,12 @@ const END_DELAY_MS = 3000;
 
 type Booking = ListRecord & { status?: string };
 
+// The top-up screens leave the stack: the wallet tab is where the payer lands.
+const WALLET = {
+  index: 0,
+  routes: [{ name: TAB_ROOT, params: { screen: paymentsRoutes.Wallet } }],
+};
+
 interface Params {
   payData?: PayData;
   providers?: ListRecord[];
@@ -79,7 +85,7 @@ export default function SelectGatewayPage() {
   useEffect(() => {
     if (!paid || done.current) return;
     done.current = true;
-    if (!trip) navigation.navigate(TAB_ROOT, { screen: paymentsRoutes.Wallet });
+    if (!trip) navigation.reset(WALLET);
     else if (fromStatus === 'PAYMENT_PENDING' || live?.status === 'NEW')
       navigation.navigate(tripRoutes.BookedCab, { bookingId: trip.id });
     else navigation.navigate(historyRoutes.DriverRating, { bookingId: live ?? trip });
@@ -91,7 +97,7 @@ export default function SelectGatewayPage() {
       if (done.current) return;
       done.current = true;
       if (trip) navigation.navigate(paymentsRoutes.PaymentDetails, { booking: trip });
-      else navigation.navigate(TAB_ROOT, { screen: paymentsRoutes.Wallet });
+      else navigation.reset(WALLET);
     }, END_DELAY_MS);
     return () => clearTimeout(timer);
   }, [ended, trip, navigation]);
