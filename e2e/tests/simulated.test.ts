@@ -72,7 +72,10 @@ test('a rider alone books, and a simulated driver accepts, drives to the pickup,
   await expect(status).toContainText('Arrived', { timeout: 40_000 });
   // The driver hears the code at the pickup and starts; then the drop, and the fare.
   await expect(status).toContainText('Started', { timeout: 30_000 });
-  await expect(page.getByTestId('payment-handover')).toBeVisible({ timeout: 60_000 });
+  // The simulated driver takes the fare in cash: the rider is asked to pay or, once paid, to rate.
+  await expect(page.getByTestId(/^(PaymentDetails|DriverRating)$/).first()).toBeVisible({
+    timeout: 60_000,
+  });
 
   const bookings = (await backend.get('bookings')) as Record<string, { driver?: string; status?: string }>;
   const [booking] = Object.values(bookings);
