@@ -74,6 +74,17 @@ beforeAll(async () => {
       keyValuePairs: { no_tasks: 'No tasks', no_bookings: 'No bookings' },
     },
     settings: { decimal: 2 },
+    cartypes: {
+      economy: {
+        name: 'Economy',
+        rate_per_unit_distance: 1,
+        rate_per_hour: 6,
+        base_fare: 1,
+        min_fare: 2,
+        convenience_fee_type: 'percentage',
+        convenience_fees: 10,
+      },
+    },
     users: {
       rider1: { usertype: 'customer', firstName: 'Rita', lastName: 'Rider' },
       driver1: {

@@ -64,6 +64,7 @@ const fixture = {
     bA: {
       customer: 'r1',
       status: 'NEW',
+      carType: 'Economy',
       trip_cost: '10.00',
       estimate: '10.00',
       requestedDrivers: { d1: true },
@@ -89,6 +90,7 @@ const fixture = {
   deletedAccounts: { x: { uid: 'gone' } },
   bookingNotices: { bA: { sent: 1 } },
   settings: { code: 'USD' },
+  cartypes: { economy: { name: 'Economy' } },
   promos: { p1: { promo_name: 'WELCOME', promo_usage_limit: 10, user_avail: 0 } },
 };
 

@@ -31,6 +31,17 @@ beforeAll(async () => {
   await admin.db.ref().update({
     users,
     settings: { decimal: 2 },
+    cartypes: {
+      economy: {
+        name: 'Economy',
+        rate_per_unit_distance: 1,
+        rate_per_hour: 6,
+        base_fare: 1,
+        min_fare: 2,
+        convenience_fee_type: 'percentage',
+        convenience_fees: 10,
+      },
+    },
     languages: {
       en: {
         default: true,
@@ -157,6 +168,19 @@ describe('accepting an offer', () => {
     expect((await rider.post('/accept_booking', { bookingId: second })).status).toBe(403);
     expect((await b!.post('/accept_booking', { bookingId: 'a/b' })).status).toBe(400);
     await freeDrivers();
+  });
+
+  it('a booking naming no car type on offer is refused, so its own estimate never prices the trip', async () => {
+    const driver = drivers[6]!;
+    const made = await offer([driver], {
+      carType: 'Limousine',
+      trip_cost: '0.01',
+      driver_share: '900',
+    });
+    const answer = await driver.post('/accept_booking', { bookingId: made });
+    expect(answer).toMatchObject({ status: 409, body: { code: 'car_type' } });
+    expect(await read(`bookings/${made}/status`)).toBe('NEW');
+    expect(await read(`users/${driver.uid}/queue`)).toBe(false);
   });
 });
 

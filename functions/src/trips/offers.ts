@@ -6,6 +6,7 @@ import { keySchema, parseBody } from '../validate.js';
 import {
   asPosition,
   bookingRef,
+  current,
   notifyParty,
   positionSchema,
   trackingPoint,
@@ -15,6 +16,12 @@ import {
 } from './shared.js';
 
 const offerSchema = z.object({ bookingId: keySchema, position: positionSchema.optional() });
+
+async function offeredCarType(ctx: FunctionsContext, name: unknown): Promise<boolean> {
+  if (typeof name !== 'string') return false;
+  const types = await current<Record<string, { name?: unknown } | null>>(ctx, 'cartypes');
+  return Object.values(types ?? {}).some((t) => t?.name === name);
+}
 
 /** What a booking takes over from the driver who accepts it. */
 export function acceptanceFields(uid: string, driver: UserRecord): Record<string, unknown> {
@@ -50,47 +57,58 @@ export const acceptBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
 
   const userRef = ctx.db.ref(`users/${uid}`);
   type Outcome = { answer: FnResponse } | { driver: UserRecord; after: BookingRecord };
-  const outcome = await withWarm<Outcome>([userRef, bookingRef(ctx, bookingId)], async ([user]) => {
-    const driver = user as UserRecord | null;
-    if (driver?.usertype !== 'driver') {
-      return { answer: json(403, { error: 'Only a driver can accept a booking' }) };
-    }
-    const queue = userRef.child('queue');
-    const claim = await queue.transaction((busy: unknown) => (busy === true ? undefined : true));
-    if (!claim.committed) {
-      return { answer: json(409, { error: 'You already have a running trip', code: 'busy' }) };
-    }
-    const fields = acceptanceFields(uid, driver);
-    let result;
-    try {
-      result = await bookingRef(ctx, bookingId).transaction((booking: BookingRecord | null) => {
-        // An empty cache looks like a missing booking; writing null back lets the server's
-        // value run this again, and only a booking that is really gone commits null.
-        if (booking === null) return null;
-        if (
-          booking.status !== 'NEW' ||
-          booking.driver ||
-          booking.requestedDrivers?.[uid] !== true
-        ) {
-          return undefined;
-        }
-        return { ...booking, ...fields };
-      });
-    } catch (err) {
-      await queue.set(false);
-      throw err;
-    }
-    const after = result.snapshot.val() as BookingRecord | null;
-    if (!result.committed || after?.driver !== uid) {
-      await queue.set(false);
-      return {
-        answer: after
-          ? json(409, { error: 'This booking is no longer offered to you', code: 'taken' })
-          : json(404, { error: 'The booking is gone', code: 'gone' }),
-      };
-    }
-    return { driver, after };
-  });
+  const outcome = await withWarm<Outcome>(
+    [userRef, bookingRef(ctx, bookingId)],
+    async ([user, offered]) => {
+      const driver = user as UserRecord | null;
+      if (driver?.usertype !== 'driver') {
+        return { answer: json(403, { error: 'Only a driver can accept a booking' }) };
+      }
+      // The final fare is priced from the booking's car type; one that names none would leave the
+      // rider's own estimate and driver share standing.
+      const carType = (offered as BookingRecord | null)?.carType;
+      if (offered && !(await offeredCarType(ctx, carType))) {
+        return {
+          answer: json(409, { error: 'This booking names no car type on offer', code: 'car_type' }),
+        };
+      }
+      const queue = userRef.child('queue');
+      const claim = await queue.transaction((busy: unknown) => (busy === true ? undefined : true));
+      if (!claim.committed) {
+        return { answer: json(409, { error: 'You already have a running trip', code: 'busy' }) };
+      }
+      const fields = acceptanceFields(uid, driver);
+      let result;
+      try {
+        result = await bookingRef(ctx, bookingId).transaction((booking: BookingRecord | null) => {
+          // An empty cache looks like a missing booking; writing null back lets the server's
+          // value run this again, and only a booking that is really gone commits null.
+          if (booking === null) return null;
+          if (
+            booking.status !== 'NEW' ||
+            booking.driver ||
+            booking.requestedDrivers?.[uid] !== true
+          ) {
+            return undefined;
+          }
+          return { ...booking, ...fields };
+        });
+      } catch (err) {
+        await queue.set(false);
+        throw err;
+      }
+      const after = result.snapshot.val() as BookingRecord | null;
+      if (!result.committed || after?.driver !== uid) {
+        await queue.set(false);
+        return {
+          answer: after
+            ? json(409, { error: 'This booking is no longer offered to you', code: 'taken' })
+            : json(404, { error: 'The booking is gone', code: 'gone' }),
+        };
+      }
+      return { driver, after };
+    },
+  );
   if ('answer' in outcome) return outcome.answer;
   const { driver, after } = outcome;
 
