@@ -1,4 +1,4 @@
-import { child, get, onValue, push, ref, set } from 'firebase/database';
+import { child, get, push, ref, set } from 'firebase/database';
 
 import { accessPaths } from '@/data/paths';
 import { callFunction, type ServerAnswer } from '@/data/serverFunctions';
@@ -74,12 +74,18 @@ export const addBooking =
       // reaches any driver; the booking itself only says that a code is needed.
       const code = record.otp;
       if (code !== false) {
-        await set(child(ref(paths.database), `bookingCodes/${bookingId}`), { customer: uid, otp: code });
+        await set(child(ref(paths.database), `bookingCodes/${bookingId}`), {
+          customer: uid,
+          otp: code,
+        });
       }
       const stored = { ...record, otp: code !== false };
       await set(child(paths.bookingRef, bookingId), stored);
       dispatch(
-        A.CONFIRM_BOOKING_SUCCESS({ booking_id: bookingId, mainData: { ...stored, id: bookingId } }),
+        A.CONFIRM_BOOKING_SUCCESS({
+          booking_id: bookingId,
+          mainData: { ...stored, id: bookingId },
+        }),
       );
       if (record.requestedDrivers) void notifyDrivers(bookingId);
     } catch (error) {
@@ -97,23 +103,6 @@ async function notifyDrivers(bookingId: string) {
 }
 
 export const clearBooking = () => A.CLEAR_BOOKING();
-
-
-/** Follows one booking's status while a screen shows it; answers the stop function. */
-export function watchBookingStatus(
-  bookingId: string,
-  onStatus: (status: string | null) => void,
-): () => void {
-  let ref;
-  try {
-    ref = child(accessPaths().singleBookingRef(bookingId), 'status');
-  } catch (error) {
-    // No backend yet, or an id that is no key: nothing to follow.
-    console.warn('booking status:', error);
-    return () => undefined;
-  }
-  return onValue(ref, (snapshot) => onStatus((snapshot.val() as string | null) ?? null));
-}
 
 export const bookingApi = {
   clearBooking,
