@@ -169,6 +169,8 @@ test.describe('the road of a ride', () => {
     await expect(rider.page.getByTestId('booking-vehicle')).toHaveText('AB123CD');
     const marker = rider.page.getByTestId('driver-marker');
     await expect(marker).toBeAttached();
+    // The rider sees the car type's picture, not the stand-in drawn car.
+    await expect(marker.locator('img')).toHaveAttribute('src', /\S/);
     const code = ((await rider.page.getByTestId('booking-otp').textContent()) ?? '').replace(
       /\D/g,
       '',

@@ -337,7 +337,14 @@ export default function BookedCabScreen() {
 
   const markers: MapMarker[] = [];
   if (controls.car && car) {
-    markers.push({ id: 'car', kind: 'car', coordinate: point(car), testID: 'driver-marker' });
+    markers.push({
+      id: 'car',
+      kind: 'car',
+      coordinate: point(car),
+      // The car type's picture, as on the booking map; the drawn car only when it has none.
+      image: booking.carImage ? String(booking.carImage) : undefined,
+      testID: 'driver-marker',
+    });
   }
   if (pickup)
     markers.push({
