@@ -144,6 +144,26 @@ test.describe('accessibility', () => {
     expect(await smallTargets(page)).toEqual([]);
   });
 
+  test("the driver's trips screen, off and on duty", async ({ page, context, backend }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 10.488761, longitude: -66.88343 });
+    await page.goto('/');
+    await signIn(
+      page,
+      backend.origin,
+      'carlos.mendoza@example.com',
+      'email',
+      'carlos.mendoza@example.com',
+    );
+    const duty = page.getByTestId('on_duty');
+    await expect(page.getByTestId('driver-trips-map')).toBeVisible();
+    for (const state of ['true', 'false']) {
+      if ((await duty.getAttribute('aria-checked')) !== state) await duty.click();
+      await expect(duty).toHaveAttribute('aria-checked', state);
+      expect(await seriousViolations(page)).toEqual([]);
+    }
+  });
+
   test('the map screen, right-to-left', async ({ page, context, backend }) => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 10.4895, longitude: -66.881 });

@@ -140,6 +140,11 @@ async function driverOnDuty(page: Page, origin: string) {
   await expect(duty).toHaveAttribute('aria-checked', 'false');
   await duty.click();
   await expect(duty).toHaveAttribute('aria-checked', 'true');
+  // His own car wears his car type's picture.
+  await expect(page.getByTestId('driver-trips-map').locator('.movira-car img')).toHaveAttribute(
+    'src',
+    /\S/,
+  );
 }
 
 test.describe('the road of a ride', () => {

@@ -55,6 +55,10 @@ export default function DriverTripsScreen() {
   const bookings = useAppSelector((s) => s.bookinglistdata.bookings) as Booking[] | null;
   const gps = useAppSelector((s) => s.gpsdata);
   const settings = useAppSelector((s) => s.settingsdata.settings) as Record<string, unknown> | null;
+  // His own car on the map wears his car type's picture, as riders see it.
+  const carImage = useAppSelector(
+    (s) => s.cartypes.cars?.find((c) => c.name === profile?.carType)?.image,
+  );
 
   const running = useMemo(() => runningBookings(bookings), [bookings]);
   const flags = useMemo(() => readiness(profile as Record<string, unknown> | null), [profile]);
@@ -278,6 +282,7 @@ export default function DriverTripsScreen() {
               id: 'me',
               kind: 'car',
               coordinate: { latitude: here.lat, longitude: here.lng },
+              image: carImage ? String(carImage) : undefined,
               title: `${t('where_are_you')}\n${t(onDuty ? 'rider_not_here' : 'service_off')}`,
             },
           ]}

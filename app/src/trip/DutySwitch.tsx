@@ -35,9 +35,10 @@ export default function DutySwitch({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 12 },
   rtl: { flexDirection: 'row-reverse' },
-  label: { color: colors.HEADER, fontSize: 14, marginHorizontal: 6 },
+  // It sits in the brand-coloured header: white text, and an "on" track that is not the header's.
+  label: { color: colors.WHITE, fontSize: 14, marginHorizontal: 6 },
   track: { width: 44, height: 24, borderRadius: 12, padding: 2, justifyContent: 'center' },
-  trackOn: { backgroundColor: colors.MAIN },
+  trackOn: { backgroundColor: colors.BALANCE_GREEN },
   trackOff: { backgroundColor: colors.BORDER_TEXT },
   knob: { width: 20, height: 20, borderRadius: 10, backgroundColor: colors.WHITE },
   knobOn: { alignSelf: 'flex-end' },
