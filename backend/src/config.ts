@@ -41,15 +41,20 @@ export function storageBucket(projectId: string): string {
 
 export class UsageError extends Error {}
 
-export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): BackendOptions {
+/** `base`: the folder relative paths are read from (where the user typed the command). */
+export function parseArgs(
+  argv: string[],
+  env: NodeJS.ProcessEnv = process.env,
+  base: string = process.cwd(),
+): BackendOptions {
   const opts: BackendOptions = {
     port: Number(env.MOVIRA_PORT ?? DEFAULTS.port),
     host: env.MOVIRA_HOST ?? DEFAULTS.host,
-    dataDir: path.resolve(env.MOVIRA_DATA_DIR ?? '.data'),
+    dataDir: path.resolve(base, env.MOVIRA_DATA_DIR ?? '.data'),
     projectId: env.MOVIRA_PROJECT_ID ?? DEFAULTS.projectId,
     seed: false,
     mapsSecret: env.MOVIRA_MAPS_SECRET || undefined,
-    webDir: env.MOVIRA_WEB_DIR || undefined,
+    webDir: env.MOVIRA_WEB_DIR ? path.resolve(base, env.MOVIRA_WEB_DIR) : undefined,
     localMode: true,
   };
   for (let i = 0; i < argv.length; i++) {
@@ -71,7 +76,7 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
         opts.host = value();
         break;
       case '--data':
-        opts.dataDir = path.resolve(value());
+        opts.dataDir = path.resolve(base, value());
         break;
       case '--project':
         opts.projectId = value();
@@ -83,13 +88,13 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
         opts.mapsSecret = value();
         break;
       case '--web':
-        opts.webDir = path.resolve(value());
+        opts.webDir = path.resolve(base, value());
         break;
       case '--rules':
-        opts.rulesFile = path.resolve(value());
+        opts.rulesFile = path.resolve(base, value());
         break;
       case '--storage-rules':
-        opts.storageRulesFile = path.resolve(value());
+        opts.storageRulesFile = path.resolve(base, value());
         break;
       case '--watch-rules':
         opts.watchRules = true;
@@ -97,20 +102,23 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
       case '--simulate-drivers':
       case '--simulate-riders': {
         const n = Number(value());
-        if (!Number.isInteger(n) || n < 0 || n > 10_000) throw new UsageError(`${arg} must be 0..10000`);
+        if (!Number.isInteger(n) || n < 0 || n > 10_000)
+          throw new UsageError(`${arg} must be 0..10000`);
         if (arg === '--simulate-drivers') opts.simulateDrivers = n;
         else opts.simulateRiders = n;
         break;
       }
       case '--simulate-accept-share': {
         const p = Number(value());
-        if (!Number.isFinite(p) || p < 0 || p > 1) throw new UsageError('--simulate-accept-share must be 0..1');
+        if (!Number.isFinite(p) || p < 0 || p > 1)
+          throw new UsageError('--simulate-accept-share must be 0..1');
         opts.simulateAcceptShare = p;
         break;
       }
       case '--time-factor': {
         const f = Number(value());
-        if (!Number.isFinite(f) || f <= 0 || f > 1000) throw new UsageError('--time-factor must be above 0, at most 1000');
+        if (!Number.isFinite(f) || f <= 0 || f > 1000)
+          throw new UsageError('--time-factor must be above 0, at most 1000');
         opts.timeFactor = f;
         break;
       }

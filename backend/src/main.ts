@@ -6,7 +6,9 @@ import { startBackend, type Backend } from './server.js';
 async function main(): Promise<void> {
   let options;
   try {
-    options = parseArgs(process.argv.slice(2));
+    // npm runs workspace scripts inside the workspace: `npm run backend -- --data ./.data` means
+    // the folder where the command was typed, as with `npm run seed`.
+    options = parseArgs(process.argv.slice(2), process.env, process.env.INIT_CWD ?? process.cwd());
   } catch (err) {
     if (err instanceof UsageError) {
       console.error(
@@ -36,19 +38,22 @@ async function main(): Promise<void> {
       .catch(() => undefined)
       .then(() => backend.close())
       .then(
-      () => process.exit(0),
-      (err) => {
-        console.error(err);
-        process.exit(1);
-      },
-    );
+        () => process.exit(0),
+        (err) => {
+          console.error(err);
+          process.exit(1);
+        },
+      );
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
 /** The simulated drivers and riders the options ask for; a failure to start them is one log line. */
-async function startSimulated(backend: Backend, options: BackendOptions): Promise<Simulation | null> {
+async function startSimulated(
+  backend: Backend,
+  options: BackendOptions,
+): Promise<Simulation | null> {
   const drivers = options.simulateDrivers ?? 0;
   const riders = options.simulateRiders ?? 0;
   if (drivers + riders === 0) return null;

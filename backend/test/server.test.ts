@@ -26,6 +26,20 @@ describe('backend server', () => {
 });
 
 describe('npm run backend', () => {
+  it('reads a relative data folder from where the command was typed, not the workspace', async () => {
+    const here = tempDir();
+    const backend = await startBackendProcess({
+      dataDir: 'relative-data',
+      env: { ...process.env, INIT_CWD: here },
+    });
+    try {
+      expect(fs.readdirSync(path.join(here, 'relative-data')).length).toBeGreaterThan(0);
+      expect(fs.existsSync(path.join(__dirname, '..', 'relative-data'))).toBe(false);
+    } finally {
+      await backend.stop();
+    }
+  }, 20000);
+
   it('prints the listening line, then stops with exit code 0 on SIGTERM', async () => {
     const backend = await startBackendProcess();
     expect(backend.output()).toContain(`listening on ${backend.origin}`);
