@@ -12,6 +12,7 @@ import { DataError, MAX_DEPTH, isPrefix, parsePath, pathString, type Path } from
 import { comparator, evaluate, inRange, type Entry, type Query } from './query.js';
 import type { Requester, Rules } from './rules/index.js';
 import { Store, type Trees } from './wal.js';
+import { EqualityIndexes } from './equality-index.js';
 
 export type Outgoing = string | Buffer;
 
@@ -155,6 +156,7 @@ export class Engine {
   private readonly byPeer = new Map<Peer, Map<string, Listener>>();
   private readonly heldPeers = new Set<Peer>();
   private readonly waiters: Array<[number, () => void]> = [];
+  private readonly indexes = new EqualityIndexes();
   private durable = 0;
   private activeRules: Rules;
   readonly now: () => number;
@@ -263,8 +265,13 @@ export class Engine {
   /** JSON text of a path or of a query's window there. */
   readJSON(ns: string, path: Path, query?: Query): string {
     const node = this.read(ns, path);
-    if (query) return windowJSON(evaluate(query, node));
+    if (query) return windowJSON(this.windowAt(ns, path, query, node));
     return JSON.stringify(exportJSON(node));
+  }
+
+  /** What `query` at `path` shows, through an equality index where one applies. */
+  private windowAt(ns: string, path: Path, query: Query, node: DbNode | null): Entry[] {
+    return this.indexes.lookup(ns, this.root(ns), path, query) ?? evaluate(query, node);
   }
 
   hashAt(ns: string, path: Path): string {
@@ -314,6 +321,7 @@ export class Engine {
     let root = this.root(ns);
     for (const [path, node] of changes) root = setAt(root, path, node);
     this.trees.set(ns, root);
+    this.indexes.changed(ns, root, changes);
     this.notify(ns, changes);
   }
 
@@ -346,7 +354,7 @@ export class Engine {
     if (!view) {
       view = { id, ns, path, pathStr, query, subs: new Set() };
       if (query) {
-        window = evaluate(query, node);
+        window = this.windowAt(ns, path, query, node);
         view.keys = new Set(window.map((e) => e[0]));
         if (query.limit !== undefined) view.window = window;
       }
@@ -357,7 +365,7 @@ export class Engine {
     view.subs.add(l);
     mine.set(key, l);
     if (query) {
-      window ??= view.window ?? evaluate(query, node);
+      window ??= view.window ?? this.windowAt(ns, path, query, node);
       if (window.length) this.deliver(peer, dataMessage(pathStr, windowJSON(window), l.tag, false));
     } else if (node) {
       this.deliver(peer, dataMessage(pathStr, JSON.stringify(exportJSON(node)), undefined, false));
@@ -462,7 +470,7 @@ export class Engine {
     };
     const touched = new Map<string, Path[]>();
     for (const [p] of changes) {
-      if (isPrefix(p, view.path)) return overwrite(evaluate(query, at));
+      if (isPrefix(p, view.path)) return overwrite(this.windowAt(view.ns, view.path, query, at));
       const k = p[depth]!;
       if (k === '.priority') continue; // the query's own node's priority is not part of its view
       let list = touched.get(k);
@@ -511,7 +519,7 @@ export class Engine {
         }
       }
       if (!recompute) return null;
-      const next = evaluate(query, at);
+      const next = this.windowAt(view.ns, view.path, query, at);
       const same = next.length === keys.size && next.every((e) => keys.has(e[0]));
       // The SDK's limit filter cannot take one child leaving and another entering in one merge.
       if (!same) return overwrite(next);
