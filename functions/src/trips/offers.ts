@@ -72,6 +72,14 @@ export const acceptBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
           answer: json(409, { error: 'This booking names no car type on offer', code: 'car_type' }),
         };
       }
+      // Most drivers who race for one booking lose it; the live copy already says so, and
+      // answering from it spares the queue claim and the booking transaction.
+      const seen = offered as BookingRecord | null;
+      if (seen && (seen.status !== 'NEW' || seen.driver || seen.requestedDrivers?.[uid] !== true)) {
+        return {
+          answer: json(409, { error: 'This booking is no longer offered to you', code: 'taken' }),
+        };
+      }
       const queue = userRef.child('queue');
       const claim = await queue.transaction((busy: unknown) => (busy === true ? undefined : true));
       if (!claim.committed) {
