@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 
 import { signIn } from '../support/accounts';
+import { bookEconomy, carlos, CARLOS_START, phone, PICKUP, type Booking } from '../support/road';
 import type { BackendProcess as RunningBackend } from '../../testing/backend.js';
 import { expect, test } from '../support/fixtures';
 
@@ -11,13 +12,7 @@ import { expect, test } from '../support/fixtures';
 // the ride, drives to the pickup along the demo city's streets, starts with the rider's code,
 // drives to the drop and completes; or the rider cancels.
 
-const ana = { email: 'ana.rojas@example.com', uid: 'rider-ana' };
-const carlos = { email: 'carlos.mendoza@example.com', uid: 'driver-carlos' };
-const PICKUP = { latitude: 10.4895, longitude: -66.881 };
-const CARLOS_START = { latitude: 10.488761, longitude: -66.88343 };
-
 type LatLng = { latitude: number; longitude: number };
-type Booking = Record<string, unknown> & { status?: string };
 
 function decodePolyline(text: string): LatLng[] {
   const out: LatLng[] = [];
@@ -89,34 +84,6 @@ async function drive(context: BrowserContext, path: LatLng[], pauseMs = 250) {
     await context.setGeolocation(p);
     await new Promise((r) => setTimeout(r, pauseMs));
   }
-}
-
-async function phone(browser: Browser, position: LatLng) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    serviceWorkers: 'block',
-  });
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(position);
-  return { context, page: await context.newPage() };
-}
-
-async function bookEconomy(page: Page, origin: string) {
-  await page.goto('/');
-  await signIn(page, origin, ana.email, 'email', ana.email);
-  await expect(page.getByTestId('map_screen_where_input_text')).toContainText('Movira Demo City');
-  await page.getByTestId('map_screen_drop_input_text').click();
-  await page.getByTestId('map_screen_drop_input_text').click();
-  await page.getByTestId('search_for_an_address').fill('terminal aereo');
-  await page.getByTestId('search-row-0').click();
-  await page.getByTestId('ok').click();
-  await page.getByTestId('car-Economy').click();
-  await page.getByTestId('book_now_button').click();
-  await page.getByTestId('confirm').click();
-  await expect(page.getByTestId('booked-cab')).toBeVisible();
 }
 
 async function onlyBooking(backend: RunningBackend): Promise<[string, Booking]> {
