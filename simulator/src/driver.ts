@@ -165,7 +165,13 @@ export class SimDriver extends Person {
   private async track(id: string, booking: Booking | null): Promise<void> {
     if (!booking) return;
     const step = this.tracker.step(this.position, { id, status: booking.status, pickup: booking.pickup }, null, Date.now());
-    for (const p of step.points) await push(ref(this.device!.db, `tracking/${id}`), p);
+    for (const p of step.points) {
+      // The booking may have left the running trip a moment ago (the rider cancelled): the
+      // rules take points of a running trip only, and the point is dropped as the app drops it.
+      await push(ref(this.device!.db, `tracking/${id}`), p).catch((err: unknown) => {
+        if (!/permission_denied/i.test(String((err as { code?: string })?.code ?? err))) throw err;
+      });
+    }
     if (step.arrive) {
       await this.move(id, 'ARRIVED', { position: this.position });
       this.emit('arrived', id);

@@ -359,6 +359,13 @@ describe('attacks against the project rules', () => {
         "remove a driver's offer on another's booking",
         () => remove(at('r2', 'bookings/bA/requestedDrivers/d1')),
       ],
+      // Ignoring an offer goes through the server: it drops the estimate too and tells the rider
+      // when nobody is left.
+      [
+        'd1',
+        'remove his own offer entry directly',
+        () => remove(at('d1', 'bookings/bA/requestedDrivers/d1')),
+      ],
       // Moves go through the server functions, which check the caller and the status table.
       [
         'd1',
@@ -412,6 +419,12 @@ describe('attacks against the project rules', () => {
         () => push(at('d2', 'tracking/bC'), { at: 1, lat: 1, lng: 1, status: 'ACCEPTED' }),
       ],
       ['d2', 'rewrite a recorded point', () => set(at('d2', 'tracking/bB/p1/lat'), 0)],
+      // Points are the route of a running trip: the fare is priced from them.
+      [
+        'd1',
+        'add a point to his trip once it has ended',
+        () => push(at('d1', 'tracking/bD'), { at: 1, lat: 1, lng: 1, status: 'STARTED' }),
+      ],
       ['r1', "read another booking's chat", () => get(at('r1', 'chats/bB'))],
       [
         'r2',
@@ -613,7 +626,7 @@ describe('attacks against the project rules', () => {
             requestedDrivers: { d2: true },
           }),
       ],
-      ['d2', 'ignore an offer', () => remove(at('d2', 'bookings/bN/requestedDrivers/d2'))],
+      ['d2', 'ignore an offer (server)', () => fn('d2', '/ignore_booking', { bookingId: 'bN' })],
       ['r1', "read his booking's start code", () => get(at('r1', 'bookingCodes/bA'))],
       [
         'r2',
@@ -627,6 +640,17 @@ describe('attacks against the project rules', () => {
       ],
       [
         'd1',
+        'record a point of his trip',
+        () =>
+          push(at('d1', 'tracking/bA'), {
+            at: Date.now(),
+            lat: 10.4,
+            lng: -66.8,
+            status: 'ACCEPTED',
+          }),
+      ],
+      [
+        'd1',
         'arrive (server)',
         () => fn('d1', '/update_booking', { bookingId: 'bA', status: 'ARRIVED' }),
       ],
@@ -634,17 +658,6 @@ describe('attacks against the project rules', () => {
         'd1',
         'put the pickup picture on his trip',
         () => set(at('d1', 'bookings/bA/pickup_image'), 'https://files.example/p.png'),
-      ],
-      [
-        'd1',
-        'record a point of his trip',
-        () =>
-          push(at('d1', 'tracking/bA'), {
-            at: Date.now(),
-            lat: 10.4,
-            lng: -66.8,
-            status: 'ARRIVED',
-          }),
       ],
       ['r1', "follow his trip's track", () => get(at('r1', 'tracking/bA'))],
       [
