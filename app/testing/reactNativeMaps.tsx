@@ -5,8 +5,14 @@ import { View } from 'react-native';
 
 type Props = { testID?: string; children?: ReactNode; [prop: string]: unknown };
 
+/** Every fit a screen asked of a map, oldest first; a test empties it as it needs. */
+export const fitted: { points: unknown[]; options: unknown }[] = [];
+
 const MapView = forwardRef(function MapView({ children, ...props }: Props, ref) {
-  useImperativeHandle(ref, () => ({ animateToRegion: () => {}, fitToCoordinates: () => {} }));
+  useImperativeHandle(ref, () => ({
+    animateToRegion: () => {},
+    fitToCoordinates: (points: unknown[], options: unknown) => fitted.push({ points, options }),
+  }));
   return <View {...props}>{children}</View>;
 });
 

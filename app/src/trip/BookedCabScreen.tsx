@@ -44,7 +44,10 @@ type Params = { BookedCab: { bookingId?: string } };
 /** Screen moves after a status change wait this long, so the new status is seen first. */
 const MOVE_DELAY_MS = 1000;
 const SPANS = { latitudeDelta: 0.0922, longitudeDelta: 0.0421 };
-const FIT = { edgePadding: 40, animated: true };
+/** Margin kept around fitted points, beyond the controls laid over the map. */
+const MARGIN = 40;
+/** The floating buttons' column: 48 wide, 12 from the edge. */
+const FLOATING_SIDE = 12 + 48 + 12;
 const point = (p: { lat: number; lng: number }): MapPoint => ({
   latitude: p.lat,
   longitude: p.lng,
@@ -87,6 +90,22 @@ export default function BookedCabScreen() {
   const [eta, setEta] = useState(0);
   const [code, setCode] = useState<string | null>(null);
   const map = useRef<MapHandle>(null);
+  // Fits keep the points clear of the title box above and the floating buttons at the side.
+  const titleBottom = useRef(0);
+  const rtlNow = useRef(rtl);
+  rtlNow.current = rtl;
+  const fitTo = useCallback((points: MapPoint[]) => {
+    const side = FLOATING_SIDE + 8;
+    map.current?.fitToCoordinates(points, {
+      edgePadding: {
+        top: Math.max(MARGIN, titleBottom.current + 12),
+        right: rtlNow.current ? MARGIN : side,
+        bottom: MARGIN,
+        left: rtlNow.current ? side : MARGIN,
+      },
+      animated: true,
+    });
+  }, []);
   const moveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const fitTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   /** The status whose screen move already ran: each runs once. */
@@ -207,12 +226,14 @@ export default function BookedCabScreen() {
   const routeTo = useCallback(
     async (from: { lat: number; lng: number }, to: { lat: number; lng: number }) => {
       if (!showLiveRoute) {
-        map.current?.fitToCoordinates([point(from), point(to)], FIT);
+        fitTo([point(from), point(to)]);
         return;
       }
-      // One look-up at a time; a point that arrives meanwhile asks once more when it is done.
+      // One look-up at a time; a point that arrives meanwhile asks once more when it is done,
+      // and is kept in view at once.
       if (lookingUp.current) {
         again.current = true;
+        fitTo([point(from), point(to)]);
         return;
       }
       lookingUp.current = true;
@@ -221,14 +242,14 @@ export default function BookedCabScreen() {
         const seconds = Number(answer.time_in_secs);
         setEta(Number.isFinite(seconds) ? Math.round(seconds / 60) : 0);
         setLiveRoute(answer.polylinePoints ? decodePolyline(String(answer.polylinePoints)) : []);
-        map.current?.fitToCoordinates([point(from), point(to)], FIT);
       } catch {
-        // A failed look-up leaves the last route and time in place.
+        // A failed look-up leaves the last route and time in place; the car stays in view.
       } finally {
+        fitTo([point(from), point(to)]);
         lookingUp.current = false;
       }
     },
-    [showLiveRoute],
+    [fitTo, showLiveRoute],
   );
   const carKey = car ? `${car.lat},${car.lng}` : '';
   const latestCar = useRef(car);
@@ -245,16 +266,10 @@ export default function BookedCabScreen() {
       });
     } else if (status === 'ARRIVED' && pickup && drop) {
       if (fitTimer.current) clearTimeout(fitTimer.current);
-      fitTimer.current = setTimeout(
-        () => map.current?.fitToCoordinates([point(pickup), point(drop)], FIT),
-        MOVE_DELAY_MS,
-      );
+      fitTimer.current = setTimeout(() => fitTo([point(pickup), point(drop)]), MOVE_DELAY_MS);
     } else if (status === 'REACHED' && !isDriver && pickup && car) {
       if (fitTimer.current) clearTimeout(fitTimer.current);
-      fitTimer.current = setTimeout(
-        () => map.current?.fitToCoordinates([point(pickup), point(car)], FIT),
-        MOVE_DELAY_MS,
-      );
+      fitTimer.current = setTimeout(() => fitTo([point(pickup), point(car)]), MOVE_DELAY_MS);
     }
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [carKey, status, focused, booking?.id, routeTo]);
@@ -385,7 +400,13 @@ export default function BookedCabScreen() {
             polylines={lines}
           />
         ) : null}
-        <View style={styles.titleBox}>
+        <View
+          style={styles.titleBox}
+          onLayout={(e) => {
+            const { y, height } = e.nativeEvent.layout;
+            titleBottom.current = y + height;
+          }}
+        >
           <Text style={styles.title} testID="booking-status">
             {`${t('booking_status')}: ${t(String(booking.status))}`}
           </Text>

@@ -2,7 +2,7 @@ import { useImperativeHandle, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import NativeMap, { Marker, Polyline, PROVIDER_GOOGLE } from 'react-native-maps';
 
-import { CAR_SIZE, MIN_ZOOM, type MapContract, type MapViewProps } from './types';
+import { CAR_SIZE, edges, MIN_ZOOM, type MapContract, type MapViewProps } from './types';
 
 export type * from './types';
 
@@ -23,9 +23,8 @@ function MapViewNative({
   useImperativeHandle(ref, () => ({
     animateToRegion: (region, durationMs = 500) => map.current?.animateToRegion(region, durationMs),
     fitToCoordinates: (points, options = {}) => {
-      const p = options.edgePadding ?? 40;
       map.current?.fitToCoordinates(points, {
-        edgePadding: { top: p, right: p, bottom: p, left: p },
+        edgePadding: edges(options.edgePadding),
         animated: options.animated ?? true,
       });
     },
@@ -48,7 +47,13 @@ function MapViewNative({
     >
       {markers.map((m) =>
         m.kind === 'car' ? (
-          <Marker key={m.id} testID={m.testID} coordinate={m.coordinate} title={m.title} tracksViewChanges={false}>
+          <Marker
+            key={m.id}
+            testID={m.testID}
+            coordinate={m.coordinate}
+            title={m.title}
+            tracksViewChanges={false}
+          >
             <View style={{ transform: [{ rotate: `${m.rotation ?? 0}deg` }] }}>
               {m.image ? (
                 <Image source={{ uri: m.image }} style={styles.car} resizeMode="contain" />

@@ -9,7 +9,9 @@ import { MapTilesConfig } from '@/shell/config/GoogleMapApiConfig';
 
 import {
   CAR_SIZE,
+  edges,
   MIN_ZOOM,
+  type FitOptions,
   type MapContract,
   type MapMarker,
   type MapPoint,
@@ -178,6 +180,32 @@ function MapViewLeaflet({
   const dragEnd = useRef(onDragEnd);
   dragEnd.current = onDragEnd;
   const initial = useRef(initialRegion);
+  // The last fit the screen asked for; kept so that it holds when the map's size changes, until
+  // the user moves the map himself. Leaflet drops a new view asked for while it animates a zoom,
+  // so a fit asked for meanwhile waits for the zoom's end.
+  const fit = useRef<{
+    last: { points: MapPoint[]; options: FitOptions } | null;
+    zooming: boolean;
+    waiting: boolean;
+  }>({ last: null, zooming: false, waiting: false });
+  const apply = (animate: boolean) => {
+    const m = map.current;
+    const last = fit.current.last;
+    if (!m || !last) return;
+    if (fit.current.zooming) {
+      fit.current.waiting = true;
+      return;
+    }
+    const pad = edges(last.options.edgePadding);
+    m.fitBounds(L.latLngBounds(last.points.map((p) => [p.latitude, p.longitude])), {
+      paddingTopLeft: [pad.left, pad.top],
+      paddingBottomRight: [pad.right, pad.bottom],
+      animate,
+      maxZoom: 17,
+    });
+  };
+  const applyRef = useRef(apply);
+  applyRef.current = apply;
 
   useEffect(() => {
     installCss();
@@ -203,20 +231,39 @@ function MapViewLeaflet({
         if (geo && map.current === m) drawStreets(m, geo);
       });
     }
+    m.on('zoomstart', () => (fit.current.zooming = true));
+    m.on('zoomend', () => {
+      fit.current.zooming = false;
+      if (!fit.current.waiting) return;
+      fit.current.waiting = false;
+      applyRef.current(true);
+    });
+    // The user's own move ends the screen's fit: a resize no longer brings it back.
+    const userMoves = () => (fit.current.last = null);
+    for (const name of ['wheel', 'touchstart', 'dblclick'] as const)
+      element.addEventListener(name, userMoves, { passive: true });
     // Only a drag by the user reports its end; the app's own moves do not.
     let dragging = false;
-    m.on('dragstart', () => (dragging = true));
+    m.on('dragstart', () => {
+      dragging = true;
+      userMoves();
+    });
     m.on('moveend', () => {
       if (!dragging) return;
       dragging = false;
       const c = m.getCenter();
       dragEnd.current?.({ latitude: c.lat, longitude: c.lng });
     });
-    const resize = new ResizeObserver(() => m.invalidateSize());
+    const resize = new ResizeObserver(() => {
+      m.invalidateSize();
+      applyRef.current(false);
+    });
     resize.observe(element);
     const markersNow = markerLayer.current;
     return () => {
       resize.disconnect();
+      for (const name of ['wheel', 'touchstart', 'dblclick'] as const)
+        element.removeEventListener(name, userMoves);
       markersNow.clear();
       m.remove();
       map.current = null;
@@ -224,20 +271,17 @@ function MapViewLeaflet({
   }, [minZoomLevel]);
 
   useImperativeHandle(ref, () => ({
-    animateToRegion: (region, durationMs = 500) =>
+    animateToRegion: (region, durationMs = 500) => {
+      fit.current.last = null;
       map.current?.setView([region.latitude, region.longitude], map.current.getZoom(), {
         animate: durationMs > 0,
         duration: durationMs / 1000,
-      }),
-    fitToCoordinates: (points: MapPoint[], options = {}) => {
-      const m = map.current;
-      if (!m || !points.length) return;
-      const pad = options.edgePadding ?? 40;
-      m.fitBounds(L.latLngBounds(points.map((p) => [p.latitude, p.longitude])), {
-        padding: [pad, pad],
-        animate: options.animated ?? true,
-        maxZoom: 17,
       });
+    },
+    fitToCoordinates: (points: MapPoint[], options = {}) => {
+      if (!points.length) return;
+      fit.current.last = { points, options };
+      apply(options.animated ?? true);
     },
   }));
 

@@ -33,10 +33,24 @@ export interface MapPolyline {
   color?: string;
 }
 
+/** Room kept free at each edge, in points: where the screen lays controls over the map. */
+export interface EdgePadding {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
 export interface FitOptions {
-  edgePadding?: number;
+  /** One margin for every edge, or one per edge. */
+  edgePadding?: number | EdgePadding;
   animated?: boolean;
 }
+
+export const edges = (padding: number | EdgePadding = 40): EdgePadding =>
+  typeof padding === 'number'
+    ? { top: padding, right: padding, bottom: padding, left: padding }
+    : padding;
 
 export interface MapHandle {
   animateToRegion(region: Region, durationMs?: number): void;

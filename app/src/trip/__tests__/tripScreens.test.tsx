@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert, View } from 'react-native';
 import { Provider } from 'react-redux';
 
@@ -11,6 +11,8 @@ import { referenceActions } from '@/reference/state';
 import BookedCabScreen from '@/trip/BookedCabScreen';
 import DriverTripsScreen from '@/trip/DriverTripsScreen';
 import { tripActions } from '@/trip/state';
+
+import { fitted } from '../../../testing/reactNativeMaps';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -170,6 +172,38 @@ describe('the booked-cab screen', () => {
     expect(await screen.findByTestId('complete_ride')).toBeTruthy();
     expect(screen.queryByTestId('cancel_ride')).toBeNull();
     expect(screen.queryByTestId('start_trip')).toBeNull();
+  });
+
+  it('fits the map to the car and the pickup clear of the title box, the route look-up failing too', async () => {
+    fitted.length = 0;
+    const store = show(driver, 'BookedCab', (s) => {
+      withBooking(accepted)(s);
+      s.dispatch(referenceActions.FETCH_SETTINGS_SUCCESS({ showLiveRoute: true }));
+    });
+    // No backend here: every route look-up fails.
+    const car = { latitude: 10.48, longitude: -66.89 };
+    const pickup = { latitude: 10.49, longitude: -66.88 };
+    await waitFor(() => expect(fitted.at(-1)?.points).toEqual([car, pickup]));
+    fireEvent(screen.getByTestId('booking-status'), 'layout', {
+      nativeEvent: { layout: { x: 60, y: 12, width: 270, height: 88 } },
+    });
+    act(() => {
+      store.dispatch(
+        tripActions.FETCH_BOOKING_LOCATION_SUCCESS({
+          bookingId: 'b1',
+          lat: 10.485,
+          lng: -66.885,
+          at: 2,
+        }),
+      );
+    });
+    await waitFor(() =>
+      expect(fitted.at(-1)?.points).toEqual([{ latitude: 10.485, longitude: -66.885 }, pickup]),
+    );
+    // Below the title box; the floating buttons' side kept free.
+    expect(fitted.at(-1)?.options).toMatchObject({
+      edgePadding: { top: 112, right: 80, bottom: 40, left: 40 },
+    });
   });
 
   it('sends a driver with no bookings at all back to the tab root', async () => {
