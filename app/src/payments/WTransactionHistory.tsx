@@ -18,6 +18,12 @@ import {
 } from './wallet';
 
 const SEGMENTS = ['Credited', 'Debited', 'Withdraw'] as const;
+/** Each segment's text key; a language record from before the keys shows the English name. */
+const SEGMENT_KEYS = {
+  Credited: 'credited_segment',
+  Debited: 'debited_segment',
+  Withdraw: 'withdraw_segment',
+} as const;
 const LOOK = {
   Credit: { tint: '#DDEFFF', label: 'credited' },
   Debit: { tint: '#FFE1E1', label: 'debited' },
@@ -32,7 +38,7 @@ export default function WTransactionHistory({
   walletHistory: readonly ListRecord[];
   role: unknown;
 }) {
-  const { t, rtl } = useI18n();
+  const { t, lookup, rtl } = useI18n();
   const settings = useAppSelector((s) => s.settingsdata.settings);
   const shown = useMemo(() => historyNewestFirst(walletHistory), [walletHistory]);
   const [segment, setSegment] = useState<WalletSegment>(0);
@@ -47,7 +53,10 @@ export default function WTransactionHistory({
   return (
     <View style={styles.box}>
       <Segments
-        items={segments.map((label) => ({ label, testID: `wallet-segment-${label}` }))}
+        items={segments.map((name) => ({
+          label: lookup(SEGMENT_KEYS[name]) ?? name,
+          testID: `wallet-segment-${name}`,
+        }))}
         selected={segment}
         onSelect={(i) => setSegment(i as WalletSegment)}
         rtl={rtl}

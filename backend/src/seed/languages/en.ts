@@ -255,6 +255,10 @@ export const english = {
   credited: 'Credited',
   debited: 'Debited',
   withdrawn: 'Withdrawn',
+  // The wallet history's segments.
+  credited_segment: 'Credited',
+  debited_segment: 'Debited',
+  withdraw_segment: 'Withdraw',
   transaction_id: 'Transaction ID:',
   withdraw_money: 'Withdraw money',
   withdraw: 'Withdraw',
