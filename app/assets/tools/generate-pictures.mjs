@@ -1,6 +1,6 @@
 // Draws every picture of the app from hand-written SVG and rasterises it with headless Chromium,
 // so the artwork lives in this file and the PNG/JPEG files are reproducible.
-// Run: npx tsx app/assets/tools/generate-pictures.mjs   (needs playwright-core and a chromium on PATH)
+// Run: npx tsx app/assets/tools/generate-pictures.mjs [name…]   (needs playwright-core and a chromium on PATH)
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -73,6 +73,30 @@ const icons = {
   search:
     '<circle cx="10.5" cy="10.5" r="6.5" fill="none" stroke="#fff" stroke-width="2"/><path d="M15.5 15.5 21 21" stroke="#fff" stroke-width="2.2" stroke-linecap="round"/>',
 };
+
+// Settings menu icons, by meaning: drawn here so that no device needs an emoji font for them.
+const person = (x, y, k) =>
+  `<circle cx="${x}" cy="${y - 6 * k}" r="${3.6 * k}" fill="#fff"/><path d="M${x - 7 * k} ${y + 7 * k}c0-4.4 3.1-7.2 ${7 * k}-7.2s${7 * k} 2.8 ${7 * k} 7.2z" fill="#fff"/>`;
+const badgeGear = (x, y) =>
+  `<circle cx="${x}" cy="${y}" r="5.6" fill="#000"/><g transform="translate(${x - 4.6} ${y - 4.6}) scale(0.383)">${gear(true)}</g>`;
+const menuIcons = {
+  'menu-profile': `${person(9.5, 11, 1.05)}${badgeGear(18, 17.5)}`,
+  'menu-earnings':
+    '<circle cx="12" cy="12" r="10" fill="#fff"/><path d="M15.2 8.6c-.6-1-1.8-1.6-3.2-1.6-1.9 0-3.2 1-3.2 2.4 0 3.3 6.6 1.8 6.6 5.1 0 1.5-1.4 2.5-3.4 2.5-1.5 0-2.8-.7-3.4-1.8M12 4.8v14.4" fill="none" stroke="#000" stroke-width="1.9" stroke-linecap="round"/>',
+  'menu-convert': `${person(7.5, 11, 0.95)}<path d="M14 8h7.5M19 5.5 21.5 8 19 10.5M21.5 15.5H14M16.5 13 14 15.5l2.5 2.5" fill="none" stroke="#fff" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/>`,
+  'menu-cars': `<g transform="translate(0.6 3.2) scale(0.2)">${car('#fff').replace(/fill="#(c9d6e3|111|999|ffd54a)"/g, 'fill="#000"')}</g>${badgeGear(18, 17.5)}`,
+  'menu-refer':
+    '<rect x="2" y="5" width="16" height="10" rx="1.5" fill="#fff"/><rect x="5" y="8.5" width="17" height="10.5" rx="1.5" fill="#000"/><rect x="6" y="9.5" width="15" height="8.5" rx="1" fill="#fff"/><circle cx="13.5" cy="13.75" r="2.4" fill="#000"/>',
+  'menu-emergency':
+    '<circle cx="12" cy="12" r="9.2" fill="none" stroke="#fff" stroke-width="1.8"/><circle cx="8.8" cy="9.8" r="1.3" fill="#fff"/><circle cx="15.2" cy="9.8" r="1.3" fill="#fff"/><path d="M8 17c1-1.6 2.4-2.4 4-2.4s3 .8 4 2.4" fill="none" stroke="#fff" stroke-width="1.8" stroke-linecap="round"/>',
+  'menu-notifications':
+    '<path d="M12 3a6 6 0 0 0-6 6v4.2L4 16.5V18h16v-1.5l-2-3.3V9a6 6 0 0 0-6-6z" fill="#fff"/><path d="M9.8 19.5a2.3 2.3 0 0 0 4.4 0z" fill="#fff"/>',
+  'menu-about':
+    '<circle cx="12" cy="12" r="9.2" fill="none" stroke="#fff" stroke-width="1.8"/><circle cx="12" cy="7.6" r="1.4" fill="#fff"/><path d="M12 11v6.4" stroke="#fff" stroke-width="2.2" stroke-linecap="round"/>',
+  'menu-logout':
+    '<path d="M13 4H6a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h7" fill="none" stroke="#fff" stroke-width="1.8" stroke-linecap="round"/><path d="M10 12h11M17.5 8.5 21 12l-3.5 3.5" fill="none" stroke="#fff" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/>',
+};
+Object.assign(icons, menuIcons);
 
 function gear(filled) {
   const teeth = Array.from({ length: 8 }, (_, i) => {
@@ -274,8 +298,13 @@ async function main() {
         });
       }
     }
-    for (const job of jobs) await render(browser, job);
-    console.log(`wrote ${jobs.length} pictures`);
+    // Names on the command line draw only those pictures (`menu-` draws every menu icon).
+    const only = process.argv.slice(2);
+    const wanted = only.length
+      ? jobs.filter((job) => only.some((name) => path.basename(job.out).startsWith(name)))
+      : jobs;
+    for (const job of wanted) await render(browser, job);
+    console.log(`wrote ${wanted.length} pictures`);
   } finally {
     await browser.close();
   }

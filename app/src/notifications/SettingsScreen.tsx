@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '@/data/api';
 import { useAppDispatch, useAppSelector } from '@/data/store';
@@ -10,6 +10,8 @@ import { referralMessage } from '@/profile/referral';
 import { alertKey, confirmKey, refusalKey } from '@/shell/alerts';
 import { colors } from '@/shell/config/colors';
 import { useI18n } from '@/shell/i18n';
+
+const chevron = require('../../assets/icons/chevron-forward.png') as number;
 
 import { menuItems, type MenuItem } from './menu';
 import { useUnreadNotifications } from './seen';
@@ -85,7 +87,7 @@ export default function SettingsScreen() {
           style={[styles.card, rtl && styles.reversed]}
         >
           <View style={[styles.panel, rtl && styles.reversed]}>
-            <Text style={styles.icon}>{item.icon}</Text>
+            <Image source={item.icon} style={styles.icon} tintColor={colors.MAIN} />
             <Text style={[styles.label, rtl && styles.right]}>{t(item.label)}</Text>
           </View>
           {item.target === 'Notifications' && unread > 0 ? (
@@ -93,7 +95,11 @@ export default function SettingsScreen() {
               {unread}
             </Text>
           ) : null}
-          <Text style={[styles.chevron, rtl && styles.mirrored]}>›</Text>
+          <Image
+            source={chevron}
+            style={[styles.chevron, rtl && styles.mirrored]}
+            tintColor={colors.WHITE}
+          />
         </Pressable>
       ))}
     </ScrollView>
@@ -121,15 +127,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     gap: 12,
   },
-  icon: { fontSize: 20, width: 28, textAlign: 'center', color: colors.MAIN },
+  icon: { width: 26, height: 26 },
   label: { fontSize: 16, color: colors.HEADER, flex: 1 },
   right: { textAlign: 'right' },
-  chevron: {
-    color: colors.WHITE,
-    fontSize: 28,
-    paddingHorizontal: 10,
-    ...(Platform.OS === 'web' ? { userSelect: 'none' as const } : {}),
-  },
+  chevron: { width: 24, height: 24, marginHorizontal: 8 },
   mirrored: { transform: [{ scaleX: -1 }] },
   badge: {
     minWidth: 22,
