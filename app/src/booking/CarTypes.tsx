@@ -41,6 +41,7 @@ export function CarHorizontal({
       <Text style={styles.small}>{rateText(car, settings)}</Text>
       {String(car.extra_info ?? '')
         .split(',')
+        .map((piece) => piece.trim())
         .filter(Boolean)
         .map((line, i) => (
           <Text key={i} style={styles.small}>

@@ -93,7 +93,7 @@ interface CarTypeSeed extends Omit<CarTypeRecord, 'image'> {
 const carTypeSeeds: Record<string, CarTypeSeed> = {
   economy: {
     name: 'Economy',
-    extra_info: 'Up to 4 riders,Air conditioning,Everyday cars',
+    extra_info: 'Up to 4 riders, Air conditioning, Everyday cars',
     rate_per_unit_distance: 0.6,
     rate_per_hour: 4,
     base_fare: 1,
@@ -105,7 +105,7 @@ const carTypeSeeds: Record<string, CarTypeSeed> = {
   },
   comfort: {
     name: 'Comfort',
-    extra_info: 'Up to 4 riders,Newer sedans,Top-rated drivers',
+    extra_info: 'Up to 4 riders, Newer sedans, Top-rated drivers',
     rate_per_unit_distance: 0.9,
     rate_per_hour: 6,
     base_fare: 1.5,
@@ -117,7 +117,7 @@ const carTypeSeeds: Record<string, CarTypeSeed> = {
   },
   van: {
     name: 'Van',
-    extra_info: 'Up to 7 riders,Room for luggage',
+    extra_info: 'Up to 7 riders, Room for luggage',
     rate_per_unit_distance: 1.2,
     rate_per_hour: 8,
     base_fare: 2,
@@ -129,7 +129,7 @@ const carTypeSeeds: Record<string, CarTypeSeed> = {
   },
   moto: {
     name: 'Moto',
-    extra_info: 'One rider,Helmet provided,Fastest in traffic',
+    extra_info: 'One rider, Helmet provided, Fastest in traffic',
     rate_per_unit_distance: 0.35,
     rate_per_hour: 3,
     base_fare: 0,
