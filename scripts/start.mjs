@@ -113,6 +113,8 @@ async function main() {
     stdio: ['inherit', 'pipe', 'inherit'],
   });
   readline.createInterface({ input: child.stdout }).on('line', (line) => {
+    // The backend names its developer pages too; printed once, below, with the app's address.
+    if (line.startsWith('developer outbox:')) return;
     console.log(line);
     const m = /^listening on (http:\/\/[^\s]+)/.exec(line);
     if (m) {
