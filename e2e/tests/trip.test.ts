@@ -79,6 +79,30 @@ function along(points: LatLng[], stepM = 30): LatLng[] {
   return out;
 }
 
+/** The map's names in view as [shown, overlapping pairs among the shown]. */
+function labelsInView(page: Page, mapTestId: string) {
+  return page.evaluate((id) => {
+    const map = document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+    const boxes = Array.from(
+      document.querySelectorAll<HTMLElement>(
+        `[data-testid="${id}"] .movira-street-label span, [data-testid="${id}"] .movira-landmark-label span`,
+      ),
+    )
+      .filter((label) => getComputedStyle(label).visibility !== 'hidden')
+      .map((label) => label.getBoundingClientRect())
+      .filter(
+        (b) => b.right > map.left && b.left < map.right && b.bottom > map.top && b.top < map.bottom,
+      );
+    let overlapping = 0;
+    boxes.forEach((a, i) => {
+      for (const b of boxes.slice(i + 1))
+        if (a.left < b.right && a.right > b.left && a.top < b.bottom && a.bottom > b.top)
+          overlapping++;
+    });
+    return [boxes.length > 0, overlapping];
+  }, mapTestId);
+}
+
 async function drive(context: BrowserContext, path: LatLng[], pauseMs = 250) {
   for (const p of path) {
     await context.setGeolocation(p);
@@ -143,6 +167,8 @@ test.describe('the road of a ride', () => {
     await expect(marker).toBeAttached();
     // The rider sees the car type's picture, not the stand-in drawn car.
     await expect(marker.locator('img')).toHaveAttribute('src', /\S/);
+    // Fitted close to the car and the pickup, the map names streets and places, none over another.
+    await expect.poll(() => labelsInView(rider.page, 'booked-cab-map')).toEqual([true, 0]);
     const code = ((await rider.page.getByTestId('booking-otp').textContent()) ?? '').replace(
       /\D/g,
       '',

@@ -110,11 +110,53 @@ function drawStreets(map: L.Map, geo: { features?: StreetFeature[] }) {
     toggle(landmarks, z >= LANDMARK_ZOOM);
     toggle(streetLabels, z >= STREET_LABEL_ZOOM);
     toggle(landmarkLabels, z >= LANDMARK_LABEL_ZOOM);
+    declutter(map, [landmarkLabels, streetLabels]);
   };
   map.on('zoomend', showLabels);
+  map.on('moveend', () => declutter(map, [landmarkLabels, streetLabels]));
   showLabels();
   // Streets lie under every marker and route.
   lines.eachLayer((l) => (l as L.Path).bringToBack());
+}
+
+/** Gap kept between two shown labels, in pixels. */
+const LABEL_GAP = 2;
+
+/**
+ * Hides every label that would overlap one shown before it (the groups in order of
+ * importance, each in drawing order), so names stay readable at every zoom.
+ */
+function declutter(map: L.Map, groups: L.LayerGroup[]) {
+  const view = map.getContainer().getBoundingClientRect();
+  // Every box is read before any label changes, so the page lays out once.
+  const labels: { text: HTMLElement; box: DOMRect }[] = [];
+  for (const group of groups) {
+    if (!map.hasLayer(group)) continue;
+    group.eachLayer((layer) => {
+      const text = (layer as L.Marker).getElement()?.firstElementChild;
+      if (text instanceof HTMLElement) labels.push({ text, box: text.getBoundingClientRect() });
+    });
+  }
+  const kept: DOMRect[] = [];
+  for (const { text, box } of labels) {
+    // Off the screen: shown, so that it reads at once when a drag brings it in.
+    const inView =
+      box.right >= view.left &&
+      box.left <= view.right &&
+      box.bottom >= view.top &&
+      box.top <= view.bottom;
+    const overlaps =
+      inView &&
+      kept.some(
+        (k) =>
+          box.left < k.right + LABEL_GAP &&
+          box.right + LABEL_GAP > k.left &&
+          box.top < k.bottom + LABEL_GAP &&
+          box.bottom + LABEL_GAP > k.top,
+      );
+    text.style.visibility = overlaps ? 'hidden' : '';
+    if (inView && !overlaps) kept.push(box);
+  }
 }
 
 const PIN_COLOURS = { pickup: '#2e7d32', drop: '#c62828', stop: '#c62828' } as const;
