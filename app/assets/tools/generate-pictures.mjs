@@ -96,7 +96,18 @@ const menuIcons = {
   'menu-logout':
     '<path d="M13 4H6a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h7" fill="none" stroke="#fff" stroke-width="1.8" stroke-linecap="round"/><path d="M10 12h11M17.5 8.5 21 12l-3.5 3.5" fill="none" stroke="#fff" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/>',
 };
-Object.assign(icons, menuIcons);
+// Small marks of list cards, drawn for the same reason.
+const cardIcons = {
+  'card-pickup':
+    '<path d="M12 2a7 7 0 0 0-7 7c0 5.3 7 13 7 13s7-7.7 7-13a7 7 0 0 0-7-7z" fill="#fff"/><circle cx="12" cy="9" r="2.6" fill="#000"/>',
+  'card-drop':
+    '<path d="M5 22V3" stroke="#fff" stroke-width="2" stroke-linecap="round"/><path d="M6 3.5h13l-3 4.25L19 12H6z" fill="#fff"/><path d="M9.5 3.5h3v2.8h-3zM12.5 6.3h3v2.9h-3zM9.5 9.2h3V12h-3z" fill="#000"/>',
+  'card-lights':
+    '<path d="M7 16v-4a5 5 0 0 1 10 0v4z" fill="#fff"/><rect x="4.5" y="17" width="15" height="3.5" rx="1" fill="#fff"/><path d="M12 2.5v2.5M4.2 5.7l1.8 1.8M19.8 5.7 18 7.5M2 11.5h2.5M19.5 11.5H22" stroke="#fff" stroke-width="1.8" stroke-linecap="round"/><path d="M10 12.5a2 2 0 0 1 2-2" fill="none" stroke="#000" stroke-width="1.4" stroke-linecap="round"/>',
+  'card-clock':
+    '<circle cx="12" cy="12" r="9.2" fill="none" stroke="#fff" stroke-width="1.9"/><path d="M12 6.8V12l3.6 2.2" fill="none" stroke="#fff" stroke-width="1.9" stroke-linecap="round" stroke-linejoin="round"/>',
+};
+Object.assign(icons, menuIcons, cardIcons);
 
 function gear(filled) {
   const teeth = Array.from({ length: 8 }, (_, i) => {

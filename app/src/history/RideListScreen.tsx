@@ -63,13 +63,13 @@ const RideRow = memo(function RideRow({
         {booking.vehicle_number ? String(booking.vehicle_number) : t('no_car_assign_text')}
       </Text>
       <View style={line}>
-        <Text style={styles.pin}>📍</Text>
+        <Image source={historyPictures.pickup} style={styles.pin} tintColor={colors.GREEN_DOT} />
         <Text numberOfLines={1} style={styles.address}>
           {pickup?.add ?? t('not_found_text')}
         </Text>
       </View>
       <View style={line}>
-        <Text style={styles.pin}>🏁</Text>
+        <Image source={historyPictures.drop} style={styles.pin} tintColor={colors.RED_DOT} />
         <Text numberOfLines={1} style={styles.address}>
           {drop?.add ?? t('not_found_text')}
         </Text>
@@ -151,6 +151,6 @@ const styles = StyleSheet.create({
   cancelled: { width: 60, height: 22, resizeMode: 'contain' },
   car: { fontSize: 13, color: 'grey' },
   right: { textAlign: 'right' },
-  pin: { fontSize: 13 },
+  pin: { width: 15, height: 15 },
   address: { flex: 1, fontSize: 13, color: colors.HEADER },
 });

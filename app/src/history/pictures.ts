@@ -4,4 +4,6 @@ export const historyPictures = {
   profile: require('../../assets/images/profilePic.png') as number,
   car: require('../../assets/images/microBlackCar.png') as number,
   meter: require('../../assets/images/meter.png') as number,
+  pickup: require('../../assets/icons/card-pickup.png') as number,
+  drop: require('../../assets/icons/card-drop.png') as number,
 };

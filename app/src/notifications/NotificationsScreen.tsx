@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppSelector } from '@/data/store';
 import type { ListRecord } from '@/data/types';
@@ -11,6 +11,9 @@ import { alertKey } from '@/shell/alerts';
 import { colors } from '@/shell/config/colors';
 import { formatDate, useI18n } from '@/shell/i18n';
 import { openNotificationRoute } from '@/shell/navigation';
+
+const lights = require('../../assets/icons/card-lights.png') as number;
+const clock = require('../../assets/icons/card-clock.png') as number;
 
 /** A notification's time in the active date locale; a text that is no date as it stands. */
 export function notificationDate(dated: unknown): string {
@@ -51,7 +54,7 @@ export default function NotificationsScreen() {
             onPress={() => void open(item)}
             style={[styles.card, rtl && styles.reversed]}
           >
-            <Text style={styles.icon}>🚨</Text>
+            <Image source={lights} style={styles.icon} tintColor={colors.MAIN} />
             <View style={styles.texts}>
               <Text numberOfLines={1} style={[styles.title, rtl && styles.right]}>
                 {String(item.title ?? '')}
@@ -60,7 +63,7 @@ export default function NotificationsScreen() {
                 {String(item.msg ?? '')}
               </Text>
               <View style={[styles.when, rtl && styles.reversed]}>
-                <Text style={styles.clock}>🕒</Text>
+                <Image source={clock} style={styles.clock} tintColor={colors.HEADER} />
                 <Text style={styles.date}>{notificationDate(item.dated)}</Text>
               </View>
             </View>
@@ -84,12 +87,12 @@ const styles = StyleSheet.create({
     borderColor: colors.HEADER,
   },
   reversed: { flexDirection: 'row-reverse' },
-  icon: { fontSize: 26 },
+  icon: { width: 30, height: 30 },
   texts: { flex: 1, gap: 4 },
   title: { fontSize: 13, color: 'grey' },
   msg: { fontSize: 15, color: colors.HEADER },
   right: { textAlign: 'right' },
   when: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  clock: { fontSize: 12 },
+  clock: { width: 13, height: 13 },
   date: { fontSize: 12, color: colors.HEADER },
 });
