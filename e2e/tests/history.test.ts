@@ -65,6 +65,27 @@ test.describe('looking back', () => {
     await expect(page.getByTestId('marker_title_1')).toBeVisible();
   });
 
+  test('a paid trip left unrated brings the rider back to rate it, at sign-in and after a reload', async ({
+    page,
+    backend,
+  }) => {
+    await paidTrip(backend);
+    await backend.put('bookings/bk-paid/status', 'PAID');
+    await page.goto('/');
+    await signIn(page, backend.origin, ana.email, 'email', ana.email);
+    await expect(page.getByTestId('DriverRating')).toBeVisible();
+    await expect(page.getByTestId('rating-driver')).toHaveText('CARLOS MENDOZA');
+    await page.reload();
+    await expect(page.getByTestId('DriverRating')).toBeVisible();
+    await page.getByTestId('skip').click();
+    await expect(page.getByTestId('RideList')).toBeVisible();
+    await expect.poll(() => backend.get('bookings/bk-paid/status')).toBe('COMPLETE');
+    // Rated (skipped) once: the next start is the map.
+    await page.reload();
+    await expect(page.getByTestId('Map')).toBeVisible();
+    await expect(page.getByTestId('DriverRating')).toHaveCount(0);
+  });
+
   test("the driver's earnings show today's share and the chart", async ({ page, backend }) => {
     await paidTrip(backend);
     await page.goto('/');
