@@ -215,11 +215,22 @@ export default function ProfileScreen() {
         <Row label="you_rated_text" rtl={rtl}>
           <View testID="rating" style={[styles.referral, rtl && styles.reversed]}>
             <Text style={styles.rowValue}>{String(profile?.rating ?? 0)}</Text>
-            {starsFor(profile?.rating).map((star, i) => (
-              <Text key={i} style={styles.star}>
-                {star === 'full' ? '★' : star === 'half' ? '⯨' : '☆'}
-              </Text>
-            ))}
+            {starsFor(profile?.rating).map((star, i) =>
+              star === 'half' ? (
+                // A full star's left half over an empty star: the half-star sign has no glyph
+                // in many fonts.
+                <View key={i}>
+                  <Text style={styles.star}>☆</Text>
+                  <View style={[styles.halfStar, rtl ? styles.halfStarRtl : styles.halfStarLtr]}>
+                    <Text style={styles.star}>★</Text>
+                  </View>
+                </View>
+              ) : (
+                <Text key={i} style={styles.star}>
+                  {star === 'full' ? '★' : '☆'}
+                </Text>
+              ),
+            )}
           </View>
         </Row>
       ) : null}
@@ -279,5 +290,8 @@ const styles = StyleSheet.create({
   referral: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   shareIcon: { fontSize: 22, color: colors.MAIN },
   star: { fontSize: 18, color: colors.MAIN },
+  halfStar: { position: 'absolute', top: 0, bottom: 0, width: '50%', overflow: 'hidden' },
+  halfStarLtr: { left: 0 },
+  halfStarRtl: { right: 0, alignItems: 'flex-end' },
   delete: { margin: 20, backgroundColor: colors.MAIN, borderRadius: 6, padding: 12 },
 });
