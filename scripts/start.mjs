@@ -44,7 +44,9 @@ export function webBuildIsStale(app = appDir) {
     }
   })();
   if (!built) return true;
-  return SOURCES.some((s) => newestMtime(path.join(app, s)) > built);
+  // The build's own steps (web-head, compress-web) count as sources too.
+  const steps = newestMtime(path.dirname(fileURLToPath(import.meta.url)));
+  return steps > built || SOURCES.some((s) => newestMtime(path.join(app, s)) > built);
 }
 
 let child;
@@ -76,7 +78,7 @@ export async function buildWeb(app = appDir) {
     { cwd: app, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
   );
   if (code !== 0) throw new Error(`web build failed (${signal ?? `exit ${code}`})`);
-  writeWebHead(path.join(app, 'dist'));
+  await writeWebHead(path.join(app, 'dist'));
   await compressWebBuild(path.join(app, 'dist'));
 }
 

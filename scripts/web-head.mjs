@@ -3,22 +3,109 @@
 // is drawn by the page itself, so something shows while the bundle downloads. React replaces it
 // with the app's own splash, which looks the same, on its first render.
 //   node scripts/web-head.mjs app/dist
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-// The splash picture and colour (shell/AppRoot.tsx: pictures.intro on colors.MAIN, stretched),
-// the login screen's logo and the text face it draws in. Asset names carry their content hash.
+import { Blob as FontBlob, Face } from 'harfbuzzjs';
+import subsetFont from 'subset-font';
+
+// The splash picture and colour (shell/AppRoot.tsx: pictures.intro on colors.MAIN, stretched)
+// and the login screen's logo. Asset names carry their content hash.
 const SPLASH = /^assets\/assets\/images\/intro\.[0-9a-f]+\.jpg$/;
 const SPLASH_COLOUR = '#960c4d';
 export const FIRST_SCREEN = [
   { file: SPLASH, as: 'image' },
   { file: /^assets\/assets\/images\/logo_lunetra\.[0-9a-f]+\.png$/, as: 'image' },
-  {
-    file: /^assets\/_node_modules\/@expo-google-fonts\/roboto\/400Regular\/Roboto_400Regular\.[0-9a-f]+\.ttf$/,
-    as: 'font',
-  },
 ];
+
+// The text faces (shell/pictures.ts `fonts`), and the one the login screen draws in.
+const roboto = (dir, name) =>
+  new RegExp(`^assets/_node_modules/@expo-google-fonts/roboto/${dir}/${name}\\.[0-9a-f]+\\.ttf$`);
+export const FONT_FACES = [
+  { family: 'Roboto-Regular', file: roboto('400Regular', 'Roboto_400Regular'), preload: true },
+  { family: 'Roboto-Bold', file: roboto('700Bold', 'Roboto_700Bold') },
+  { family: 'Roboto-Medium', file: roboto('500Medium', 'Roboto_500Medium') },
+  { family: 'Roboto-Light', file: roboto('300Light', 'Roboto_300Light') },
+];
+// platform/preload/index.web.ts declares the faces itself unless the page already has this.
+const FONT_STYLE_ID = 'movira-fonts';
+// Latin with its usual punctuation and signs: every text of the Latin-script languages. A
+// face's other characters go in a second file that the browser fetches only for text using them.
+const LATIN = [
+  [0x0, 0xff],
+  [0x131],
+  [0x152, 0x153],
+  [0x2bb, 0x2bc],
+  [0x2c6],
+  [0x2da],
+  [0x2dc],
+  [0x304],
+  [0x308],
+  [0x329],
+  [0x2000, 0x206f],
+  [0x20ac],
+  [0x2122],
+  [0x2191],
+  [0x2193],
+  [0x2212],
+  [0x2215],
+  [0xfeff],
+  [0xfffd],
+];
+const inLatin = (c) => LATIN.some(([lo, hi = lo]) => c >= lo && c <= hi);
+
+/** `U+20-7E,U+A0` for the sorted code points `cps`. */
+export function unicodeRange(cps) {
+  const parts = [];
+  for (let i = 0; i < cps.length;) {
+    let j = i;
+    while (j + 1 < cps.length && cps[j + 1] === cps[j] + 1) j++;
+    const hex = (c) => c.toString(16).toUpperCase();
+    parts.push(i === j ? `U+${hex(cps[i])}` : `U+${hex(cps[i])}-${hex(cps[j])}`);
+    i = j + 1;
+  }
+  return parts.join(',');
+}
+
+/**
+ * Each face as two WOFF2 files, Latin and the rest, written under `dir`/assets/fonts; answers
+ * the @font-face rules and the address of the login screen's Latin file. The TrueType files
+ * stay for the phones' builds, which bundle them.
+ */
+async function webFonts(dir, find) {
+  const out = path.join(dir, 'assets', 'fonts');
+  fs.mkdirSync(out, { recursive: true });
+  const rules = [];
+  let preload;
+  for (const { family, file, preload: first } of FONT_FACES) {
+    const ttf = fs.readFileSync(path.join(dir, find(file).slice(1)));
+    const covered = [...new Face(new FontBlob(ttf), 0).collectUnicodes()].sort((a, b) => a - b);
+    const parts = [
+      ['latin', covered.filter(inLatin)],
+      ['rest', covered.filter((c) => !inLatin(c))],
+    ];
+    for (const [part, cps] of parts) {
+      if (!cps.length) continue;
+      const woff2 = await subsetFont(ttf, String.fromCodePoint(...cps), {
+        targetFormat: 'woff2',
+        // Phones' browsers draw without TrueType hinting; it is most of a face's bytes.
+        noHinting: true,
+      });
+      const hash = crypto.createHash('md5').update(woff2).digest('hex');
+      const name = `${family}-${part}.${hash}.woff2`;
+      fs.writeFileSync(path.join(out, name), woff2);
+      const url = `/assets/fonts/${name}`;
+      if (first && part === 'latin') preload = url;
+      rules.push(
+        `@font-face{font-family:${JSON.stringify(family)};src:url(${url}) format("woff2");` +
+          `font-display:swap;unicode-range:${unicodeRange(cps)}}`,
+      );
+    }
+  }
+  return { css: rules.join('\n'), preload };
+}
 
 function* files(dir, base = dir) {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -30,8 +117,11 @@ function* files(dir, base = dir) {
 
 const MARK = 'data-first-screen';
 
-/** Adds the preloads and the splash to `dir`/index.html; once (a second run changes nothing). */
-export function writeWebHead(dir) {
+/**
+ * Adds the preloads, the text faces and the splash to `dir`/index.html; once (a second run
+ * changes nothing).
+ */
+export async function writeWebHead(dir) {
   const indexFile = path.join(dir, 'index.html');
   let html = fs.readFileSync(indexFile, 'utf8');
   if (html.includes(MARK)) return;
@@ -42,12 +132,14 @@ export function writeWebHead(dir) {
     if (!hit) throw new Error(`web-head: no built file matches ${re}`);
     return `/${hit}`;
   };
-  const links = FIRST_SCREEN.map(({ file, as }) => {
-    const href = find(file);
+  const fonts = await webFonts(dir, find);
+  const links =
+    FIRST_SCREEN.map(
+      ({ file, as }) => `<link rel="preload" href="${find(file)}" as="${as}" ${MARK}>`,
+    ).join('') +
     // Fonts are fetched in CORS mode: the preload must be too, or the browser fetches twice.
-    const cors = as === 'font' ? ' type="font/ttf" crossorigin' : '';
-    return `<link rel="preload" href="${href}" as="${as}"${cors} ${MARK}>`;
-  }).join('');
+    `<link rel="preload" href="${fonts.preload}" as="font" type="font/woff2" crossorigin ${MARK}>` +
+    `<style id="${FONT_STYLE_ID}" ${MARK}>${fonts.css}</style>`;
   const splash =
     `<div id="page-splash" ${MARK} style="position:absolute;inset:0;` +
     `background:${SPLASH_COLOUR} url(${find(SPLASH)}) center/100% 100% no-repeat"></div>`;
@@ -72,6 +164,6 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     console.error('usage: node scripts/web-head.mjs <web build dir>');
     process.exit(2);
   }
-  writeWebHead(dir);
+  await writeWebHead(dir);
   console.log(`first screen preloaded: ${dir}/index.html`);
 }

@@ -10,7 +10,8 @@ test.describe('loading on a slow network', () => {
     await page.route(/\.(ttf|otf|woff2?)(\?|$)/, (route) => {
       fontRequests.push(route.request().url());
     });
-    await page.goto('/');
+    // A face still on its way holds the page's load event, not its drawing.
+    await page.goto('/', { waitUntil: 'domcontentloaded' });
     // Well inside the start-up's own wait for slow fonts (PRELOAD_TIMEOUT_MS, 8 s), which must
     // not be what lets the screen through.
     await expect(page.getByTestId('Login')).toBeVisible({ timeout: 5000 });
@@ -33,7 +34,7 @@ test.describe('loading on a slow network', () => {
     }
     const files: string[] = [];
     page.on('request', (r) => {
-      if (/\.(png|jpe?g|ttf)(\?|$)/.test(r.url())) files.push(new URL(r.url()).pathname);
+      if (/\.(png|jpe?g|ttf|woff2)(\?|$)/.test(r.url())) files.push(new URL(r.url()).pathname);
     });
     await page.goto('/', { waitUntil: 'commit' });
     await expect(page.locator('#page-splash')).toBeVisible();
