@@ -257,7 +257,7 @@ export default function LoginScreen() {
         )}
         {loading ? (
           <View style={styles.spinner} testID="login-loading">
-            <ActivityIndicator size="large" color={colors.MAIN} />
+            <ActivityIndicator size="large" color={colors.MAIN} aria-label={t('loading')} />
           </View>
         ) : null}
       </View>

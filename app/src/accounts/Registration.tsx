@@ -216,7 +216,7 @@ export default function Registration({
         style={[styles.button, !record.acceptedTerms && styles.buttonOff]}
       >
         {loading ? (
-          <ActivityIndicator color={colors.WHITE} testID="register-loading" />
+          <ActivityIndicator color={colors.WHITE} testID="register-loading" aria-label={t('loading')} />
         ) : (
           <Text style={styles.buttonText}>{t('register_button')}</Text>
         )}

@@ -145,7 +145,7 @@ export default function BookingConfirmation({
               onPress={bookNow}
             >
               {busy ? (
-                <ActivityIndicator color={colors.WHITE} />
+                <ActivityIndicator color={colors.WHITE} aria-label={t('loading')} />
               ) : (
                 <Text style={styles.buttonText}>{t('confirm')}</Text>
               )}

@@ -516,7 +516,7 @@ export default function MapScreen() {
           {nowBusy ? null : (
             <Pressable testID="book_later_button" style={[styles.button, styles.later]} onPress={onBookLater}>
               {laterBusy ? (
-                <ActivityIndicator color={colors.WHITE} />
+                <ActivityIndicator color={colors.WHITE} aria-label={t('loading')} />
               ) : (
                 <Text style={styles.buttonText}>{t('book_later_button')}</Text>
               )}
@@ -524,7 +524,7 @@ export default function MapScreen() {
           )}
           <Pressable testID="book_now_button" style={styles.button} onPress={onBookNow}>
             {nowBusy ? (
-              <ActivityIndicator color={colors.WHITE} />
+              <ActivityIndicator color={colors.WHITE} aria-label={t('loading')} />
             ) : (
               <Text style={styles.buttonText}>{t('book_now_button')}</Text>
             )}

@@ -156,7 +156,7 @@ export default function SearchScreen() {
       ) : null}
       {busy ? (
         <View style={styles.cover}>
-          <ActivityIndicator size="large" color={colors.MAIN} />
+          <ActivityIndicator size="large" color={colors.MAIN} aria-label={t('loading')} />
         </View>
       ) : null}
     </View>

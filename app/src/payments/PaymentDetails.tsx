@@ -273,7 +273,7 @@ export default function PaymentDetails() {
 
       {waiting || busy ? (
         <View style={styles.waiting} testID="payment-waiting">
-          <ActivityIndicator color={colors.MAIN} />
+          <ActivityIndicator color={colors.MAIN} aria-label={t('loading')} />
           {waiting ? <Text style={styles.note}>{t('payment_confirming')}</Text> : null}
         </View>
       ) : isDriver ? (

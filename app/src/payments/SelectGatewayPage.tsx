@@ -120,7 +120,7 @@ export default function SelectGatewayPage() {
         />
         {ended === 'success' && !paid ? (
           <View style={styles.banner} testID="payment-waiting">
-            <ActivityIndicator color={colors.WHITE} />
+            <ActivityIndicator color={colors.WHITE} aria-label={t('loading')} />
             <Text style={styles.bannerText}>{t('payment_confirming')}</Text>
           </View>
         ) : null}

@@ -77,7 +77,7 @@ export default function WithdrawMoneyScreen() {
         style={[styles.button, busy && styles.busy]}
       >
         {busy ? (
-          <ActivityIndicator color={colors.WHITE} />
+          <ActivityIndicator color={colors.WHITE} aria-label={t('loading')} />
         ) : (
           <Text style={styles.buttonText}>{t('withdraw')}</Text>
         )}

@@ -265,7 +265,7 @@ export default function EditProfilePage() {
           disabled={saving}
         >
           {saving ? (
-            <ActivityIndicator color={colors.WHITE} />
+            <ActivityIndicator color={colors.WHITE} aria-label={t('loading')} />
           ) : (
             <Text style={styles.buttonText}>{t('update_button')}</Text>
           )}

@@ -134,7 +134,7 @@ export default function ProfileScreen() {
           style={styles.pictureFrame}
         >
           {uploading ? (
-            <ActivityIndicator size="large" color={colors.MAIN} />
+            <ActivityIndicator size="large" color={colors.MAIN} aria-label={t('loading')} />
           ) : (
             <Image
               testID="profile-picture-image"

@@ -277,7 +277,7 @@ export default function BookedCabScreen() {
   if (!booking) {
     return (
       <View style={styles.fill} testID="booked-cab">
-        <ActivityIndicator style={styles.fill} color={colors.MAIN} />
+        <ActivityIndicator style={styles.fill} color={colors.MAIN} aria-label={t('loading')} />
       </View>
     );
   }
@@ -557,7 +557,7 @@ export default function BookedCabScreen() {
                 onPress={onComplete}
               >
                 {completing ? (
-                  <ActivityIndicator color={colors.WHITE} />
+                  <ActivityIndicator color={colors.WHITE} aria-label={t('loading')} />
                 ) : (
                   <Text style={styles.actionText}>{t('complete_ride')}</Text>
                 )}

@@ -166,7 +166,7 @@ export default function CarEditScreen() {
           onPress={() => void save()}
         >
           {saving ? (
-            <ActivityIndicator color={colors.WHITE} />
+            <ActivityIndicator color={colors.WHITE} aria-label={t('loading')} />
           ) : (
             <Text style={styles.buttonText}>{t('save')}</Text>
           )}
@@ -181,7 +181,7 @@ export default function CarEditScreen() {
           onPress={() => void makeActive()}
         >
           {saving ? (
-            <ActivityIndicator color={colors.WHITE} />
+            <ActivityIndicator color={colors.WHITE} aria-label={t('loading')} />
           ) : (
             <Text style={styles.buttonText}>{t('make_active')}</Text>
           )}

@@ -1,9 +1,11 @@
 import { ActivityIndicator, ImageBackground, StyleSheet, View } from 'react-native';
 
+import { useI18n } from '@/shell/i18n';
 import { pictures } from '@/shell/pictures';
 
 /** Full-screen intro picture with a busy indicator near the foot, while the session resolves. */
 export default function AuthLoadingScreen() {
+  const { t } = useI18n();
   return (
     <ImageBackground
       testID="AuthLoadingScreen"
@@ -12,7 +14,7 @@ export default function AuthLoadingScreen() {
       style={styles.fill}
     >
       <View style={styles.foot}>
-        <ActivityIndicator size="large" color="#000" />
+        <ActivityIndicator size="large" color="#000" aria-label={t('loading')} />
       </View>
     </ImageBackground>
   );
