@@ -75,9 +75,12 @@ export default function LoginScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // Preset again only when the default country changes: the live settings replacing the
+  // built-in ones must not undo a country the user has just picked.
+  const defaultCountry = settings?.country;
   useEffect(() => {
-    setCountryCode(presetEntry(countries, settings?.country));
-  }, [settings]);
+    setCountryCode(presetEntry(countries, defaultCountry));
+  }, [defaultCountry]);
 
   // A code request's outcome; read from the store also when the slice already held the same
   // verification id (an e-mail code requested again after cancel).

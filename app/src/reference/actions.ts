@@ -1,6 +1,7 @@
 import { onValue, push, remove, set, type DataSnapshot, type Query } from 'firebase/database';
 import { getDownloadURL, uploadBytes } from 'firebase/storage';
 
+import builtIn from '@/reference/builtInRecords.json';
 import { referenceActions as A } from '@/reference/state';
 import { countries } from '@/shell/config/countries';
 import { childrenWithIds, defaultText } from '@/data/lists';
@@ -48,20 +49,43 @@ export const fetchSettings = (): AppThunk => (dispatch) => {
   );
 };
 
+function languagesDelivered(langlist: LanguageRecord[]) {
+  // With several marked default, the last in key order wins.
+  const marked = langlist.filter((lang) => lang.default === true);
+  const defaultLanguage = marked[marked.length - 1]?.keyValuePairs ?? null;
+  return A.FETCH_LANGUAGE_SUCCESS({ langlist, defaultLanguage });
+}
+
 export const fetchLanguages = (): AppThunk => (dispatch) => {
   dispatch(A.FETCH_LANGUAGE(null));
   follow(
     accessPaths().languagesRef,
     'languages',
-    (snapshot) => {
-      const langlist = childrenWithIds<LanguageRecord>(snapshot);
-      // With several marked default, the last in key order wins.
-      const marked = langlist.filter((lang) => lang.default === true);
-      const defaultLanguage = marked[marked.length - 1]?.keyValuePairs ?? null;
-      dispatch(A.FETCH_LANGUAGE_SUCCESS({ langlist, defaultLanguage }));
-    },
+    (snapshot) => dispatch(languagesDelivered(childrenWithIds<LanguageRecord>(snapshot))),
     () => dispatch(A.FETCH_LANGUAGE_FAILED('No Languages available.')),
   );
+};
+
+/** The built-in language records, in key order as the database delivers them. */
+export const builtInLanguages = (): LanguageRecord[] =>
+  Object.keys(builtIn.languages)
+    .sort()
+    .map(
+      (id) =>
+        ({ ...builtIn.languages[id as keyof typeof builtIn.languages], id }) as LanguageRecord,
+    );
+
+/**
+ * The settings and languages as they were when the app was built, so that the first screens
+ * draw without waiting for the database. The feeds replace them with the live records on their
+ * first delivery, or empty them if the database holds none.
+ */
+export const applyBuiltInRecords = (): AppThunk => (dispatch, getState) => {
+  const { settingsdata, languagedata } = getState();
+  if (!settingsdata.settings && !settingsdata.error.flag)
+    dispatch(A.FETCH_SETTINGS_SUCCESS(builtIn.settings as SettingsRecord));
+  if (!languagedata.langlist && !languagedata.error.flag)
+    dispatch(languagesDelivered(builtInLanguages()));
 };
 
 export const fetchCarTypes = (): AppThunk => (dispatch, getState) => {
@@ -212,6 +236,7 @@ export const referenceApi = {
   editSettings,
   clearSettingsViewError,
   fetchLanguages,
+  applyBuiltInRecords,
   editLanguage,
   countries,
 };

@@ -48,8 +48,10 @@ function applyDeviceLanguage(langlist: readonly LanguageRecord[]) {
 
 /**
  * The session: starts the reference feeds, installs the translations, watches the signed-in
- * account and starts its user type's loads. Shows the loading screen until all of that is known,
- * the update screen when this build is too old, and otherwise its child (the navigator).
+ * account and starts its user type's loads. Shows the loading screen until all of that is known
+ * (the built-in settings and texts count until the database's arrive, and a database that holds
+ * none brings the loading screen back), the update screen when this build is too old, and
+ * otherwise its child (the navigator).
  */
 export default function AppContainer({ children }: { children: ReactNode }) {
   const dispatch = useAppDispatch();
@@ -70,8 +72,10 @@ export default function AppContainer({ children }: { children: ReactNode }) {
   // sign-out runs must not raise the alert again.
   const refusedUid = useRef<string | null>(null);
 
-  // 1. Reference feeds, once.
+  // 1. Reference feeds, once. The built-in settings and texts stand in until they deliver, so
+  // the login screen draws without waiting for the database.
   useEffect(() => {
+    dispatch(api.applyBuiltInRecords());
     dispatch(api.fetchSettings());
     dispatch(api.fetchLanguages());
     dispatch(api.fetchCarTypes());

@@ -11,7 +11,8 @@ import AppContainer from '@/shell/AppContainer';
 import AppNavigator from '@/shell/AppNavigator';
 import { colors } from '@/shell/config/colors';
 import { FirebaseConfig } from '@/shell/config/FirebaseConfig';
-import { t, useI18n } from '@/shell/i18n';
+import { builtInLanguages } from '@/reference/actions';
+import { defaultLocales, installTranslations, setLocales, t, useI18n } from '@/shell/i18n';
 import { pictures } from '@/shell/pictures';
 import { installNotificationPresentation, prepareApp } from '@/shell/startup';
 
@@ -19,13 +20,17 @@ import { installNotificationPresentation, prepareApp } from '@/shell/startup';
 LogBox.ignoreAllLogs(true);
 installNotificationPresentation();
 showKeyboardFocus(colors.HEADER, colors.WHITE);
+// The splash's texts (its spinner's name), in the default language until the session knows more.
+const langlist = builtInLanguages();
+installTranslations(langlist);
+setLocales(defaultLocales(langlist)?.langLocale, defaultLocales(langlist)?.dateLocale);
 
 function Splash() {
   return (
     <View testID="Splash" style={styles.splash}>
       <ImageBackground source={pictures.intro} resizeMode="stretch" style={styles.fill}>
         <View style={styles.foot}>
-          <ActivityIndicator size="large" color="#000" />
+          <ActivityIndicator size="large" color="#000" aria-label={t('loading')} />
         </View>
       </ImageBackground>
     </View>

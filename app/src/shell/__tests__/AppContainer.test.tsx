@@ -4,7 +4,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { deleteApp } from 'firebase/app';
 import { signInWithCustomToken, signOut } from 'firebase/auth';
-import { goOffline } from 'firebase/database';
+import { goOffline, goOnline } from 'firebase/database';
 import { Alert, Text } from 'react-native';
 import { Provider } from 'react-redux';
 
@@ -136,15 +136,24 @@ function loadingStarts(store: ReturnType<typeof createStore>) {
 }
 
 describe('AppContainer before any reference data exists', () => {
-  test('shows the loading screen until the settings and the languages arrive, then the navigator', async () => {
-    renderSession();
-    expect(shownView()).toBe('loading');
+  test('draws with the built-in settings and texts while the database is out of reach, shows the loading screen while it holds none, then the navigator with its own', async () => {
+    goOffline(paths.database);
+    const store = renderSession();
+    // Signed out: the account watch reports no account, and the login screens take over.
+    await waitFor(() => expect(shownView()).toBe('navigator'), { timeout: 10000 });
+    expect(store.getState().settingsdata.settings?.country).toBe('Venezuela');
+    expect(store.getState().languagedata.langlist?.map((l) => l.id)).toEqual(['ar', 'en', 'es']);
+
+    goOnline(paths.database);
+    await waitFor(() => expect(shownView()).toBe('loading'), { timeout: 10000 });
+    expect(screen.getByLabelText('Loading…')).toBeTruthy();
     await backend.put('settings', settings);
     await settle(500);
     expect(shownView()).toBe('loading');
     await backend.put('languages', { en: english });
-    // Signed out: the account watch reports no account, and the login screens take over.
     await waitFor(() => expect(shownView()).toBe('navigator'), { timeout: 10000 });
+    expect(store.getState().settingsdata.settings).toEqual(settings);
+    expect(store.getState().languagedata.langlist?.map((l) => l.id)).toEqual(['en']);
   });
 });
 
