@@ -100,15 +100,20 @@ describe('access paths', () => {
     expect(at(paths.withdrawRef)).toBe('/withdraws');
   });
 
-  test('keyed paths and file paths land where the feature expects', () => {
+  test('keyed paths and file paths land where the feature expects', async () => {
     const at = (r: { toString(): string }) => new URL(r.toString()).pathname;
     expect(at(paths.requestedDriversRef('b1'))).toBe('/bookings/b1/requestedDrivers');
     expect(at(paths.singleTaskRef('driver1', 'b1'))).toBe('/bookings/b1/requestedDrivers/driver1');
     expect(at(paths.chatRef('b1'))).toBe('/chats/b1/messages');
-    expect(paths.profileImageRef('u1').fullPath).toBe('users/u1/profileImage');
-    expect(paths.driverDocsRefBack('u1').fullPath).toBe('users/u1/licenseBack');
-    expect(paths.bookingImageRef('b1', 'pickup_image').fullPath).toBe('bookings/b1/pickup_image');
-    expect(paths.carImage('c1').bucket).toBe('movira-local.appspot.com');
+    const file = async (target: {
+      open(): Promise<{ ref: { fullPath: string; bucket: string } }>;
+    }) => (await target.open()).ref;
+    expect((await file(paths.profileImageRef('u1'))).fullPath).toBe('users/u1/profileImage');
+    expect((await file(paths.driverDocsRefBack('u1'))).fullPath).toBe('users/u1/licenseBack');
+    expect((await file(paths.bookingImageRef('b1', 'pickup_image'))).fullPath).toBe(
+      'bookings/b1/pickup_image',
+    );
+    expect((await file(paths.carImage('c1'))).bucket).toBe('movira-local.appspot.com');
   });
 
   test.each(['', 'a/b', '../users', 'x.y', 'a#b', 'a[0]'])(

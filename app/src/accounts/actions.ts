@@ -7,12 +7,11 @@ import {
   type ApplicationVerifier,
 } from 'firebase/auth';
 import { get, off, onValue, update } from 'firebase/database';
-import type { StorageReference } from 'firebase/storage';
 
 import { fetchUser, stopUserRecordWatch } from '@/accounts/fetchUser';
 import { accountsActions as A } from '@/accounts/state';
 import { childrenWithIds, defaultText } from '@/data/lists';
-import { accessPaths } from '@/data/paths';
+import { accessPaths, type FileTarget } from '@/data/paths';
 import { uploadPicture } from '@/data/pictureUpload';
 import { serverFunctions, type ServerAnswer } from '@/data/serverFunctions';
 import type { AppThunk } from '@/data/store';
@@ -209,7 +208,7 @@ const DOCUMENT_FIELDS = [
   'nationalIdImage',
 ] as const;
 
-function documentRef(uid: string, field: (typeof DOCUMENT_FIELDS)[number]): StorageReference {
+function documentRef(uid: string, field: (typeof DOCUMENT_FIELDS)[number]): FileTarget {
   const paths = accessPaths();
   switch (field) {
     case 'licenseImage':

@@ -1,16 +1,23 @@
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, type Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
-import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+import type * as StorageSdk from 'firebase/storage';
 
 import { createAuth } from '@/data/authService';
 import type { BackendSettings, FirebaseConfigRecord } from '@/shell/config/FirebaseConfig';
+
+/** The file-store SDK with the project's store, loaded with the first upload. */
+export interface FileStore {
+  sdk: typeof StorageSdk;
+  storage: StorageSdk.FirebaseStorage;
+}
 
 export interface FirebaseHandles {
   app: FirebaseApp;
   database: Database;
   auth: Auth;
-  storage: FirebaseStorage;
+  /** The file store: only uploads need it, so its SDK is not part of the first download. */
+  fileStore: () => Promise<FileStore>;
 }
 
 let handles: FirebaseHandles | null = null;
@@ -33,13 +40,25 @@ export function initFirebase(
   const app = getApps().length ? getApp() : initializeApp(config);
   const database = getDatabase(app);
   const auth = createAuth(app);
-  const storage = getStorage(app);
-  if (backend.local && backend.origin) {
-    const { host, port } = hostAndPort(backend.origin);
-    connectDatabaseEmulator(database, host, port);
+  const local = backend.local && backend.origin ? hostAndPort(backend.origin) : null;
+  if (local && backend.origin) {
+    connectDatabaseEmulator(database, local.host, local.port);
     connectAuthEmulator(auth, backend.origin, { disableWarnings: true });
-    connectStorageEmulator(storage, host, port);
   }
-  handles = { app, database, auth, storage };
+  let fileStore: Promise<FileStore> | undefined;
+  const openFileStore = () =>
+    (fileStore ??= import('firebase/storage').then(
+      (sdk) => {
+        const storage = sdk.getStorage(app);
+        if (local) sdk.connectStorageEmulator(storage, local.host, local.port);
+        return { sdk, storage };
+      },
+      (error: unknown) => {
+        // Offline when it was first needed: the next upload tries again.
+        fileStore = undefined;
+        throw error;
+      },
+    ));
+  handles = { app, database, auth, fileStore: openFileStore };
   return handles;
 }

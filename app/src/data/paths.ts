@@ -14,9 +14,9 @@ import {
   type DatabaseReference,
   type Query,
 } from 'firebase/database';
-import { ref as fileRef } from 'firebase/storage';
+import type { StorageReference } from 'firebase/storage';
 
-import type { FirebaseHandles } from '@/data/firebase';
+import type { FileStore, FirebaseHandles } from '@/data/firebase';
 import type { BackendSettings, FirebaseConfigRecord } from '@/shell/config/FirebaseConfig';
 
 /**
@@ -30,15 +30,27 @@ export function segment(value: string, what = 'key'): string {
   return value;
 }
 
+/** A file-store path; `open` loads the file-store SDK (once) and answers the file's reference. */
+export interface FileTarget {
+  path: string;
+  open(): Promise<{ sdk: FileStore['sdk']; ref: StorageReference }>;
+}
+
 /** The access-path table: every database, file-store and authentication handle the app uses. */
 export function buildAccessPaths(
   handles: FirebaseHandles,
   config: FirebaseConfigRecord,
   backend: BackendSettings,
 ) {
-  const { app, database, auth, storage } = handles;
+  const { app, database, auth, fileStore } = handles;
   const path = (p: string): DatabaseReference => ref(database, p);
-  const file = (p: string) => fileRef(storage, p);
+  const file = (p: string): FileTarget => ({
+    path: p,
+    async open() {
+      const { sdk, storage } = await fileStore();
+      return { sdk, ref: sdk.ref(storage, p) };
+    },
+  });
   const bookings = () => path('bookings');
   const cars = () => path('cars');
 
@@ -47,7 +59,7 @@ export function buildAccessPaths(
   return {
     app,
     database,
-    storage,
+    fileStore,
     config,
     /** Where the server functions live (both base addresses) and the map functions' secret. */
     backend,

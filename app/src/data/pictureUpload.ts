@@ -1,5 +1,4 @@
-import { getDownloadURL, uploadBytes, type StorageReference } from 'firebase/storage';
-
+import type { FileTarget } from '@/data/paths';
 import { pictureProblem } from '@/platform/pictures/limits';
 
 /** Why a picture upload failed: not a picture of a stored type and size, or the store refused. */
@@ -14,19 +13,20 @@ export class PictureUploadError extends Error {
  * in; the record that will hold the URL is written by the caller only after this succeeds.
  */
 export async function uploadPicture(
-  target: StorageReference,
+  target: FileTarget,
   blob: Blob,
   owner?: string,
 ): Promise<string> {
   const problem = pictureProblem(blob);
   if (problem) throw new PictureUploadError(problem);
   try {
+    const { sdk, ref } = await target.open();
     // Shared folders (cars) keep their uploader, so that only he may replace the picture.
-    await uploadBytes(target, blob, {
+    await sdk.uploadBytes(ref, blob, {
       contentType: blob.type,
       ...(owner ? { customMetadata: { owner } } : {}),
     });
-    return await getDownloadURL(target);
+    return await sdk.getDownloadURL(ref);
   } catch {
     throw new PictureUploadError('store');
   }

@@ -1,5 +1,4 @@
 import { onValue, push, remove, set, type DataSnapshot, type Query } from 'firebase/database';
-import { getDownloadURL, uploadBytes } from 'firebase/storage';
 
 import builtIn from '@/reference/builtInRecords.json';
 import { referenceActions as A } from '@/reference/state';
@@ -198,11 +197,11 @@ export const editCarType =
     if (method === 'Add') quietly(push(paths.carTypesRef, stored(cartype)));
     else if (method === 'Delete') byId(cartype, (id) => remove(paths.carTypesEditRef(id)));
     else if (method === 'UpdateImage') {
-      byId(cartype, (id) => {
-        const picture = paths.carDocImage(id);
-        return uploadBytes(picture, cartype.image as unknown as Blob)
-          .then(() => getDownloadURL(picture))
-          .then((url) => set(paths.carTypesEditRef(id), { ...stored(cartype), image: url }));
+      byId(cartype, async (id) => {
+        const { sdk, ref } = await paths.carDocImage(id).open();
+        await sdk.uploadBytes(ref, cartype.image as unknown as Blob);
+        const url = await sdk.getDownloadURL(ref);
+        await set(paths.carTypesEditRef(id), { ...stored(cartype), image: url });
       });
     } else byId(cartype, (id) => set(paths.carTypesEditRef(id), stored(cartype)));
   };
@@ -236,7 +235,6 @@ export const referenceApi = {
   editSettings,
   clearSettingsViewError,
   fetchLanguages,
-  applyBuiltInRecords,
   editLanguage,
   countries,
 };

@@ -4,6 +4,7 @@ import { api } from '@/data/api';
 import { useAppDispatch, useAppSelector } from '@/data/store';
 import type { LanguageRecord, Profile } from '@/data/types';
 import { refreshPushToken } from '@/notifications/refreshPushToken';
+import { applyBuiltInRecords } from '@/reference/actions';
 import { showAlert } from '@/platform/alert';
 import { os } from '@/platform/device';
 import { AppConfig } from '@/shell/config/AppConfig';
@@ -75,7 +76,7 @@ export default function AppContainer({ children }: { children: ReactNode }) {
   // 1. Reference feeds, once. The built-in settings and texts stand in until they deliver, so
   // the login screen draws without waiting for the database.
   useEffect(() => {
-    dispatch(api.applyBuiltInRecords());
+    dispatch(applyBuiltInRecords());
     dispatch(api.fetchSettings());
     dispatch(api.fetchLanguages());
     dispatch(api.fetchCarTypes());
