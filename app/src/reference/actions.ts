@@ -3,7 +3,7 @@ import { onValue, push, remove, set, type DataSnapshot, type Query } from 'fireb
 import builtIn from '@/reference/builtInRecords.json';
 import { referenceActions as A } from '@/reference/state';
 import { countries } from '@/shell/config/countries';
-import { childrenWithIds, defaultText } from '@/data/lists';
+import { childrenWithIds, defaultText, sameData } from '@/data/lists';
 import { accessPaths } from '@/data/paths';
 import type { AppThunk } from '@/data/store';
 import type {
@@ -38,12 +38,19 @@ function follow(
   );
 }
 
-export const fetchSettings = (): AppThunk => (dispatch) => {
+// A delivery holding the same data as the slice (the live records equal to the built-in ones,
+// mostly) keeps the slice's own objects: screens and the session have nothing to redo.
+
+export const fetchSettings = (): AppThunk => (dispatch, getState) => {
   dispatch(A.FETCH_SETTINGS(null));
   follow(
     accessPaths().settingsRef,
     'settings',
-    (snapshot) => dispatch(A.FETCH_SETTINGS_SUCCESS(snapshot.val() as SettingsRecord)),
+    (snapshot) => {
+      const delivered = snapshot.val() as SettingsRecord;
+      const held = getState().settingsdata.settings;
+      dispatch(A.FETCH_SETTINGS_SUCCESS(sameData(delivered, held) ? held : delivered));
+    },
     () => dispatch(A.FETCH_SETTINGS_FAILED('Unable to fetch database and settings.')),
   );
 };
@@ -55,12 +62,20 @@ function languagesDelivered(langlist: LanguageRecord[]) {
   return A.FETCH_LANGUAGE_SUCCESS({ langlist, defaultLanguage });
 }
 
-export const fetchLanguages = (): AppThunk => (dispatch) => {
+export const fetchLanguages = (): AppThunk => (dispatch, getState) => {
   dispatch(A.FETCH_LANGUAGE(null));
   follow(
     accessPaths().languagesRef,
     'languages',
-    (snapshot) => dispatch(languagesDelivered(childrenWithIds<LanguageRecord>(snapshot))),
+    (snapshot) => {
+      const delivered = childrenWithIds<LanguageRecord>(snapshot);
+      const { langlist, defaultLanguage } = getState().languagedata;
+      dispatch(
+        langlist && sameData(delivered, langlist)
+          ? A.FETCH_LANGUAGE_SUCCESS({ langlist, defaultLanguage })
+          : languagesDelivered(delivered),
+      );
+    },
     () => dispatch(A.FETCH_LANGUAGE_FAILED('No Languages available.')),
   );
 };

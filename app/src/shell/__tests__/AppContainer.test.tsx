@@ -13,6 +13,7 @@ import { api } from '@/data/api';
 import { FirebaseProvider, startFirebase } from '@/data/FirebaseProvider';
 import { serverFunctions } from '@/data/serverFunctions';
 import { createStore, type RootState } from '@/data/store';
+import builtIn from '@/reference/builtInRecords.json';
 import AppContainer from '@/shell/AppContainer';
 import { resetI18n } from '@/shell/i18n';
 
@@ -265,5 +266,34 @@ describe('AppContainer', () => {
     expect(driver.started).not.toContain('cancelreasondata');
     expect(driver.started).not.toContain('promodata');
     expect(shownView()).toBe('navigator');
+  });
+});
+
+describe("AppContainer with the deployment's own records in the database", () => {
+  test('their delivery keeps the built-in records, so nothing is redrawn for it', async () => {
+    await backend.put('settings', builtIn.settings);
+    await backend.put('languages', builtIn.languages);
+    await freshStart();
+    const store = renderSession();
+    const held = { settings: new Set<unknown>(), langlist: new Set<unknown>() };
+    const note = () => {
+      const { settingsdata, languagedata } = store.getState();
+      if (settingsdata.settings) held.settings.add(settingsdata.settings);
+      if (languagedata.langlist) held.langlist.add(languagedata.langlist);
+    };
+    note();
+    const stop = store.subscribe(note);
+    await waitFor(() => expect(shownView()).toBe('navigator'), { timeout: 10000 });
+    await waitFor(
+      () => {
+        const { settingsdata, languagedata } = store.getState();
+        expect([settingsdata.loading, languagedata.loading]).toEqual([false, false]);
+      },
+      { timeout: 10000 },
+    );
+    await settle(300);
+    stop();
+    expect(held.settings.size).toBe(1);
+    expect(held.langlist.size).toBe(1);
   });
 });
