@@ -1,8 +1,9 @@
 import { expect, test } from '../support/fixtures';
 
 test.describe('start-up', () => {
-  test('shows the loading screen until the database answers, then the login route in the default language', async ({
+  test('draws the login screen in the default language before the database answers, then takes its texts', async ({
     page,
+    backend,
   }) => {
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
@@ -11,18 +12,17 @@ test.describe('start-up', () => {
       await released;
       ws.connectToServer();
     });
+    await backend.put('languages/en/keyValuePairs/login', 'Sign in');
 
     await page.goto('/');
-    await expect(page.getByTestId('AuthLoadingScreen')).toBeVisible();
-    await page.waitForTimeout(1000);
-    await expect(page.getByTestId('AuthLoadingScreen')).toBeVisible();
-    await expect(page.getByTestId('Login')).toHaveCount(0);
-
-    release();
     await expect(page.getByTestId('Login')).toBeVisible();
-    await expect(page.getByTestId('AuthLoadingScreen')).toHaveCount(0);
+    await expect(page.getByText('Log in', { exact: true })).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+
+    release();
+    await expect(page.getByText('Sign in', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('Login')).toBeVisible();
   });
 
   test('a language stored on the device wins over the default one, right-to-left included', async ({
@@ -71,11 +71,12 @@ test.describe('version gate', () => {
     });
   }
 
-  test('an update-required record at start shows the update screen, never the login route', async ({
+  test('an update-required record at start replaces the login route by the update screen', async ({
     page,
     backend,
   }) => {
     await backend.put('languages/en/keyValuePairs/current_android_version', '250');
+    // The built-in texts let this build through until the database's own arrive.
     await page.goto('/');
     await expect(page.getByTestId('UpdateRequiredScreen')).toBeVisible();
     await expect(page.getByTestId('Login')).toHaveCount(0);
