@@ -1,6 +1,10 @@
 // Lighthouse in its mobile profile (simulated slow 4G, 4× slower CPU) against the local backend
 // serving the web build: the login screen, then, signed in as a seeded rider, the map screen.
 // Prints performance, accessibility, FCP, LCP, total blocking time and the JavaScript transferred.
+// The login screen is measured a second time with applied throttling (DevTools' own network and
+// CPU slow-down with the same profile): Lighthouse's default simulation replays the page's
+// requests on a modelled network but not its database socket, so only this run counts the wait
+// for the database's answers that a phone on a mobile network has.
 //   npx tsx bench/web-vitals/index.ts [--runs 3] [--no-build] [--save DIR]
 // --save keeps each run's full Lighthouse report (JSON) in DIR.
 // Each run starts with an empty HTTP cache; the signed-in runs keep the browser's storage so the
@@ -70,6 +74,7 @@ async function audit(
   url: string,
   port: number,
   keepStorage: boolean,
+  throttlingMethod: 'simulate' | 'devtools' = 'simulate',
 ): Promise<Figures> {
   const result = await lighthouse(url, {
     port,
@@ -77,6 +82,7 @@ async function audit(
     logLevel: 'error',
     onlyCategories: ['performance', 'accessibility'],
     disableStorageReset: keepStorage,
+    throttlingMethod,
   });
   if (!result) throw new Error('lighthouse returned nothing');
   const { lhr } = result;
@@ -174,6 +180,12 @@ async function main() {
     for (let i = 0; i < RUNS; i++)
       login.push(await audit(`login-${i + 1}`, backend.origin, browser.port, false));
     report('login screen', login);
+    const applied: Figures[] = [];
+    for (let i = 0; i < RUNS; i++)
+      applied.push(
+        await audit(`login-applied-${i + 1}`, backend.origin, browser.port, false, 'devtools'),
+      );
+    report('login screen, applied throttling', applied);
 
     const session = await signIn(browser.port, backend.origin);
     const map: Figures[] = [];
