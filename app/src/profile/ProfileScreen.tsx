@@ -217,12 +217,14 @@ export default function ProfileScreen() {
             <Text style={styles.rowValue}>{String(profile?.rating ?? 0)}</Text>
             {starsFor(profile?.rating).map((star, i) =>
               star === 'half' ? (
-                // A full star's left half over an empty star: the half-star sign has no glyph
-                // in many fonts.
+                // A full star's half over an empty star: the half-star sign has no glyph in many
+                // fonts. The filled half faces the full stars, as the row runs.
                 <View key={i}>
                   <Text style={styles.star}>☆</Text>
-                  <View style={[styles.halfStar, rtl ? styles.halfStarRtl : styles.halfStarLtr]}>
-                    <Text style={styles.star}>★</Text>
+                  <View style={[styles.halfFill, rtl && styles.reversed]}>
+                    <View style={[styles.halfClip, rtl && styles.reversed]}>
+                      <Text style={styles.star}>★</Text>
+                    </View>
                   </View>
                 </View>
               ) : (
@@ -290,8 +292,7 @@ const styles = StyleSheet.create({
   referral: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   shareIcon: { fontSize: 22, color: colors.MAIN },
   star: { fontSize: 18, color: colors.MAIN },
-  halfStar: { position: 'absolute', top: 0, bottom: 0, width: '50%', overflow: 'hidden' },
-  halfStarLtr: { left: 0 },
-  halfStarRtl: { right: 0, alignItems: 'flex-end' },
+  halfFill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, flexDirection: 'row' },
+  halfClip: { width: '50%', overflow: 'hidden', flexDirection: 'row' },
   delete: { margin: 20, backgroundColor: colors.MAIN, borderRadius: 6, padding: 12 },
 });
