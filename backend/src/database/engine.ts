@@ -1,5 +1,6 @@
 import {
   childOf,
+  diffNodes,
   exportJSON,
   fromJSON,
   getAt,
@@ -13,6 +14,7 @@ import { comparator, evaluate, inRange, type Entry, type Query } from './query.j
 import type { Requester, Rules } from './rules/index.js';
 import { Store, type Trees } from './wal.js';
 import { EqualityIndexes } from './equality-index.js';
+import { EqualityViews } from './equality-views.js';
 
 export type Outgoing = string | Buffer;
 
@@ -44,6 +46,8 @@ interface View {
   keys?: Set<string>;
   window?: Entry[];
   subs: Set<Listener>;
+  /** Kept by `EqualityViews` instead of the path trie. */
+  grouped?: boolean;
 }
 
 interface Listener {
@@ -157,6 +161,7 @@ export class Engine {
   private readonly heldPeers = new Set<Peer>();
   private readonly waiters: Array<[number, () => void]> = [];
   private readonly indexes = new EqualityIndexes();
+  private readonly grouped = new EqualityViews<View>();
   private durable = 0;
   private activeRules: Rules;
   readonly now: () => number;
@@ -319,10 +324,18 @@ export class Engine {
     // Logged first: if the log refuses the record, the tree stays as every client last saw it.
     this.store.append({ n: ns, s: changes.map(([p, n]) => [pathString(p), exportJSON(n)]) });
     let root = this.root(ns);
-    for (const [path, node] of changes) root = setAt(root, path, node);
+    // Listeners hear only what really changed: a transaction that rewrites a whole booking to
+    // drop one requested driver sends every feed that one entry, not the booking again.
+    const changed: Change[] = [];
+    for (const [path, node] of changes) {
+      if (path.includes('.priority')) changed.push([path, node]);
+      else diffNodes(getAt(root, path), node, path, changed);
+      root = setAt(root, path, node);
+    }
     this.trees.set(ns, root);
-    this.indexes.changed(ns, root, changes);
-    this.notify(ns, changes);
+    if (!changed.length) return;
+    this.indexes.changed(ns, root, changed);
+    this.notify(ns, changed);
   }
 
   // --- listeners ------------------------------------------------------------------------------
@@ -359,7 +372,8 @@ export class Engine {
         if (query.limit !== undefined) view.window = window;
       }
       this.views.set(id, view);
-      this.trieFor(ns).add(view);
+      if (this.grouped.add(ns, view)) view.grouped = true;
+      else this.trieFor(ns).add(view);
     }
     const l: Listener = { peer, view, tag: query ? tag : undefined, raw: query ? raw : undefined };
     view.subs.add(l);
@@ -377,7 +391,8 @@ export class Engine {
     view.subs.delete(l);
     if (view.subs.size) return;
     this.views.delete(view.id);
-    this.trieFor(view.ns).remove(view);
+    if (view.grouped) this.grouped.remove(view.ns, view);
+    else this.trieFor(view.ns).remove(view);
   }
 
   unlisten(peer: Peer, path: Path, tag: number | undefined): void {
@@ -411,18 +426,21 @@ export class Engine {
 
   private notify(ns: string, changes: Change[]): void {
     const trie = this.tries.get(ns);
-    if (!trie) return;
     const affected = new Set<View>();
-    for (const [path] of changes) trie.collect(path, affected);
-    if (!affected.size) return;
+    if (trie) for (const [path] of changes) trie.collect(path, affected);
     const root = this.root(ns);
+    const paths = changes.map((c) => c[0]);
+    this.grouped.collect(ns, root, paths, affected);
+    if (!affected.size) return;
     for (const view of affected) {
       // Each view works out its update once; all its subscribers get the same bytes.
       if (!view.query) {
         const msg = this.plainUpdate(root, view.path, view.pathStr, changes);
         if (msg) for (const l of view.subs) this.deliver(l.peer, msg);
       } else {
+        const before = view.keys;
         const u = this.queryUpdate(root, view, changes);
+        if (view.grouped) this.grouped.synced(ns, view, before, paths);
         if (u)
           for (const l of view.subs) this.deliver(l.peer, dataMessage(u.p, u.json, l.tag, u.merge));
       }

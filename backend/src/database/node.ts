@@ -152,6 +152,42 @@ export function setAt(
   return branch.children.size ? branch : null;
 }
 
+function sameLeaf(a: DbNode | null, b: DbNode | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.leaf && b.leaf && a.value === b.value && a.priority === b.priority;
+}
+
+/**
+ * The places where `next` differs from `old` (both at `path`), as [path, new node] pairs: a
+ * replaced record that changed in two fields is two small changes, not the whole record again.
+ * More than `limit` places below one node collapse into that node.
+ */
+export function diffNodes(
+  old: DbNode | null,
+  next: DbNode | null,
+  path: Path,
+  out: Array<readonly [Path, DbNode | null]>,
+  limit = 64,
+): void {
+  if (old === next) return;
+  if (!old || !next || old.leaf || next.leaf || old.priority !== next.priority) {
+    if (!sameLeaf(old, next)) out.push([path, next]);
+    return;
+  }
+  const start = out.length;
+  for (const key of old.children.keys()) {
+    if (!next.children.has(key)) out.push([[...path, key], null]);
+  }
+  for (const [key, child] of next.children) {
+    diffNodes(old.children.get(key) ?? null, child, [...path, key], out, limit);
+    if (out.length - start > limit) {
+      out.length = start;
+      out.push([path, next]);
+      return;
+    }
+  }
+}
+
 /** JSON as the SDK reads it, priorities included as `.priority` / `.value`. */
 /** Sets a data key on an output object; `__proto__` becomes a plain property, as in the tree. */
 export function putKey(out: Record<string, unknown>, key: string, value: unknown): void {
