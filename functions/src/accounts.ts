@@ -6,6 +6,7 @@ import type { FunctionsContext } from './context.js';
 import { json, type FnHandler } from './http.js';
 import { decimals, roundTo } from './money.js';
 import { emailSchema, keySchema, mobileSchema, parseBody } from './validate.js';
+import { transact } from './transact.js';
 
 const text = (max: number) => z.string().max(max);
 
@@ -109,12 +110,13 @@ function claimKey(kind: string, value: string): string {
 async function claim(ctx: FunctionsContext, keys: string[], owner: string): Promise<boolean> {
   const taken: string[] = [];
   for (const key of keys) {
-    const result = await ctx.db
-      .ref(`signupClaims/${key}`)
-      .transaction((current: { owner: string; until: number } | null) => {
+    const result = await transact(
+      ctx.db.ref(`signupClaims/${key}`),
+      (current: { owner: string; until: number } | null) => {
         if (current && current.until > ctx.now() && current.owner !== owner) return undefined;
         return { owner, until: ctx.now() + CLAIM_MS };
-      });
+      },
+    );
     if (!result.committed) {
       await release(ctx, taken, owner);
       return false;
@@ -126,11 +128,9 @@ async function claim(ctx: FunctionsContext, keys: string[], owner: string): Prom
 
 async function release(ctx: FunctionsContext, keys: string[], owner: string): Promise<void> {
   for (const key of keys) {
-    await ctx.db
-      .ref(`signupClaims/${key}`)
-      .transaction((current: { owner: string } | null) =>
-        current?.owner === owner ? null : undefined,
-      );
+    await transact(ctx.db.ref(`signupClaims/${key}`), (current: { owner: string } | null) =>
+      current?.owner === owner ? null : undefined,
+    );
   }
 }
 

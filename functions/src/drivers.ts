@@ -4,6 +4,7 @@ import type { FunctionsContext } from './context.js';
 import { json, type FnHandler } from './http.js';
 import { deliverPush } from './notify.js';
 import { keySchema, parseBody } from './validate.js';
+import { transact } from './transact.js';
 
 // What a rider's map may know of the drivers, and the new-booking pushes to the drivers a
 // booking asks. Both read drivers' records, which riders may not: the server reads them and
@@ -90,9 +91,9 @@ export const notifyBookingDrivers: FnHandler<FunctionsContext> = async (req, ctx
   }
   if (booking.status !== 'NEW') return json(409, { error: 'The booking is no longer new' });
   // Once per booking: a repeated call sends nothing more.
-  const marker = await ctx.db
-    .ref(`bookingNotices/${bookingId}`)
-    .transaction((current) => (current === null ? ctx.now() : undefined));
+  const marker = await transact(ctx.db.ref(`bookingNotices/${bookingId}`), (current) =>
+    current === null ? ctx.now() : undefined,
+  );
   if (!marker.committed) return json(200, { success: true, notified: [] });
 
   const drivers = Object.keys((booking.requestedDrivers ?? {}) as Record<string, unknown>);

@@ -5,6 +5,7 @@ import { takeEmail } from './profile.js';
 import type { FunctionsContext } from './context.js';
 import { json, type FnHandler } from './http.js';
 import { emailSchema, keySchema, otpSchema, parseBody } from './validate.js';
+import { transact } from './transact.js';
 
 export const OTP_TTL_MS = 10 * 60 * 1000;
 export const OTP_MAX_TRIES = 5;
@@ -90,13 +91,11 @@ async function consumeCode(
 ): Promise<CheckOutcome> {
   const hash = codeHash(ctx.otpSecret, email, code);
   let outcome: CheckOutcome = 'missing';
-  await ctx.db
-    .ref(`otp/${otpKey(ctx.otpSecret, email)}`)
-    .transaction((current: OtpRecord | null) => {
-      const step = checkCode(current, hash, ctx.now());
-      outcome = step.outcome;
-      return step.next;
-    });
+  await transact(ctx.db.ref(`otp/${otpKey(ctx.otpSecret, email)}`), (current: OtpRecord | null) => {
+    const step = checkCode(current, hash, ctx.now());
+    outcome = step.outcome;
+    return step.next;
+  });
   return outcome;
 }
 
@@ -109,13 +108,11 @@ export const requestEmailOtp: FnHandler<FunctionsContext> = async (req, ctx) => 
   const code = newCode();
   const hash = codeHash(ctx.otpSecret, email, code);
   let limited = false;
-  await ctx.db
-    .ref(`otp/${otpKey(ctx.otpSecret, email)}`)
-    .transaction((current: OtpRecord | null) => {
-      const step = issueCode(current, hash, ctx.now());
-      limited = step.kind === 'limited';
-      return step.kind === 'issued' ? step.record : undefined;
-    });
+  await transact(ctx.db.ref(`otp/${otpKey(ctx.otpSecret, email)}`), (current: OtpRecord | null) => {
+    const step = issueCode(current, hash, ctx.now());
+    limited = step.kind === 'limited';
+    return step.kind === 'issued' ? step.record : undefined;
+  });
   if (limited)
     return json(429, { error: 'Too many codes requested for this address; try again later' });
   try {

@@ -5,6 +5,7 @@ import { json, type FnHandler } from './http.js';
 import { deliverPush } from './notify.js';
 import { bookingRef, defaultTexts, type BookingRecord, type UserRecord } from './trips/shared.js';
 import { keySchema, parseBody } from './validate.js';
+import { transact } from './transact.js';
 
 // The rider's rating completes the booking. The booking's own transaction lets one rating in;
 // the driver's sum, count and average change together in one transaction on his record, so two
@@ -34,7 +35,7 @@ export const rateBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
   const { bookingId, rating } = parsed.data;
 
   let why: 'not_yours' | 'status' | null = null;
-  const result = await bookingRef(ctx, bookingId).transaction((b: BookingRecord | null) => {
+  const result = await transact(bookingRef(ctx, bookingId), (b: BookingRecord | null) => {
     why = null;
     if (b === null) return null;
     if (b.customer !== caller.uid) {
@@ -68,7 +69,7 @@ export const rateBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
     .map((e) => Number(e?.rate))
     .filter((r) => Number.isFinite(r) && r > 0);
   let average: number | string = rating;
-  await ctx.db.ref(`users/${driver}`).transaction((user: Rated | null) => {
+  await transact(ctx.db.ref(`users/${driver}`), (user: Rated | null) => {
     if (user === null) return null;
     const hasStats = Number.isInteger(user.ratingCount) && Number.isFinite(user.ratingSum);
     const sum = (hasStats ? Number(user.ratingSum) : earlier.reduce((a, r) => a + r, 0)) + rating;

@@ -6,6 +6,7 @@ import { decimals, roundTo, toAmount } from './money.js';
 import { deliverPush } from './notify.js';
 import { defaultTexts } from './trips/shared.js';
 import { parseBody } from './validate.js';
+import { transact } from './transact.js';
 
 // Withdrawals. The balance check, the debit and the claim of the request's key are one
 // transaction on the user's record, so a double tap or a second device can neither pay out twice
@@ -61,7 +62,7 @@ export const requestWithdrawal: FnHandler<FunctionsContext> = async (req, ctx) =
   const entry = ctx.db.ref(`walletHistory/${uid}`).push().key!;
   const request = ctx.db.ref('withdraws').push().key!;
   let refusal: WithdrawalRefusal | 'not_allowed' | null = null;
-  const result = await userRef.transaction((user: UserRecord | null) => {
+  const result = await transact(userRef, (user: UserRecord | null) => {
     refusal = null;
     // Not yet read here: the backend answers with the stored record and this runs again.
     if (user === null) return null;

@@ -1,6 +1,7 @@
 import type { FunctionsContext } from '../context.js';
 import { fromMinor, toMinor } from '../money.js';
 import { withWarm } from '../trips/shared.js';
+import { transact } from '../transact.js';
 
 /**
  * Changes a wallet balance by `deltaMinor` in one transaction, counted in minor units so that the
@@ -18,7 +19,7 @@ export async function changeBalance(
   const ref = ctx.db.ref(`users/${uid}/walletBalance`);
   // Listened to while it runs, so that an absent balance is known to be absent, not uncached.
   const result = await withWarm([ref], () =>
-    ref.transaction((balance: unknown) => {
+    transact(ref, (balance: unknown) => {
       refused = false;
       const have = toMinor(balance ?? 0, places);
       const next = (Number.isFinite(have) ? have : 0) + deltaMinor;

@@ -17,6 +17,7 @@ import { keySchema, parseBody } from '../validate.js';
 import { changeBalance } from './balance.js';
 import { billOf, type Bill } from './bill.js';
 import type { Marker } from './settle.js';
+import { transact } from '../transact.js';
 
 // Paying a booking. Every payment that moves money claims `payments/<bookingId>` first — the
 // same marker the card gateway claims — so a booking is paid once whichever way and however
@@ -112,7 +113,7 @@ async function prepareCard(
     promo_details: booking.promo_applied === true ? (booking.promo_details ?? null) : null,
   };
   const status = booking.status;
-  const result = await bookingRef(ctx, bookingId).transaction((b: BookingRecord | null) => {
+  const result = await transact(bookingRef(ctx, bookingId), (b: BookingRecord | null) => {
     if (b === null) return null;
     // The bill was read from this very state; anything else and the rider asks again.
     if (b.status !== status || b.trip_cost !== booking.trip_cost) return undefined;
@@ -131,7 +132,7 @@ async function promiseCash(
   bill: Bill,
   places: number,
 ): Promise<FnResponse> {
-  const result = await bookingRef(ctx, bookingId).transaction((b: BookingRecord | null) => {
+  const result = await transact(bookingRef(ctx, bookingId), (b: BookingRecord | null) => {
     if (b === null) return null;
     if (b.customer !== uid || b.status !== 'PAYMENT_PENDING') return undefined;
     return {
@@ -159,24 +160,17 @@ async function claimPayment(
   transactionId: string,
   amount: string,
 ): Promise<boolean> {
-  const claim = await ctx.db
-    .ref(`payments/${bookingId}`)
-    .transaction((m: Marker | null) =>
-      m ? undefined : { state: 'pending', transaction_id: transactionId, amount, at: ctx.now() },
-    );
+  const claim = await transact(ctx.db.ref(`payments/${bookingId}`), (m: Marker | null) =>
+    m ? undefined : { state: 'pending', transaction_id: transactionId, amount, at: ctx.now() },
+  );
   return claim.committed;
 }
 
 async function releasePayment(ctx: FunctionsContext, bookingId: string, transactionId: string) {
-  await ctx.db
-    .ref(`payments/${bookingId}`)
-    .transaction((m: Marker | null) =>
-      // null first: an empty cache is retried with the stored marker.
-      m === null || (m.transaction_id === transactionId && m.state === 'pending')
-        ? null
-        : undefined,
-    )
-    .catch(() => undefined);
+  await transact(ctx.db.ref(`payments/${bookingId}`), (m: Marker | null) =>
+    // null first: an empty cache is retried with the stored marker.
+    m === null || (m.transaction_id === transactionId && m.state === 'pending') ? null : undefined,
+  ).catch(() => undefined);
 }
 
 async function settle(

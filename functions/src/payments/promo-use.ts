@@ -6,6 +6,7 @@ import { decimals } from '../money.js';
 import { bookingRef, current, type BookingRecord } from '../trips/shared.js';
 import { keySchema, parseBody } from '../validate.js';
 import { billFields, billOf, promoRefusal, type PromoRecord, type PromoRefusal } from './bill.js';
+import { transact } from '../transact.js';
 
 // A promo's use is counted in one transaction on the promo, so its last use goes to one rider
 // only; the booking then takes the promo in a transaction of its own, and a booking that cannot
@@ -49,7 +50,7 @@ async function takeUse(
   places: number,
 ): Promise<{ promo: PromoRecord } | { refusal: PromoRefusal | 'gone' }> {
   let refusal: PromoRefusal | 'gone' | null = null;
-  const result = await ctx.db.ref(`promos/${promoId}`).transaction((promo: PromoRecord | null) => {
+  const result = await transact(ctx.db.ref(`promos/${promoId}`), (promo: PromoRecord | null) => {
     refusal = null;
     // An empty cache reads as null: write null back so that the server's value comes.
     if (promo === null) return null;
@@ -66,7 +67,7 @@ async function takeUse(
 
 /** Gives one use of the promo back to `uid`; a use never counted is not given back. */
 export async function giveUseBack(ctx: FunctionsContext, promoId: string, uid: string) {
-  await ctx.db.ref(`promos/${promoId}`).transaction((promo: PromoRecord | null) => {
+  await transact(ctx.db.ref(`promos/${promoId}`), (promo: PromoRecord | null) => {
     if (promo === null) return null;
     if (!promo.usersUsed?.[uid]) return undefined;
     const used = Math.trunc(Number(promo.user_avail ?? 0)) || 0;
@@ -114,7 +115,7 @@ export const applyPromo: FnHandler<FunctionsContext> = async (req, ctx) => {
 
   const promoDetails = details(id, taken.promo);
   let applied: Record<string, string> | null = null;
-  const result = await bookingRef(ctx, bookingId).transaction((b: BookingRecord | null) => {
+  const result = await transact(bookingRef(ctx, bookingId), (b: BookingRecord | null) => {
     applied = null;
     if (b === null) return null;
     if (b.customer !== caller.uid || b.promo_applied === true) return undefined;
@@ -145,7 +146,7 @@ export const removePromo: FnHandler<FunctionsContext> = async (req, ctx) => {
   let promoId: string | null = null;
   let fields: Record<string, string> | null = null;
   let why: 'not_yours' | 'status' | 'no_promo' | null = null;
-  const result = await bookingRef(ctx, bookingId).transaction((b: BookingRecord | null) => {
+  const result = await transact(bookingRef(ctx, bookingId), (b: BookingRecord | null) => {
     promoId = null;
     why = null;
     if (b === null) return null;

@@ -5,6 +5,7 @@ import { changeBalance } from './balance.js';
 import { deliverPush } from '../notify.js';
 import { claimDriverSettlement } from '../trips/settlement.js';
 import { defaultTexts, notifyParty } from '../trips/shared.js';
+import { transact } from '../transact.js';
 
 /** `wallet-<uid>-<suffix>`: a top-up of that user's wallet. */
 const WALLET_ORDER = /^wallet-([A-Za-z0-9_-]{1,128})-([A-Za-z0-9]{1,16})$/;
@@ -88,7 +89,7 @@ export async function settleOrder(ctx: FunctionsContext, order: Order): Promise<
   const transactionId = `test-${crypto.randomBytes(9).toString('base64url')}`;
   const release: (() => Promise<void>)[] = [];
   let existing: Marker | null = null;
-  const claim = await markerRef.transaction((current: Marker | null) => {
+  const claim = await transact(markerRef, (current: Marker | null) => {
     existing = current;
     if (current) return undefined;
     return {
@@ -113,14 +114,11 @@ export async function settleOrder(ctx: FunctionsContext, order: Order): Promise<
   } catch (err) {
     for (const giveBack of release) await giveBack();
     // Give the order back so that paying again can succeed.
-    await markerRef
-      .transaction((current: Marker | null) =>
-        current === null ||
-        (current.transaction_id === transactionId && current.state === 'pending')
-          ? null
-          : undefined,
-      )
-      .catch(() => undefined);
+    await transact(markerRef, (current: Marker | null) =>
+      current === null || (current.transaction_id === transactionId && current.state === 'pending')
+        ? null
+        : undefined,
+    ).catch(() => undefined);
     throw err;
   }
   void tellParties(ctx, order);

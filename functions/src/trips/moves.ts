@@ -24,6 +24,7 @@ import {
   type Position,
   type Role,
 } from './shared.js';
+import { transact } from '../transact.js';
 
 /** Who may move a booking from which statuses to which. */
 export const MOVES: Record<string, { by: Role[]; from: string[] }> = {
@@ -64,7 +65,7 @@ async function moveBooking(
 ): Promise<Outcome> {
   let before: BookingRecord | null = null;
   let why: FnResponse | null = null;
-  const result = await bookingRef(ctx, bookingId).transaction((booking: BookingRecord | null) => {
+  const result = await transact(bookingRef(ctx, bookingId), (booking: BookingRecord | null) => {
     before = booking;
     why = null;
     if (booking === null) return null;

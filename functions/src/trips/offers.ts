@@ -14,6 +14,7 @@ import {
   type UserRecord,
   withWarm,
 } from './shared.js';
+import { transact } from '../transact.js';
 
 const offerSchema = z.object({ bookingId: keySchema, position: positionSchema.optional() });
 
@@ -81,14 +82,14 @@ export const acceptBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
         };
       }
       const queue = userRef.child('queue');
-      const claim = await queue.transaction((busy: unknown) => (busy === true ? undefined : true));
+      const claim = await transact(queue, (busy: unknown) => (busy === true ? undefined : true));
       if (!claim.committed) {
         return { answer: json(409, { error: 'You already have a running trip', code: 'busy' }) };
       }
       const fields = acceptanceFields(uid, driver);
       let result;
       try {
-        result = await bookingRef(ctx, bookingId).transaction((booking: BookingRecord | null) => {
+        result = await transact(bookingRef(ctx, bookingId), (booking: BookingRecord | null) => {
           // An empty cache looks like a missing booking; writing null back lets the server's
           // value run this again, and only a booking that is really gone commits null.
           if (booking === null) return null;
@@ -145,7 +146,7 @@ export const ignoreBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
   const { bookingId } = parsed.data;
 
   let emptied = false;
-  const result = await bookingRef(ctx, bookingId).transaction((booking: BookingRecord | null) => {
+  const result = await transact(bookingRef(ctx, bookingId), (booking: BookingRecord | null) => {
     emptied = false;
     if (booking === null) return null;
     if (booking.status !== 'NEW' || booking.requestedDrivers?.[uid] === undefined) return undefined;

@@ -2,6 +2,7 @@ import type { FunctionsContext } from '../context.js';
 import { moneyText, toAmount, toMinor } from '../money.js';
 import { changeBalance } from '../payments/balance.js';
 import type { BookingRecord } from './shared.js';
+import { transact } from '../transact.js';
 
 const DRIVER = /^[A-Za-z0-9_-]{1,128}$/;
 
@@ -28,7 +29,7 @@ export async function claimDriverSettlement(
   if (!driver || !DRIVER.test(driver) || !Number.isFinite(share)) return null;
   const marker = ctx.db.ref(`settlements/${bookingId}`);
   const token = `${ctx.now()}-${Math.random().toString(36).slice(2)}`;
-  const claim = await marker.transaction((existing: unknown) =>
+  const claim = await transact(marker, (existing: unknown) =>
     existing ? undefined : { state: 'pending', claim: token, driver, at: ctx.now() },
   );
   if (!claim.committed) return null;
@@ -40,12 +41,10 @@ export async function claimDriverSettlement(
   // Counted in minor units, so the balance stays a number with the configured places.
   const delta = toMinor(share, places) - toMinor(held, places);
   const giveBack = async () => {
-    await marker
-      .transaction((m: { claim?: string; state?: string } | null) =>
-        // null first: an empty cache is retried with the stored marker.
-        m === null || (m.claim === token && m.state === 'pending') ? null : undefined,
-      )
-      .catch(() => undefined);
+    await transact(marker, (m: { claim?: string; state?: string } | null) =>
+      // null first: an empty cache is retried with the stored marker.
+      m === null || (m.claim === token && m.state === 'pending') ? null : undefined,
+    ).catch(() => undefined);
   };
   try {
     await changeBalance(ctx, driver, delta, places);
