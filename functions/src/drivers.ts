@@ -34,8 +34,46 @@ export interface AvailableDriver {
 export const availableDrivers: FnHandler<FunctionsContext> = async (req, ctx) => {
   const caller = await requireCaller(req, ctx);
   if ('response' in caller) return caller.response;
+  const drivers = await sharedListing(ctx);
+  return drivers ? json(200, { drivers }) : json(200, { error: NO_USERS });
+};
+
+interface Reads {
+  running: Promise<AvailableDriver[] | null> | null;
+  next: Promise<AvailableDriver[] | null> | null;
+}
+const reads = new WeakMap<object, Reads>();
+
+/**
+ * Every driver's record and position is the heavy read, and riders ask all at once when many
+ * book. Callers that come while one read is on its way share the next one, which starts after
+ * they asked: nobody gets a list older than his own question.
+ */
+function sharedListing(ctx: FunctionsContext): Promise<AvailableDriver[] | null> {
+  let r = reads.get(ctx.db);
+  if (!r) reads.set(ctx.db, (r = { running: null, next: null }));
+  const state = r;
+  const start = () => {
+    const read = listDrivers(ctx).finally(() => {
+      if (state.running === read) state.running = null;
+    });
+    state.running = read;
+    return read;
+  };
+  if (!state.running) return start();
+  state.next ??= state.running
+    .catch(() => undefined)
+    .then(() => {
+      state.next = null;
+      return start();
+    });
+  return state.next;
+}
+
+/** The available drivers in key order, or null when nobody is out of the queue. */
+async function listDrivers(ctx: FunctionsContext): Promise<AvailableDriver[] | null> {
   const queued = await ctx.db.ref('users').orderByChild('queue').equalTo(false).get();
-  if (!queued.exists()) return json(200, { error: NO_USERS });
+  if (!queued.exists()) return null;
   const locations = ((await ctx.db.ref('locations').get()).val() ?? {}) as Record<
     string,
     LocationRecord
@@ -67,8 +105,8 @@ export const availableDrivers: FnHandler<FunctionsContext> = async (req, ctx) =>
   });
   // Key order, as the database lists children.
   drivers.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-  return json(200, { drivers });
-};
+  return drivers;
+}
 
 const bookingSchema = z.object({ bookingId: keySchema });
 
@@ -109,21 +147,27 @@ export const notifyBookingDrivers: FnHandler<FunctionsContext> = async (req, ctx
   const channelId = (settings.val() as { CarHornRepeat?: unknown } | null)?.CarHornRepeat
     ? 'bookings-repeat'
     : 'bookings';
-  const notified: string[] = [];
-  for (const uid of drivers) {
-    if (!keySchema.safeParse(uid).success) continue;
-    const driver = (await ctx.db.ref(`users/${uid}`).get()).val() as Record<string, unknown> | null;
-    // The rider names the drivers: a uid that is not a driver's gets nothing.
-    if (!driver || driver.usertype !== 'driver') continue;
-    if (typeof driver.pushToken !== 'string' || !driver.pushToken) continue;
-    await deliverPush(ctx, driver.pushToken, {
-      title: texts.notification_title ?? '',
-      msg: texts.new_booking_notification ?? '',
-      screen: 'DriverTrips',
-      channelId,
-      ios: driver.userPlatform === 'IOS',
-    });
-    notified.push(uid);
-  }
+  // Every driver at once: a booking asks dozens, and one after another the last hears late.
+  const sent = await Promise.all(
+    drivers.map(async (uid) => {
+      if (!keySchema.safeParse(uid).success) return null;
+      const driver = (await ctx.db.ref(`users/${uid}`).get()).val() as Record<
+        string,
+        unknown
+      > | null;
+      // The rider names the drivers: a uid that is not a driver's gets nothing.
+      if (!driver || driver.usertype !== 'driver') return null;
+      if (typeof driver.pushToken !== 'string' || !driver.pushToken) return null;
+      await deliverPush(ctx, driver.pushToken, {
+        title: texts.notification_title ?? '',
+        msg: texts.new_booking_notification ?? '',
+        screen: 'DriverTrips',
+        channelId,
+        ios: driver.userPlatform === 'IOS',
+      });
+      return uid;
+    }),
+  );
+  const notified = sent.filter((uid): uid is string => uid !== null);
   return json(200, { success: true, notified });
 };

@@ -75,6 +75,20 @@ describe('available drivers', () => {
       { id: 'c_approved_text', location: at, carType: 'Van' },
     ]);
   });
+
+  it('riders asking at once all get the list, and one who asks after a driver came on duty sees him', async () => {
+    const many = Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`m${String(i).padStart(3, '0')}`, ready]));
+    await admin.db.ref('users').set(many);
+    await admin.db.ref('locations').set(Object.fromEntries(Object.keys(many).map((k) => [k, at])));
+    const ask = () => call<{ drivers: { id: string }[] }>(backend, '/available_drivers', {}, { token: riderToken });
+    const early = Array.from({ length: 8 }, ask);
+    // While those are on their way a driver comes on duty; a question asked after that sees him.
+    await admin.db.ref('users/late').set(ready);
+    await admin.db.ref('locations/late').set(at);
+    const later = await ask();
+    expect(later.body.drivers.map((d) => d.id)).toContain('late');
+    for (const answer of await Promise.all(early)) expect(answer.body.drivers.length).toBeGreaterThanOrEqual(300);
+  });
 });
 
 async function pushesTo(token: string) {

@@ -7,6 +7,7 @@ import {
   asPosition,
   bookingRef,
   current,
+  inTurn,
   notifyParty,
   positionSchema,
   trackingPoint,
@@ -60,64 +61,76 @@ export const acceptBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
   type Outcome = { answer: FnResponse } | { driver: UserRecord; after: BookingRecord };
   const outcome = await withWarm<Outcome>(
     [userRef, bookingRef(ctx, bookingId)],
-    async ([user, offered]) => {
+    async ([user, first]) => {
       const driver = user as UserRecord | null;
       if (driver?.usertype !== 'driver') {
         return { answer: json(403, { error: 'Only a driver can accept a booking' }) };
       }
-      // The final fare is priced from the booking's car type; one that names none would leave the
-      // rider's own estimate and driver share standing.
-      const carType = (offered as BookingRecord | null)?.carType;
-      if (offered && !(await offeredCarType(ctx, carType))) {
-        return {
-          answer: json(409, { error: 'This booking names no car type on offer', code: 'car_type' }),
-        };
-      }
-      // Most drivers who race for one booking lose it; the live copy already says so, and
-      // answering from it spares the queue claim and the booking transaction.
-      const seen = offered as BookingRecord | null;
-      if (seen && (seen.status !== 'NEW' || seen.driver || seen.requestedDrivers?.[uid] !== true)) {
-        return {
-          answer: json(409, { error: 'This booking is no longer offered to you', code: 'taken' }),
-        };
-      }
-      const queue = userRef.child('queue');
-      const claim = await transact(queue, (busy: unknown) => (busy === true ? undefined : true));
-      if (!claim.committed) {
-        return { answer: json(409, { error: 'You already have a running trip', code: 'busy' }) };
-      }
-      const fields = acceptanceFields(uid, driver);
-      let result;
-      try {
-        result = await transact(bookingRef(ctx, bookingId), (booking: BookingRecord | null) => {
-          // An empty cache looks like a missing booking; writing null back lets the server's
-          // value run this again, and only a booking that is really gone commits null.
-          if (booking === null) return null;
-          if (
-            booking.status !== 'NEW' ||
-            booking.driver ||
-            booking.requestedDrivers?.[uid] !== true
-          ) {
-            return undefined;
-          }
-          return { ...booking, ...fields };
-        });
-      } catch (err) {
-        await queue.set(false);
-        throw err;
-      }
-      const after = result.snapshot.val() as BookingRecord | null;
-      if (!result.committed || after?.driver !== uid) {
-        await queue.set(false);
-        return {
-          answer: after
-            ? json(409, { error: 'This booking is no longer offered to you', code: 'taken' })
-            : json(404, { error: 'The booking is gone', code: 'gone' }),
-        };
-      }
-      return { driver, after };
+      const taken = refusal(first as BookingRecord | null);
+      if (taken) return taken;
+      // Presses on one booking take turns: once one has won, the live copy answers the rest
+      // without a claim on their queue and a transaction each.
+      return inTurn(ctx, `accept/${bookingId}`, () => take(driver));
     },
   );
+  /** The refusal the booking as last seen here gives, if any. */
+  function refusal(seen: BookingRecord | null): { answer: FnResponse } | null {
+    if (seen && (seen.status !== 'NEW' || seen.driver || seen.requestedDrivers?.[uid] !== true)) {
+      return {
+        answer: json(409, { error: 'This booking is no longer offered to you', code: 'taken' }),
+      };
+    }
+    return null;
+  }
+  async function take(driver: UserRecord): Promise<Outcome> {
+    const offered = (await bookingRef(ctx, bookingId).get()).val() as BookingRecord | null;
+    // The final fare is priced from the booking's car type; one that names none would leave the
+    // rider's own estimate and driver share standing.
+    if (offered && !(await offeredCarType(ctx, offered.carType))) {
+      return {
+        answer: json(409, { error: 'This booking names no car type on offer', code: 'car_type' }),
+      };
+    }
+    // Most drivers who race for one booking lose it; the live copy already says so, and
+    // answering from it spares the queue claim and the booking transaction.
+    const taken = refusal(offered);
+    if (taken) return taken;
+    const queue = userRef.child('queue');
+    const claim = await transact(queue, (busy: unknown) => (busy === true ? undefined : true));
+    if (!claim.committed) {
+      return { answer: json(409, { error: 'You already have a running trip', code: 'busy' }) };
+    }
+    const fields = acceptanceFields(uid, driver);
+    let result;
+    try {
+      result = await transact(bookingRef(ctx, bookingId), (booking: BookingRecord | null) => {
+        // An empty cache looks like a missing booking; writing null back lets the server's
+        // value run this again, and only a booking that is really gone commits null.
+        if (booking === null) return null;
+        if (
+          booking.status !== 'NEW' ||
+          booking.driver ||
+          booking.requestedDrivers?.[uid] !== true
+        ) {
+          return undefined;
+        }
+        return { ...booking, ...fields };
+      });
+    } catch (err) {
+      await queue.set(false);
+      throw err;
+    }
+    const after = result.snapshot.val() as BookingRecord | null;
+    if (!result.committed || after?.driver !== uid) {
+      await queue.set(false);
+      return {
+        answer: after
+          ? json(409, { error: 'This booking is no longer offered to you', code: 'taken' })
+          : json(404, { error: 'The booking is gone', code: 'gone' }),
+      };
+    }
+    return { driver, after };
+  }
   if ('answer' in outcome) return outcome.answer;
   const { driver, after } = outcome;
 
@@ -145,26 +158,11 @@ export const ignoreBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
   const { uid } = caller;
   const { bookingId } = parsed.data;
 
-  let emptied = false;
-  const result = await transact(bookingRef(ctx, bookingId), (booking: BookingRecord | null) => {
-    emptied = false;
-    if (booking === null) return null;
-    if (booking.status !== 'NEW' || booking.requestedDrivers?.[uid] === undefined) return undefined;
-    const requested = { ...booking.requestedDrivers };
-    const estimates = { ...(booking.driverEstimates ?? {}) };
-    delete requested[uid];
-    delete estimates[uid];
-    emptied = Object.keys(requested).length === 0;
-    return {
-      ...booking,
-      requestedDrivers: emptied ? null : requested,
-      driverEstimates: emptied || Object.keys(estimates).length === 0 ? null : estimates,
-    };
-  });
-  const after = result.snapshot.val() as BookingRecord | null;
-  if (!result.committed || !after) {
-    return json(409, { error: 'This booking is not offered to you', code: 'not_offered' });
-  }
+  const ref = bookingRef(ctx, bookingId);
+  // Ignores go on side by side: the database client sends those on one booking together.
+  const outcome = await withWarm([ref], ([seen]) => drop(uid, seen as BookingRecord | null));
+  if ('answer' in outcome) return outcome.answer;
+  const { after, emptied } = outcome;
   if (emptied) {
     void notifyParty(
       ctx,
@@ -174,4 +172,36 @@ export const ignoreBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
     );
   }
   return json(200, { success: true, emptied });
+
+  async function drop(
+    uid: string,
+    seen: BookingRecord | null,
+  ): Promise<{ answer: FnResponse } | { after: BookingRecord; emptied: boolean }> {
+    const notOffered = {
+      answer: json(409, { error: 'This booking is not offered to you', code: 'not_offered' }),
+    };
+    // The live copy refuses a booking taken meanwhile without a transaction.
+    if (seen && (seen.status !== 'NEW' || seen.requestedDrivers?.[uid] === undefined))
+      return notOffered;
+    let emptied = false;
+    const result = await transact(ref, (booking: BookingRecord | null) => {
+      emptied = false;
+      if (booking === null) return null;
+      if (booking.status !== 'NEW' || booking.requestedDrivers?.[uid] === undefined)
+        return undefined;
+      const requested = { ...booking.requestedDrivers };
+      const estimates = { ...(booking.driverEstimates ?? {}) };
+      delete requested[uid];
+      delete estimates[uid];
+      emptied = Object.keys(requested).length === 0;
+      return {
+        ...booking,
+        requestedDrivers: emptied ? null : requested,
+        driverEstimates: emptied || Object.keys(estimates).length === 0 ? null : estimates,
+      };
+    });
+    const after = result.snapshot.val() as BookingRecord | null;
+    if (!result.committed || !after) return notOffered;
+    return { after, emptied };
+  }
 };

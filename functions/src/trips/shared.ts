@@ -73,7 +73,18 @@ export async function withWarm<T>(
       refs.map(
         (ref) =>
           new Promise<unknown>((resolve, reject) => {
-            const cb = ref.on('value', (snap) => resolve(snap.val()), reject);
+            // Only the first value is wanted; later ones (every change while `work` runs) are
+            // not turned into objects again.
+            let first = true;
+            const cb = ref.on(
+              'value',
+              (snap) => {
+                if (!first) return;
+                first = false;
+                resolve(snap.val());
+              },
+              reject,
+            );
             stops.push(() => ref.off('value', cb));
           }),
       ),
@@ -81,6 +92,33 @@ export async function withWarm<T>(
     return await work(values);
   } finally {
     for (const stop of stops) stop();
+  }
+}
+
+const lines = new WeakMap<object, Map<string, Promise<void>>>();
+
+/**
+ * Runs `work` after every earlier `inTurn` of this server on the same key. Transactions stay what
+ * keeps a record right; taking turns here only spares them from racing each other: fifty drivers
+ * pressing accept on one booking make one transaction, and the live copy answers the others.
+ */
+export async function inTurn<T>(
+  ctx: FunctionsContext,
+  key: string,
+  work: () => Promise<T>,
+): Promise<T> {
+  let waiting = lines.get(ctx.db);
+  if (!waiting) lines.set(ctx.db, (waiting = new Map()));
+  const run = (waiting.get(key) ?? Promise.resolve()).then(work);
+  const done = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  waiting.set(key, done);
+  try {
+    return await run;
+  } finally {
+    if (waiting.get(key) === done) waiting.delete(key);
   }
 }
 
