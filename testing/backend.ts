@@ -39,6 +39,8 @@ export interface BackendProcessOptions {
   /** Further command-line options. */
   args?: string[];
   env?: NodeJS.ProcessEnv;
+  /** Options for node itself, before the script (`--cpu-prof` for a profile of the backend). */
+  nodeArgs?: string[];
   /** Passes the backend's stderr through (benchmarks); otherwise it is kept for error messages. */
   inheritStderr?: boolean;
   /** How long to wait for the listening line (default 60 s). */
@@ -75,7 +77,7 @@ export async function startBackendProcess(options: BackendProcessOptions = {}): 
   // process of its own, which a SIGKILL of the command (a simulated crash) would leave running.
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'src/main.ts', ...args],
+    [...(options.nodeArgs ?? []), '--import', 'tsx', 'src/main.ts', ...args],
     {
       cwd: path.join(repoRoot, 'backend'),
       stdio: ['ignore', 'pipe', options.inheritStderr ? 'inherit' : 'pipe'],

@@ -71,6 +71,10 @@ export async function startBackend(
     void route(req, res);
   });
   server.on('clientError', (_err, socket) => socket.destroy());
+  // Clients reuse an idle connection until a second before the server's keep-alive hint runs
+  // out; one that hears an answer late (a busy phone) would send its next request on a socket
+  // the server is closing. A long idle time leaves that race to clients idle for a minute.
+  server.keepAliveTimeout = 65_000;
 
   async function route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     try {

@@ -6,6 +6,7 @@
 // rider's booking showing the driver; samples the backend's memory.
 // Run: npx tsx bench/booking-road/index.ts [--drivers N] [--riders N] [--seconds S]
 //      [--drain S] [--fix-ms MS] [--time-factor F] [--radius KM] [--history N] [--threads N] [--rules-off]
+//      [--cpu-prof DIR] (a CPU profile of the backend process, written when it stops)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -30,6 +31,9 @@ const THREADS = arg('threads', Math.max(2, Math.min(8, os.cpus().length - 4)));
 const RULES_OFF = process.argv.includes('--rules-off');
 /** Wall-clock ms between a moving car's position fixes. */
 const FIX_MS = arg('fix-ms', 1000);
+const PROFILE_DIR = process.argv.includes('--cpu-prof')
+  ? path.resolve(process.argv[process.argv.indexOf('--cpu-prof') + 1] ?? '.')
+  : null;
 
 /** The resident memory of a process and its children (tsx runs the backend in a child), MB. */
 function rssMb(pid: number): number {
@@ -65,6 +69,7 @@ async function main(): Promise<void> {
     seed: true,
     inheritStderr: true,
     args: RULES_OFF ? ['--rules', open] : [],
+    ...(PROFILE_DIR ? { nodeArgs: ['--cpu-prof', '--cpu-prof-dir', PROFILE_DIR] } : {}),
   });
   const projectId = 'movira-local';
   const admin = ownerAdmin(backend.origin, projectId);
@@ -189,6 +194,12 @@ async function main(): Promise<void> {
     console.log(`backend memory: peak ${peak.toFixed(0)} MB, at the end ${rssMb(backend.child.pid!).toFixed(0)} MB`);
   } finally {
     await admin.close();
+    if (PROFILE_DIR && backend.child.exitCode === null) {
+      // Writing the profile takes longer than the stop's grace: wait for it.
+      const exited = new Promise((r) => backend.child.once('exit', r));
+      backend.child.kill('SIGTERM');
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 120_000))]);
+    }
     await backend.stop();
     fs.rmSync(path.dirname(open), { recursive: true, force: true });
   }

@@ -99,14 +99,22 @@ export class Device {
   async request(method: 'GET' | 'POST', path: string, body?: Record<string, unknown>): Promise<Answer> {
     const token = await this.auth.currentUser?.getIdToken();
     if (!token) throw new Error('signed out');
-    const res = await fetch(`${this.backend.origin}${path}`, {
-      method,
-      headers: {
-        Authorization: `Bearer ${token}`,
-        ...(method === 'POST' ? { 'Content-Type': 'application/json' } : {}),
-      },
-      body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
-    });
+    let res: Response;
+    try {
+      res = await fetch(`${this.backend.origin}${path}`, {
+        method,
+        headers: {
+          Authorization: `Bearer ${token}`,
+          ...(method === 'POST' ? { 'Content-Type': 'application/json' } : {}),
+        },
+        body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+      });
+    } catch (err) {
+      // fetch says only "fetch failed"; the socket's own error says why.
+      const cause = (err as { cause?: { code?: string; message?: string } }).cause;
+      const why = cause?.code ?? cause?.message;
+      throw new Error(`${path}: ${(err as Error).message}${why ? ` (${why})` : ''}`, { cause: err });
+    }
     let answer: Answer;
     try {
       answer = (await res.json()) as Answer;

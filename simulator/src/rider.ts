@@ -148,8 +148,9 @@ export class SimRider extends Person {
     this.emit('booked', id);
     await set(node, record);
     if (record.requestedDrivers) {
-      await device.call('/notify_booking_drivers', { bookingId: id }).catch((err: unknown) => {
-        this.ctx.log(`simulated rider ${this.account.uid}: ${(err as Error).message}`);
+      // As the app, the rider does not wait for the drivers' pushes: the booking is placed.
+      void device.call('/notify_booking_drivers', { bookingId: id }).catch((err: unknown) => {
+        if (!this.stopped) this.ctx.log(`simulated rider ${this.account.uid}: ${(err as Error).message}`);
       });
     }
     this.activity = `booked ${from.name} → ${to.name}, waiting for a driver`;
@@ -160,12 +161,16 @@ export class SimRider extends Person {
   /** Follows the booking to its end; cancels when no driver takes it in time. */
   private async follow(id: string, code: number | false): Promise<void> {
     let status: string | undefined;
+    let shown = false;
     let wake: (() => void) | null = null;
     this.watch = onValue(ref(this.device!.db, `bookings/${id}`), (snap) => {
-      const b = snap.val() as { status?: string; driver_name?: string } | null;
-      const before = status;
+      const b = snap.val() as { status?: string; driver?: string; driver_name?: string } | null;
       status = b?.status;
-      if (status === 'ACCEPTED' && before !== 'ACCEPTED') this.emit('seen', id);
+      // The first update that shows the driver, whatever step the trip has reached by then.
+      if (!shown && b?.driver && status !== 'NEW' && status !== 'CANCELLED') {
+        shown = true;
+        this.emit('seen', id);
+      }
       const who = b?.driver_name ? ` (${b.driver_name.trim()})` : '';
       if (status === 'ACCEPTED') this.activity = `driver on the way${who}`;
       else if (status === 'ARRIVED') {
