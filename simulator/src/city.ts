@@ -39,6 +39,19 @@ function network(): { net: Network; router: Router } {
   return { net, router };
 }
 
+/** Degrees clockwise from north of the way from `a` to `b`, as a phone's heading reads. */
+export function bearingDeg(a: LatLng, b: LatLng): number {
+  const rad = Math.PI / 180;
+  const dLng = (b.lng - a.lng) * rad;
+  const y = Math.sin(dLng) * Math.cos(b.lat * rad);
+  const x =
+    Math.cos(a.lat * rad) * Math.sin(b.lat * rad) -
+    Math.sin(a.lat * rad) * Math.cos(b.lat * rad) * Math.cos(dLng);
+  const deg = Math.atan2(y, x) / rad;
+  // Rounded, and never 360: the stored heading is below it.
+  return (Math.round((deg + 360) * 10) / 10) % 360;
+}
+
 /** The speed of the street under the middle of a stretch (the stretch lies on one piece). */
 function speedAt(n: Network, a: LatLng, b: LatLng): number {
   const mid = { lat: (a.lat + b.lat) / 2, lng: (a.lng + b.lng) / 2 };

@@ -13,7 +13,7 @@ import {
 } from 'firebase/database';
 
 import { TripTracker } from '../../app/src/trip/tracking.js';
-import { Drive, landmarks, pick, planRoute, type LatLng } from './city.js';
+import { bearingDeg, Drive, haversineM, landmarks, pick, planRoute, type LatLng } from './city.js';
 import { humanDelay } from './clock.js';
 import { CallError, Device } from './client.js';
 import { localTime, Person } from './people.js';
@@ -48,6 +48,7 @@ export class SimDriver extends Person {
   private taking = false;
   private feed: Unsubscribe | null = null;
   private lastFix = 0;
+  private heading: number | undefined;
   private readonly tracker = new TripTracker();
 
   /** Where the car starts (tests). */
@@ -109,10 +110,15 @@ export class SimDriver extends Person {
     const now = Date.now();
     if (!force && now - this.lastFix < this.ctx.behaviour.tickMs * 0.5) return;
     this.lastFix = now;
+    // The heading a phone reports while it moves, from the way travelled since the last fix;
+    // a parked car keeps the last one, so it stays turned as it stopped on riders' maps.
+    const last = this.status.position;
+    if (last && haversineM(last, this.position) > 1) this.heading = bearingDeg(last, this.position);
     this.status.position = this.position;
     await set(ref(this.device!.db, `locations/${this.device!.uid}`), {
       lat: this.position.lat,
       lng: this.position.lng,
+      ...(this.heading === undefined ? {} : { heading: this.heading }),
     });
   }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { landmarks, planRoute, haversineM } from '../src/city.js';
+import { bearingDeg, landmarks, planRoute, haversineM } from '../src/city.js';
 import { Device } from '../src/client.js';
 import { SimDriver } from '../src/driver.js';
 import { context, until, world, type World } from './helpers.js';
@@ -46,10 +46,10 @@ describe('a simulated driver', () => {
     const random = () => (first ? ((first = false), (7 + 0.5) / landmarks().length) : 0.5);
     const ctx = context(w, factor, { tickMs: 200 }, random);
     const driver = new SimDriver(account('sim-driver-1'), ctx).startAt(start.position);
-    const fixes: { at: number; lat: number; lng: number }[] = [];
+    const fixes: { at: number; lat: number; lng: number; heading?: number }[] = [];
     const stop = w.admin.db.ref('locations/sim-driver-1');
     stop.on('value', (s) => {
-      const v = s.val() as { lat: number; lng: number } | null;
+      const v = s.val() as { lat: number; lng: number; heading?: number } | null;
       if (v) fixes.push({ at: Date.now(), ...v });
     });
     const running = driver.run();
@@ -68,10 +68,21 @@ describe('a simulated driver', () => {
       const { from, to } = route.steps[s]!;
       return Math.abs(haversineM(from, p) + haversineM(p, to) - haversineM(from, to)) < 0.3;
     };
-    for (const f of moving) {
+    let headed = 0;
+    for (const [i, f] of moving.entries()) {
+      const before = step;
       while (step < route.steps.length && !onStep(f, step)) step++;
       expect(step, 'a fix off the route or behind the last one').toBeLessThan(route.steps.length);
+      // Turned the way it drives: a fix on the same long stretch as the one before it heads
+      // along that stretch, as a phone's heading would.
+      const { from, to, lengthM } = route.steps[step]!;
+      if (i > 0 && step === before && lengthM > 30 && haversineM(f, moving[i - 1]!) > 3) {
+        const off = Math.abs(((f.heading! - bearingDeg(from, to) + 540) % 360) - 180);
+        expect(off, `heading ${f.heading} on a stretch heading ${bearingDeg(from, to)}`).toBeLessThan(2);
+        headed++;
+      }
     }
+    expect(headed).toBeGreaterThan(3);
     // At speed: the whole route in its simulated duration divided by the factor (give or take ticks).
     const arrival = moving.find((f) => haversineM(f, dest.position) < 0.5)!;
     const departure = moving[1]!;
