@@ -1,5 +1,7 @@
 // Writes the seed as a Realtime Database export that a real project can import
-// (`backend/seed/export.json`) together with the pictures it names (`backend/seed/pictures/`).
+// (`backend/seed/export.json`) together with the pictures it names (`backend/seed/pictures/`),
+// and the settings and texts the app draws its first screens with before the database answers
+// (`app/src/reference/builtInRecords.json`).
 //
 //   npx tsx backend/src/seed/export.ts
 import fs from 'node:fs';
@@ -37,6 +39,19 @@ export function writeExport(dir = SEED_ASSETS_DIR): string[] {
   return written;
 }
 
+export const BUILT_IN_RECORDS_FILE = path.resolve(
+  SEED_ASSETS_DIR,
+  '../../app/src/reference/builtInRecords.json',
+);
+
+/** The app's built-in settings and language records: the seed's own. */
+export function builtInRecords(): Buffer {
+  const { settings, languages } = buildSeedTree(placeholderUrl);
+  return Buffer.from(`${JSON.stringify({ settings, languages }, null, 2)}\n`);
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   for (const file of writeExport()) console.log(`wrote ${path.relative(process.cwd(), file)}`);
+  fs.writeFileSync(BUILT_IN_RECORDS_FILE, builtInRecords());
+  console.log(`wrote ${path.relative(process.cwd(), BUILT_IN_RECORDS_FILE)}`);
 }

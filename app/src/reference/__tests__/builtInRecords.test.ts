@@ -7,7 +7,7 @@ import builtIn from '@/reference/builtInRecords.json';
 import { referenceActions } from '@/reference/state';
 
 describe('built-in settings and languages', () => {
-  test("are the deployment's own (after a change of the seed: node scripts/built-in-records.mjs)", () => {
+  test("are the deployment's own (after a change of the seed: npx tsx backend/src/seed/export.ts)", () => {
     const seed = JSON.parse(
       fs.readFileSync(path.join(__dirname, '../../../../backend/seed/export.json'), 'utf8'),
     ) as Record<string, unknown>;
