@@ -14,7 +14,7 @@ import { writeWebHead } from './web-head.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
 const distDir = path.join(appDir, 'dist');
-const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'package.json'];
+const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'package.json', 'metro.config.js'];
 export const DEFAULT_SIMULATED_DRIVERS = 6;
 
 /** Newest modification time among the files under `p` (0 when it does not exist). */
