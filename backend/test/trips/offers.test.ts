@@ -211,14 +211,18 @@ describe('ignoring an offer', () => {
     );
   });
 
-  it('two ignoring at once both leave, and the rider is told once', async () => {
-    const [a, b] = drivers;
-    const id = await offer([a!, b!]);
+  it('ten ignoring at once, each pressing twice, all leave once, and the rider is told once', async () => {
+    const id = await offer(drivers);
     const answers = await Promise.all(
-      [a, b].map((d) => d!.post('/ignore_booking', { bookingId: id })),
+      [...drivers, ...drivers].map((d) => d.post('/ignore_booking', { bookingId: id })),
     );
-    expect(answers.map((x) => x.status)).toEqual([200, 200]);
+    for (const d of drivers) {
+      const mine = answers.filter((_, i) => drivers[i % drivers.length] === d).map((x) => x.status);
+      expect(mine.sort()).toEqual([200, 409]);
+    }
     expect(answers.filter((x) => x.body.emptied === true)).toHaveLength(1);
     expect(await read(`bookings/${id}/requestedDrivers`)).toBeNull();
+    expect(await read(`bookings/${id}/driverEstimates`)).toBeNull();
+    expect(await read(`bookings/${id}/status`)).toBe('NEW');
   });
 });

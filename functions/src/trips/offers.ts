@@ -158,50 +158,109 @@ export const ignoreBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
   const { uid } = caller;
   const { bookingId } = parsed.data;
 
+  const notOffered = json(409, {
+    error: 'This booking is not offered to you',
+    code: 'not_offered',
+  });
   const ref = bookingRef(ctx, bookingId);
-  // Ignores go on side by side: the database client sends those on one booking together.
-  const outcome = await withWarm([ref], ([seen]) => drop(uid, seen as BookingRecord | null));
-  if ('answer' in outcome) return outcome.answer;
-  const { after, emptied } = outcome;
-  if (emptied) {
+  const dropped = await withWarm([ref], async ([first]) => {
+    // The live copy refuses a booking taken meanwhile without a transaction.
+    const seen = first as BookingRecord | null;
+    if (seen && (seen.status !== 'NEW' || seen.requestedDrivers?.[uid] === undefined)) return null;
+    return dropOut(ctx, bookingId, uid);
+  });
+  if (!dropped) return notOffered;
+  if (dropped.emptied) {
     void notifyParty(
       ctx,
-      after.customer_token,
+      dropped.after.customer_token,
       (t) => `${t.booking_cancelled ?? ''}${bookingId}`,
       bookingId,
     );
   }
-  return json(200, { success: true, emptied });
+  return json(200, { success: true, emptied: dropped.emptied });
+};
 
-  async function drop(
-    uid: string,
-    seen: BookingRecord | null,
-  ): Promise<{ answer: FnResponse } | { after: BookingRecord; emptied: boolean }> {
-    const notOffered = {
-      answer: json(409, { error: 'This booking is not offered to you', code: 'not_offered' }),
-    };
-    // The live copy refuses a booking taken meanwhile without a transaction.
-    if (seen && (seen.status !== 'NEW' || seen.requestedDrivers?.[uid] === undefined))
-      return notOffered;
-    let emptied = false;
-    const result = await transact(ref, (booking: BookingRecord | null) => {
-      emptied = false;
-      if (booking === null) return null;
-      if (booking.status !== 'NEW' || booking.requestedDrivers?.[uid] === undefined)
-        return undefined;
-      const requested = { ...booking.requestedDrivers };
-      const estimates = { ...(booking.driverEstimates ?? {}) };
+type Dropped = { after: BookingRecord; emptied: boolean } | null;
+interface DropLine {
+  waiting: { uid: string; done: (d: Dropped) => void; failed: (err: unknown) => void }[];
+  running: boolean;
+}
+const dropLines = new WeakMap<object, Map<string, DropLine>>();
+
+/**
+ * Takes the driver's entry off the booking. Drivers who drop out of one booking while a drop is
+ * on its way leave together in the next transaction: one each would have the database client
+ * run every waiting one again on each change of the booking.
+ */
+function dropOut(ctx: FunctionsContext, bookingId: string, uid: string): Promise<Dropped> {
+  let lines = dropLines.get(ctx.db);
+  if (!lines) dropLines.set(ctx.db, (lines = new Map()));
+  let found = lines.get(bookingId);
+  if (!found) lines.set(bookingId, (found = { waiting: [], running: false }));
+  const line = found;
+  const mine = new Promise<Dropped>((done, failed) => line.waiting.push({ uid, done, failed }));
+  if (!line.running) void runDrops(ctx, bookingId, line, lines);
+  return mine;
+}
+
+async function runDrops(
+  ctx: FunctionsContext,
+  bookingId: string,
+  line: DropLine,
+  lines: Map<string, DropLine>,
+): Promise<void> {
+  line.running = true;
+  while (line.waiting.length) {
+    const batch = line.waiting.splice(0);
+    try {
+      const out = await dropAll(
+        ctx,
+        bookingId,
+        batch.map((d) => d.uid),
+      );
+      batch.forEach((d, i) => d.done(out[i] ?? null));
+    } catch (err) {
+      for (const d of batch) d.failed(err);
+    }
+  }
+  line.running = false;
+  lines.delete(bookingId);
+}
+
+/** One transaction that takes every given driver still asked off a `NEW` booking; in order. */
+async function dropAll(
+  ctx: FunctionsContext,
+  bookingId: string,
+  uids: string[],
+): Promise<Dropped[]> {
+  // Which of the asks took an entry off (a driver pressing twice takes his once).
+  let took: boolean[] = [];
+  let emptied = false;
+  const result = await transact(bookingRef(ctx, bookingId), (booking: BookingRecord | null) => {
+    took = uids.map(() => false);
+    emptied = false;
+    if (booking === null) return null;
+    if (booking.status !== 'NEW') return undefined;
+    const requested = { ...(booking.requestedDrivers ?? {}) };
+    const estimates = { ...(booking.driverEstimates ?? {}) };
+    uids.forEach((uid, i) => {
+      if (requested[uid] === undefined) return;
       delete requested[uid];
       delete estimates[uid];
-      emptied = Object.keys(requested).length === 0;
-      return {
-        ...booking,
-        requestedDrivers: emptied ? null : requested,
-        driverEstimates: emptied || Object.keys(estimates).length === 0 ? null : estimates,
-      };
+      took[i] = true;
     });
-    const after = result.snapshot.val() as BookingRecord | null;
-    if (!result.committed || !after) return notOffered;
-    return { after, emptied };
-  }
-};
+    if (!took.includes(true)) return undefined;
+    emptied = Object.keys(requested).length === 0;
+    return {
+      ...booking,
+      requestedDrivers: emptied ? null : requested,
+      driverEstimates: emptied || Object.keys(estimates).length === 0 ? null : estimates,
+    };
+  });
+  const after = result.snapshot.val() as BookingRecord | null;
+  if (!result.committed || !after) return uids.map(() => null);
+  // The rider hears once that nobody is left: through the last one out.
+  const last = took.lastIndexOf(true);
+  return took.map((t, i) => (t ? { after, emptied: emptied && i === last } : null));
+}
