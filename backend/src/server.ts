@@ -109,7 +109,9 @@ export async function startBackend(
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port, options.host, () => {
+    // A long backlog: a thousand phones connecting while the thread is busy are queued by the
+    // kernel (up to its own limit) instead of dropped and retried seconds later.
+    server.listen(options.port, options.host, 4096, () => {
       server.off('error', reject);
       resolve();
     });
