@@ -7,13 +7,21 @@ import { useI18n } from '@/shell/i18n';
 
 type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
 
+/** A lazily loaded screen; `preload` starts fetching its code before it is first shown. */
+export type LazyScreen<P> = ComponentType<P> & { preload(): void };
+
+/** Starts fetching a screen's code when it is a lazily loaded one; nothing otherwise. */
+export function preloadScreen(screen: object): void {
+  (screen as Partial<LazyScreen<object>>).preload?.();
+}
+
 /**
  * A screen whose code is fetched the first time it is shown: `lazyScreen(() => import('./X'))`.
  * The web build puts each such import in its own file, so the first screen's download carries
  * none of it; on phones the import is already in the bundle and resolves at once. While the code
  * comes a spinner shows; when it cannot come (offline), a message and a button to try again.
  */
-export function lazyScreen<P extends object>(load: Loader<P>): ComponentType<P> {
+export function lazyScreen<P extends object>(load: Loader<P>): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
   const fetchOnce = () => {
@@ -62,7 +70,12 @@ export function lazyScreen<P extends object>(load: Loader<P>): ComponentType<P> 
       <Loading />
     );
   }
-  return LazyScreen;
+  return Object.assign(LazyScreen, {
+    preload() {
+      // A failed fetch is tried again when the screen is shown.
+      fetchOnce().catch(() => undefined);
+    },
+  });
 }
 
 function Loading() {

@@ -87,6 +87,9 @@ function MapViewNative({
 
 export const MapView = MapViewNative satisfies MapContract['MapView'];
 
+// The map is part of the app's bundle: nothing to fetch.
+export const preloadMap = (() => undefined) satisfies MapContract['preloadMap'];
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   car: { width: CAR_SIZE, height: CAR_SIZE },

@@ -71,4 +71,9 @@ function MapViewWeb({ ref, ...props }: MapViewProps) {
 
 export const MapView = MapViewWeb satisfies MapContract['MapView'];
 
+export const preloadMap = (() => {
+  // A failed fetch is retried when a map is drawn.
+  load().catch(() => undefined);
+}) satisfies MapContract['preloadMap'];
+
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -74,6 +74,8 @@ export interface MapViewProps {
 
 export interface MapContract {
   MapView: ComponentType<MapViewProps>;
+  /** Starts fetching what the first map needs (on the web, its library), without drawing one. */
+  preloadMap(): void;
 }
 
 export const CAR_SIZE = 40;

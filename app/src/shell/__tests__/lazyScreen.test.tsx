@@ -39,4 +39,28 @@ describe('a screen loaded when first shown', () => {
     await act(async () => attempts[1]!.resolve());
     expect(screen.getByTestId('shown')).toBeTruthy();
   });
+
+  test('a preload fetches the code once, ahead of showing; a failed one is tried again when shown', async () => {
+    const attempts: { resolve: () => void; reject: (e: Error) => void }[] = [];
+    const Screen = lazyScreen(
+      () =>
+        new Promise<{ default: () => React.JSX.Element }>((resolve, reject) =>
+          attempts.push({
+            resolve: () => resolve({ default: () => <Text testID="shown">here</Text> }),
+            reject,
+          }),
+        ),
+    );
+    Screen.preload();
+    Screen.preload();
+    expect(attempts).toHaveLength(1);
+    await act(async () => attempts[0]!.reject(new Error('offline')));
+
+    render(<Screen />);
+    expect(attempts).toHaveLength(2);
+    await act(async () => attempts[1]!.resolve());
+    expect(screen.getByTestId('shown')).toBeTruthy();
+    Screen.preload();
+    expect(attempts).toHaveLength(2);
+  });
 });
