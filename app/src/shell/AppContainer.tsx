@@ -1,6 +1,8 @@
+import { onAuthStateChanged } from 'firebase/auth';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { api } from '@/data/api';
+import { accessPaths } from '@/data/paths';
 import { useAppDispatch, useAppSelector } from '@/data/store';
 import type { LanguageRecord, Profile } from '@/data/types';
 import { refreshPushToken } from '@/notifications/refreshPushToken';
@@ -11,6 +13,7 @@ import { AppConfig } from '@/shell/config/AppConfig';
 import { onProfileForLocation, stopLocation } from '@/shell/deviceLocation';
 import { defaultLocales, installTranslations, setLocales, t, useI18n } from '@/shell/i18n';
 import AuthLoadingScreen from '@/shell/screens/AuthLoadingScreen';
+import { preloadSignedInScreens } from '@/shell/signedInScreens';
 import UpdateRequiredScreen from '@/shell/screens/UpdateRequiredScreen';
 import { readStoredLanguage } from '@/shell/storedLanguage';
 import { saveUserLocation } from '@/trip/locationActions';
@@ -81,6 +84,16 @@ export default function AppContainer({ children }: { children: ReactNode }) {
     dispatch(api.fetchLanguages());
     dispatch(api.fetchCarTypes());
   }, [dispatch]);
+
+  // A signed-in account is known before its profile has come from the database: its first
+  // screen's code is fetched meanwhile.
+  useEffect(
+    () =>
+      onAuthStateChanged(accessPaths().auth, (user) => {
+        if (user) preloadSignedInScreens();
+      }),
+    [],
+  );
 
   // 2. Translations on every delivery of the language records; then the account watch.
   useEffect(() => {

@@ -8,24 +8,21 @@ import { Platform } from 'react-native';
 
 import { accountsRoutes } from '@/accounts/routes';
 import { useAppSelector } from '@/data/store';
-import { preloadMap } from '@/platform/map';
 import { addTapListener } from '@/platform/push';
 import { header } from '@/shell/header';
 import { useI18n } from '@/shell/i18n';
-import { lazyScreen, preloadScreen } from '@/shell/lazyScreen';
 import { navigationRef, openNotificationRoute } from '@/shell/navigation';
 import { TAB_ROOT } from '@/shell/routing';
+import { preloadSignedInScreens, TabRoot } from '@/shell/signedInScreens';
 import {
   signedOutRoutes,
   stackRoutes,
-  tabRoutes,
   type SignedInParams,
   type SignedOutParams,
 } from '@/shell/routeTable';
 
 const SignedInStack = createNativeStackNavigator<SignedInParams>();
 const SignedOutStack = createNativeStackNavigator<SignedOutParams>();
-const TabRoot = lazyScreen(() => import('@/shell/TabRoot'));
 
 export default function AppNavigator() {
   const { t } = useI18n();
@@ -33,14 +30,8 @@ export default function AppNavigator() {
   const usertype = useAppSelector((s) => s.auth.profile?.usertype);
   const [ready, setReady] = useState(false);
 
-  // Signed in: the tab bar, the user's first tab and the map library are fetched side by side,
-  // not each only once the one before it has drawn.
   useEffect(() => {
-    if (!signedIn) return;
-    TabRoot.preload();
-    const first = tabRoutes.find(([, tab]) => tab.users === 'all' || tab.users === usertype);
-    if (first) preloadScreen(first[1].screen);
-    preloadMap();
+    if (signedIn) preloadSignedInScreens(usertype);
   }, [signedIn, usertype]);
 
   // Taps count from the moment the navigator is first shown.
