@@ -23,26 +23,55 @@ interface Family {
   first: string;
   present: Set<string>;
   exact: Map<string, Exact>;
+  /** Child key → the child paths indexed with a value for it. */
+  holding: Map<string, Set<Exact>>;
+  /** Longest child path indexed (segments). */
+  depth: number;
+}
+
+/** Child paths per family up to which a changed child is checked against each of them. */
+const DIRECT = 16;
+
+/** The paths of the leaves below `node` (at `rel`), no deeper than `depth`; null past `max`. */
+function leafPaths(node: DbNode, rel: Path, depth: number, max = 4096): string[] | null {
+  const out: string[] = [];
+  const stack: Array<[Path, DbNode]> = [[rel, node]];
+  while (stack.length) {
+    const [p, n] = stack.pop()!;
+    if (n.leaf) {
+      out.push(pathString(p));
+      if (out.length > max) return null;
+    } else if (p.length < depth) {
+      for (const [k, c] of n.children) stack.push([[...p, k], c]);
+    }
+  }
+  return out;
 }
 
 function valueKey(node: DbNode | null): string | null {
   return node && node.leaf ? `${typeof node.value}:${String(node.value)}` : null;
 }
 
-function addTo(e: Exact, key: string, vk: string): void {
+function addTo(f: Family, e: Exact, key: string, vk: string): void {
   let set = e.byValue.get(vk);
   if (!set) e.byValue.set(vk, (set = new Set()));
   set.add(key);
   e.of.set(key, vk);
+  let held = f.holding.get(key);
+  if (!held) f.holding.set(key, (held = new Set()));
+  held.add(e);
 }
 
-function removeFrom(e: Exact, key: string): void {
+function removeFrom(f: Family, e: Exact, key: string): void {
   const vk = e.of.get(key);
   if (vk === undefined) return;
   e.of.delete(key);
   const set = e.byValue.get(vk)!;
   set.delete(key);
   if (!set.size) e.byValue.delete(vk);
+  const held = f.holding.get(key);
+  held?.delete(e);
+  if (held && !held.size) f.holding.delete(key);
 }
 
 export class EqualityIndexes {
@@ -97,10 +126,24 @@ export class EqualityIndexes {
         const has = child !== null && getAt(child, [f.first]) !== null;
         if (has) f.present.add(k);
         else f.present.delete(k);
-        for (const e of f.exact.values()) {
-          removeFrom(e, k);
+        // Only the paths that held a value for this child, and those it has now, can change.
+        const touched = new Set(f.holding.get(k));
+        const now =
+          has && f.exact.size > DIRECT
+            ? leafPaths(getAt(child, [f.first])!, [f.first], f.depth)
+            : null;
+        if (now) {
+          for (const p of now) {
+            const e = f.exact.get(p);
+            if (e) touched.add(e);
+          }
+        } else if (has) {
+          for (const e of f.exact.values()) touched.add(e);
+        }
+        for (const e of touched) {
+          removeFrom(f, e, k);
           const vk = has ? valueKey(getAt(child, e.path)) : null;
-          if (vk !== null) addTo(e, k, vk);
+          if (vk !== null) addTo(f, e, k, vk);
         }
       }
     }
@@ -112,7 +155,7 @@ export class EqualityIndexes {
     const id = `${pathString(base)}\u0000${first}`;
     let f = families.get(id);
     if (!f) {
-      f = { base, first, present: new Set(), exact: new Map() };
+      f = { base, first, present: new Set(), exact: new Map(), holding: new Map(), depth: 0 };
       for (const [k, child] of at.children) if (getAt(child, [first]) !== null) f.present.add(k);
       families.set(id, f);
     }
@@ -127,9 +170,10 @@ export class EqualityIndexes {
       e = { path, byValue: new Map(), of: new Map() };
       for (const k of f.present) {
         const vk = valueKey(getAt(at.children.get(k)!, path));
-        if (vk !== null) addTo(e, k, vk);
+        if (vk !== null) addTo(f, e, k, vk);
       }
       f.exact.set(id, e);
+      f.depth = Math.max(f.depth, path.length);
     }
     return e;
   }

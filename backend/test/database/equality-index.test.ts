@@ -13,6 +13,8 @@ const QUERIES: Record<string, unknown>[] = [
   { i: 'fare', sp: 5, ep: 5 },
   { i: 'fare', sp: '5', ep: '5' },
   { i: 'driver', sp: 'd1', sn: 'b2', ep: 'd1' },
+  // Enough child paths in one family that a changed child's own entries are walked.
+  ...Array.from({ length: 20 }, (_, n) => ({ i: `requestedDrivers/d${n + 3}`, sp: true, ep: true })),
 ];
 
 type Step = [string, unknown];
@@ -20,7 +22,9 @@ const STEPS: Step[] = [
   ['bookings/b1', { driver: 'd1', fare: 5, requestedDrivers: { d1: true, d2: true } }],
   ['bookings/b2', { driver: 'd1', fare: '5', requestedDrivers: { d2: true } }],
   ['bookings/b3', { driver: 'd2', fare: 5 }],
-  ['bookings/b5', { requestedDrivers: { d9: true } }],
+  ['bookings/b5', { requestedDrivers: { d9: true, d12: true } }],
+  ['bookings/b5/requestedDrivers/d12', null],
+  ['bookings/b5/requestedDrivers/d14', true],
   ['bookings/b2/driver', 'd2'],
   ['bookings/b3/requestedDrivers/d1', true],
   ['bookings/b1/requestedDrivers', null],
