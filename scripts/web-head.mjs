@@ -8,13 +8,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import mozjpeg, { init as initMozjpeg } from '@jsquash/jpeg/encode.js';
 import { Blob as FontBlob, Face } from 'harfbuzzjs';
+import jpegjs from 'jpeg-js';
 import subsetFont from 'subset-font';
 
 // The splash picture and colour (shell/AppRoot.tsx: pictures.intro on colors.MAIN, stretched)
 // and the login screen's logo. Asset names carry their content hash.
 const SPLASH = /^assets\/assets\/images\/intro\.[0-9a-f]+\.jpg$/;
 const SPLASH_COLOUR = '#960c4d';
+// The phones' picture is 1080 wide; a phone's browser stretches it over a viewport of ~360–430
+// CSS pixels, ~720 device pixels at the usual 1.75–2 ratio. The web copy at that width is half
+// the bytes, which the bundle gets instead on a slow line.
+export const SPLASH_WEB_WIDTH = 720;
+const SPLASH_WEB_QUALITY = 75;
 export const FIRST_SCREEN = [
   { file: SPLASH, as: 'image' },
   { file: /^assets\/assets\/images\/logo_lunetra\.[0-9a-f]+\.png$/, as: 'image' },
@@ -107,6 +114,50 @@ async function webFonts(dir, find) {
   return { css: rules.join('\n'), preload };
 }
 
+/** `image` (RGBA) scaled down to `width` by averaging the source pixels each target one covers. */
+export function shrink(image, width) {
+  const height = Math.round((image.height * width) / image.width);
+  const out = new Uint8ClampedArray(width * height * 4);
+  const fx = image.width / width;
+  const fy = image.height / height;
+  for (let y = 0; y < height; y++) {
+    const y0 = Math.floor(y * fy);
+    const y1 = Math.max(y0 + 1, Math.floor((y + 1) * fy));
+    for (let x = 0; x < width; x++) {
+      const x0 = Math.floor(x * fx);
+      const x1 = Math.max(x0 + 1, Math.floor((x + 1) * fx));
+      const sum = [0, 0, 0, 0];
+      for (let sy = y0; sy < y1; sy++)
+        for (let sx = x0; sx < x1; sx++)
+          for (let c = 0; c < 4; c++) sum[c] += image.data[(sy * image.width + sx) * 4 + c];
+      const n = (x1 - x0) * (y1 - y0);
+      for (let c = 0; c < 4; c++) out[(y * width + x) * 4 + c] = Math.round(sum[c] / n);
+    }
+  }
+  return { width, height, data: out };
+}
+
+let mozjpegReady;
+/**
+ * Replaces the built splash picture with its web copy, under the same name (the bundle's
+ * address for it): the page's splash and the app's own draw the same file. Phones' builds
+ * bundle the source picture. A picture already at most the web width is left as it is.
+ */
+async function webSplash(file) {
+  const source = jpegjs.decode(fs.readFileSync(file), { useTArray: true, formatAsRGBA: true });
+  if (source.width <= SPLASH_WEB_WIDTH) return;
+  mozjpegReady ??= initMozjpeg(
+    await globalThis.WebAssembly.compile(
+      fs.readFileSync(
+        fileURLToPath(import.meta.resolve('@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm')),
+      ),
+    ),
+  );
+  await mozjpegReady;
+  const jpeg = await mozjpeg(shrink(source, SPLASH_WEB_WIDTH), { quality: SPLASH_WEB_QUALITY });
+  fs.writeFileSync(file, Buffer.from(jpeg));
+}
+
 function* files(dir, base = dir) {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const p = path.join(dir, entry.name);
@@ -133,6 +184,7 @@ export async function writeWebHead(dir) {
     return `/${hit}`;
   };
   const fonts = await webFonts(dir, find);
+  await webSplash(path.join(dir, find(SPLASH).slice(1)));
   const links =
     FIRST_SCREEN.map(
       ({ file, as }) => `<link rel="preload" href="${find(file)}" as="${as}" ${MARK}>`,

@@ -43,6 +43,15 @@ test.describe('loading on a slow network', () => {
       .evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname));
     expect(preloaded).toHaveLength(3);
     await expect.poll(() => preloaded.filter((f) => !files.includes(f))).toEqual([]);
+    // The splash is the web copy sized for a phone's screen, not the phones' 1080-wide picture.
+    const splash = preloaded.find((f) => f.includes('/intro.'));
+    const splashWidth = await page.evaluate(async (src) => {
+      const picture = new Image();
+      picture.src = src;
+      await picture.decode();
+      return picture.naturalWidth;
+    }, splash!);
+    expect(splashWidth).toBe(720);
 
     release();
     await expect(page.getByTestId('Login')).toBeVisible();
