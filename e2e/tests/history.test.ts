@@ -26,7 +26,8 @@ async function paidTrip(backend: { put(path: string, value: unknown): Promise<vo
     carType: 'Economy',
     vehicle_number: 'AB123CD',
     bookingDate: now - 3_600_000,
-    tripdate: now - 1_800_000,
+    // Inside today (local time, the browser's too), which half an hour ago is not just after midnight.
+    tripdate: Math.max(now - 1_800_000, new Date(now).setHours(0, 0, 0, 0)),
     estimate: '9.80',
     trip_cost: 9.8,
     customer_paid: '9.80',
