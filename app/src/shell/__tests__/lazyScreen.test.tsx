@@ -13,18 +13,24 @@ beforeEach(() => {
   ]);
 });
 
+/** A lazily loaded screen whose every fetch of its code is settled by the test. */
+function screenLoadedByHand() {
+  const attempts: { resolve: () => void; reject: (e: Error) => void }[] = [];
+  const Screen = lazyScreen(
+    () =>
+      new Promise<{ default: () => React.JSX.Element }>((resolve, reject) =>
+        attempts.push({
+          resolve: () => resolve({ default: () => <Text testID="shown">here</Text> }),
+          reject,
+        }),
+      ),
+  );
+  return { attempts, Screen };
+}
+
 describe('a screen loaded when first shown', () => {
   test('shows a named spinner while its code comes, the retry when it fails, and loads on retry', async () => {
-    const attempts: { resolve: () => void; reject: (e: Error) => void }[] = [];
-    const Screen = lazyScreen(
-      () =>
-        new Promise<{ default: () => React.JSX.Element }>((resolve, reject) =>
-          attempts.push({
-            resolve: () => resolve({ default: () => <Text testID="shown">here</Text> }),
-            reject,
-          }),
-        ),
-    );
+    const { attempts, Screen } = screenLoadedByHand();
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     render(<Screen />);
     expect(screen.getByTestId('screen-loading')).toBeTruthy();
@@ -41,16 +47,7 @@ describe('a screen loaded when first shown', () => {
   });
 
   test('a preload fetches the code once, ahead of showing; a failed one is tried again when shown', async () => {
-    const attempts: { resolve: () => void; reject: (e: Error) => void }[] = [];
-    const Screen = lazyScreen(
-      () =>
-        new Promise<{ default: () => React.JSX.Element }>((resolve, reject) =>
-          attempts.push({
-            resolve: () => resolve({ default: () => <Text testID="shown">here</Text> }),
-            reject,
-          }),
-        ),
-    );
+    const { attempts, Screen } = screenLoadedByHand();
     Screen.preload();
     Screen.preload();
     expect(attempts).toHaveLength(1);
