@@ -1,7 +1,8 @@
-import { signIn } from '../support/accounts';
+import { outboxCode, signIn } from '../support/accounts';
 import { expect, test } from '../support/fixtures';
 
 const SCRIPT_FILES = /\/_expo\/static\/js\/web\/[^/]+\.js(\?|$)/;
+const SDK_FILE = /\/_expo\/static\/js\/web\/firebaseSdk-[^/]+\.js(\?|$)/;
 
 test.describe('loading on a slow network', () => {
   test('the login screen draws while the font files are still on their way', async ({ page }) => {
@@ -75,11 +76,13 @@ test.describe('loading on a slow network', () => {
     await expect(page.getByTestId('Registration')).toBeVisible();
     await page.getByTestId('Registration').getByTestId('back').click();
     await expect(page.getByTestId('Login')).toBeVisible();
-    // Only the files the page names itself: no screen's own file.
+    // Only the files the page names itself and, after them, the backend's code: no screen's file.
     const named = await page.evaluate(() =>
       Array.from(document.querySelectorAll('script[src]'), (s) => (s as HTMLScriptElement).src),
     );
-    expect(scripts.sort()).toEqual(named.sort());
+    expect(scripts.filter((s) => !SDK_FILE.test(s)).sort()).toEqual(named.sort());
+    expect(scripts.filter((s) => SDK_FILE.test(s))).toHaveLength(1);
+    expect(scripts.findIndex((s) => SDK_FILE.test(s))).toBe(named.length);
 
     // The network drops for script files: signing in cannot fetch the tab bar's code.
     await page.route(SCRIPT_FILES, (route) => route.abort('internetdisconnected'));
@@ -95,5 +98,53 @@ test.describe('loading on a slow network', () => {
     await expect(page.getByTestId('home')).toBeVisible();
     await expect(page.getByTestId('Map')).toBeVisible();
     expect(scripts.length).toBeGreaterThan(1);
+  });
+
+  test("the backend's code comes after the login screen: typing works meanwhile and a code request waits for it", async ({
+    page,
+    backend,
+  }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await page.route(SDK_FILE, async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect(page.getByTestId('Login')).toBeVisible();
+    await expect.poll(() => asked).toBe(true);
+    const since = Date.now() - 1000;
+    await page.getByTestId('contact_placeholder').fill('ana.rojas@example.com');
+    await expect(page.getByTestId('contact_placeholder')).toHaveValue('ana.rojas@example.com');
+    await page.getByTestId('request_otp').click();
+    // The request waits, busy, without an error.
+    await page.waitForTimeout(1000);
+    await expect(page.getByTestId('otp_here')).toHaveCount(0);
+    await expect(page.getByTestId('alert-dialog')).toHaveCount(0);
+
+    release();
+    await page.getByTestId('otp_here').waitFor();
+    const code = await outboxCode(backend.origin, 'email', 'ana.rojas@example.com', since);
+    await page.getByTestId('otp_here').fill(code);
+    await page.getByTestId('verify_otp').click();
+    await expect(page.getByTestId('Map')).toBeVisible();
+
+    // Signed in, a reload waits on the loading screen for the session instead of showing the
+    // login screen while the backend's code loads.
+    let releaseAgain!: () => void;
+    const heldAgain = new Promise<void>((resolve) => (releaseAgain = resolve));
+    await page.unroute(SDK_FILE);
+    await page.route(SDK_FILE, async (route) => {
+      await heldAgain;
+      await route.continue();
+    });
+    await page.reload();
+    await expect(page.getByTestId('AuthLoadingScreen')).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId('Login')).toHaveCount(0);
+    releaseAgain();
+    await expect(page.getByTestId('Map')).toBeVisible();
   });
 });

@@ -8,6 +8,7 @@ import {
 } from 'firebase/auth';
 import { get, off, onValue, update } from 'firebase/database';
 
+import { local } from '@/data/backendGate';
 import { fetchUser, stopUserRecordWatch } from '@/accounts/fetchUser';
 import { accountsActions as A } from '@/accounts/state';
 import { childrenWithIds, defaultText } from '@/data/lists';
@@ -195,9 +196,10 @@ export const signOut = (): AppThunk<Promise<void>> => async (dispatch, getState)
   );
 };
 
-export const clearLoginError = (): AppThunk => (dispatch) => {
-  dispatch(A.CLEAR_LOGIN_ERROR(null));
-};
+export const clearLoginError = (): AppThunk =>
+  local((dispatch) => {
+    dispatch(A.CLEAR_LOGIN_ERROR(null));
+  });
 
 // --- profile writes ---------------------------------------------------------------------------
 

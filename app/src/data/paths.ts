@@ -144,16 +144,24 @@ export function buildAccessPaths(
 export type AccessPaths = ReturnType<typeof buildAccessPaths>;
 
 let current: AccessPaths | null = null;
+const awaiting: ((table: AccessPaths) => void)[] = [];
 
-/** Publishes the table for action routines; FirebaseProvider calls this when it renders. */
+/** Publishes the table for action routines; the backend's start calls this. */
 export function setAccessPaths(table: AccessPaths): void {
   current = table;
+  for (const take of awaiting.splice(0)) take(table);
 }
 
 /** The table as routines read it when they run. */
 export function accessPaths(): AccessPaths {
   if (!current) {
-    throw new Error('The backend is not ready: FirebaseProvider has not rendered yet.');
+    throw new Error('The backend is not ready: it has not started yet.');
   }
   return current;
+}
+
+/** The table once the backend has started (at once where it already has). */
+export function whenAccessPaths(): Promise<AccessPaths> {
+  if (current) return Promise.resolve(current);
+  return new Promise((resolve) => awaiting.push(resolve));
 }

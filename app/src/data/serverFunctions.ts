@@ -1,4 +1,4 @@
-import { accessPaths } from '@/data/paths';
+import { accessPaths, whenAccessPaths } from '@/data/paths';
 
 // The project's server functions. Every call answers with a record — the server's own answer,
 // or { success: false, error } when the request never got a usable answer — and never throws,
@@ -36,9 +36,12 @@ export async function callFunction<A = ServerAnswer>(
       ...(method === 'POST' ? { 'Content-Type': 'application/json' } : {}),
       ...options.headers,
     };
-    // Functions that act for a user identify the caller by the signed-in account's ID token.
+    // The addresses and the caller's token come with the backend (still loading on the web
+    // while the first screen shows). Functions that act for a user identify the caller by the
+    // signed-in account's ID token.
+    const paths = await whenAccessPaths();
     if (!headers.Authorization) {
-      const idToken = await accessPaths().auth.currentUser?.getIdToken();
+      const idToken = await paths.auth.currentUser?.getIdToken();
       if (idToken) headers.Authorization = `Bearer ${idToken}`;
     }
     response = await fetch(functionAddress(path, options.base), {

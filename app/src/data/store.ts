@@ -2,6 +2,7 @@ import { configureStore, type ThunkAction, type UnknownAction } from '@reduxjs/t
 import { useDispatch, useSelector } from 'react-redux';
 
 import { accountsSlices } from '@/accounts/state';
+import { backendGate } from '@/data/backendGate';
 import { bookingSlices } from '@/booking/state';
 import { notificationsSlices } from '@/notifications/state';
 import { paymentsSlices } from '@/payments/state';
@@ -27,8 +28,9 @@ export function createStore() {
     reducer: reducers,
     middleware: (getDefault) =>
       // Sign-in failures carry the authentication service's error objects as their message,
-      // which are not plain data.
-      getDefault({ serializableCheck: false }),
+      // which are not plain data. Routines dispatched before the backend's code is in wait for
+      // it (the web build).
+      getDefault({ serializableCheck: false }).prepend(backendGate.middleware),
   });
 }
 

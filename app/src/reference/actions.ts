@@ -4,6 +4,7 @@ import builtIn from '@/reference/builtInRecords.json';
 import { referenceActions as A } from '@/reference/state';
 import { countries } from '@/shell/config/countries';
 import { childrenWithIds, defaultText, sameData } from '@/data/lists';
+import { local } from '@/data/backendGate';
 import { accessPaths } from '@/data/paths';
 import type { AppThunk } from '@/data/store';
 import type {
@@ -94,13 +95,14 @@ export const builtInLanguages = (): LanguageRecord[] =>
  * draw without waiting for the database. The feeds replace them with the live records on their
  * first delivery, or empty them if the database holds none.
  */
-export const applyBuiltInRecords = (): AppThunk => (dispatch, getState) => {
-  const { settingsdata, languagedata } = getState();
-  if (!settingsdata.settings && !settingsdata.error.flag)
-    dispatch(A.FETCH_SETTINGS_SUCCESS(builtIn.settings as SettingsRecord));
-  if (!languagedata.langlist && !languagedata.error.flag)
-    dispatch(languagesDelivered(builtInLanguages()));
-};
+export const applyBuiltInRecords = (): AppThunk =>
+  local((dispatch, getState) => {
+    const { settingsdata, languagedata } = getState();
+    if (!settingsdata.settings && !settingsdata.error.flag)
+      dispatch(A.FETCH_SETTINGS_SUCCESS(builtIn.settings as SettingsRecord));
+    if (!languagedata.langlist && !languagedata.error.flag)
+      dispatch(languagesDelivered(builtInLanguages()));
+  });
 
 export const fetchCarTypes = (): AppThunk => (dispatch, getState) => {
   dispatch(A.FETCH_CAR_TYPES(null));

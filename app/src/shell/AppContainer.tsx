@@ -2,13 +2,14 @@ import { onAuthStateChanged } from 'firebase/auth';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { api } from '@/data/api';
-import { accessPaths } from '@/data/paths';
+import { whenAccessPaths } from '@/data/paths';
 import { useAppDispatch, useAppSelector } from '@/data/store';
 import type { LanguageRecord, Profile } from '@/data/types';
 import { refreshPushToken } from '@/notifications/refreshPushToken';
 import { applyBuiltInRecords } from '@/reference/actions';
 import { showAlert } from '@/platform/alert';
 import { os } from '@/platform/device';
+import { rememberSession, sessionHint } from '@/platform/session';
 import { AppConfig } from '@/shell/config/AppConfig';
 import { onProfileForLocation, stopLocation } from '@/shell/deviceLocation';
 import { defaultLocales, installTranslations, setLocales, t, useI18n } from '@/shell/i18n';
@@ -69,8 +70,11 @@ export default function AppContainer({ children }: { children: ReactNode }) {
   useTripTracking();
   useNewTaskAlerts();
 
-  const [stillLoading, setStillLoading] = useState(true);
-  const [phase, setPhase] = useState<SessionPhase>('loading');
+  // A device known to be signed out shows the login screen at once, while the backend's code
+  // may still be on its way; otherwise the loading screen waits for the account.
+  const [signedOutAtStart] = useState(() => sessionHint() === 'signed-out');
+  const [stillLoading, setStillLoading] = useState(!signedOutAtStart);
+  const [phase, setPhase] = useState<SessionPhase>(signedOutAtStart ? 'failed' : 'loading');
   const loadsPending = useRef(true);
   // A profile already refused (no or unknown user type): its repeated deliveries while the
   // sign-out runs must not raise the alert again.
@@ -87,13 +91,21 @@ export default function AppContainer({ children }: { children: ReactNode }) {
 
   // A signed-in account is known before its profile has come from the database: its first
   // screen's code is fetched meanwhile.
-  useEffect(
-    () =>
-      onAuthStateChanged(accessPaths().auth, (user) => {
+  useEffect(() => {
+    let live = true;
+    let stop: (() => void) | undefined;
+    void whenAccessPaths().then((paths) => {
+      if (!live) return;
+      stop = onAuthStateChanged(paths.auth, (user) => {
+        rememberSession(Boolean(user));
         if (user) preloadSignedInScreens();
-      }),
-    [],
-  );
+      });
+    });
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, []);
 
   // 2. Translations on every delivery of the language records; then the account watch.
   useEffect(() => {
