@@ -11,7 +11,7 @@ import AppContainer from '@/shell/AppContainer';
 import AppNavigator from '@/shell/AppNavigator';
 import { colors } from '@/shell/config/colors';
 import { FirebaseConfig } from '@/shell/config/FirebaseConfig';
-import { builtInLanguages } from '@/reference/actions';
+import { applyBuiltInRecords, builtInLanguages } from '@/reference/actions';
 import { defaultLocales, installTranslations, setLocales, t, useI18n } from '@/shell/i18n';
 import { pictures } from '@/shell/pictures';
 import { installNotificationPresentation, prepareApp } from '@/shell/startup';
@@ -20,7 +20,10 @@ import { installNotificationPresentation, prepareApp } from '@/shell/startup';
 LogBox.ignoreAllLogs(true);
 installNotificationPresentation();
 showKeyboardFocus(colors.HEADER, colors.WHITE);
-// The splash's texts (its spinner's name), in the default language until the session knows more.
+// The splash's texts (its spinner's name), in the default language until the session knows more;
+// the store holds the built-in settings and texts before anything draws, so the first screen
+// comes in the session's first render.
+store.dispatch(applyBuiltInRecords());
 const langlist = builtInLanguages();
 installTranslations(langlist);
 setLocales(defaultLocales(langlist)?.langLocale, defaultLocales(langlist)?.dateLocale);

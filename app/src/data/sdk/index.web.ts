@@ -24,13 +24,19 @@ function afterNextPaint(): Promise<void> {
   });
 }
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /**
  * Loads the SDK once, starting after the next paint; after a failed download (offline) the next
  * call tries again.
  */
 export function loadSdk(): Promise<void> {
   loading ??= afterNextPaint().then(() => import('./firebaseSdk')).then(
-    (loaded) => {
+    async (loaded) => {
+      for (const part of loaded.parts) {
+        await nextTask();
+        void loaded.modules[part];
+      }
       modules = loaded.modules;
     },
     (error: unknown) => {
