@@ -27,6 +27,34 @@ export const FIRST_SCREEN = [
   { file: /^assets\/assets\/images\/logo_lunetra\.[0-9a-f]+\.png$/, as: 'image' },
 ];
 
+// A returning user's first screens (the app's chunks, named after their modules): the page
+// fetches them beside the bundle when the browser remembers a signed-in user
+// (app/src/platform/session, same key and values), instead of one after another as the app
+// learns who is signed in.
+const SESSION_KEY = 'movira.signedIn';
+const CHUNK = (name) => new RegExp(`^_expo/static/js/web/${name}-[0-9a-f]+\\.js$`);
+export const SIGNED_IN_CHUNKS = {
+  // Every signed-in start: the backend's SDK, the tab bar and the map library.
+  account: [CHUNK('firebaseSdk'), CHUNK('TabRoot'), CHUNK('leafletMap')],
+  // Each user type's first tab.
+  customer: [CHUNK('MapScreen')],
+  driver: [CHUNK('DriverTripsScreen')],
+};
+
+/** The page's script that preloads the remembered user's chunks (addresses from `find`). */
+function signedInPreloads(find) {
+  const byType = Object.fromEntries(
+    Object.entries(SIGNED_IN_CHUNKS).map(([who, res]) => [who, res.map(find)]),
+  );
+  return (
+    `<script ${MARK}>(function(){try{var who=localStorage.getItem(${JSON.stringify(SESSION_KEY)});` +
+    `if(!who)return;var by=${JSON.stringify(byType)};` +
+    `var files=by.account.concat(who!=="account"&&by.hasOwnProperty(who)?by[who]:[]);` +
+    `for(var i=0;i<files.length;i++){var l=document.createElement("link");` +
+    `l.rel="preload";l.as="script";l.href=files[i];document.head.appendChild(l)}}catch(e){}})()</script>`
+  );
+}
+
 // The text faces (shell/pictures.ts `fonts`), and the one the login screen draws in.
 const roboto = (dir, name) =>
   new RegExp(`^assets/_node_modules/@expo-google-fonts/roboto/${dir}/${name}\\.[0-9a-f]+\\.ttf$`);
@@ -176,7 +204,7 @@ export async function writeWebHead(dir) {
   const indexFile = path.join(dir, 'index.html');
   let html = fs.readFileSync(indexFile, 'utf8');
   if (html.includes(MARK)) return;
-  const built = [...files(path.join(dir, 'assets'), dir)];
+  const built = [...files(path.join(dir, 'assets'), dir), ...files(path.join(dir, '_expo'), dir)];
   const find = (re) => {
     const hit = built.find((f) => re.test(f));
     // A renamed picture or font must not silently lose its preload.
@@ -191,7 +219,8 @@ export async function writeWebHead(dir) {
     ).join('') +
     // Fonts are fetched in CORS mode: the preload must be too, or the browser fetches twice.
     `<link rel="preload" href="${fonts.preload}" as="font" type="font/woff2" crossorigin ${MARK}>` +
-    `<style id="${FONT_STYLE_ID}" ${MARK}>${fonts.css}</style>`;
+    `<style id="${FONT_STYLE_ID}" ${MARK}>${fonts.css}</style>` +
+    signedInPreloads(find);
   const splash =
     `<div id="page-splash" ${MARK} style="position:absolute;inset:0;` +
     `background:${SPLASH_COLOUR} url(${find(SPLASH)}) center/100% 100% no-repeat"></div>`;

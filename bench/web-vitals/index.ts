@@ -5,7 +5,7 @@
 // CPU slow-down with the same profile): Lighthouse's default simulation replays the page's
 // requests on a modelled network but not its database socket, so only this run counts the wait
 // for the database's answers that a phone on a mobile network has.
-//   npx tsx bench/web-vitals/index.ts [--runs 3] [--no-build] [--save DIR]
+//   npx tsx bench/web-vitals/index.ts [--runs 3] [--no-build] [--save DIR] [--pages login,applied,map]
 // --save keeps each run's full Lighthouse report (JSON) in DIR.
 // Each run starts with an empty HTTP cache; the signed-in runs keep the browser's storage so the
 // session survives.
@@ -26,6 +26,7 @@ const arg = (name: string) => {
 };
 const RUNS = Number(arg('--runs') ?? 3);
 const SAVE = arg('--save');
+const PAGES = new Set((arg('--pages') ?? 'login,applied,map').split(','));
 
 // Seeded rider (the settings' country is Venezuela), standing in the demo city near its drivers.
 const RIDER = { email: 'ana.rojas@example.com' };
@@ -176,25 +177,30 @@ async function main() {
   const backend = await startBackendProcess({ seed: true, web: webDist, inheritStderr: true });
   const browser = await launchChromium();
   try {
-    const login: Figures[] = [];
-    for (let i = 0; i < RUNS; i++)
-      login.push(await audit(`login-${i + 1}`, backend.origin, browser.port, false));
-    report('login screen', login);
-    const applied: Figures[] = [];
-    for (let i = 0; i < RUNS; i++)
-      applied.push(
-        await audit(`login-applied-${i + 1}`, backend.origin, browser.port, false, 'devtools'),
-      );
-    report('login screen, applied throttling', applied);
-
-    const session = await signIn(browser.port, backend.origin);
-    const map: Figures[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      await session.clearCache();
-      map.push(await audit(`map-${i + 1}`, backend.origin, browser.port, true));
+    if (PAGES.has('login')) {
+      const login: Figures[] = [];
+      for (let i = 0; i < RUNS; i++)
+        login.push(await audit(`login-${i + 1}`, backend.origin, browser.port, false));
+      report('login screen', login);
     }
-    await session.close();
-    report('map screen (signed in)', map);
+    if (PAGES.has('applied')) {
+      const applied: Figures[] = [];
+      for (let i = 0; i < RUNS; i++)
+        applied.push(
+          await audit(`login-applied-${i + 1}`, backend.origin, browser.port, false, 'devtools'),
+        );
+      report('login screen, applied throttling', applied);
+    }
+    if (PAGES.has('map')) {
+      const session = await signIn(browser.port, backend.origin);
+      const map: Figures[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        await session.clearCache();
+        map.push(await audit(`map-${i + 1}`, backend.origin, browser.port, true));
+      }
+      await session.close();
+      report('map screen (signed in)', map);
+    }
   } finally {
     await browser.stop();
     await backend.stop();

@@ -115,6 +115,8 @@ test.describe('loading on a slow network', () => {
     await page.goto('/');
     await expect(page.getByTestId('Login')).toBeVisible();
     await expect.poll(() => asked).toBe(true);
+    // Nobody signed in here before: no signed-in screen's code is fetched ahead.
+    await expect(page.locator('link[rel=preload][as=script]')).toHaveCount(0);
     const since = Date.now() - 1000;
     await page.getByTestId('contact_placeholder').fill('ana.rojas@example.com');
     await expect(page.getByTestId('contact_placeholder')).toHaveValue('ana.rojas@example.com');
@@ -140,11 +142,27 @@ test.describe('loading on a slow network', () => {
       await heldAgain;
       await route.continue();
     });
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (SCRIPT_FILES.test(r.url())) scripts.push(new URL(r.url()).pathname);
+    });
     await page.reload();
     await expect(page.getByTestId('AuthLoadingScreen')).toBeVisible();
+    // The rider's first screens are fetched beside the bundle, by the page itself.
+    const ahead = await page
+      .locator('link[rel=preload][as=script]')
+      .evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname));
+    expect(ahead.map((f) => f.replace(/^.*\/|-[0-9a-f]+\.js$/g, '')).sort()).toEqual([
+      'MapScreen',
+      'TabRoot',
+      'firebaseSdk',
+      'leafletMap',
+    ]);
     await page.waitForTimeout(500);
     await expect(page.getByTestId('Login')).toHaveCount(0);
     releaseAgain();
     await expect(page.getByTestId('Map')).toBeVisible();
+    // Each once: the app's own loads take the fetched files.
+    expect(scripts.filter((f) => ahead.includes(f)).sort()).toEqual([...ahead].sort());
   });
 });

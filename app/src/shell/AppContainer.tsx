@@ -97,7 +97,7 @@ export default function AppContainer({ children }: { children: ReactNode }) {
     void whenAccessPaths().then((paths) => {
       if (!live) return;
       stop = onAuthStateChanged(paths.auth, (user) => {
-        rememberSession(Boolean(user));
+        rememberSession(user ? 'account' : null);
         if (user) preloadSignedInScreens();
       });
     });
@@ -138,6 +138,7 @@ export default function AppContainer({ children }: { children: ReactNode }) {
     }
     // Only a known user type leaves the loading phase: nobody else reaches the navigator.
     setPhase(profile.usertype);
+    rememberSession(profile.usertype);
     for (const name of loads) dispatch(api[name]());
     loadsPending.current = false;
 

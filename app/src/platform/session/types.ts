@@ -4,6 +4,9 @@ export interface SessionHintContract {
    * out (or never signed in), `unknown` when only the authentication service can tell.
    */
   sessionHint(): 'signed-out' | 'unknown';
-  /** Kept for the next start; holds no token, only whether someone was signed in. */
-  rememberSession(signedIn: boolean): void;
+  /**
+   * Kept for the next start: `null` signed out, `account` signed in (kept if the user type is
+   * already known), else the profile's user type. Holds no token.
+   */
+  rememberSession(who: string | null): void;
 }
