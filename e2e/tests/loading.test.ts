@@ -165,4 +165,24 @@ test.describe('loading on a slow network', () => {
     // Each once: the app's own loads take the fetched files.
     expect(scripts.filter((f) => ahead.includes(f)).sort()).toEqual([...ahead].sort());
   });
+
+  test("offline when the backend's code is due, it is fetched again and a code request made meanwhile goes through", async ({
+    page,
+  }) => {
+    let failures = 0;
+    await page.route(SDK_FILE, async (route) => {
+      if (failures < 2) {
+        failures++;
+        await route.abort('internetdisconnected');
+      } else {
+        await route.continue();
+      }
+    });
+    await page.goto('/');
+    await expect(page.getByTestId('Login')).toBeVisible();
+    await page.getByTestId('contact_placeholder').fill('ana.rojas@example.com');
+    await page.getByTestId('request_otp').click();
+    await expect(page.getByTestId('otp_here')).toBeVisible({ timeout: 15_000 });
+    expect(failures).toBe(2);
+  });
 });
