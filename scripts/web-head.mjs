@@ -51,7 +51,7 @@ function signedInPreloads(find) {
     `if(!who)return;var by=${JSON.stringify(byType)};` +
     `var files=by.account.concat(who!=="account"&&by.hasOwnProperty(who)?by[who]:[]);` +
     `for(var i=0;i<files.length;i++){var l=document.createElement("link");` +
-    `l.rel="preload";l.as="script";l.href=files[i];document.head.appendChild(l)}}catch(e){}})()</script>`
+    `l.rel="preload";l.as="script";l.fetchPriority="low";l.href=files[i];document.head.appendChild(l)}}catch(e){}})()</script>`
   );
 }
 
