@@ -65,4 +65,29 @@ test.describe('sign-in', () => {
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(page.getByTestId('lang1')).toHaveValue('ar');
   });
+
+  test('in Arabic the signed-in screens run right to left as on a phone: settings rows and the tab bar', async ({
+    page,
+    backend,
+  }) => {
+    await page.goto('/');
+    await page.getByTestId('lang1').selectOption('ar');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await signIn(page, backend.origin, ana.email, 'email', ana.email);
+    await expect(page.getByTestId('Map')).toBeVisible();
+    const x = async (locator: ReturnType<typeof page.locator>) => (await locator.boundingBox())!.x;
+    // The first tab (home) sits at the right, the settings tab at the left.
+    expect(await x(page.getByTestId('home'))).toBeGreaterThan(
+      await x(page.getByTestId('settings_title')),
+    );
+    await page.getByTestId('settings_title').click();
+    const row = page.getByTestId('profile_setting_menu');
+    await expect(row).toBeVisible();
+    const icon = row.locator('img').first();
+    const chevron = row.locator('img').last();
+    const label = row.getByText(/\S/).first();
+    // Icon, then its label, from the right; the chevron at the far left.
+    expect(await x(icon)).toBeGreaterThan(await x(label));
+    expect(await x(label)).toBeGreaterThan(await x(chevron));
+  });
 });

@@ -31,19 +31,19 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
  * call tries again.
  */
 export function loadSdk(): Promise<void> {
-  loading ??= afterNextPaint().then(() => import('./firebaseSdk')).then(
-    async (loaded) => {
+  loading ??= afterNextPaint()
+    .then(() => import('./firebaseSdk'))
+    .then(async (loaded) => {
       for (const part of loaded.parts) {
         await nextTask();
         void loaded.modules[part];
       }
       modules = loaded.modules;
-    },
-    (error: unknown) => {
+    })
+    .catch((error: unknown) => {
       loading = null;
       throw error;
-    },
-  );
+    });
   return loading;
 }
 

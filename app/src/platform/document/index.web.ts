@@ -4,6 +4,11 @@ export const setDocumentLanguage = ((locale, rtl) => {
   if (typeof document === 'undefined') return;
   document.documentElement.lang = locale;
   document.documentElement.dir = rtl ? 'rtl' : 'ltr';
+  // The screens mirror their rows themselves for right-to-left languages, as on phones, where
+  // the layout direction stays left to right; a right-to-left page would flip them back. The
+  // page keeps the language's direction for browsers and screen readers, and texts take theirs
+  // from their content.
+  document.body.style.direction = 'ltr';
 }) satisfies DocumentContract['setDocumentLanguage'];
 
 const FOCUS_STYLE_ID = 'movira-focus';
