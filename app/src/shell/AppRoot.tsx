@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { ActivityIndicator, ImageBackground, LogBox, StyleSheet, View } from 'react-native';
 import { Provider } from 'react-redux';
 
@@ -54,7 +54,9 @@ export default function AppRoot() {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let mounted = true;
-    void prepareApp().then(() => mounted && setReady(true));
+    // The whole app's first render is the longest piece of work at start: as a transition
+    // React draws it in slices, between which the page stays responsive.
+    void prepareApp().then(() => mounted && startTransition(() => setReady(true)));
     return () => {
       mounted = false;
     };
