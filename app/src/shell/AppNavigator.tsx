@@ -3,7 +3,7 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useDeferredValue, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { accountsRoutes } from '@/accounts/routes';
@@ -26,7 +26,9 @@ const SignedOutStack = createNativeStackNavigator<SignedOutParams>();
 
 export default function AppNavigator() {
   const { t } = useI18n();
-  const signedIn = useAppSelector((s) => Boolean(s.auth.profile?.uid));
+  // The signed-in screens are the largest tree to mount: React draws them in slices, in the
+  // background, while the screen before stays up.
+  const signedIn = useDeferredValue(useAppSelector((s) => Boolean(s.auth.profile?.uid)));
   const usertype = useAppSelector((s) => s.auth.profile?.usertype);
   const [ready, setReady] = useState(false);
 
