@@ -90,4 +90,22 @@ test.describe('sign-in', () => {
     expect(await x(icon)).toBeGreaterThan(await x(label));
     expect(await x(label)).toBeGreaterThan(await x(chevron));
   });
+
+  test('signing out from the settings brings the login screen back, and a reload keeps it', async ({
+    page,
+    backend,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto('/');
+    await signIn(page, backend.origin, ana.email, 'email', ana.email);
+    await expect(page.getByTestId('Map')).toBeVisible();
+    await page.getByTestId('settings_title').click();
+    await page.getByTestId('logout').click();
+    await expect(page.getByTestId('Login')).toBeVisible();
+    await page.reload();
+    await expect(page.getByTestId('Login')).toBeVisible();
+    await expect(page.getByTestId('AuthLoadingScreen')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
 });
