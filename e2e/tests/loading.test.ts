@@ -1,8 +1,23 @@
+import type { Page } from '@playwright/test';
+
 import { outboxCode, signIn } from '../support/accounts';
 import { expect, test } from '../support/fixtures';
 
 const SCRIPT_FILES = /\/_expo\/static\/js\/web\/[^/]+\.js(\?|$)/;
 const SDK_FILE = /\/_expo\/static\/js\/web\/firebaseSdk-[^/]+\.js(\?|$)/;
+
+/** Holds back every request for `files` until the answered function is called. */
+async function holdBack(page: Page, ...files: RegExp[]): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  for (const file of files) {
+    await page.route(file, async (route) => {
+      await held;
+      await route.continue();
+    });
+  }
+  return release;
+}
 
 test.describe('loading on a slow network', () => {
   test('the login screen draws while the font files are still on their way', async ({ page }) => {
@@ -24,15 +39,8 @@ test.describe('loading on a slow network', () => {
   test("the page draws the splash before its scripts run, and fetches the first screen's pictures and font beside them", async ({
     page,
   }) => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
     // Scripts and the (signed-in screens') stylesheets are held back until released.
-    for (const files of [SCRIPT_FILES, /\.css(\?|$)/]) {
-      await page.route(files, async (route) => {
-        await held;
-        await route.continue();
-      });
-    }
+    const release = await holdBack(page, SCRIPT_FILES, /\.css(\?|$)/);
     const files: string[] = [];
     page.on('request', (r) => {
       if (/\.(png|jpe?g|ttf|woff2)(\?|$)/.test(r.url())) files.push(new URL(r.url()).pathname);
@@ -104,14 +112,11 @@ test.describe('loading on a slow network', () => {
     page,
     backend,
   }) => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
     let asked = false;
-    await page.route(SDK_FILE, async (route) => {
-      asked = true;
-      await held;
-      await route.continue();
+    page.on('request', (r) => {
+      if (SDK_FILE.test(r.url())) asked = true;
     });
+    const release = await holdBack(page, SDK_FILE);
     await page.goto('/');
     await expect(page.getByTestId('Login')).toBeVisible();
     await expect.poll(() => asked).toBe(true);
@@ -135,13 +140,8 @@ test.describe('loading on a slow network', () => {
 
     // Signed in, a reload waits on the loading screen for the session instead of showing the
     // login screen while the backend's code loads.
-    let releaseAgain!: () => void;
-    const heldAgain = new Promise<void>((resolve) => (releaseAgain = resolve));
     await page.unroute(SDK_FILE);
-    await page.route(SDK_FILE, async (route) => {
-      await heldAgain;
-      await route.continue();
-    });
+    const releaseAgain = await holdBack(page, SDK_FILE);
     const scripts: string[] = [];
     page.on('request', (r) => {
       if (SCRIPT_FILES.test(r.url())) scripts.push(new URL(r.url()).pathname);
