@@ -44,7 +44,7 @@ export function webBuildIsStale(app = appDir) {
     }
   })();
   if (!built) return true;
-  // The build's own steps (web-head, compress-web) count as sources too.
+  // The build's own steps (web-head, web-snapshot, compress-web) count as sources too.
   const steps = newestMtime(path.dirname(fileURLToPath(import.meta.url)));
   return steps > built || SOURCES.some((s) => newestMtime(path.join(app, s)) > built);
 }
@@ -79,6 +79,16 @@ export async function buildWeb(app = appDir) {
   );
   if (code !== 0) throw new Error(`web build failed (${signal ?? `exit ${code}`})`);
   await writeWebHead(path.join(app, 'dist'));
+  const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
+  const drawn = await run(
+    process.execPath,
+    [tsxCli, path.join(root, 'scripts', 'web-snapshot.ts'), 'dist'],
+    {
+      cwd: app,
+    },
+  );
+  if (drawn.code !== 0)
+    throw new Error(`login snapshot failed (${drawn.signal ?? `exit ${drawn.code}`})`);
   await compressWebBuild(path.join(app, 'dist'));
 }
 
@@ -96,7 +106,8 @@ export function backendArgs(argv, cwd = process.cwd()) {
   // Edits to the rules files take effect without a restart, as with Firebase's emulator.
   if (!has('--watch-rules')) args.push('--watch-rules');
   // The demo city comes alive: a few simulated drivers, so a newcomer can book at once.
-  if (!has('--simulate-drivers')) args.push('--simulate-drivers', String(DEFAULT_SIMULATED_DRIVERS));
+  if (!has('--simulate-drivers'))
+    args.push('--simulate-drivers', String(DEFAULT_SIMULATED_DRIVERS));
   return args;
 }
 

@@ -36,7 +36,7 @@ test.describe('loading on a slow network', () => {
     expect(fontRequests.length).toBeLessThanOrEqual(1);
   });
 
-  test("the page draws the splash before its scripts run, and fetches the first screen's pictures and font beside them", async ({
+  test("a new visitor's page draws the login screen before its scripts run, fetching its pictures and font beside them; the app keeps what was typed", async ({
     page,
   }) => {
     // Scripts and the (signed-in screens') stylesheets are held back until released.
@@ -46,7 +46,13 @@ test.describe('loading on a slow network', () => {
       if (/\.(png|jpe?g|ttf|woff2)(\?|$)/.test(r.url())) files.push(new URL(r.url()).pathname);
     });
     await page.goto('/', { waitUntil: 'commit' });
-    await expect(page.locator('#page-splash')).toBeVisible();
+    const drawn = page.locator('#page-snapshot');
+    await expect(drawn.getByText('Log in', { exact: true })).toBeVisible();
+    await expect(drawn.getByText('Send code')).toBeVisible();
+    await expect(drawn.getByText('Venezuela (+58)')).toBeAttached();
+    await expect(page.locator('#page-splash')).toBeHidden();
+    // The drawing is no screen of the app's: tests and the app find only the real one.
+    await expect(page.getByTestId('Login')).toHaveCount(0);
     const preloaded = await page
       .locator('link[rel=preload]')
       .evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname));
@@ -62,12 +68,43 @@ test.describe('loading on a slow network', () => {
     }, splash!);
     expect(splashWidth).toBe(720);
 
+    // The field takes typing before the app has come; its other controls do nothing yet.
+    await drawn.getByText('New here? Register').click({ force: true });
+    await drawn.getByPlaceholder('Phone number or e-mail').click();
+    await page.keyboard.type('ana.rojas@exmple.com');
+    for (let i = 0; i < 'mple.com'.length; i++) await page.keyboard.press('ArrowLeft');
+
     release();
     await expect(page.getByTestId('Login')).toBeVisible();
+    await expect(drawn).toHaveCount(0);
     await expect(page.locator('#page-splash')).toHaveCount(0);
+    const field = page.getByTestId('contact_placeholder');
+    await expect(field).toHaveValue('ana.rojas@exmple.com');
+    // Focus and caret carry over: typing goes on where it stopped.
+    await expect(field).toBeFocused();
+    await page.keyboard.type('a');
+    await expect(field).toHaveValue('ana.rojas@example.com');
+    await expect(page.getByTestId('Registration')).toHaveCount(0);
     // The login screen draws with nothing it had to discover late, and nothing is fetched twice.
     expect(files.filter((f) => !preloaded.includes(f))).toEqual([]);
     expect(new Set(files).size).toBe(files.length);
+  });
+
+  test('the drawn login screen is in the language chosen on this device, right to left in Arabic', async ({
+    page,
+  }) => {
+    await page.addInitScript(() =>
+      localStorage.setItem('lang', JSON.stringify({ langLocale: 'ar', dateLocale: 'ar' })),
+    );
+    const release = await holdBack(page, SCRIPT_FILES);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.locator('#page-snapshot').getByText('إرسال الرمز')).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
+    release();
+    await expect(page.getByTestId('request_otp')).toHaveText('إرسال الرمز');
+    await expect(page.locator('#page-snapshot')).toHaveCount(0);
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   });
 
   test('the signed-out screens come in the first download; the tabs, fetched at sign-in, offer a retry when offline', async ({
@@ -148,6 +185,8 @@ test.describe('loading on a slow network', () => {
     });
     await page.reload();
     await expect(page.getByTestId('AuthLoadingScreen')).toBeVisible();
+    // No drawn login screen for a user the page remembers.
+    await expect(page.locator('#page-snapshot')).toHaveCount(0);
     // The rider's first screens are fetched beside the bundle, by the page itself.
     const ahead = await page
       .locator('link[rel=preload][as=script]')

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -26,6 +26,7 @@ import { isValidEmail } from '@/accounts/emailCheck';
 import { useAppDispatch, useAppSelector, type RootState } from '@/data/store';
 import type { AuthErrorInfo } from '@/data/types';
 import { PhoneVerifier, type PhoneVerifierHandle } from '@/platform/recaptcha';
+import { takeOverPage } from '@/platform/snapshot';
 import { alertKey } from '@/shell/alerts';
 import { PlainButton, TermsLink, touchTarget } from '@/shell/components';
 import { colors } from '@/shell/config/colors';
@@ -58,6 +59,12 @@ export default function LoginScreen() {
   const [rtl, setRtl] = useState(false);
   const pending = useRef(false);
   const verifier = useRef<PhoneVerifierHandle>(null);
+
+  // The page drew this screen before the app had come (web): what was typed there carries over.
+  useLayoutEffect(() => {
+    const typed = takeOverPage()?.typed.contact_placeholder;
+    if (typed) setContact(typed);
+  }, []);
 
   // The stored language choice, else the active locale.
   useEffect(() => {

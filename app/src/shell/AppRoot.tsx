@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, ImageBackground, LogBox, StyleSheet, View } from 'react-native';
 import { Provider } from 'react-redux';
 
@@ -7,6 +7,7 @@ import { store } from '@/data/store';
 import { AlertHost } from '@/platform/alert';
 import { showKeyboardFocus } from '@/platform/document';
 import { PushBannerHost } from '@/platform/push';
+import { takeOverPage } from '@/platform/snapshot';
 import AppContainer from '@/shell/AppContainer';
 import AppNavigator from '@/shell/AppNavigator';
 import { colors } from '@/shell/config/colors';
@@ -61,6 +62,12 @@ export default function AppRoot() {
       mounted = false;
     };
   }, []);
+
+  // The page's drawing of the login screen stays up until the app's first screen is in place;
+  // the login screen takes over itself (keeping what was typed), any other screen here.
+  useLayoutEffect(() => {
+    if (ready) takeOverPage();
+  }, [ready]);
 
   if (!ready) return <Splash />;
   return (

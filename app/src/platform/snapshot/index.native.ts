@@ -1,0 +1,4 @@
+import type { SnapshotContract } from './types';
+
+// Phones start from the bundle on the device: no page draws anything before the app.
+export const takeOverPage = (() => null) satisfies SnapshotContract['takeOverPage'];
