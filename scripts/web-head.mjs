@@ -196,9 +196,24 @@ function* files(dir, base = dir) {
 
 const MARK = 'data-first-screen';
 
+// Chrome compiles a script whose first line is this while it downloads, on another thread
+// (V8's explicit compile hints). Without it each of the bundle's ~1,000 module functions is
+// compiled on the main thread when first called: about half of the bundle's start-up time.
+// Every file here is the app's code, run when it arrives.
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** Puts the compile hint first in each of the build's scripts; once. */
+function hintCompilation(dir, scripts) {
+  for (const file of scripts) {
+    const p = path.join(dir, file);
+    const code = fs.readFileSync(p, 'utf8');
+    if (!code.startsWith(COMPILE_HINT)) fs.writeFileSync(p, COMPILE_HINT + code);
+  }
+}
+
 /**
- * Adds the preloads, the text faces and the splash to `dir`/index.html; once (a second run
- * changes nothing).
+ * Adds the preloads, the text faces and the splash to `dir`/index.html and the compile hint to
+ * the scripts; once (a second run changes nothing).
  */
 export async function writeWebHead(dir) {
   const indexFile = path.join(dir, 'index.html');
@@ -211,6 +226,10 @@ export async function writeWebHead(dir) {
     if (!hit) throw new Error(`web-head: no built file matches ${re}`);
     return `/${hit}`;
   };
+  hintCompilation(
+    dir,
+    built.filter((f) => /^_expo\/static\/js\/web\/[^/]+\.js$/.test(f)),
+  );
   const fonts = await webFonts(dir, find);
   await webSplash(path.join(dir, find(SPLASH).slice(1)));
   const links =
