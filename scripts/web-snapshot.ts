@@ -148,7 +148,9 @@ export function snapshotHtml(
   const head =
     `<style ${MARK}>html.${SNAPSHOT_ID} #root{visibility:hidden}` +
     `#${SNAPSHOT_ID}{position:absolute;inset:0;display:flex}` +
-    `#${SNAPSHOT_ID} [aria-disabled=true]{pointer-events:none}</style>`;
+    `#${SNAPSHOT_ID} [aria-disabled=true]{pointer-events:none}</style>` +
+    // Downloaded from the start; run once the page has painted (below).
+    scripts.map((src) => `<link rel="preload" href="${attr(src)}" as="script" ${MARK}>`).join('');
   const templates = snapshots
     .map(
       (s) =>
@@ -171,9 +173,9 @@ export function snapshotHtml(
     `var d=document.createElement("div");d.id=${JSON.stringify(SNAPSHOT_ID)};` +
     `d.appendChild(t.content.cloneNode(true));document.body.appendChild(d);` +
     `h.classList.add(${JSON.stringify(SNAPSHOT_ID)});drawn=true}}catch(e){}` +
-    // The bundle is asked for once the drawing is on the screen: the page's paint never waits
-    // for it, or for its parsing (a frame later on a slow line, where the page comes long
-    // before the bundle). Without a drawing, at once. In order, as the page named them.
+    // The bundle runs once the drawing is on the screen, so the page's paint never waits for
+    // its evaluation; it has been downloading since the page's head (preloads). Without a
+    // drawing, at once. In order, as the page named them.
     `function load(){var files=${JSON.stringify(scripts)};for(var i=0;i<files.length;i++){` +
     `var s=document.createElement("script");s.src=files[i];s.async=false;` +
     `document.body.appendChild(s)}}` +

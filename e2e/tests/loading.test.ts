@@ -5,6 +5,8 @@ import { expect, test } from '../support/fixtures';
 
 const SCRIPT_FILES = /\/_expo\/static\/js\/web\/[^/]+\.js(\?|$)/;
 const SDK_FILE = /\/_expo\/static\/js\/web\/firebaseSdk-[^/]+\.js(\?|$)/;
+// Scripts the page fetches ahead for a remembered user (the bundle's own are preloaded for all).
+const SIGNED_IN_PRELOADS = 'link[rel=preload][as=script][fetchpriority=low]';
 
 /** Holds back every request for `files` until the answered function is called. */
 async function holdBack(page: Page, ...files: RegExp[]): Promise<() => void> {
@@ -54,7 +56,7 @@ test.describe('loading on a slow network', () => {
     // The drawing is no screen of the app's: tests and the app find only the real one.
     await expect(page.getByTestId('Login')).toHaveCount(0);
     const preloaded = await page
-      .locator('link[rel=preload]')
+      .locator('link[rel=preload]:not([as=script])')
       .evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname));
     expect(preloaded).toHaveLength(3);
     await expect.poll(() => preloaded.filter((f) => !files.includes(f))).toEqual([]);
@@ -158,7 +160,7 @@ test.describe('loading on a slow network', () => {
     await expect(page.getByTestId('Login')).toBeVisible();
     await expect.poll(() => asked).toBe(true);
     // Nobody signed in here before: no signed-in screen's code is fetched ahead.
-    await expect(page.locator('link[rel=preload][as=script]')).toHaveCount(0);
+    await expect(page.locator(SIGNED_IN_PRELOADS)).toHaveCount(0);
     const since = Date.now() - 1000;
     await page.getByTestId('contact_placeholder').fill('ana.rojas@example.com');
     await expect(page.getByTestId('contact_placeholder')).toHaveValue('ana.rojas@example.com');
@@ -189,7 +191,7 @@ test.describe('loading on a slow network', () => {
     await expect(page.locator('#page-snapshot')).toHaveCount(0);
     // The rider's first screens are fetched beside the bundle, by the page itself.
     const ahead = await page
-      .locator('link[rel=preload][as=script]')
+      .locator(SIGNED_IN_PRELOADS)
       .evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname));
     expect(ahead.map((f) => f.replace(/^.*\/|-[0-9a-f]+\.js$/g, '')).sort()).toEqual([
       'MapScreen',
