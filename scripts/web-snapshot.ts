@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { chromiumLaunchOptions, findChromium } from '../testing/chromium';
+import { chromiumLaunchOptions, findChromium } from '../testing/chromium.js';
 
 // Shared with app/src/platform/snapshot (the drawing's ids) and platform/session (the key).
 export const SNAPSHOT_ID = 'page-snapshot';
