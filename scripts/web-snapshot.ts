@@ -21,6 +21,8 @@ const SESSION_KEY = 'movira.signedIn';
 // The app's device store keeps the language choice under this key (shell/storedLanguage.ts).
 const LANG_KEY = 'lang';
 const MARK = 'data-page-snapshot';
+// scripts/web-head.mjs's mark on the page's first-screen preloads.
+const MARK_SPLASH = 'data-first-screen';
 // Lighthouse's phone: the drawing's layout is the app's flexbox styles, so other widths fit too.
 const VIEWPORT = { width: 412, height: 823 };
 
@@ -146,7 +148,10 @@ export function snapshotHtml(
   body: string;
 } {
   const head =
+    // Hidden, the app's root still lays out under the drawing; the page's splash is left out
+    // altogether (a hidden background picture is still downloaded).
     `<style ${MARK}>html.${SNAPSHOT_ID} #root{visibility:hidden}` +
+    `html.${SNAPSHOT_ID} #page-splash{display:none}` +
     `#${SNAPSHOT_ID}{position:absolute;inset:0;display:flex}` +
     `#${SNAPSHOT_ID} [aria-disabled=true]{pointer-events:none}</style>` +
     // Downloaded from the start; run once the page has painted (below).
@@ -204,11 +209,16 @@ export async function writeLoginSnapshot(dir: string): Promise<boolean> {
       if (locale !== first.locale) snapshots.push(await capture(browser, origin, locale));
     if (!/<div id="root">/.test(html)) throw new Error('web-snapshot: no #root in index.html');
     const scripts: string[] = [];
-    const page = html.replace(/<script src="([^"]+)" defer><\/script>/g, (_, src: string) => {
+    let page = html.replace(/<script src="([^"]+)" defer><\/script>/g, (_, src: string) => {
       scripts.push(src);
       return '';
     });
     if (!scripts.length) throw new Error('web-snapshot: no bundle scripts in index.html');
+    // The splash shows only when the page draws no login screen; its picture is then asked for
+    // by the page's splash itself, a moment later, instead of by everyone from the head.
+    const splash = /<div id="page-splash"[^>]*url\(([^)]+)\)/.exec(page)?.[1];
+    if (splash)
+      page = page.replace(`<link rel="preload" href="${splash}" as="image" ${MARK_SPLASH}>`, '');
     const { head, body } = snapshotHtml(snapshots, first.locale, scripts);
     fs.writeFileSync(
       indexFile,

@@ -55,13 +55,19 @@ test.describe('loading on a slow network', () => {
     await expect(page.locator('#page-splash')).toBeHidden();
     // The drawing is no screen of the app's: tests and the app find only the real one.
     await expect(page.getByTestId('Login')).toHaveCount(0);
+    // The logo and the text face; the splash, which nobody sees here, is not fetched at all.
     const preloaded = await page
       .locator('link[rel=preload]:not([as=script])')
       .evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname));
-    expect(preloaded).toHaveLength(3);
+    expect(preloaded).toHaveLength(2);
     await expect.poll(() => preloaded.filter((f) => !files.includes(f))).toEqual([]);
-    // The splash is the web copy sized for a phone's screen, not the phones' 1080-wide picture.
-    const splash = preloaded.find((f) => f.includes('/intro.'));
+    // The splash (for those who see it) is the web copy sized for a phone's screen, not the
+    // phones' 1080-wide picture.
+    const splash = await page
+      .locator('#page-splash')
+      .evaluate((el) => /url\("?([^")]+)"?\)/.exec((el as HTMLElement).style.backgroundImage)?.[1]);
+    expect(splash).toMatch(/\/intro\.[0-9a-f]+\.jpg$/);
+    expect(files).not.toContain(splash);
     const splashWidth = await page.evaluate(async (src) => {
       const picture = new Image();
       picture.src = src;
@@ -87,8 +93,9 @@ test.describe('loading on a slow network', () => {
     await page.keyboard.type('a');
     await expect(field).toHaveValue('ana.rojas@example.com');
     await expect(page.getByTestId('Registration')).toHaveCount(0);
-    // The login screen draws with nothing it had to discover late, and nothing is fetched twice.
-    expect(files.filter((f) => !preloaded.includes(f))).toEqual([]);
+    // The login screen draws with nothing it had to discover late, and nothing is fetched twice
+    // (the splash check above fetched its picture itself).
+    expect(files.filter((f) => !preloaded.includes(f) && f !== splash)).toEqual([]);
     expect(new Set(files).size).toBe(files.length);
   });
 

@@ -7,7 +7,7 @@ import { store } from '@/data/store';
 import { AlertHost } from '@/platform/alert';
 import { showKeyboardFocus } from '@/platform/document';
 import { PushBannerHost } from '@/platform/push';
-import { takeOverPage } from '@/platform/snapshot';
+import { pageDrawn, takeOverPage } from '@/platform/snapshot';
 import AppContainer from '@/shell/AppContainer';
 import AppNavigator from '@/shell/AppNavigator';
 import { colors } from '@/shell/config/colors';
@@ -69,7 +69,8 @@ export default function AppRoot() {
     if (ready) takeOverPage();
   }, [ready]);
 
-  if (!ready) return <Splash />;
+  // Under the page's drawing the splash would only fetch a picture nobody sees.
+  if (!ready) return pageDrawn() ? null : <Splash />;
   return (
     <View style={styles.fill}>
       <Provider store={store}>

@@ -1,5 +1,6 @@
 import { installForegroundPresentation, setPushOrigin } from '@/platform/push';
 import { preloadFonts, preloadPictures } from '@/platform/preload';
+import { pageDrawn } from '@/platform/snapshot';
 import { applyPendingUpdate } from '@/platform/updates';
 import { BackendConfig } from '@/shell/config/FirebaseConfig';
 import { fonts, pictures } from '@/shell/pictures';
@@ -43,12 +44,13 @@ export function installNotificationPresentation() {
 /**
  * The root's start-up: the update check, then the splash's picture and the fonts in parallel.
  * Other screens' pictures load as those screens draw: on a slow network they would hold up the
- * first screen.
+ * first screen. Under the page's drawing of the login screen (web) no splash shows: its picture
+ * is not fetched.
  */
 export async function prepareApp(): Promise<void> {
   await settleWithin(applyPendingUpdate(), UPDATE_TIMEOUT_MS, 'update check');
   await settleWithin(
-    Promise.all([preloadPictures([pictures.intro]), preloadFonts(fonts)]),
+    Promise.all([preloadPictures(pageDrawn() ? [] : [pictures.intro]), preloadFonts(fonts)]),
     PRELOAD_TIMEOUT_MS,
     'preloading pictures and fonts',
   );

@@ -5,6 +5,10 @@ import type { Carried, SnapshotContract } from './types';
 const SNAPSHOT_ID = 'page-snapshot';
 const FIELD = 'data-page-snapshot';
 
+export const pageDrawn = (() =>
+  typeof document !== 'undefined' &&
+  document.getElementById(SNAPSHOT_ID) !== null) satisfies SnapshotContract['pageDrawn'];
+
 export const takeOverPage = ((): Carried | null => {
   if (typeof document === 'undefined') return null;
   const drawn = document.getElementById(SNAPSHOT_ID);

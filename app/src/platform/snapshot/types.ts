@@ -5,6 +5,8 @@ export type Carried = {
 };
 
 export interface SnapshotContract {
+  /** True while the page's drawing of the first screen is up (the app has not taken over). */
+  pageDrawn(): boolean;
   /**
    * Removes the page's drawing of the first screen, if it is still up, and shows the app's
    * own; answers what was typed into it (null when there was no drawing). The field that had
