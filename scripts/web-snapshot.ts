@@ -214,11 +214,16 @@ export async function writeLoginSnapshot(dir: string): Promise<boolean> {
       return '';
     });
     if (!scripts.length) throw new Error('web-snapshot: no bundle scripts in index.html');
-    // The splash shows only when the page draws no login screen; its picture is then asked for
-    // by the page's splash itself, a moment later, instead of by everyone from the head.
+    // The splash shows only when the page draws no login screen: its picture stays preloaded
+    // for a remembered user only (the page's splash asks for it in the rare other cases).
     const splash = /<div id="page-splash"[^>]*url\(([^)]+)\)/.exec(page)?.[1];
     if (splash)
-      page = page.replace(`<link rel="preload" href="${splash}" as="image" ${MARK_SPLASH}>`, '');
+      page = page.replace(
+        `<link rel="preload" href="${splash}" as="image" ${MARK_SPLASH}>`,
+        `<script ${MARK}>try{if(localStorage.getItem(${JSON.stringify(SESSION_KEY)})){` +
+          `var l=document.createElement("link");l.rel="preload";l.as="image";` +
+          `l.href=${JSON.stringify(splash)};document.head.appendChild(l)}}catch(e){}</script>`,
+      );
     const { head, body } = snapshotHtml(snapshots, first.locale, scripts);
     fs.writeFileSync(
       indexFile,
