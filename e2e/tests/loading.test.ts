@@ -214,6 +214,27 @@ test.describe('loading on a slow network', () => {
     expect(scripts.filter((f) => ahead.includes(f)).sort()).toEqual([...ahead].sort());
   });
 
+  test("a rider's pickup address is looked up from the first position while the map's code is on its way, and asked for once", async ({
+    page,
+    context,
+    backend,
+  }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 10.4895, longitude: -66.881 });
+    const lookups: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/googleapis-getaddress')) lookups.push(r.url());
+    });
+    const release = await holdBack(page, /\/_expo\/static\/js\/web\/MapScreen-[^/]+\.js(\?|$)/);
+    await page.goto('/');
+    await signIn(page, backend.origin, 'ana.rojas@example.com', 'email', 'ana.rojas@example.com');
+    await expect.poll(() => lookups.length).toBe(1);
+    await expect(page.getByTestId('Map')).toHaveCount(0);
+    release();
+    await expect(page.getByTestId('map_screen_where_input_text')).toContainText('Movira Demo City');
+    expect(lookups).toHaveLength(1);
+  });
+
   test("offline when the backend's code is due, it is fetched again and a code request made meanwhile goes through", async ({
     page,
   }) => {

@@ -57,12 +57,33 @@ export function fetchCoordsfromPlace(place_id: string): Promise<LatLng> {
   );
 }
 
+// A point's address does not change: the recent answers (and look-ups still on their way) are
+// kept, so the same point is asked for once. A failed look-up is forgotten, to be asked again.
+const ADDRESSES_KEPT = 50;
+const addresses = new Map<string, Promise<string>>();
+
 export function fetchAddressfromCoords(latlng: string): Promise<string> {
-  return lookUp(
+  const known = addresses.get(latlng);
+  if (known) return known;
+  const asked = lookUp(
     'fetchAddressfromCoords',
     () => serverFunctions.getAddress(latlng),
     (a) => (typeof a.address === 'string' ? a.address : undefined),
   );
+  addresses.set(latlng, asked);
+  if (addresses.size > ADDRESSES_KEPT) addresses.delete(addresses.keys().next().value!);
+  asked.catch(() => {
+    if (addresses.get(latlng) === asked) addresses.delete(latlng);
+  });
+  return asked;
+}
+
+/**
+ * Starts the look-up of a position's address ahead of the screen that shows it (the rider's
+ * first fix, while the map's code is still loading); that screen's own look-up then takes it.
+ */
+export function lookUpAddressAhead(point: LatLng): void {
+  fetchAddressfromCoords(coordText(point)).catch(() => undefined);
 }
 
 export function getDistanceMatrix(start: string, dest: string): Promise<TravelTime[]> {

@@ -18,6 +18,7 @@ import { preloadSignedInScreens } from '@/shell/signedInScreens';
 import UpdateRequiredScreen from '@/shell/screens/UpdateRequiredScreen';
 import { readStoredLanguage } from '@/shell/storedLanguage';
 import { saveUserLocation } from '@/trip/locationActions';
+import { lookUpAddressAhead } from '@/booking/mapLookups';
 import { updateRequired } from '@/shell/versionGate';
 import { stopTripFeeds } from '@/trip/lifecycle';
 import { useNewTaskAlerts, useTripTracking } from '@/trip/useTripTracking';
@@ -170,6 +171,13 @@ export default function AppContainer({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (!profile) void stopLocation();
   }, [profile]);
+
+  // A rider's position: its address is looked up at once, while the map's code may still be on
+  // its way, so the map shows the pickup as it draws.
+  const isCustomer = profile?.usertype === 'customer';
+  useEffect(() => {
+    if (isCustomer && gps?.lat && gps?.lng) lookUpAddressAhead(gps);
+  }, [gps, isCustomer]);
 
   // An on-duty driver publishes every new position.
   const isDriver = profile?.usertype === 'driver';
