@@ -214,7 +214,7 @@ test.describe('loading on a slow network', () => {
     expect(scripts.filter((f) => ahead.includes(f)).sort()).toEqual([...ahead].sort());
   });
 
-  test("a rider's pickup address is looked up from the first position while the map's code is on its way, and asked for once", async ({
+  test("a rider's pickup address is looked up from the first position while the map's code is on its way; address and drivers are asked for once", async ({
     page,
     context,
     backend,
@@ -222,8 +222,10 @@ test.describe('loading on a slow network', () => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 10.4895, longitude: -66.881 });
     const lookups: string[] = [];
+    const driverLists: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/googleapis-getaddress')) lookups.push(r.url());
+      if (r.url().includes('/available_drivers')) driverLists.push(r.url());
     });
     const release = await holdBack(page, /\/_expo\/static\/js\/web\/MapScreen-[^/]+\.js(\?|$)/);
     await page.goto('/');
@@ -233,6 +235,9 @@ test.describe('loading on a slow network', () => {
     release();
     await expect(page.getByTestId('map_screen_where_input_text')).toContainText('Movira Demo City');
     expect(lookups).toHaveLength(1);
+    // The sign-in's list of drivers serves the map's first look too.
+    await expect(page.getByTestId('driver-marker-driver-carlos')).toBeAttached();
+    expect(driverLists).toHaveLength(1);
   });
 
   test("offline when the backend's code is due, it is fetched again and a code request made meanwhile goes through", async ({
