@@ -59,6 +59,7 @@ const regionAt = (p: { lat: number; lng: number }): Region => ({
   ...SPANS,
 });
 const LATER_MIN_MINUTES = 15;
+const FRESH_DRIVERS_MS = 5000;
 
 /** The rider's home: pickup and drop on the map, car types, book now or later. */
 export default function MapScreen() {
@@ -108,8 +109,17 @@ export default function MapScreen() {
     };
   }, []);
 
-  // --- driver polling: at once on focus, then every 30 s; stopped on blur and unmount ---
-  const poller = useMemo(() => createPoller(() => void dispatch(fetchDrivers()), DRIVER_POLL_MS), [dispatch]);
+  // --- driver polling: at once on focus, then every 30 s; stopped on blur and unmount. On focus
+  // a list asked for in the last seconds (the sign-in's) does. ---
+  const poller = useMemo(
+    () =>
+      createPoller(
+        (atStart) =>
+          void dispatch(fetchDrivers(atStart ? { reuseWithinMs: FRESH_DRIVERS_MS } : {})),
+        DRIVER_POLL_MS,
+      ),
+    [dispatch],
+  );
   useFocusEffect(
     useCallback(() => {
       setFocused(true);
@@ -136,7 +146,8 @@ export default function MapScreen() {
           const next: TripPoint = { lat: point.lat, lng: point.lng, add, source };
           if (trip.selected === 'pickup') {
             dispatch(updateTripPickup(next));
-            if (source === 'init') dispatch(updateTripDrop({ lat: point.lat, lng: point.lng, add: '', source: 'init' }));
+            if (source === 'init')
+              dispatch(updateTripDrop({ lat: point.lat, lng: point.lng, add: '', source: 'init' }));
           } else {
             dispatch(updateTripDrop(next));
           }
@@ -406,7 +417,10 @@ export default function MapScreen() {
       setPlacing(false);
       setTimeout(
         () =>
-          navigation.reset({ index: 0, routes: [{ name: tripRoutes.BookedCab, params: { bookingId } }] }),
+          navigation.reset({
+            index: 0,
+            routes: [{ name: tripRoutes.BookedCab, params: { bookingId } }],
+          }),
         1000,
       );
     } else if (bookingdata.error.flag) {
@@ -471,7 +485,11 @@ export default function MapScreen() {
         ) : null}
         {selected === 'pickup' ? (
           <Pressable testID="locate" style={styles.locate} onPress={locate}>
-            <Image source={bookingPictures.locate} style={styles.locateIcon} tintColor={colors.HEADER} />
+            <Image
+              source={bookingPictures.locate}
+              style={styles.locateIcon}
+              tintColor={colors.HEADER}
+            />
           </Pressable>
         ) : null}
         {locationProblem ? (
@@ -483,15 +501,29 @@ export default function MapScreen() {
         ) : null}
         <View style={styles.topBand}>
           <Text style={[styles.band, textAlign]}>{t('book_ride')}</Text>
-          <Pressable testID="map_screen_where_input_text" style={[styles.point, rowDir]} onPress={() => tapPoint('pickup')}>
+          <Pressable
+            testID="map_screen_where_input_text"
+            style={[styles.point, rowDir]}
+            onPress={() => tapPoint('pickup')}
+          >
             <View style={[styles.dot, { backgroundColor: colors.RE_GREEN }]} />
-            <Text numberOfLines={1} style={[styles.pointText, selected === 'pickup' && styles.selectedText, textAlign]}>
+            <Text
+              numberOfLines={1}
+              style={[styles.pointText, selected === 'pickup' && styles.selectedText, textAlign]}
+            >
               {pickup?.add || t('map_screen_where_input_text')}
             </Text>
           </Pressable>
-          <Pressable testID="map_screen_drop_input_text" style={[styles.point, rowDir]} onPress={() => tapPoint('drop')}>
+          <Pressable
+            testID="map_screen_drop_input_text"
+            style={[styles.point, rowDir]}
+            onPress={() => tapPoint('drop')}
+          >
             <View style={[styles.dot, { backgroundColor: colors.RED }]} />
-            <Text numberOfLines={1} style={[styles.pointText, selected === 'drop' && styles.selectedText, textAlign]}>
+            <Text
+              numberOfLines={1}
+              style={[styles.pointText, selected === 'drop' && styles.selectedText, textAlign]}
+            >
               {drop?.add || t('map_screen_drop_input_text')}
             </Text>
           </Pressable>
@@ -502,19 +534,32 @@ export default function MapScreen() {
           <CarStrip cars={cars} settings={settings} onSelect={selectCar} />
         ) : (
           <View {...swipe.panHandlers}>
-            <Pressable testID="car_panel" style={styles.grabBar} onPress={() => setPanelOpen((o) => !o)}>
+            <Pressable
+              testID="car_panel"
+              style={styles.grabBar}
+              onPress={() => setPanelOpen((o) => !o)}
+            >
               <View style={styles.grabHandle} />
             </Pressable>
             {panelOpen
               ? cars.map((car) => (
-                  <CarVertical key={car.name} car={car} settings={settings} onPress={() => selectCar(car)} />
+                  <CarVertical
+                    key={car.name}
+                    car={car}
+                    settings={settings}
+                    onPress={() => selectCar(car)}
+                  />
                 ))
               : null}
           </View>
         )}
         <View style={[styles.buttons, rowDir]}>
           {nowBusy ? null : (
-            <Pressable testID="book_later_button" style={[styles.button, styles.later]} onPress={onBookLater}>
+            <Pressable
+              testID="book_later_button"
+              style={[styles.button, styles.later]}
+              onPress={onBookLater}
+            >
               {laterBusy ? (
                 <ActivityIndicator color={colors.WHITE} aria-label={t('loading')} />
               ) : (
@@ -609,7 +654,11 @@ const styles = StyleSheet.create({
   dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 8 },
   pointText: { flex: 1, fontSize: 13, color: colors.HEADER },
   selectedText: { fontSize: 16, fontWeight: 'bold' },
-  bottom: { backgroundColor: colors.WHITE, borderTopWidth: 1, borderTopColor: colors.BORDER_BACKGROUND },
+  bottom: {
+    backgroundColor: colors.WHITE,
+    borderTopWidth: 1,
+    borderTopColor: colors.BORDER_BACKGROUND,
+  },
   grabBar: { alignItems: 'center', paddingVertical: 6 },
   grabHandle: { width: 40, height: 5, borderRadius: 3, backgroundColor: colors.BORDER_INPUT },
   buttons: { padding: 8 },
