@@ -15,8 +15,9 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { chromiumLaunchOptions, findChromium } from '../testing/chromium.js';
 
-// Shared with app/src/platform/snapshot (the drawing's ids) and platform/session (the key).
-export const SNAPSHOT_ID = 'page-snapshot';
+// Shared with app/src/platform/snapshot (the drawing's id and its fields' attribute, MARK) and
+// platform/session (the key).
+const SNAPSHOT_ID = 'page-snapshot';
 const SESSION_KEY = 'movira.signedIn';
 // The app's device store keeps the language choice under this key (shell/storedLanguage.ts).
 const LANG_KEY = 'lang';
@@ -55,7 +56,7 @@ function serve(dir: string): Promise<http.Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-export type Snapshot = {
+type Snapshot = {
   locale: string;
   /** The page's `lang`, `dir` and the body's direction as the app sets them. */
   lang: string;
@@ -83,7 +84,7 @@ async function capture(browser: Browser, origin: string, locale?: string): Promi
     await page.getByTestId('Login').waitFor();
     await page.getByTestId('lang1').waitFor();
     return await page
-      .evaluate(async (id) => {
+      .evaluate(async (field) => {
         await document.fonts.ready;
         await Promise.all(
           Array.from(document.images, (img) => img.decode().catch(() => undefined)),
@@ -112,7 +113,7 @@ async function capture(browser: Browser, origin: string, locale?: string): Promi
           el.removeAttribute('data-testid');
           el.removeAttribute('id');
           if (el.matches('input, textarea')) {
-            if (testId) el.setAttribute(`data-${id}`, testId);
+            if (testId) el.setAttribute(field, testId);
           } else if (el.matches('select, a, [role=button], [role=link], [tabindex]')) {
             // Only the text fields work before the app has started; the rest is a picture.
             el.setAttribute('tabindex', '-1');
@@ -129,7 +130,7 @@ async function capture(browser: Browser, origin: string, locale?: string): Promi
           locales: Array.from(picker?.querySelectorAll('option') ?? [], (o) => o.value),
           locale: '',
         };
-      }, SNAPSHOT_ID)
+      }, MARK)
       .then((s) => ({ ...s, locale: locale ?? s.lang }));
   } finally {
     await context.close();
@@ -139,7 +140,7 @@ async function capture(browser: Browser, origin: string, locale?: string): Promi
 const attr = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
 /** The page's part: the drawings, their style, and the script that shows the visitor's one. */
-export function snapshotHtml(
+function snapshotHtml(
   snapshots: Snapshot[],
   defaultLocale: string,
   scripts: string[],
