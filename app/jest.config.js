@@ -16,7 +16,8 @@ const transformIgnorePatterns = expoPreset.transformIgnorePatterns.map((pattern)
     ? pattern.replace('/node_modules/(?!(', `/node_modules/(?!(${esmPackages.join('|')}|`)
     : pattern,
 );
-const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+// The shared workspaces import their own modules by the `.js` name Node gives them.
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1', '^(\\.{1,2}/.+)\\.js$': '$1' };
 // The map library needs its native module, which Jest lacks.
 const appModuleNameMapper = {
   ...moduleNameMapper,

@@ -19,12 +19,25 @@ const SDK_MODULE = path.join(SRC, 'data', 'sdk', 'firebaseSdk.ts');
 const SDK_STAND_INS = path.join(SRC, 'data', 'sdk', 'standIns');
 const SDK_NAMES = /^firebase\/(app|auth|database|storage)$/;
 
+// The shared workspaces (`@movira/domain`) are TypeScript for Node, whose relative imports name
+// the `.js` file a module compiles to; Metro looks for the source under that name first.
+function resolveTs(context, moduleName, platform) {
+  if (moduleName.startsWith('.') && moduleName.endsWith('.js')) {
+    try {
+      return context.resolveRequest(context, moduleName.slice(0, -3), platform);
+    } catch {
+      // A real .js file: resolved below as named.
+    }
+  }
+  return context.resolveRequest(context, moduleName, platform);
+}
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const sdk = platform === 'web' && SDK_NAMES.exec(moduleName);
   const origin = context.originModulePath;
   if (sdk && origin.startsWith(SRC) && origin !== SDK_MODULE)
     return { type: 'sourceFile', filePath: path.join(SDK_STAND_INS, `${sdk[1]}.js`) };
-  const resolved = context.resolveRequest(context, moduleName, platform);
+  const resolved = resolveTs(context, moduleName, platform);
   if (platform === 'web' && resolved.type === 'sourceFile' && resolved.filePath.endsWith(PICKER_ITEM))
     return { type: 'sourceFile', filePath: OUR_PICKER_ITEM };
   return resolved;
