@@ -84,6 +84,13 @@ class NodeHeap {
 /** Heuristic scale below 1 keeps it admissible despite the flat-frame approximation. */
 const HEURISTIC_SCALE = 0.99;
 
+/**
+ * Positions this close are one spot measured twice (a driver's device records no nearer step):
+ * an end that lies this little behind on a one-way piece is reached by backing up, not by going
+ * round the block, so a trip's last point never adds a loop it did not drive.
+ */
+export const ONE_WAY_SLACK_M = 10;
+
 export class Router {
   private readonly g: Float64Array;
   private readonly dist: Float64Array;
@@ -128,7 +135,19 @@ export class Router {
       this.heap.push(g + h(n), n);
     };
     seedNode(net.segB[s]!, 1 - from.t);
-    if (!net.segOneway[s]) seedNode(net.segA[s]!, from.t);
+    if (this.backable(s, from.t)) seedNode(net.segA[s]!, from.t);
+  }
+
+  /** Whether a stretch of `frac` of piece `s` may be driven against the piece's direction. */
+  private backable(s: number, frac: number): boolean {
+    return !this.net.segOneway[s] || this.net.segLenM[s]! * frac <= ONE_WAY_SLACK_M;
+  }
+
+  /** The junctions from which a snapped end is reached along its own piece. */
+  private entries(to: Snap): number[] {
+    const s = to.seg;
+    const b = this.backable(s, 1 - to.t) ? [this.net.segB[s]!] : [];
+    return [this.net.segA[s]!, ...b];
   }
 
   /** Cost of staying on the start's own piece to reach the end, or null. */
@@ -137,7 +156,7 @@ export class Router {
     if (from.seg !== to.seg) return null;
     const s = from.seg;
     const frac = to.t - from.t;
-    if (frac < 0 && net.segOneway[s]) return null;
+    if (frac < 0 && !this.backable(s, -frac)) return null;
     return {
       timeS: net.segTimeS[s]! * Math.abs(frac),
       distanceM: net.segLenM[s]! * Math.abs(frac),
@@ -155,7 +174,7 @@ export class Router {
 
     const ts = to.seg;
     const entryA = net.segA[ts]!;
-    const entryB = net.segOneway[ts] ? -1 : net.segB[ts]!;
+    const entryB = this.entries(to)[1] ?? -1;
     const tailA = net.segTimeS[ts]! * to.t;
     const tailB = net.segTimeS[ts]! * (1 - to.t);
 
@@ -218,15 +237,14 @@ export class Router {
     targets.forEach((t, i) => {
       if (!t) return;
       open++;
-      const s = t.seg;
-      for (const n of net.segOneway[s] ? [net.segA[s]!] : [net.segA[s]!, net.segB[s]!]) {
+      for (const n of this.entries(t)) {
         const list = waiting.get(n);
         if (list) list.push(i);
         else waiting.set(n, [i]);
       }
     });
     const settledCount = new Int32Array(targets.length);
-    const entryCount = targets.map((t) => (t ? (net.segOneway[t.seg] ? 1 : 2) : 0));
+    const entryCount = targets.map((t) => (t ? this.entries(t).length : 0));
 
     this.seed(from, gen, () => 0);
     const heap = this.heap;

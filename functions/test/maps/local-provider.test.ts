@@ -4,6 +4,7 @@ import { demoCity } from '../../src/maps/city.js';
 import { decodePolyline, haversineM, pathLengthM, type LatLng } from '../../src/maps/geo.js';
 import { LocalMapProvider, durationText } from '../../src/maps/local-provider.js';
 import { Network } from '../../src/maps/network.js';
+import { measureTrip } from '../../src/trips/fare.js';
 
 const maps = new LocalMapProvider();
 const net = demoCity();
@@ -163,12 +164,64 @@ describe('routing rules on a small network', () => {
     expect(m2!.distance_in_km).toBeCloseTo(0.01, 2);
   });
 
+  it.each([
+    ['a few metres back on the same piece', [150, 0], [145, 0], 0.005],
+    ['a few metres back over a junction onto another street', [5, 0], [0, 3], 0.008],
+    ['farther back than a position is ever off', [150, 0], [138, 0], 0.588],
+  ])('%s: %j → %j is %f km', async (_name, [x1, y1], [x2, y2], km) => {
+    const route = (await provider.directions(at(x1!, y1!), at(x2!, y2!), []))!;
+    expect(route.distance_in_km).toBeCloseTo(km, 3);
+    const [cost] = await provider.distanceMatrix(at(x1!, y1!), [at(x2!, y2!)]);
+    expect(cost!.distance_in_km).toBeCloseTo(km, 3);
+  });
+
   it('counts the short way from the exact position to the street, and not a long one', async () => {
     const near = (await provider.directions(at(50, -30), at(150, 0), []))!;
     expect(near.distance_in_km).toBeCloseTo(0.13, 2);
     expect(decodePolyline(near.polylinePoints)).toHaveLength(3);
     const far = (await provider.directions(at(50, -500), at(150, 0), []))!;
     expect(far.distance_in_km).toBeCloseTo(0.1, 2);
+  });
+});
+
+describe('a trip measured through its tracked points', () => {
+  /** What a driver's device records along a path: a point once 10 m from the last, and the end. */
+  function track(path: LatLng[]): LatLng[] {
+    const points = [path[0]!];
+    for (let i = 1; i < path.length; i++) {
+      const a = path[i - 1]!;
+      const b = path[i]!;
+      const steps = Math.ceil(haversineM(a, b));
+      for (let k = 1; k <= steps; k++) {
+        const here = {
+          lat: a.lat + ((b.lat - a.lat) * k) / steps,
+          lng: a.lng + ((b.lng - a.lng) * k) / steps,
+        };
+        if (haversineM(points[points.length - 1]!, here) > 10) points.push(here);
+      }
+    }
+    return [...points, path[path.length - 1]!];
+  }
+
+  it('is the route driven, wherever near 204 Circunvalación Plaza Mayor the rider stood', async () => {
+    const address = net.frame.toXY(
+      (await maps.coordsFromPlaceId('local:ad:circunvalacion-plaza-mayor:204'))!,
+    );
+    const drop = landmark('Terminal Aéreo Movira');
+    for (const dx of [-20, -10, 0, 10, 20]) {
+      for (const dy of [-10, 0, 10]) {
+        const pickup = net.frame.toLatLng(address.x + dx, address.y + dy);
+        const route = (await maps.directions(pickup, drop, []))!;
+        const points = track(decodePolyline(route.polylinePoints));
+        const measured = await measureTrip(points, (a, b, w) => maps.directions(a, b, w));
+        expect({ dx, dy, km: measured.distanceKm }).toEqual({
+          dx,
+          dy,
+          km: expect.closeTo(route.distance_in_km, 2) as number,
+        });
+        expect(measured.distanceKm * 1000).toBeLessThan(pathLengthM(points) + 20);
+      }
+    }
   });
 });
 
