@@ -152,27 +152,42 @@ test.describe('paying and rating a ride', () => {
     await driver.context.close();
   });
 
-  test('by cash: the driver confirms it, and his wallet owes the commission', async ({
-    browser,
-    backend,
-  }) => {
-    await backend.put(`users/${carlos.uid}/walletBalance`, 10);
-    const rider = await phone(browser, PICKUP);
-    const driver = await phone(browser, CARLOS_START);
-    const id = await taken(rider, driver, backend);
-    await driveAndComplete(rider, driver);
-    const done = (await backend.get(`bookings/${id}`)) as Booking;
-    await driver.page.getByTestId('pay_cash').click();
-    await expect(rider.page.getByTestId('DriverRating')).toBeVisible({ timeout: 15_000 });
-    expect(await backend.get(`bookings/${id}`)).toMatchObject({
-      status: 'PAID',
-      payment_mode: 'cash',
-      cashPaymentAmount: money(done.trip_cost),
+  for (const [name, riderPays] of [
+    ['the driver takes it at the drop', false],
+    ['the rider pays it after the driver asked for payment', true],
+  ] as const) {
+    test(`by cash, ${name}: his wallet owes the commission`, async ({ browser, backend }) => {
+      await backend.put(`users/${carlos.uid}/walletBalance`, 10);
+      const rider = await phone(browser, PICKUP);
+      const driver = await phone(browser, CARLOS_START);
+      const id = await taken(rider, driver, backend);
+      await driveAndComplete(rider, driver);
+      const done = (await backend.get(`bookings/${id}`)) as Booking;
+      if (riderPays) {
+        await driver.page.getByTestId('request_payment').click();
+        await rider.page.getByTestId('payment-mode-cash').click();
+        await rider.page.getByTestId('pay_cash').click();
+      } else {
+        await driver.page.getByTestId('pay_cash').click();
+      }
+      await expect(rider.page.getByTestId('DriverRating')).toBeVisible({ timeout: 15_000 });
+      expect(await backend.get(`bookings/${id}`)).toMatchObject({
+        status: 'PAID',
+        payment_mode: 'cash',
+        cashPaymentAmount: money(done.trip_cost),
+      });
+      const fee =
+        Math.round(Number(done.trip_cost) * 100) - Math.round(Number(done.driver_share) * 100);
+      expect(await backend.get(`users/${carlos.uid}/walletBalance`)).toBe((1000 - fee) / 100);
+      await expect
+        .poll(async () =>
+          (await pushesTo(backend.origin, String(done.driver_token))).some(
+            (m) => m.text === 'Payment received. Thank you!' && JSON.stringify(m).includes(id),
+          ),
+        )
+        .toBe(true);
+      await rider.context.close();
+      await driver.context.close();
     });
-    const fee =
-      Math.round(Number(done.trip_cost) * 100) - Math.round(Number(done.driver_share) * 100);
-    expect(await backend.get(`users/${carlos.uid}/walletBalance`)).toBe((1000 - fee) / 100);
-    await rider.context.close();
-    await driver.context.close();
-  });
+  }
 });

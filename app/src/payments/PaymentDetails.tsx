@@ -155,17 +155,8 @@ export default function PaymentDetails() {
       );
     }
     if (mode === 'cash') {
-      return status === 'PAYMENT_PENDING' ? (
-        <Action
-          id="cash_on_delivery"
-          label={t('cash_on_delivery')}
-          onPress={() => void pay('cash')}
-        />
-      ) : (
-        <Text style={styles.note} testID="cash-note">
-          {t('cash_driver_confirms')}
-        </Text>
-      );
+      const key = status === 'PAYMENT_PENDING' ? 'cash_on_delivery' : 'pay_cash';
+      return <Action id={key} label={t(key)} onPress={() => void pay('cash')} />;
     }
     return (
       <Action

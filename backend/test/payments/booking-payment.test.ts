@@ -208,29 +208,40 @@ describe('paying a finished trip from the wallet', () => {
 });
 
 describe('cash', () => {
-  it('the driver confirms it: the cash he holds is taken from his share', async () => {
-    await balances(0, 10);
-    const id = await trip('REACHED', { trip_cost: 30, convenience_fees: 5, driver_share: '25.00' });
-    // The rider cannot mark it taken.
-    expect(await pay(rider, id, 'cash')).toMatchObject({ status: 403 });
-    const answers = await Promise.all([pay(driver, id, 'cash'), pay(driver, id, 'cash')]);
-    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
-    expect(await read(`bookings/${id}`)).toMatchObject({
-      status: 'PAID',
-      payment_mode: 'cash',
-      customer_paid: '30.00',
-      cashPaymentAmount: '30.00',
-      cardPaymentAmount: 0,
-    });
-    expect(await read('users/driver1/walletBalance')).toBe(5);
-    expect(await entries('driver1', id)).toEqual([
-      expect.objectContaining({ type: 'Credit', amount: '25.00' }),
-      expect.objectContaining({ type: 'Debit', amount: '30.00' }),
-    ]);
-    await until(() =>
-      backend.outbox.list({ kind: 'push', to: 'web:rider1' }).some((m) => m.text === 'Paid'),
-    );
-  });
+  it.each([
+    ['the driver takes it at the drop', 'driver', 'REACHED'],
+    ['the rider pays it once the driver asked for payment', 'rider', 'PENDING'],
+  ])(
+    '%s: the booking is paid, the cash the driver holds taken from his share',
+    async (_n, who, status) => {
+      await balances(0, 10);
+      const id = await trip(status, { trip_cost: 30, convenience_fees: 5, driver_share: '25.00' });
+      // Before the driver asks for it, the rider cannot mark it paid.
+      if (status === 'REACHED') expect(await pay(rider, id, 'cash')).toMatchObject({ status: 409 });
+      const payer = who === 'driver' ? driver : rider;
+      const answers = await Promise.all([pay(payer, id, 'cash'), pay(payer, id, 'cash')]);
+      expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+      expect(await read(`bookings/${id}`)).toMatchObject({
+        status: 'PAID',
+        payment_mode: 'cash',
+        customer_paid: '30.00',
+        cashPaymentAmount: '30.00',
+        cardPaymentAmount: 0,
+      });
+      expect(await read('users/driver1/walletBalance')).toBe(5);
+      expect(await entries('driver1', id)).toEqual([
+        expect.objectContaining({ type: 'Credit', amount: '25.00' }),
+        expect.objectContaining({ type: 'Debit', amount: '30.00' }),
+      ]);
+      for (const to of ['web:rider1', 'web:driver1']) {
+        await until(() =>
+          backend.outbox
+            .list({ kind: 'push', to })
+            .some((m) => m.text === 'Paid' && JSON.stringify(m).includes(id)),
+        );
+      }
+    },
+  );
 
   it('a rider promising cash for a booking not yet offered sends it to the drivers, nothing paid', async () => {
     const id = await trip('PAYMENT_PENDING', { trip_cost: 9, driver_share: '8.00' });

@@ -34,8 +34,9 @@ const paySchema = z.object({
 
 /** Who may pay how, from which status. */
 const PAYS: Record<'cash' | 'wallet' | 'card', Partial<Record<Role, string[]>>> = {
-  // A rider's cash only promises cash at the drop; taking cash is the driver's to confirm.
-  cash: { customer: ['PAYMENT_PENDING'], driver: ['REACHED', 'PENDING'] },
+  // Before the trip a rider's cash only promises cash at the drop; once the driver has asked
+  // for payment, the rider's cash pays it as the driver's does.
+  cash: { customer: ['PAYMENT_PENDING', 'PENDING'], driver: ['REACHED', 'PENDING'] },
   wallet: { customer: ['PAYMENT_PENDING', 'REACHED', 'PENDING'], driver: ['REACHED', 'PENDING'] },
   card: { customer: ['PAYMENT_PENDING', 'REACHED', 'PENDING'] },
 };
@@ -54,9 +55,6 @@ export const payBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
   if (!role) return refused(403, 'This booking is not yours', 'not_yours');
   if (booking.status === 'PAID' || booking.status === 'COMPLETE') {
     return refused(409, 'This booking is already paid', 'already_paid');
-  }
-  if (mode === 'cash' && role === 'customer' && booking.status !== 'PAYMENT_PENDING') {
-    return refused(403, 'The driver confirms a cash payment', 'cash_by_driver');
   }
   const from = PAYS[mode][role];
   if (!from) return refused(403, 'This payment is not yours to make', 'not_yours');

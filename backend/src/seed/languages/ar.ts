@@ -209,7 +209,6 @@ export const arabic: Record<TranslationKey, string> = {
   promo_apply: '(تم تطبيق العرض)',
   promo_code: 'رمز العرض',
   payment_confirming: 'بانتظار تأكيد الدفع…',
-  cash_driver_confirms: 'ادفع للسائق نقدًا؛ السائق يؤكد الدفع.',
   receipt: 'الإيصال',
   payable_ammount: 'المبلغ المستحق',
   cash_on_delivery: 'الدفع نقدًا عند الوصول',

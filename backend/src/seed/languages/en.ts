@@ -222,7 +222,6 @@ export const english = {
   promo_apply: '(promo applied)',
   promo_code: 'Promo code',
   payment_confirming: 'Waiting for the payment to be confirmed…',
-  cash_driver_confirms: 'Pay the driver in cash; the driver confirms the payment.',
   receipt: 'Receipt',
   payable_ammount: 'Payable amount',
   cash_on_delivery: 'Pay cash on drop',

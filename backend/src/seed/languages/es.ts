@@ -213,7 +213,6 @@ export const spanish: Record<TranslationKey, string> = {
   promo_apply: '(promoción aplicada)',
   promo_code: 'Código promocional',
   payment_confirming: 'Esperando la confirmación del pago…',
-  cash_driver_confirms: 'Paga al conductor en efectivo; el conductor confirma el pago.',
   receipt: 'Recibo',
   payable_ammount: 'Monto a pagar',
   cash_on_delivery: 'Pagar en efectivo al llegar',
