@@ -168,6 +168,27 @@ test.describe('contact changes', () => {
     });
   }
 
+  test('an e-mail another account holds is refused before any code is sent', async ({
+    page,
+    backend,
+  }) => {
+    await page.goto('/');
+    await signIn(page, backend.origin, ana.email, 'email', ana.email);
+    await openSettingsEntry(page, 'profile_setting_menu');
+    await page.getByTestId('edit').click();
+    const since = Date.now() - 1000;
+    await page.getByTestId('email_placeholder').fill(carlos.email);
+    await page.getByTestId('update_button').click();
+    await expect(page.getByTestId('alert-dialog')).toContainText('already exists');
+    await expect(page.getByTestId('code-dialog')).toBeHidden();
+    const res = await fetch(
+      `${backend.origin}/__dev/api/outbox?kind=email&to=${encodeURIComponent(carlos.email)}`,
+    );
+    const mails = (await res.json()) as { at: number }[];
+    expect(mails.filter((m) => m.at >= since)).toEqual([]);
+    expect(await backend.get('users/rider-ana/email')).toBe(ana.email);
+  });
+
   test('a mobile another account holds is refused and the old one stays', async ({
     page,
     backend,

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { z } from 'zod';
 import { findUidByEmail, isAuthError, requireCaller } from './auth-util.js';
-import { takeEmail } from './profile.js';
+import { emailHeldByOther, takeEmail } from './profile.js';
 import type { FunctionsContext } from './context.js';
 import { json, type FnHandler } from './http.js';
 import { emailSchema, keySchema, otpSchema, parseBody } from './validate.js';
@@ -99,12 +99,25 @@ async function consumeCode(
   return outcome;
 }
 
-const requestSchema = z.object({ email: emailSchema });
+/** The refusal of a change to an address another account holds, as the app knows it. */
+const TAKEN = { error: 'Error updating user' };
+
+// With `uid`, the code is for the signed-in caller's change of address: refused before anything
+// is sent when another account holds the address, so no code reaches a stranger's inbox.
+const requestSchema = z.object({ email: emailSchema, uid: keySchema.optional() });
 
 export const requestEmailOtp: FnHandler<FunctionsContext> = async (req, ctx) => {
   const parsed = parseBody(requestSchema, req.body);
   if (!parsed.ok) return parsed.response;
-  const { email } = parsed.data;
+  const { email, uid } = parsed.data;
+  if (uid !== undefined) {
+    const caller = await requireCaller(req, ctx);
+    if ('response' in caller) return caller.response;
+    if (uid !== caller.uid) {
+      return json(403, { error: 'You can only change your own e-mail address' });
+    }
+    if (await emailHeldByOther(ctx, uid, email)) return json(409, TAKEN);
+  }
   const code = newCode();
   const hash = codeHash(ctx.otpSecret, email, code);
   let limited = false;
@@ -170,8 +183,6 @@ export const updateAuthEmail: FnHandler<FunctionsContext> = async (req, ctx) => 
     return json(status, { error });
   }
   // The account and the User record take the address together, and only when nobody holds it.
-  if ((await takeEmail(ctx, uid, email)) === 'taken') {
-    return json(409, { error: 'Error updating user' });
-  }
+  if ((await takeEmail(ctx, uid, email)) === 'taken') return json(409, TAKEN);
   return json(200, { success: true });
 };

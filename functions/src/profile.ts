@@ -149,15 +149,24 @@ export const updateAuthMobile: FnHandler<FunctionsContext> = async (req, ctx) =>
   return json(200, { success: true, mobile: phone });
 };
 
+/** Whether an account or User record other than `uid`'s holds the address. */
+export async function emailHeldByOther(
+  ctx: FunctionsContext,
+  uid: string,
+  email: string,
+): Promise<boolean> {
+  const owner = await findUidByEmail(ctx, email);
+  return (!!owner && owner !== uid) || heldByOther(ctx, 'email', email, uid);
+}
+
 /** The e-mail half of a contact change, after `/update_auth_email` checked the code. */
 export async function takeEmail(
   ctx: FunctionsContext,
   uid: string,
   email: string,
 ): Promise<'ok' | 'taken'> {
+  if (await emailHeldByOther(ctx, uid, email)) return 'taken';
   const owner = await findUidByEmail(ctx, email);
-  if (owner && owner !== uid) return 'taken';
-  if (await heldByOther(ctx, 'email', email, uid)) return 'taken';
   if (owner !== uid) {
     try {
       await ctx.accounts.updateUser(uid, { email });

@@ -21,7 +21,7 @@ import { tripRoutes } from '@/trip/routes';
 import { api } from '@/data/api';
 import { useAppDispatch, useAppSelector } from '@/data/store';
 import { PhoneVerifier, type PhoneVerifierHandle } from '@/platform/recaptcha';
-import { confirmMobileChange, requestMobileChange } from '@/profile/actions';
+import { confirmMobileChange, requestEmailChange, requestMobileChange } from '@/profile/actions';
 import { profileRoutes } from '@/profile/routes';
 import {
   bankFieldsApply,
@@ -146,7 +146,11 @@ export default function EditProfilePage() {
     setDialog(true);
     if (next.step === 'email') {
       setVerificationId(null);
-      void dispatch(api.requestEmailOtp(form.email));
+      const asked = await requestEmailChange(form.email);
+      if (!asked.success) {
+        setDialog(false);
+        alertKey(asked.error === 'Error updating user' ? 'user_exists' : 'request_failed');
+      }
       return;
     }
     const handle = verifier.current;

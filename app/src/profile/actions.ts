@@ -179,6 +179,18 @@ export const fetchUsersOnce = (): AppThunk<Promise<void>> => async (dispatch) =>
   }
 };
 
+// --- e-mail change ------------------------------------------------------------------------------
+
+/**
+ * Sends a code to the new address for the signed-in user's change. The server refuses an address
+ * another account holds as "Error updating user" before anything is sent.
+ */
+export async function requestEmailChange(email: string): Promise<ServerResult> {
+  const uid = accessPaths().auth.currentUser?.uid;
+  if (!uid) return { success: false, error: 'not signed in' };
+  return resultOf((await callFunction('/request_email_otp', { email, uid })) as ServerAnswer);
+}
+
 // --- mobile change ------------------------------------------------------------------------------
 
 /**

@@ -11,7 +11,7 @@ import { fetchUser, stopFetchUser } from '@/accounts/fetchUser';
 import { startFirebase } from '@/data/FirebaseProvider';
 import { serverFunctions } from '@/data/serverFunctions';
 import { createStore } from '@/data/store';
-import { deleteUser, fetchUsers } from '@/profile/actions';
+import { deleteUser, fetchUsers, requestEmailChange } from '@/profile/actions';
 import { activateCar, fetchCars, stopFetchCars, updateUserCarWithImage } from '@/vehicles/actions';
 
 import { signCustomToken } from '../../testing/accounts';
@@ -137,11 +137,25 @@ describe('contact changes', () => {
     await leave(paths.auth);
     const { uid } = await signedUp();
 
-    await store.dispatch(requestEmailOtp('moved@example.com'));
+    expect(await requestEmailChange('moved@example.com')).toEqual({ success: true });
     const code = await backend.lastCode('email', 'moved@example.com');
     expect(await updateAuthEmail('moved@example.com', code)).toEqual({ success: true });
     expect(await stored(`users/${uid}/email`)).toBe('moved@example.com');
 
+    // Another account's address gets no code from a change.
+    const mails = async () =>
+      (
+        await fetch(
+          `${backend.origin}/__dev/api/outbox?kind=email&to=${encodeURIComponent(other.email)}`,
+        )
+      ).json();
+    const before = (await mails()) as unknown[];
+    expect(await requestEmailChange(other.email)).toEqual({
+      success: false,
+      error: 'Error updating user',
+    });
+    expect(await mails()).toEqual(before);
+    // Nor is it taken with a code asked for elsewhere.
     await store.dispatch(requestEmailOtp(other.email));
     const taken = await backend.lastCode('email', other.email);
     expect(await updateAuthEmail(other.email, taken)).toEqual({

@@ -147,6 +147,42 @@ describe('changing the account e-mail', () => {
     expect(user.email).toBe('changed@example.com');
   });
 
+  it('sends a change code only to a free address, for the caller himself', async () => {
+    await call(backend, '/verify_email_otp', {
+      email: 'holder@example.com',
+      otp: await requestCode('holder@example.com'),
+    });
+    // The address is another account's as well when only a User record holds it.
+    await admin.db.ref('users/record-holder').set({ email: 'held@example.com' });
+    const token = await idTokenFor(backend, client.app, 'mover');
+    const sent = (to: string) => backend.outbox.list({ kind: 'email', to }).length;
+    for (const [to, uid, withToken, status] of [
+      ['holder@example.com', 'mover', true, 409],
+      ['held@example.com', 'mover', true, 409],
+      ['free@example.com', 'somebody-else', true, 403],
+      ['free@example.com', 'mover', false, 401],
+    ] as const) {
+      const before = sent(to);
+      const answer = await call(
+        backend,
+        '/request_email_otp',
+        { email: to, uid },
+        withToken ? { token } : {},
+      );
+      expect({ to, uid, status: answer.status }).toEqual({ to, uid, status });
+      if (status === 409) expect(answer.body).toEqual({ error: 'Error updating user' });
+      expect(sent(to)).toBe(before);
+    }
+    const ok = await call(
+      backend,
+      '/request_email_otp',
+      { email: 'free@example.com', uid: 'mover' },
+      { token },
+    );
+    expect(ok).toEqual({ status: 200, body: { success: true } });
+    expect(sent('free@example.com')).toBe(1);
+  });
+
   it('answers "Error updating user" when the address belongs to another account', async () => {
     const ownerCode = await requestCode('taken@example.com');
     await call(backend, '/verify_email_otp', { email: 'taken@example.com', otp: ownerCode });
