@@ -262,8 +262,9 @@ test.describe('the road of a ride', () => {
     await expect.poll(() => backend.get(`users/${carlos.uid}/queue`)).toBe(false);
     await expect(driver.page.getByTestId('booked-cab')).toHaveCount(0);
     await expect(driver.page.getByTestId('on_duty')).toBeVisible();
+    const { reference } = (await backend.get(`bookings/${id}`)) as Booking;
     await expect(driver.page.getByTestId(/^push-banner-/).last()).toContainText(
-      `Booking cancelled: ${id}`,
+      `Booking cancelled: ${String(reference)}`,
     );
 
     await rider.context.close();

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../../src/server.js';
 import { startTestBackend } from '../helpers.js';
 import { adminDb } from '../functions-host/helpers.js';
-import { device, newBooking, type Device } from './harness.js';
+import { device, newBooking, until, type Device } from './harness.js';
 
 let backend: Backend;
 let admin: ReturnType<typeof adminDb>;
@@ -43,7 +43,11 @@ beforeAll(async () => {
     languages: {
       en: {
         default: true,
-        keyValuePairs: { driver_journey_msg: 'Started: ', driver_near: 'Near' },
+        keyValuePairs: {
+          driver_journey_msg: 'Started: ',
+          driver_near: 'Near',
+          booking_cancelled: 'Cancelled: ',
+        },
       },
     },
   });
@@ -135,6 +139,12 @@ describe('status moves', () => {
         .status,
     ).toBe(200);
     expect(await read('users/driver1/queue')).toBe(false);
+    // Both are told by the booking's reference, not its database key.
+    for (const to of ['web:driver1', 'web:rider1']) {
+      await until(() =>
+        backend.outbox.list({ kind: 'push', to }).some((m) => m.text === 'Cancelled: ABCDEF'),
+      );
+    }
     expect((await move(driver, id, 'ARRIVED')).status).toBe(409);
     expect(await read(`bookings/${id}`)).toMatchObject({
       status: 'CANCELLED',

@@ -207,7 +207,7 @@ describe('ignoring an offer', () => {
     await until(() =>
       backend.outbox
         .list({ kind: 'push', to: 'web:rider1' })
-        .some((m) => m.text === `Booking cancelled: ${id}`),
+        .some((m) => m.text === 'Booking cancelled: ABCDEF'),
     );
   });
 

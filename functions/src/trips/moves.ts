@@ -133,7 +133,8 @@ export const cancelBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
   }
   if (before.driver && (before.status === 'ACCEPTED' || before.status === 'ARRIVED')) {
     await ctx.db.ref(`users/${before.driver}/queue`).set(false);
-    const msg = (t: Record<string, string>) => `${t.booking_cancelled ?? ''}${bookingId}`;
+    const msg = (t: Record<string, string>) =>
+      `${t.booking_cancelled ?? ''}${after.reference ?? ''}`;
     void notifyParty(ctx, after.driver_token, msg, bookingId).then(() =>
       notifyParty(ctx, after.customer_token, msg, bookingId),
     );

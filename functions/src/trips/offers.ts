@@ -174,7 +174,7 @@ export const ignoreBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
     void notifyParty(
       ctx,
       dropped.after.customer_token,
-      (t) => `${t.booking_cancelled ?? ''}${bookingId}`,
+      (t) => `${t.booking_cancelled ?? ''}${dropped.after.reference ?? ''}`,
       bookingId,
     );
   }
