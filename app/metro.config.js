@@ -20,11 +20,13 @@ const SDK_STAND_INS = path.join(SRC, 'data', 'sdk', 'standIns');
 const SDK_NAMES = /^firebase\/(app|auth|database|storage)$/;
 
 // The shared workspaces (`@movira/domain`) are TypeScript for Node, whose relative imports name
-// the `.js` file a module compiles to; Metro looks for the source under that name first.
+// the `.js` file a module compiles to; Metro looks for the source under that name first. Only a
+// TypeScript source counts: a package's `./index.js` must not turn into its own `index.mjs`.
 function resolveTs(context, moduleName, platform) {
   if (moduleName.startsWith('.') && moduleName.endsWith('.js')) {
     try {
-      return context.resolveRequest(context, moduleName.slice(0, -3), platform);
+      const source = context.resolveRequest(context, moduleName.slice(0, -3), platform);
+      if (source.type === 'sourceFile' && /\.tsx?$/.test(source.filePath)) return source;
     } catch {
       // A real .js file: resolved below as named.
     }
