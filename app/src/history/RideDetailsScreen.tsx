@@ -214,8 +214,8 @@ export default function RideDetailsScreen() {
           {status === 'PAID' || status === 'COMPLETE' ? (
             <View style={row}>
               <Text style={styles.grow}>{t('pay_mode')}</Text>
-              <Text>
-                {String(booking.payment_mode ?? '')}
+              <Text testID="ride-payment-mode">
+                {booking.payment_mode ? t(String(booking.payment_mode)) : ''}
                 {booking.gateway ? ` (${String(booking.gateway)})` : ''}
               </Text>
             </View>

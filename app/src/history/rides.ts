@@ -70,12 +70,12 @@ export function billLines(b: ListRecord): BillLine[] {
     { key: 'your_trip', amount: trip },
     { key: 'discount', amount: positive(b.discount), sign: '-' },
   ];
-  const optional: [string, unknown][] = [
-    ['CardPaymentAmount', b.cardPaymentAmount],
-    ['CashPaymentAmount', b.cashPaymentAmount],
-    ['WalletPayment', b.usedWalletMoney],
+  const optional = [
+    { key: 'CardPaymentAmount', value: b.cardPaymentAmount },
+    { key: 'CashPaymentAmount', value: b.cashPaymentAmount },
+    { key: 'WalletPayment', value: b.usedWalletMoney },
   ];
-  for (const [key, value] of optional)
+  for (const { key, value } of optional)
     if (positive(value) > 0) lines.push({ key, amount: positive(value) });
   const paid = amountOf(b.customer_paid);
   lines.push({ key: 'Customer_paid', amount: Number.isFinite(paid) ? paid : null });

@@ -98,7 +98,7 @@ export default function EditProfilePage() {
 
   const pickDocument = async (field: DocumentField) => {
     if (emailChanged || mobileChanged) {
-      alertKey('not_on_same_time');
+      alertKey('document_after_contact');
       return;
     }
     const choice = await choosePicture([4, 3], (uri) =>

@@ -51,7 +51,7 @@ export function updateStep(form: EditForm, record: UserRecord | null | undefined
   const emailChanged = form.email !== text(record?.email);
   const mobileChanged = form.mobile !== text(record?.mobile);
   if (!form.email) return { alert: 'no_details_error' };
-  if (emailChanged && mobileChanged) return { alert: 'update_any' };
+  if (emailChanged && mobileChanged) return { alert: 'contact_one_at_a_time' };
   if (!form.firstName || !form.lastName) return { alert: 'no_details_error' };
   if (emailChanged) return isValidEmail(form.email) ? { step: 'email' } : { alert: 'proper_email' };
   if (mobileChanged)

@@ -35,12 +35,13 @@ const at = (p: unknown): LatLng | null => {
     : null;
 };
 
-const NOTICES: { flag: keyof Readiness; text: string; button?: string }[] = [
+// `button` is the control's testID and, unless `label` names another, its text's key.
+const NOTICES: { flag: keyof Readiness; text: string; button?: string; label?: string }[] = [
   { flag: 'carExists', text: 'no_car_assign_text', button: 'cars' },
   { flag: 'carApproved', text: 'carApproved_by_admin' },
   { flag: 'licenseAvailable', text: 'upload_driving_license', button: 'profile' },
   { flag: 'approved', text: 'admin_contact' },
-  { flag: 'driverActiveStatus', text: 'driver_active', button: 'make_active' },
+  { flag: 'driverActiveStatus', text: 'driver_active', button: 'make_active', label: 'go_on_duty' },
 ];
 
 /** The driver's home: his offers, or his running trips while he is busy; the duty switch. */
@@ -289,7 +290,7 @@ export default function DriverTripsScreen() {
         />
       ) : (
         <View style={styles.centre}>
-          <Text style={styles.small}>{t(gps.error ? 'location_permission_error' : 'loading')}</Text>
+          <Text style={styles.small}>{t(gps.error ? 'driver_location_off' : 'loading')}</Text>
         </View>
       )}
       {here && focused && profile ? (
@@ -327,7 +328,7 @@ export default function DriverTripsScreen() {
                   style={styles.noticeButton}
                   onPress={() => noticeAction(n.button)}
                 >
-                  <Text style={styles.buttonText}>{t(n.button)}</Text>
+                  <Text style={styles.buttonText}>{t(n.label ?? n.button)}</Text>
                 </Pressable>
               ) : null}
             </View>

@@ -175,7 +175,7 @@ export const english = {
   trip_reference: 'Booking reference',
   admin_contact: 'Your account is waiting for approval. Please contact support.',
   driver_active: 'You are off duty',
-  make_active: 'Go on duty',
+  make_active: 'Make active',
   no_car_assign_text: 'No car assigned',
   where_are_you: 'You are here',
   rider_not_here: 'No ride requests nearby yet',
@@ -324,6 +324,24 @@ export const english = {
   bankName: 'Bank name',
   bankCode: 'Bank code',
   bankAccount: 'Account number',
+
+  // Screen labels, bill lines, empty lists and screen messages
+  lang: 'Language',
+  share: 'Share',
+  profile: 'Profile',
+  go_on_duty: 'Go on duty',
+  discount: 'Discount',
+  CardPaymentAmount: 'Paid by card',
+  CashPaymentAmount: 'Paid in cash',
+  WalletPayment: 'Paid from the wallet',
+  Customer_paid: 'Total paid',
+  document_after_contact: 'Save the new e-mail or mobile number first, then add documents.',
+  contact_one_at_a_time: 'Change the e-mail or the mobile number, one at a time.',
+  no_car_nearby: 'None nearby',
+  no_rides_here: 'No rides here yet.',
+  no_transactions: 'No wallet transactions yet.',
+  no_notifications: 'No notifications yet.',
+  driver_location_off: 'Location is off. Please allow location access to receive ride requests.',
 } as const;
 
 export type TranslationKey = keyof typeof english;
