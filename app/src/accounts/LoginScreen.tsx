@@ -21,7 +21,7 @@ import {
 } from '@/accounts/actions';
 import { ChoicePicker } from '@/accounts/ChoicePicker';
 import { accountsRoutes } from '@/accounts/routes';
-import { composeNumber, readsAsNumber } from '@/accounts/contact';
+import { composeNumber, isPhoneNumber, readsAsNumber } from '@/accounts/contact';
 import { isValidEmail } from '@/accounts/emailCheck';
 import { useAppDispatch, useAppSelector, type RootState } from '@/data/store';
 import type { AuthErrorInfo } from '@/data/types';
@@ -141,7 +141,7 @@ export default function LoginScreen() {
 
     setEntryType('mobile');
     const number = composeNumber(countryCode, contact);
-    if (!number || number.length <= 6) return stop('mobile_no_blank_error');
+    if (!number || !isPhoneNumber(number)) return stop('mobile_no_blank_error');
     const answer = await checkUserExists({ mobile: number });
     const users = (answer as { users?: unknown }).users;
     if (!Array.isArray(users)) {

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { ChoicePicker } from '@/accounts/ChoicePicker';
-import { composeNumber } from '@/accounts/contact';
+import { composeNumber, isPhoneNumber } from '@/accounts/contact';
 import { isValidEmail } from '@/accounts/emailCheck';
 import { useAppSelector } from '@/data/store';
 import { alertKey } from '@/shell/alerts';
@@ -46,6 +46,7 @@ export function registrationProblem(
   if (typedMobile.length < 6) return 'mobile_no_blank_error';
   // A number without a dialling code cannot be used to sign in later.
   if (!record.mobile) return 'country_blank_error';
+  if (!isPhoneNumber(record.mobile)) return 'mobile_no_blank_error';
   return null;
 }
 

@@ -14,10 +14,20 @@ export function stripNumber(typed: string): string {
   return typed.replace(/[\s-]/g, '');
 }
 
-/** The international number, or null while no entry with a dialling code is chosen. */
+/**
+ * The international number: a typed one that starts with "+" as it is, else the chosen entry's
+ * dialling code before the digits; null while neither gives one.
+ */
 export function composeNumber(entry: string | null | undefined, typed: string): string | null {
+  const digits = stripNumber(typed);
+  if (digits.startsWith('+')) return digits;
   const code = dialCode(entry);
-  return code === null ? null : `${code}${stripNumber(typed)}`;
+  return code === null ? null : `${code}${digits}`;
+}
+
+/** A number that can be sent: "+" and digits only (a dialling code's dash, "+1-268", kept). */
+export function isPhoneNumber(number: string): boolean {
+  return /^\+\d(?:-?\d){5,14}$/.test(number);
 }
 
 /** The whole text, blanks at either end ignored, is a decimal number ("12 34" is not). */

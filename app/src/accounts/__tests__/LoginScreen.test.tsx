@@ -90,6 +90,7 @@ describe('requesting a code', () => {
     ['digits with dashes take the e-mail route', null, '412-111-0001', 'proper_email'],
     ['a malformed address', null, 'ana@example', 'proper_email'],
     ['a composed number of 6 characters', null, '412', 'mobile_no_blank_error'],
+    ['a typed international number too short', null, '+41211', 'mobile_no_blank_error'],
   ])('%s', async (_case, country, contact, key) => {
     renderLogin();
     if (country) fireEvent(screen.getByTestId('select_country'), 'onValueChange', country);
@@ -126,6 +127,15 @@ describe('the composed phone number', () => {
       '464 1234',
       '+1-2684641234',
       '+12684641234',
+    ],
+    [
+      // Not "+58+4121110001": the plus says the dialling code is typed already.
+      'a number typed in international form is taken as it is',
+      { country: 'Venezuela', AllowCountrySelection: true },
+      null,
+      '+4121110001',
+      '+4121110001',
+      '+4121110001',
     ],
     [
       'a locked picker keeps the settings country',

@@ -160,6 +160,10 @@ describe('the form checks, in order', () => {
     ['an empty last name', { lastName: '' }, 'proper_input_name'],
     ['names come before the mobile', { lastName: ' ', mobile: '41' }, 'proper_input_name'],
     ['a mobile of 5 typed characters', { mobile: '41212' }, 'mobile_no_blank_error'],
+    // Numbers no phone can have are refused before the server is asked.
+    ['a plus inside the mobile', { mobile: '412+1110001' }, 'mobile_no_blank_error'],
+    ['letters in the mobile', { mobile: '41a2b3c' }, 'mobile_no_blank_error'],
+    ['a mobile longer than any number', { mobile: '412345678901234567' }, 'mobile_no_blank_error'],
     ['a mobile with no country entry chosen', { country: 'select_country' }, 'country_blank_error'],
   ])('%s', async (_case, change, key) => {
     await openRegistration();
@@ -202,9 +206,12 @@ describe('the register button', () => {
 });
 
 describe('the sign-up', () => {
-  test('a six-character mobile passes; the account is made and ok goes back to the login', async () => {
+  test.each([
+    ['a six-character mobile passes', '412345', '+58412345'],
+    ['a mobile typed in international form is kept as typed', '+4121230001', '+4121230001'],
+  ])('%s; the account is made and ok goes back to the login', async (_case, typed, mobile) => {
     await openRegistration();
-    const form = { ...valid(), mobile: '412345' };
+    const form = { ...valid(), mobile: typed };
     fill(form);
     await register();
     await untilAlert();
@@ -212,7 +219,7 @@ describe('the sign-up', () => {
     expect(await recordOf(form.email)).toMatchObject({
       firstName: 'Ana',
       lastName: 'Lopez',
-      mobile: '+58412345',
+      mobile,
       usertype: 'customer',
       nationalId: '12345678',
     });
@@ -257,9 +264,7 @@ describe('the sign-up', () => {
   test.each<[string, Partial<Form>, string]>([
     ['an e-mail already used', { email: 'taken@example.com' }, 'user_exists'],
     ['a mobile already used', { mobile: '4120000000' }, 'user_exists'],
-    ['a mobile the server cannot read', { mobile: '41a2b3c' }, 'email_or_mobile_issue'],
     ['an unknown referral code', { referral: 'NOONE' }, 'referer_not_found'],
-    ['a number the account service refuses', { mobile: '412345678901234567' }, 'reg_error'],
   ])('%s: no account, the form stays filled', async (_case, change, key) => {
     await openRegistration();
     const form = { ...valid(), ...change };
