@@ -15,7 +15,8 @@ function rateText(car: CarEntry, settings: SettingsRecord | null) {
   return `${withSymbol(String(car.rate_per_unit_distance ?? ''), settings)} / ${unit}`;
 }
 
-const timeText = (car: CarEntry) => `(${car.minTime || t('not_available')})`;
+// Short, so the name and the features keep their room when no driver is near.
+const timeText = (car: CarEntry) => `(${car.minTime || t('no_car_nearby')})`;
 
 function picture(car: CarEntry) {
   return car.image ? { uri: String(car.image) } : bookingPictures.car;
@@ -53,29 +54,41 @@ export function CarHorizontal({
   );
 }
 
+/** One car type as a row; mirrored for right-to-left languages (picture at the right). */
 export function CarVertical({
   car,
   settings,
   onPress,
+  rtl = false,
 }: {
   car: CarEntry;
   settings: SettingsRecord | null;
   onPress: () => void;
+  rtl?: boolean;
 }) {
+  const align = rtl ? styles.right : null;
   return (
     <Pressable
       testID={`car-${car.name}`}
       onPress={onPress}
-      style={[styles.row, car.active && styles.active]}
+      style={[styles.row, rtl && styles.reversed, car.active && styles.active]}
     >
       <Image source={picture(car)} style={styles.rowImage} resizeMode="contain" />
       <View style={styles.rowText}>
-        <Text style={styles.name}>{car.name.toUpperCase()}</Text>
-        <Text style={styles.small}>{String(car.extra_info ?? '')}</Text>
+        <Text numberOfLines={1} style={[styles.name, align]}>
+          {car.name.toUpperCase()}
+        </Text>
+        <Text numberOfLines={2} style={[styles.small, align]}>
+          {String(car.extra_info ?? '')}
+        </Text>
       </View>
-      <View style={styles.rowEnd}>
-        <Text style={styles.small}>{rateText(car, settings)}</Text>
-        <Text style={styles.time}>{timeText(car)}</Text>
+      <View style={[styles.rowEnd, rtl && styles.rowEndRtl]}>
+        <Text numberOfLines={1} style={styles.small}>
+          {rateText(car, settings)}
+        </Text>
+        <Text numberOfLines={1} style={styles.time}>
+          {timeText(car)}
+        </Text>
       </View>
     </Pressable>
   );
@@ -122,9 +135,13 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.BORDER_BACKGROUND,
     backgroundColor: colors.WHITE,
   },
-  rowImage: { width: 50, height: 34, marginRight: 10 },
-  rowText: { flex: 1 },
-  rowEnd: { alignItems: 'flex-end' },
+  reversed: { flexDirection: 'row-reverse' },
+  rowImage: { width: 50, height: 34, marginHorizontal: 5 },
+  rowText: { flex: 1, minWidth: 0, marginHorizontal: 5 },
+  // The price column takes what it needs up to a third of the row; the name column the rest.
+  rowEnd: { alignItems: 'flex-end', flexShrink: 0, maxWidth: '34%' },
+  rowEndRtl: { alignItems: 'flex-start' },
+  right: { textAlign: 'right' },
   name: { fontWeight: 'bold', color: colors.HEADER, fontSize: 14 },
   small: { color: colors.HEADER, fontSize: 11 },
   time: { color: colors.MAIN, fontSize: 12, fontWeight: 'bold' },

@@ -548,6 +548,7 @@ export default function MapScreen() {
                     car={car}
                     settings={settings}
                     onPress={() => selectCar(car)}
+                    rtl={rtl}
                   />
                 ))
               : null}

@@ -183,7 +183,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.BORDER_INPUT,
   },
-  searchIcon: { width: 20, height: 20, marginHorizontal: 4 },
+  // The picture is white: drawn in the text colour so it shows on the white field.
+  searchIcon: { width: 20, height: 20, marginHorizontal: 4, tintColor: colors.HEADER },
   input: { flex: 1, paddingVertical: 10, fontSize: 16 },
   result: {
     paddingHorizontal: 16,

@@ -90,7 +90,7 @@ describe('the map screen', () => {
     expect(await screen.findByText('(2 min)')).toBeTruthy();
     expect(screen.getByTestId('car-Economy')).toHaveTextContent(/\(2 min\)/);
     expect(screen.getByTestId('car-Comfort')).toHaveTextContent(/\(7 min\)/);
-    expect(screen.getByTestId('car-Van')).toHaveTextContent(/\(not_available\)/);
+    expect(screen.getByTestId('car-Van')).toHaveTextContent(/\(no_car_nearby\)/);
 
     fireEvent.press(screen.getByTestId('car-Van'));
     fireEvent.press(screen.getByTestId('book_now_button'));
