@@ -59,6 +59,12 @@ const regionAt = (p: { lat: number; lng: number }): Region => ({
   ...SPANS,
 });
 const LATER_MIN_MINUTES = 15;
+
+/** The earliest time a later booking may take, on a whole minute with one to spare for picking. */
+export function earliestLaterTime(now = Date.now()): Date {
+  const minute = 60000;
+  return new Date(Math.ceil((now + (LATER_MIN_MINUTES + 1) * minute) / minute) * minute);
+}
 const FRESH_DRIVERS_MS = 5000;
 
 /** The rider's home: pickup and drop on the map, car types, book now or later. */
@@ -316,13 +322,17 @@ export default function MapScreen() {
 
   const onBookLater = () => {
     if (!commonChecks()) return;
-    setPicker((p) => ({ ...p, open: true, mode: 'date' }));
+    // Never the time the screen was opened at or the last pick: those may have passed.
+    setPicker({ open: true, mode: 'date', value: earliestLaterTime() });
   };
 
   const onPicked = (value: Date) => {
     if (picker.mode === 'date') {
       setPicker({ open: false, mode: 'date', value });
-      setTimeout(() => mounted.current && setPicker({ open: true, mode: 'time', value }), 1000);
+      // The time opens at the earliest allowed one when the picked day holds it.
+      const earliest = earliestLaterTime();
+      const time = value.getTime() < earliest.getTime() ? earliest : value;
+      setTimeout(() => mounted.current && setPicker({ open: true, mode: 'time', value: time }), 1000);
       return;
     }
     setPicker({ open: false, mode: 'date', value });

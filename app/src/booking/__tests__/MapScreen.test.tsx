@@ -100,6 +100,9 @@ describe('the map screen', () => {
     alert.mockClear();
     fireEvent.press(screen.getByTestId('book_later_button'));
     expect(alert).not.toHaveBeenCalled();
-    expect(screen.getByTestId('date_time_picker')).toBeTruthy();
+    // It opens at the earliest time a later booking may take, not at when the screen opened.
+    const opensAt = Number((screen.getByTestId('date_time_picker').props as { date: unknown }).date);
+    expect(opensAt - Date.now()).toBeGreaterThan(15 * 60000);
+    expect(opensAt - Date.now()).toBeLessThan(17 * 60000);
   });
 });
