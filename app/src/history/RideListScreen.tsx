@@ -7,6 +7,7 @@ import type { ListRecord, SettingsRecord } from '@/data/types';
 import { historyRoutes } from '@/history/routes';
 import { showMoney } from '@/payments/money';
 import { Segments } from '@/shell/components';
+import { EmptyList } from '@/shell/components/EmptyList';
 import { colors } from '@/shell/config/colors';
 import { formatDate, useI18n } from '@/shell/i18n';
 
@@ -118,6 +119,7 @@ export default function RideListScreen() {
       />
       <FlatList
         data={shown}
+        ListEmptyComponent={<EmptyList textKey="no_rides_here" />}
         keyExtractor={(b) => b.id}
         renderItem={({ item }) => (
           <RideRow booking={item} settings={settings} t={t} rtl={rtl} onOpen={open} />

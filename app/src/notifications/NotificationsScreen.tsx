@@ -8,6 +8,7 @@ import { notificationTarget, notificationTime } from '@/notifications/actions';
 import { markSeen } from '@/notifications/seen';
 import { showAlert } from '@/platform/alert';
 import { alertKey } from '@/shell/alerts';
+import { EmptyList } from '@/shell/components/EmptyList';
 import { colors } from '@/shell/config/colors';
 import { formatDate, useI18n } from '@/shell/i18n';
 import { openNotificationRoute } from '@/shell/navigation';
@@ -26,6 +27,7 @@ export default function NotificationsScreen() {
   const uid = useAppSelector((s) => s.auth.profile?.uid);
   const delivered = useAppSelector((s) => s.notificationdata.notifications);
   const list = (delivered ?? []) as ListRecord[];
+  const loading = useAppSelector((s) => s.notificationdata.loading);
   const focused = useIsFocused();
 
   useEffect(() => {
@@ -46,6 +48,7 @@ export default function NotificationsScreen() {
     <View testID="Notifications" style={styles.screen}>
       <FlatList
         data={list}
+        ListEmptyComponent={loading ? null : <EmptyList textKey="no_notifications" />}
         keyExtractor={(item) => item.id}
         contentContainerStyle={styles.list}
         renderItem={({ item }) => (

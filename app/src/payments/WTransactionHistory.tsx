@@ -4,6 +4,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useAppSelector } from '@/data/store';
 import type { ListRecord } from '@/data/types';
 import { Segments } from '@/shell/components';
+import { EmptyList } from '@/shell/components/EmptyList';
 import { colors } from '@/shell/config/colors';
 import { formatDate, useI18n } from '@/shell/i18n';
 
@@ -63,6 +64,7 @@ export default function WTransactionHistory({
       />
       <FlatList
         data={entriesOf(shown, segment)}
+        ListEmptyComponent={<EmptyList textKey="no_transactions" />}
         keyExtractor={(item) => item.id}
         contentContainerStyle={styles.list}
         renderItem={({ item }) => {

@@ -14,6 +14,7 @@ import {
 import { useAppDispatch, useAppSelector } from '@/data/store';
 import type { ListRecord } from '@/data/types';
 import { showAlert } from '@/platform/alert';
+import { EmptyList } from '@/shell/components/EmptyList';
 import { colors } from '@/shell/config/colors';
 import { useI18n } from '@/shell/i18n';
 import { fetchChatMessages, MAX_MESSAGE, sendMessage, stopFetchMessages } from '@/trip/chat';
@@ -36,6 +37,7 @@ export default function OnlineChat() {
   const usertype = useAppSelector((s) => s.auth.profile?.usertype);
   const active = useAppSelector((s) => s.bookinglistdata.active) as ListRecord[] | null;
   const messages = useAppSelector((s) => s.chatdata.messages);
+  const loading = useAppSelector((s) => s.chatdata.loading);
   const booking = active?.find((b) => b.id === bookingId);
   const [shown, setShown] = useState<Shown[]>([]);
   const [text, setText] = useState('');
@@ -91,6 +93,7 @@ export default function OnlineChat() {
       <FlatList
         inverted
         data={shown}
+        ListEmptyComponent={loading ? null : <EmptyList textKey="chat_not_found" />}
         keyExtractor={(m) => m.id}
         contentContainerStyle={styles.list}
         renderItem={({ item }) => (

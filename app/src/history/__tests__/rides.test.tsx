@@ -99,6 +99,7 @@ describe('the ride list', () => {
     show([]);
     expect(await screen.findByTestId('active_booking')).toBeTruthy();
     expect(screen.queryByTestId(/ride_list-row-/)).toBeNull();
+    expect(screen.getByTestId('no_rides_here')).toBeTruthy();
   });
 });
 

@@ -58,4 +58,6 @@ test.each([
   ['Credited', 'Debited', 'Withdraw'].forEach((name, i) =>
     expect(screen.getByTestId(`wallet-segment-${name}`)).toHaveTextContent(shown[i]!),
   );
+  // An empty history says so instead of a blank screen.
+  expect(screen.getByTestId('no_transactions')).toBeTruthy();
 });

@@ -92,6 +92,7 @@ const REF = '\u0000';
 
 function scan() {
   // per file: what it looks up, the literals each name is given, the files it imports
+  const attributes: Given = new Map();
   const perFile = new Map<string, { looked: Found; given: Given; imports: string[] }>();
   for (const file of sourceFiles(SRC)) {
     const where = path.relative(SRC, file);
@@ -99,15 +100,15 @@ function scan() {
     const given: Given = new Map();
     const imports: string[] = [];
     perFile.set(file, { looked, given, imports });
-    const give = (name: string, node: ts.Expression | undefined) => {
+    const give = (name: string, node: ts.Expression | undefined, into: Given = given) => {
       if (!node) return;
       const out: string[] = [];
       const refs: string[] = [];
       literalsOf(node, out, refs);
-      const set = given.get(name) ?? new Set<string>();
+      const set = into.get(name) ?? new Set<string>();
       out.forEach((k) => set.add(k));
       refs.forEach((r) => set.add(REF + r));
-      given.set(name, set);
+      into.set(name, set);
     };
     // function name → its parameters' names, to read literal arguments by position
     const params = new Map<string, string[]>();
@@ -165,20 +166,23 @@ function scan() {
         ts.isIdentifier(node.expression.expression) &&
         node.arguments[0]
       ) {
+        const table = node.expression.expression;
         const names: string[] = [];
         literalsOf(node.arguments[0], [], names);
-        names.forEach((n) => give(n, node.expression.expression as ts.Identifier));
+        names.forEach((n) => give(n, table));
       }
       if (
         ts.isPropertyAssignment(node) &&
         (ts.isIdentifier(node.name) || ts.isStringLiteral(node.name))
       )
         give(node.name.text, node.initializer);
+      // A component's attributes are given where it is used, in any file.
       if (ts.isJsxAttribute(node) && node.initializer && node.name.getText() !== 'key') {
         const init = node.initializer;
         give(
           node.name.getText(),
           ts.isJsxExpression(init) ? init.expression : ts.isStringLiteral(init) ? init : undefined,
+          attributes,
         );
       }
       if (ts.isVariableDeclaration(node) && ts.isIdentifier(node.name)) {
@@ -218,8 +222,8 @@ function scan() {
     const scope = new Set([file, ...imports]);
     for (const f of imports) perFile.get(f)?.imports.forEach((g) => scope.add(g));
     const given: Given = new Map();
-    for (const f of scope)
-      perFile.get(f)?.given.forEach((values, name) => {
+    for (const table of [attributes, ...[...scope].map((f) => perFile.get(f)?.given)])
+      table?.forEach((values, name) => {
         const set = given.get(name) ?? new Set<string>();
         values.forEach((v) => set.add(v));
         given.set(name, set);
