@@ -177,7 +177,7 @@ export default function Registration({
           setCountry(chosen);
           recompose(chosen, typedMobile);
         }}
-        style={align}
+        style={[styles.picker, align]}
       />
       <TextInput
         testID="mobile"
@@ -260,6 +260,8 @@ const styles = StyleSheet.create({
     fontSize: 16,
   },
   right: { textAlign: 'right' },
+  // The picker keeps the margins of the fields around it.
+  picker: { marginHorizontal: 20 },
   boxTarget: { ...touchTarget, alignItems: 'center' },
   box: {
     width: 22,

@@ -274,7 +274,9 @@ export default function EditProfilePage() {
             <Text style={styles.buttonText}>{t('update_button')}</Text>
           )}
         </Pressable>
-        <CurvedDecoration />
+        <View style={styles.decoration}>
+          <CurvedDecoration />
+        </View>
       </ScrollView>
 
       <Modal
@@ -317,7 +319,9 @@ export default function EditProfilePage() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.WHITE },
-  content: { padding: 16, gap: 12 },
+  content: { flexGrow: 1, padding: 16, paddingBottom: 0, gap: 12 },
+  // At the foot of the screen, from edge to edge, however short the form.
+  decoration: { marginTop: 'auto', marginHorizontal: -16 },
   field: { flexDirection: 'row', alignItems: 'center' },
   reversed: { flexDirection: 'row-reverse' },
   input: {

@@ -49,7 +49,14 @@ export default function UpdateRequiredScreen({
 
 const styles = StyleSheet.create({
   fill: { flex: 1, width: '100%', height: '100%' },
-  column: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  // The panel sits low, under the picture's logo, not over it.
+  column: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 24,
+    paddingBottom: 48,
+  },
   panel: {
     alignSelf: 'stretch',
     alignItems: 'center',
