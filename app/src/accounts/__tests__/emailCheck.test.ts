@@ -1,4 +1,4 @@
-import { composeNumber, dialCode, readsAsNumber } from '@/accounts/contact';
+import { composeNumber, dialCode, isPhoneNumber, readsAsNumber } from '@/accounts/contact';
 import { isValidEmail } from '@/accounts/emailCheck';
 
 describe('isValidEmail', () => {
@@ -35,7 +35,9 @@ describe('phone-number rule', () => {
     ['Antigua and Barbuda (+1-268)', '5550100', '+1-2685550100'],
     // A label with its own parentheses: the dialling code is the last pair.
     ['Holy See (Vatican City State) (+379)', '1234567', '+3791234567'],
-    ['Venezuela (+58)', '+4121110001', '+58+4121110001'],
+    // A typed "+" says the number is international already: the entry adds nothing.
+    ['Venezuela (+58)', '+4121110001', '+4121110001'],
+    [null, '+58 412 111 0001', '+584121110001'],
   ])('%s with %j composes %s', (entry, typed, number) => {
     expect(composeNumber(entry, typed)).toBe(number);
   });
@@ -43,6 +45,19 @@ describe('phone-number rule', () => {
   test('no chosen entry composes no number', () => {
     expect(composeNumber(null, '4121110001')).toBeNull();
     expect(dialCode('Select country')).toBeNull();
+  });
+
+  test.each([
+    ['+584121110001', true],
+    ['+1-2685550100', true],
+    ['+580000', true],
+    ['+58+4121110001', false],
+    ['+58412a110001', false],
+    ['+58412', false],
+    ['+5841211100012345', false],
+    ['584121110001', false],
+  ])('%j can be sent: %s', (number, expected) => {
+    expect(isPhoneNumber(number)).toBe(expected);
   });
 
   test.each([
