@@ -418,6 +418,17 @@ export class Engine {
     return n;
   }
 
+  /** Every listen held, by path and the query as its peer sent it (tests and diagnostics). */
+  listens(): Array<{ path: string; query?: unknown }> {
+    const out: Array<{ path: string; query?: unknown }> = [];
+    for (const m of this.byPeer.values()) {
+      for (const l of m.values()) {
+        out.push(l.raw === undefined ? { path: l.view.pathStr } : { path: l.view.pathStr, query: l.raw });
+      }
+    }
+    return out;
+  }
+
   private trieFor(ns: string): ViewTrie {
     let t = this.tries.get(ns);
     if (!t) this.tries.set(ns, (t = new ViewTrie()));

@@ -132,6 +132,10 @@ export async function handleRest(
     await handleRulesSettings(ctx, req, res, url);
     return true;
   }
+  if (url.pathname === LISTENS_PATH) {
+    await handleListens(ctx, req, res, url);
+    return true;
+  }
   try {
     const method = methodOf(req, url);
     if (!METHODS.has(method)) throw new RestError(405, 'Method not allowed');
@@ -275,6 +279,27 @@ export async function handleRest(
 }
 
 const RULES_PATH = '/.settings/rules.json';
+const LISTENS_PATH = '/.settings/listens.json';
+
+/**
+ * The listens every connection and event stream holds, for tests that check a client let go of
+ * its own (`GET`, admin credentials only): `[{path, query?}]`, the query as its client sent it.
+ */
+async function handleListens(
+  ctx: RestContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<void> {
+  try {
+    if ((req.method ?? 'GET') !== 'GET') throw new RestError(405, 'Method not allowed');
+    if (!(await identify(ctx, req, url)).admin) throw new RestError(401, 'Permission denied');
+    send(res, 200, ctx.engine.listens());
+  } catch (err) {
+    if (!(err instanceof RestError)) throw err;
+    send(res, err.status, { error: err.message }, err.headers);
+  }
+}
 
 /**
  * The emulator's rules endpoint: `GET` answers the active rules as their file's text, `PUT`

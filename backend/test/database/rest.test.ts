@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { onValue, ref, set, update } from 'firebase/database';
+import { equalTo, onValue, orderByChild, query, ref, set, update } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   RawClient,
@@ -222,6 +222,34 @@ describe('REST surface', () => {
       'elsewhere',
     );
     expect(server.db.read('list')).toEqual({ '0': 'a', '1': 'b' });
+  });
+
+  it('the listens endpoint shows every listen a client holds, to admin credentials only', async () => {
+    const endpoint = `${server.origin}/.settings/listens.json`;
+    const mine = async () =>
+      ((await (await fetch(endpoint, { headers: auth() })).json()) as Array<{ path: string }>)
+        .filter((l) => l.path.startsWith('listened'))
+        .map((l) => l.path)
+        .sort();
+    const client = sdkClient(server.port);
+    try {
+      const stops = [
+        onValue(ref(client.db, 'listened/a'), () => undefined),
+        onValue(query(ref(client.db, 'listened'), orderByChild('n'), equalTo(1)), () => undefined),
+      ];
+      await eventually(async () => expect(await mine()).toEqual(['listened', 'listened/a']));
+      const refusals: Array<[RequestInit, number, string]> = [
+        [{}, 401, 'no credential'],
+        [{ headers: { Authorization: 'Bearer token:u1' } }, 401, 'a user'],
+        [{ method: 'PUT', headers: auth(), body: '[]' }, 405, 'PUT'],
+      ];
+      for (const [init, status, who] of refusals)
+        expect([who, (await fetch(endpoint, init)).status]).toEqual([who, status]);
+      for (const stop of stops) stop();
+      await eventually(async () => expect(await mine()).toEqual([]));
+    } finally {
+      await client.close();
+    }
   });
 
   it('the rules endpoint reads and replaces the active rules, for admin credentials only', async () => {
