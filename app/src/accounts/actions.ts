@@ -6,16 +6,24 @@ import {
   signOut as authSignOut,
   type ApplicationVerifier,
 } from 'firebase/auth';
-import { get, off, onValue, update } from 'firebase/database';
+import { get, onValue, update } from 'firebase/database';
 
 import { local } from '@/data/backendGate';
 import { fetchUser, stopUserRecordWatch } from '@/accounts/fetchUser';
 import { accountsActions as A } from '@/accounts/state';
+import {
+  feedRoutine,
+  stopSessionFeeds,
+  type FeedDispatch,
+  type FeedSession,
+  type SessionFeed,
+  type Stop,
+} from '@/data/feeds';
 import { childrenWithIds, defaultText } from '@/data/lists';
 import { accessPaths, type FileTarget } from '@/data/paths';
 import { uploadPicture } from '@/data/pictureUpload';
 import { serverFunctions, type ServerAnswer } from '@/data/serverFunctions';
-import type { AppThunk } from '@/data/store';
+import type { AppThunk, RootState } from '@/data/store';
 import type { AuthErrorInfo, ErrorMsg } from '@/data/types';
 
 /** Delay between reading the record at sign-out and leaving the authentication service. */
@@ -125,18 +133,13 @@ export const appleSignIn =
 
 // --- wallet history ---------------------------------------------------------------------------
 
-let walletWatch: { uid: string; stop: () => void } | null = null;
-
-function stopWalletHistory() {
-  walletWatch?.stop();
-  walletWatch = null;
-}
-
-export const fetchWalletHistory = (): AppThunk => (dispatch) => {
-  const uid = signedInUid();
-  if (!uid || walletWatch?.uid === uid) return;
-  stopWalletHistory();
-  const stop = onValue(
+function followWalletHistory(
+  dispatch: FeedDispatch,
+  _getState: () => RootState,
+  { uid }: FeedSession,
+  ended: () => void,
+): Stop {
+  return onValue(
     accessPaths().walletHistoryRef(uid),
     (snapshot) => {
       // An empty history dispatches nothing, so the previous list stays.
@@ -146,11 +149,17 @@ export const fetchWalletHistory = (): AppThunk => (dispatch) => {
     (error) => {
       // A refused read ends the watch; the list shown stays as it was.
       console.warn('the wallet history watch was refused:', error.message);
-      if (walletWatch?.uid === uid) walletWatch = null;
+      ended();
     },
   );
-  walletWatch = { uid, stop };
-};
+}
+
+const walletHistoryFeed: SessionFeed = { name: 'wallet history', start: followWalletHistory };
+
+export const fetchWalletHistory = feedRoutine(walletHistoryFeed);
+
+/** Every session follows its wallet history. */
+export const accountsFeeds: SessionFeed[] = [walletHistoryFeed];
 
 // --- sign-out ---------------------------------------------------------------------------------
 
@@ -158,12 +167,10 @@ export const signOut = (): AppThunk<Promise<void>> => async (dispatch, getState)
   const paths = accessPaths();
   const uid = signedInUid();
   if (!uid) return;
-  // The record watch ends first, so the read below cannot re-create a starting record.
+  // The record watch ends first, so the read below cannot re-create a starting record; the
+  // session's feeds end while the account may still read them.
   stopUserRecordWatch();
-  stopWalletHistory();
-  off(paths.singleUserRef(uid));
-  off(paths.walletHistoryRef(uid));
-  off(paths.userNotificationsRef(uid));
+  stopSessionFeeds();
 
   let record: { usertype?: unknown } | null = null;
   try {

@@ -1,5 +1,6 @@
 import { child, get, push, ref, set } from 'firebase/database';
 
+import { sessionLoad, type SessionFeed } from '@/data/feeds';
 import { accessPaths } from '@/data/paths';
 import { callFunction, type ServerAnswer } from '@/data/serverFunctions';
 import type { AppThunk } from '@/data/store';
@@ -7,6 +8,7 @@ import type { SettingsRecord } from '@/data/types';
 import { t } from '@/shell/i18n';
 
 import { BookingRequestError, formatBookingObject, type BookingRequest } from './bookingRecord';
+import { fetchDrivers } from './driverDirectory';
 import { buildEstimate, UnpricedCarTypeError, type EstimateRequest } from './fare';
 import { GetDateString, GetDistance, MinutesPassed } from './geo';
 import * as lookups from './mapLookups';
@@ -120,3 +122,6 @@ export const bookingApi = {
   GetTripDistance: lookups.GetTripDistance,
   GetDistance,
 };
+
+/** A rider's session asks for the drivers around at once: his map's first look takes that answer. */
+export const bookingFeeds: SessionFeed[] = [sessionLoad('drivers', fetchDrivers, ['customer'])];

@@ -37,13 +37,6 @@ export async function trackingPoints(bookingId: string): Promise<Record<string, 
   }
 }
 
-export function stopEarningFeeds(): void {
-  driverWatch?.stop();
-  reportWatch?.stop();
-  driverWatch = null;
-  reportWatch = null;
-}
-
 /** The signed-in user's bookings by year, month and driver. */
 export const fetchDriverEarnings = (): AppThunk<Promise<void>> => async (dispatch, getState) => {
   dispatch(A.FETCH_DRIVERS_EARNING(null));

@@ -16,8 +16,6 @@ const chevron = require('../../assets/icons/chevron-forward.png') as number;
 import { menuItems, type MenuItem } from './menu';
 import { useUnreadNotifications } from './seen';
 
-/** Wait before the new user type's feeds start, so the switched record has arrived. */
-export const SWITCH_FEEDS_DELAY_MS = 3000;
 export const LOGOUT_DELAY_MS = 1000;
 
 export default function SettingsScreen() {
@@ -31,18 +29,9 @@ export default function SettingsScreen() {
 
   const convert = (label: string) =>
     confirmKey(t('convert_button'), t(label), 'ok', () => {
-      const toDriver = profile?.usertype !== 'driver';
+      // The session follows the switched record: its feeds restart for the new user type.
       void switchUsertype().then((answer) => {
-        if (!answer.success) {
-          alertKey(refusalKey(answer.error));
-          return;
-        }
-        setTimeout(() => {
-          if (!toDriver) return;
-          dispatch(api.fetchBookings());
-          dispatch(api.fetchTasks());
-          dispatch(api.fetchCars());
-        }, SWITCH_FEEDS_DELAY_MS);
+        if (!answer.success) alertKey(refusalKey(answer.error));
       });
     });
 

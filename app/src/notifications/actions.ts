@@ -1,6 +1,6 @@
-import { onAuthStateChanged } from 'firebase/auth';
-import { get, onValue, push, remove, set } from 'firebase/database';
+import { get, onValue, push, remove, set, type Query } from 'firebase/database';
 
+import { feedRoutine, type FeedDispatch, type SessionFeed, type Stop } from '@/data/feeds';
 import { childrenWithIds, defaultText } from '@/data/lists';
 import { accessPaths } from '@/data/paths';
 import type { AppThunk } from '@/data/store';
@@ -24,49 +24,39 @@ export interface Broadcast {
   [field: string]: unknown;
 }
 
-let feed: { key: string; stop: () => void } | null = null;
-
-export function stopNotificationFeed(): void {
-  feed?.stop();
-  feed = null;
+function follow(target: Query, dispatch: FeedDispatch, ended: () => void): Stop {
+  dispatch(A.FETCH_NOTIFICATIONS(null));
+  return onValue(
+    target,
+    (snapshot) => {
+      if (snapshot.exists())
+        dispatch(A.FETCH_NOTIFICATIONS_SUCCESS(newestFirst(childrenWithIds(snapshot))));
+      else dispatch(A.FETCH_NOTIFICATIONS_FAILED(NO_DATA));
+    },
+    (error) => {
+      // A refused read ends the feed and the loading; a later fetch tries again.
+      console.warn('the notifications feed was refused:', error.message);
+      ended();
+      dispatch(A.FETCH_NOTIFICATIONS_FAILED(NO_DATA));
+    },
+  );
 }
 
-function follow(key: string, target: ReturnType<typeof accessPaths>['notifyRef']): AppThunk {
-  return (dispatch) => {
-    // The running feed already holds the list; loading again would wait for a delivery that
-    // only comes with a change.
-    if (feed?.key === key) return;
-    stopNotificationFeed();
-    dispatch(A.FETCH_NOTIFICATIONS(null));
-    const uid = accessPaths().auth.currentUser?.uid ?? null;
-    const stopFeed = onValue(
-      target,
-      (snapshot) => {
-        if (snapshot.exists())
-          dispatch(A.FETCH_NOTIFICATIONS_SUCCESS(newestFirst(childrenWithIds(snapshot))));
-        else dispatch(A.FETCH_NOTIFICATIONS_FAILED(NO_DATA));
-      },
-      (error) => {
-        // A refused read ends the feed and the loading; a later fetch tries again.
-        console.warn('the notifications feed was refused:', error.message);
-        if (feed?.key === key) stopNotificationFeed();
-        dispatch(A.FETCH_NOTIFICATIONS_FAILED(NO_DATA));
-      },
-    );
-    // The feed belongs to the session that opened it; sign-out ends it, so the next sign-in
-    // opens it afresh.
-    const stopAuth = onAuthStateChanged(accessPaths().auth, (user) => {
-      if ((user?.uid ?? null) !== uid) stopNotificationFeed();
-    });
-    feed = {
-      key,
-      stop: () => {
-        stopFeed();
-        stopAuth();
-      },
-    };
-  };
-}
+// Both lists fill one slice, so each replaces the other (one name). A fetch while one runs keeps
+// it: loading again would wait for a delivery that only comes with a change.
+
+/** The signed-in user's notifications. */
+export const notificationsFeed: SessionFeed = {
+  name: 'notifications',
+  start: (dispatch, _getState, { uid }, ended) =>
+    follow(accessPaths().userNotificationsRef(uid), dispatch, ended),
+};
+
+/** The administrators' broadcasts. */
+const broadcastsFeed: SessionFeed = {
+  name: 'notifications',
+  start: (dispatch, _getState, _session, ended) => follow(accessPaths().notifyRef, dispatch, ended),
+};
 
 /** A notification's time in milliseconds: `dated` is a number or a date text; NaN when neither. */
 export function notificationTime(dated: unknown): number {
@@ -113,16 +103,13 @@ export async function notificationTarget(item: ListRecord): Promise<Notification
 }
 
 /** Keeps the signed-in user's notifications in the slice, newest first. */
-export const fetchUserNotifications = (): AppThunk => (dispatch) => {
-  const uid = accessPaths().auth.currentUser?.uid;
-  if (!uid) return;
-  dispatch(follow(`user:${uid}`, accessPaths().userNotificationsRef(uid)));
-};
+export const fetchUserNotifications = feedRoutine(notificationsFeed);
 
 /** The administrators' broadcast list. */
-export const fetchNotifications = (): AppThunk => (dispatch) => {
-  dispatch(follow('broadcasts', accessPaths().notifyRef));
-};
+export const fetchNotifications = feedRoutine(broadcastsFeed);
+
+/** Every session follows its user's notifications. */
+export const notificationsFeeds: SessionFeed[] = [notificationsFeed];
 
 export const editNotifications =
   (notification: Broadcast, method: string): AppThunk<Promise<void>> =>

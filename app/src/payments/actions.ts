@@ -1,3 +1,4 @@
+import { sessionLoad, type SessionFeed } from '@/data/feeds';
 import { defaultText } from '@/data/lists';
 import { callFunction, type ServerAnswer } from '@/data/serverFunctions';
 import type { AppThunk } from '@/data/store';
@@ -114,3 +115,6 @@ export const paymentsApi = {
   fetchDriverEarnings,
   fetchEarningsReport,
 };
+
+/** The providers are asked for once per session. */
+export const paymentsFeeds: SessionFeed[] = [sessionLoad('payment methods', fetchPaymentMethods)];

@@ -47,11 +47,6 @@ export const fetchWithdraws = (): AppThunk => (dispatch) => {
   );
 };
 
-export function stopFetchWithdraws(): void {
-  withdrawsWatch?.();
-  withdrawsWatch = null;
-}
-
 /** Marks a request paid out. */
 export const completeWithdraw =
   (request: ListRecord): AppThunk<Promise<void>> =>

@@ -4,12 +4,13 @@ import {
   updatePhoneNumber,
   type ApplicationVerifier,
 } from 'firebase/auth';
-import { get, off, onValue, push, remove, set, update } from 'firebase/database';
+import { get, onValue, push, remove, set, update } from 'firebase/database';
 
 import { resumeUserRecordWatch, stopUserRecordWatch } from '@/accounts/fetchUser';
 import { fetchDrivers } from '@/booking/driverDirectory';
 import { accountsActions } from '@/accounts/state';
 import { profileActions as A } from '@/profile/state';
+import { stopSessionFeeds } from '@/data/feeds';
 import { childrenWithIds } from '@/data/lists';
 import { accessPaths } from '@/data/paths';
 import { uploadPicture } from '@/data/pictureUpload';
@@ -50,8 +51,7 @@ export const deleteUser =
         dispatch(A.DELETE_USER_FAILED(answer.error));
         return answer;
       }
-      off(paths.walletHistoryRef(uid));
-      off(paths.userNotificationsRef(uid));
+      stopSessionFeeds();
       await authSignOut(paths.auth).catch(() => undefined);
       dispatch(accountsActions.USER_DELETED(null));
       return answer;

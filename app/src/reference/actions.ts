@@ -5,8 +5,15 @@ import { referenceActions as A } from '@/reference/state';
 import { countries } from '@/shell/config/countries';
 import { childrenWithIds, defaultText, sameData } from '@/data/lists';
 import { local } from '@/data/backendGate';
+import {
+  feedRoutine,
+  type FeedDispatch,
+  type FeedSession,
+  type SessionFeed,
+  type Stop,
+} from '@/data/feeds';
 import { accessPaths } from '@/data/paths';
-import type { AppThunk } from '@/data/store';
+import type { AppThunk, RootState } from '@/data/store';
 import type {
   CancelReason,
   CarTypeRecord,
@@ -15,25 +22,28 @@ import type {
   SettingsRecord,
 } from '@/data/types';
 
-// Live feeds of the administrators' reference data. Each subscription stays open for the life
-// of the process, so a changed fare, text or setting reaches every screen at once.
+// Live feeds of the administrators' reference data. The settings, texts and car types stay open
+// for the life of the process, so a changed fare, text or setting reaches every screen at once;
+// the cancellation reasons and promos are a rider's, and end with his session.
 
 /**
  * Follows one node: `present` for each delivery of data, `absent` when the node is empty. A
- * refused or failed read ends the subscription; it is reported as `absent` too, so the slice
- * stops loading instead of waiting for ever.
+ * refused or failed read ends the subscription (`ended`); it is reported as `absent` too, so the
+ * slice stops loading instead of waiting for ever.
  */
 function follow(
   target: Query,
   what: string,
   present: (snapshot: DataSnapshot) => void,
   absent: () => void,
-) {
-  onValue(
+  ended: () => void = () => undefined,
+): Stop {
+  return onValue(
     target,
     (snapshot) => (snapshot.exists() ? present(snapshot) : absent()),
     (error) => {
       console.warn(`the ${what} feed was refused:`, error.message);
+      ended();
       absent();
     },
   );
@@ -126,9 +136,14 @@ function storedList<V>(snapshot: DataSnapshot): V[] {
   return list;
 }
 
-export const fetchCancelReasons = (): AppThunk => (dispatch, getState) => {
+function followCancelReasons(
+  dispatch: FeedDispatch,
+  getState: () => RootState,
+  _session: FeedSession,
+  ended: () => void,
+): Stop {
   dispatch(A.FETCH_CANCEL_REASONS(null));
-  follow(
+  return follow(
     accessPaths().cancelreasonRef,
     'cancellation reasons',
     (snapshot) => {
@@ -143,18 +158,38 @@ export const fetchCancelReasons = (): AppThunk => (dispatch, getState) => {
           defaultText(getState().languagedata.defaultLanguage, 'no_cancel_reason'),
         ),
       ),
+    ended,
   );
-};
+}
 
-export const fetchPromos = (): AppThunk => (dispatch) => {
+function followPromos(
+  dispatch: FeedDispatch,
+  _getState: () => RootState,
+  _session: FeedSession,
+  ended: () => void,
+): Stop {
   dispatch(A.FETCH_PROMOS(null));
-  follow(
+  return follow(
     accessPaths().promoRef,
     'promos',
     (snapshot) => dispatch(A.FETCH_PROMOS_SUCCESS(childrenWithIds<PromoRecord>(snapshot))),
     () => dispatch(A.FETCH_PROMOS_FAILED('No promos available.')),
+    ended,
   );
+}
+
+const cancelReasonsFeed: SessionFeed = {
+  name: 'cancellation reasons',
+  users: ['customer'],
+  start: followCancelReasons,
 };
+const promosFeed: SessionFeed = { name: 'promos', users: ['customer'], start: followPromos };
+
+export const fetchCancelReasons = feedRoutine(cancelReasonsFeed);
+export const fetchPromos = feedRoutine(promosFeed);
+
+/** A rider's session follows the cancellation reasons and the promos. */
+export const referenceFeeds: SessionFeed[] = [cancelReasonsFeed, promosFeed];
 
 // --- edits ------------------------------------------------------------------------------------
 

@@ -2,7 +2,9 @@ import { onAuthStateChanged } from 'firebase/auth';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { api } from '@/data/api';
+import { followSession, stopSessionFeeds, type UserType } from '@/data/feeds';
 import { whenAccessPaths } from '@/data/paths';
+import { sessionFeeds } from '@/data/sessionFeeds';
 import { useAppDispatch, useAppSelector } from '@/data/store';
 import type { LanguageRecord, Profile } from '@/data/types';
 import { refreshPushToken } from '@/notifications/refreshPushToken';
@@ -20,30 +22,13 @@ import { readStoredLanguage } from '@/shell/storedLanguage';
 import { saveUserLocation } from '@/trip/locationActions';
 import { lookUpAddressAhead } from '@/booking/mapLookups';
 import { updateRequired } from '@/shell/versionGate';
-import { stopTripFeeds } from '@/trip/lifecycle';
 import { useNewTaskAlerts, useTripTracking } from '@/trip/useTripTracking';
 
 /** Session phase: `loading`, then the accepted profile's user type, or `failed` when signed out. */
 export type SessionPhase = string;
 
-const CUSTOMER_LOADS = [
-  'fetchDrivers',
-  'fetchBookings',
-  'fetchCancelReasons',
-  'fetchPaymentMethods',
-  'fetchPromos',
-  'fetchUserNotifications',
-  'fetchWalletHistory',
-] as const;
-
-const DRIVER_LOADS = [
-  'fetchBookings',
-  'fetchPaymentMethods',
-  'fetchTasks',
-  'fetchUserNotifications',
-  'fetchCars',
-  'fetchWalletHistory',
-] as const;
+const isUserType = (usertype: unknown): usertype is UserType =>
+  usertype === 'customer' || usertype === 'driver';
 
 function applyDeviceLanguage(langlist: readonly LanguageRecord[]) {
   void readStoredLanguage().then((stored) => {
@@ -54,7 +39,7 @@ function applyDeviceLanguage(langlist: readonly LanguageRecord[]) {
 
 /**
  * The session: starts the reference feeds, installs the translations, watches the signed-in
- * account and starts its user type's loads. Shows the loading screen until all of that is known
+ * account and runs its user type's feeds (`data/sessionFeeds.ts`). Shows the loading screen until all of that is known
  * (the built-in settings and texts count until the database's arrive, and a database that holds
  * none brings the loading screen back), the update screen when this build is too old, and
  * otherwise its child (the navigator).
@@ -116,7 +101,7 @@ export default function AppContainer({ children }: { children: ReactNode }) {
     dispatch(api.fetchUser());
   }, [langlist, dispatch]);
 
-  // 3. A profile with languages and settings present: start its user type's loads.
+  // 3. A profile with languages and settings present: the session starts for its user type.
   useEffect(() => {
     if (!profile || !langlist || !settings || !loadsPending.current) return;
     if (refusedUid.current === profile.uid) return;
@@ -127,20 +112,13 @@ export default function AppContainer({ children }: { children: ReactNode }) {
     }
     if (profile.lang?.langLocale) setLocales(profile.lang.langLocale, profile.lang.dateLocale);
     void refreshPushToken(profile);
-    const loads =
-      profile.usertype === 'customer'
-        ? CUSTOMER_LOADS
-        : profile.usertype === 'driver'
-          ? DRIVER_LOADS
-          : null;
-    if (!loads) {
+    if (!isUserType(profile.usertype)) {
       refuse(profile, 'not_valid_user_type');
       return;
     }
     // Only a known user type leaves the loading phase: nobody else reaches the navigator.
     setPhase(profile.usertype);
     rememberSession(profile.usertype);
-    for (const name of loads) dispatch(api[name]());
     loadsPending.current = false;
 
     function refuse(p: Profile, messageKey: string) {
@@ -150,6 +128,24 @@ export default function AppContainer({ children }: { children: ReactNode }) {
     }
   }, [profile, langlist, settings, dispatch]);
 
+  // A switch of user type (settings) moves the running session to the switched record's type.
+  const usertype = profile?.usertype;
+  useEffect(() => {
+    if (!isUserType(phase) || !isUserType(usertype) || usertype === phase) return;
+    setPhase(usertype);
+    rememberSession(usertype);
+  }, [phase, usertype]);
+
+  // The session's feeds run for its account and user type: a switch restarts those that depend
+  // on the type, and all of them stop when the session ends.
+  const uid = profile?.uid;
+  const sessionType = isUserType(phase) ? phase : null;
+  useEffect(() => {
+    if (uid && sessionType) dispatch(followSession(sessionFeeds, { uid, usertype: sessionType }));
+    else stopSessionFeeds();
+  }, [uid, sessionType, dispatch]);
+  useEffect(() => stopSessionFeeds, []);
+
   // 4. Signed out (the fetch failure, or a failed sign-in): back to the login screens.
   useEffect(() => {
     if (!langlist || !settings || profile) return;
@@ -158,7 +154,6 @@ export default function AppContainer({ children }: { children: ReactNode }) {
     setPhase('failed');
     loadsPending.current = true;
     refusedUid.current = null;
-    stopTripFeeds();
     void stopLocation();
     dispatch(api.clearLoginError());
   }, [authError, langlist, settings, profile, dispatch]);

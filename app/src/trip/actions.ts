@@ -1,5 +1,7 @@
+import type { SessionFeed } from '@/data/feeds';
 import { fetchChatMessages, sendMessage, stopFetchMessages } from '@/trip/chat';
 import {
+  bookingsFeed,
   cancelBooking,
   fetchBookings,
   forceEndBooking,
@@ -8,11 +10,12 @@ import {
 } from '@/trip/lifecycle';
 import {
   fetchBookingLocations,
+  positionsFeed,
   saveTracking,
   saveUserLocation,
   stopLocationFetch,
 } from '@/trip/locationActions';
-import { acceptTask, cancelTask, fetchTasks } from '@/trip/tasks';
+import { acceptTask, cancelTask, fetchTasks, offersFeed } from '@/trip/tasks';
 
 // The trip entries of the api table: a booking's lifecycle, driver tasks, positions and chat.
 
@@ -33,3 +36,6 @@ export const tripApi = {
   sendMessage,
   fetchChatMessages,
 };
+
+/** What a session keeps open: the booking list, a driver's offers, the cars' positions. */
+export const tripFeeds: SessionFeed[] = [bookingsFeed, offersFeed, positionsFeed];

@@ -1,14 +1,14 @@
-import { child, onValue, ref, update, type Unsubscribe } from 'firebase/database';
+import { child, onValue, ref, update } from 'firebase/database';
 
+import { feedRoutine, type FeedDispatch, type FeedSession, type SessionFeed } from '@/data/feeds';
 import { childrenWithIds, defaultText } from '@/data/lists';
 import { uploadPicture } from '@/data/pictureUpload';
 import { accessPaths, segment } from '@/data/paths';
 import { callFunction, type ServerAnswer } from '@/data/serverFunctions';
-import type { AppThunk } from '@/data/store';
+import type { AppThunk, RootState } from '@/data/store';
 import type { ListRecord } from '@/data/types';
-import { fetchBookingLocations, stopAllLocationFetches } from '@/trip/locationActions';
+import { fetchBookingLocations } from '@/trip/locationActions';
 import { tripActions as A } from '@/trip/state';
-import { stopTasks } from '@/trip/tasks';
 
 // The booking state machine as the app drives it. Every move after creation is a server
 // function that commits only from the status it expects and writes only that move's fields, so
@@ -56,15 +56,15 @@ export function splitBookings(list: Booking[], usertype: string | undefined) {
   };
 }
 
-let listStop: Unsubscribe | null = null;
-
-export const fetchBookings = (): AppThunk => (dispatch, getState) => {
-  const profile = getState().auth.profile;
-  if (!profile?.uid) return;
+function followBookings(
+  dispatch: FeedDispatch,
+  getState: () => RootState,
+  { uid, usertype }: FeedSession,
+  ended: () => void,
+) {
   dispatch(A.FETCH_BOOKINGS(null));
-  listStop?.();
-  listStop = onValue(
-    accessPaths().bookingListRef(profile.uid, String(profile.usertype)),
+  return onValue(
+    accessPaths().bookingListRef(uid, usertype),
     (snapshot) => {
       if (!snapshot.exists()) {
         dispatch(
@@ -77,26 +77,22 @@ export const fetchBookings = (): AppThunk => (dispatch, getState) => {
       const list = childrenWithIds<Booking>(snapshot)
         .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
         .map(withReadFields);
-      const { bookings, active, running, tracked } = splitBookings(list, profile.usertype);
+      const { bookings, active, running, tracked } = splitBookings(list, usertype);
       for (const booking of running) dispatch(fetchBookingLocations(booking.id));
       dispatch(A.FETCH_BOOKINGS_SUCCESS({ bookings, active, tracked }));
     },
-    (error) => dispatch(A.FETCH_BOOKINGS_FAILED(error.message)),
+    (error) => {
+      ended();
+      dispatch(A.FETCH_BOOKINGS_FAILED(error.message));
+    },
   );
-};
-
-/** Ends the booking list of the signed-out account. */
-export function stopBookings(): void {
-  listStop?.();
-  listStop = null;
 }
 
-/** Ends every trip feed of the account: its bookings, its offers and their cars' positions. */
-export function stopTripFeeds(): void {
-  stopBookings();
-  stopTasks();
-  stopAllLocationFetches();
-}
+/** The signed-in user's live booking list: a rider's bookings, or a driver's. */
+export const bookingsFeed: SessionFeed = { name: 'bookings', byType: true, start: followBookings };
+
+/** Starts (or restarts) the booking list of the signed-in user. */
+export const fetchBookings = feedRoutine(bookingsFeed, { fresh: true });
 
 /** The device clock's time as trips record it: 9:5:7, no leading zeros. */
 export function clockText(ms = Date.now()): string {

@@ -1,5 +1,6 @@
 import { limitToLast, onValue, orderByKey, push, query, set } from 'firebase/database';
 
+import type { SessionFeed } from '@/data/feeds';
 import { defaultText } from '@/data/lists';
 import { accessPaths } from '@/data/paths';
 import type { AppThunk } from '@/data/store';
@@ -82,8 +83,15 @@ export const stopLocationFetch =
     watches.delete(bookingId);
   };
 
-/** Ends every booking's feed (sign-out). */
-export function stopAllLocationFetches(): void {
-  for (const stop of watches.values()) stop();
-  watches.clear();
-}
+/**
+ * The position watches a session opens (its booking list's and the trip screen's), each ended by
+ * its screen or with the session; a switch of user type ends the other side's.
+ */
+export const positionsFeed: SessionFeed = {
+  name: 'booking positions',
+  byType: true,
+  start: () => () => {
+    for (const stop of watches.values()) stop();
+    watches.clear();
+  },
+};

@@ -1,10 +1,11 @@
-import { onValue, type Unsubscribe } from 'firebase/database';
+import { onValue } from 'firebase/database';
 
 import { updateProfile, type ProfileWriteResult } from '@/accounts/actions';
+import { feedRoutine, type FeedDispatch, type FeedSession, type SessionFeed } from '@/data/feeds';
 import { childrenWithIds, defaultText } from '@/data/lists';
 import { accessPaths } from '@/data/paths';
 import { callFunction } from '@/data/serverFunctions';
-import type { AppThunk } from '@/data/store';
+import type { AppThunk, RootState } from '@/data/store';
 import type { MoveAnswer } from '@/trip/lifecycle';
 import { tripActions as A } from '@/trip/state';
 
@@ -13,15 +14,14 @@ import { tripActions as A } from '@/trip/state';
 // bookings never reach his phone. Both answers are server functions, so that exactly one driver wins a
 // booking and a driver only ever removes himself from an offer.
 
-let feedStop: Unsubscribe | null = null;
-
-export const fetchTasks = (): AppThunk => (dispatch, getState) => {
-  feedStop?.();
-  feedStop = null;
+function followOffers(
+  dispatch: FeedDispatch,
+  getState: () => RootState,
+  { uid }: FeedSession,
+  ended: () => void,
+) {
   dispatch(A.FETCH_TASKS(null));
-  const uid = getState().auth.profile?.uid;
-  if (!uid) return;
-  feedStop = onValue(
+  return onValue(
     accessPaths().tasksRef(uid),
     (snapshot) => {
       if (!snapshot.exists()) {
@@ -38,14 +38,18 @@ export const fetchTasks = (): AppThunk => (dispatch, getState) => {
         .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
       dispatch(A.FETCH_TASKS_SUCCESS(offered));
     },
-    (error) => dispatch(A.FETCH_TASKS_FAILED(error.message)),
+    (error) => {
+      ended();
+      dispatch(A.FETCH_TASKS_FAILED(error.message));
+    },
   );
-};
-
-export function stopTasks(): void {
-  feedStop?.();
-  feedStop = null;
 }
+
+/** A driver's offers. */
+export const offersFeed: SessionFeed = { name: 'offers', users: ['driver'], start: followOffers };
+
+/** Starts (or restarts) the signed-in driver's offers. */
+export const fetchTasks = feedRoutine(offersFeed, { fresh: true });
 
 /** Takes an offer; the answer says whether this driver won it. */
 export const acceptTask =

@@ -1,12 +1,18 @@
-import { onAuthStateChanged } from 'firebase/auth';
 import { onValue, push, remove, set, update } from 'firebase/database';
 
 import { vehiclesActions as A } from '@/vehicles/state';
+import {
+  feedRoutine,
+  type FeedDispatch,
+  type FeedSession,
+  type SessionFeed,
+  type Stop,
+} from '@/data/feeds';
 import { childrenWithIds, defaultText } from '@/data/lists';
 import { accessPaths } from '@/data/paths';
 import { uploadPicture } from '@/data/pictureUpload';
 import { callFunction, type ServerAnswer } from '@/data/serverFunctions';
-import type { AppThunk } from '@/data/store';
+import type { AppThunk, RootState } from '@/data/store';
 
 /** A car as the list and the editor hold it. */
 export interface CarRecord {
@@ -27,29 +33,16 @@ export interface CarRecord {
 
 export type CarResult = { success: true } | { success: false; error: string };
 
-let carsWatch: { key: string; stop: () => void } | null = null;
-
-/** Ends the cars subscription (sign-out, a switch to rider). */
-export function stopFetchCars(): void {
-  carsWatch?.stop();
-  carsWatch = null;
-}
-
-/** Keeps `cars` of the car list slice current: a driver's own, a fleet's, or all. */
-export const fetchCars = (): AppThunk => (dispatch, getState) => {
-  const profile = getState().auth.profile;
-  if (!profile?.uid) return;
-  const usertype = String(profile.usertype ?? '');
-  const key = `${profile.uid}:${usertype}`;
-  // The running watch already holds the list; loading again would wait for a delivery that
-  // only comes with a change.
-  if (carsWatch?.key === key) return;
-  stopFetchCars();
+function followCars(
+  dispatch: FeedDispatch,
+  getState: () => RootState,
+  { uid, usertype }: FeedSession,
+  ended: () => void,
+): Stop {
   dispatch(A.FETCH_CARS(null));
-  const uid = profile.uid;
   const noCars = () =>
     dispatch(A.FETCH_CARS_FAILED(defaultText(getState().languagedata.defaultLanguage, 'no_cars')));
-  const stopCars = onValue(
+  return onValue(
     accessPaths().carsRef(uid, usertype),
     (snapshot) => {
       if (snapshot.exists()) dispatch(A.FETCH_CARS_SUCCESS(childrenWithIds(snapshot)));
@@ -58,22 +51,25 @@ export const fetchCars = (): AppThunk => (dispatch, getState) => {
     (error) => {
       // A refused read ends the watch and the loading; a later fetch tries again.
       console.warn('the cars feed was refused:', error.message);
-      if (carsWatch?.key === key) stopFetchCars();
+      ended();
       noCars();
     },
   );
-  // The subscription belongs to the signed-in account and ends with its session.
-  const stopAuth = onAuthStateChanged(accessPaths().auth, (user) => {
-    if (user?.uid !== uid) stopFetchCars();
-  });
-  carsWatch = {
-    key,
-    stop: () => {
-      stopCars();
-      stopAuth();
-    },
-  };
+}
+
+/** `cars` of the car list slice: a driver's own, a fleet's, or all. */
+export const carsFeed: SessionFeed = {
+  name: 'cars',
+  users: ['driver'],
+  byType: true,
+  start: followCars,
 };
+
+/**
+ * Keeps the car list current. A fetch while it runs keeps it: loading again would wait for a
+ * delivery that only comes with a change.
+ */
+export const fetchCars = feedRoutine(carsFeed);
 
 /** The console's car writes: "Add", "Delete", "UpdateImage" (a blob in `car_image`), or a full set. */
 export const editCar =
@@ -151,3 +147,6 @@ export const activateCar =
 
 /** The car actions as the api table lists them (activation is called directly). */
 export const vehiclesApi = { updateUserCarWithImage, fetchCars, editCar };
+
+/** A driver's session follows his cars. */
+export const vehiclesFeeds: SessionFeed[] = [carsFeed];

@@ -1,13 +1,13 @@
 import { signInWithCustomToken, signOut as leave } from 'firebase/auth';
 
 import { fetchUser, stopFetchUser } from '@/accounts/fetchUser';
+import { stopSessionFeeds } from '@/data/feeds';
 import { startFirebase } from '@/data/FirebaseProvider';
 import { createStore } from '@/data/store';
 import {
   fetchNotifications,
   fetchUserNotifications,
   notificationTarget,
-  stopNotificationFeed,
 } from '@/notifications/actions';
 
 import { signCustomToken } from '../../testing/accounts';
@@ -36,7 +36,7 @@ beforeAll(async () => {
   store.dispatch(fetchUser());
 });
 afterAll(async () => {
-  stopNotificationFeed();
+  stopSessionFeeds();
   stopFetchUser();
   await endClient(paths);
   await backend?.close();

@@ -8,11 +8,12 @@ import {
   updateProfileImage,
 } from '@/accounts/actions';
 import { fetchUser, stopFetchUser } from '@/accounts/fetchUser';
+import { stopSessionFeeds } from '@/data/feeds';
 import { startFirebase } from '@/data/FirebaseProvider';
 import { serverFunctions } from '@/data/serverFunctions';
 import { createStore } from '@/data/store';
 import { deleteUser, fetchUsers, requestEmailChange } from '@/profile/actions';
-import { activateCar, fetchCars, stopFetchCars, updateUserCarWithImage } from '@/vehicles/actions';
+import { activateCar, fetchCars, updateUserCarWithImage } from '@/vehicles/actions';
 
 import { signCustomToken } from '../../testing/accounts';
 import { startAdminBackend, type AdminBackend } from '../../testing/adminBackend';
@@ -75,7 +76,7 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
-  stopFetchCars();
+  stopSessionFeeds();
   if (paths.auth.currentUser) await leave(paths.auth);
   await until(
     (s) => s.auth.profile,

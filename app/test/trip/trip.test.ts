@@ -1,19 +1,19 @@
 import { signInWithCustomToken, signOut as leave } from 'firebase/auth';
 
 import { fetchUser, stopFetchUser } from '@/accounts/fetchUser';
+import { stopSessionFeeds } from '@/data/feeds';
 import { startFirebase } from '@/data/FirebaseProvider';
 import { createStore } from '@/data/store';
 import { tripActions } from '@/trip/state';
 import {
   cancelBooking,
   fetchBookings,
-  stopBookings,
   updateBooking,
   updateBookingImage,
   watchStartCode,
 } from '@/trip/lifecycle';
-import { saveTracking, stopAllLocationFetches } from '@/trip/locationActions';
-import { acceptTask, cancelTask, fetchTasks, setOnDuty, stopTasks } from '@/trip/tasks';
+import { saveTracking } from '@/trip/locationActions';
+import { acceptTask, cancelTask, fetchTasks, setOnDuty } from '@/trip/tasks';
 
 import { signCustomToken } from '../../testing/accounts';
 import { startAdminBackend, type AdminBackend } from '../../testing/adminBackend';
@@ -109,9 +109,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  stopTasks();
-  stopBookings();
-  stopAllLocationFetches();
+  stopSessionFeeds();
   stopFetchUser();
   await endClient(paths);
   await backend?.close();
