@@ -423,7 +423,9 @@ export class Engine {
     const out: Array<{ path: string; query?: unknown }> = [];
     for (const m of this.byPeer.values()) {
       for (const l of m.values()) {
-        out.push(l.raw === undefined ? { path: l.view.pathStr } : { path: l.view.pathStr, query: l.raw });
+        out.push(
+          l.raw === undefined ? { path: l.view.pathStr } : { path: l.view.pathStr, query: l.raw },
+        );
       }
     }
     return out;

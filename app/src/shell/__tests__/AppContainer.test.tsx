@@ -13,6 +13,7 @@ import { api } from '@/data/api';
 import { FirebaseProvider, startFirebase } from '@/data/FirebaseProvider';
 import { serverFunctions } from '@/data/serverFunctions';
 import { createStore, type RootState } from '@/data/store';
+import { switchUsertype } from '@/profile/actions';
 import builtIn from '@/reference/builtInRecords.json';
 import AppContainer from '@/shell/AppContainer';
 import { resetI18n } from '@/shell/i18n';
@@ -265,6 +266,23 @@ describe('AppContainer', () => {
     expect(driver.started).toEqual(driverOrder.filter((k) => driver.started.includes(k)));
     expect(driver.started).not.toContain('cancelreasondata');
     expect(driver.started).not.toContain('promodata');
+    expect(shownView()).toBe('navigator');
+  });
+
+  test('a driver switched to rider finds his own rides: the booking list follows the new type', async () => {
+    await freshStart();
+    const uid = await emailSignIn('switcher@movira.test');
+    await backend.put(`users/${uid}`, { usertype: 'driver', firstName: 'Sam' });
+    const ride = { pickup: { add: 'A' }, drop: { add: 'B' }, status: 'COMPLETE' };
+    await backend.put('bookings/b-drove', { ...ride, customer: 'someone', driver: uid });
+    await backend.put('bookings/b-rode', { ...ride, customer: uid, driver: 'someone' });
+    const store = renderSession();
+    const listed = () => store.getState().bookinglistdata.bookings?.map((b) => b.id);
+    await waitFor(() => expect(listed()).toEqual(['b-drove']), { timeout: 10000 });
+
+    expect(await switchUsertype()).toEqual({ success: true });
+    await waitFor(() => expect(listed()).toEqual(['b-rode']), { timeout: 10000 });
+    expect(store.getState().auth.profile?.usertype).toBe('customer');
     expect(shownView()).toBe('navigator');
   });
 });
