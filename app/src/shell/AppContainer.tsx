@@ -39,10 +39,10 @@ function applyDeviceLanguage(langlist: readonly LanguageRecord[]) {
 
 /**
  * The session: starts the reference feeds, installs the translations, watches the signed-in
- * account and runs its user type's feeds (`data/sessionFeeds.ts`). Shows the loading screen until all of that is known
- * (the built-in settings and texts count until the database's arrive, and a database that holds
- * none brings the loading screen back), the update screen when this build is too old, and
- * otherwise its child (the navigator).
+ * account and runs its user type's feeds (`data/sessionFeeds.ts`). Shows the loading screen
+ * until all of that is known (the built-in settings and texts count until the database's
+ * arrive, and a database that holds none brings the loading screen back), the update screen when
+ * this build is too old, and otherwise its child (the navigator).
  */
 export default function AppContainer({ children }: { children: ReactNode }) {
   const dispatch = useAppDispatch();
