@@ -1,4 +1,5 @@
-import { TripTracker, trackingStep } from '@/trip/tracking';
+import { describe, expect, test } from 'vitest';
+import { TripTracker, trackingStep } from '../src/tracking.js';
 
 // Offsets north of a point, in metres.
 const base = { lat: 10.49, lng: -66.88 };

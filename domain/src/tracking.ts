@@ -1,12 +1,8 @@
 // What a driver's device does with each new position while it serves a booking: record the
 // route as tracking points and notice arrival at the pickup by itself.
+import { asPosition, distanceKm, type LatLng } from './geo.js';
 
-export interface Position {
-  lat: number;
-  lng: number;
-}
-
-export interface TrackingPoint extends Position {
+export interface TrackingPoint extends LatLng {
   at: number;
   status: string;
 }
@@ -21,32 +17,6 @@ export interface TrackedBooking {
 export const POINT_STEP_KM = 0.01;
 /** Nearer than this to the pickup, the driver has arrived (km). */
 export const ARRIVAL_KM = 0.02;
-
-const RAD = Math.PI / 180;
-
-/** Great-circle distance in kilometres. */
-export function distanceKm(a: Position, b: Position): number {
-  const dLat = (b.lat - a.lat) * RAD;
-  const dLng = (b.lng - a.lng) * RAD;
-  const s =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6371.0088 * Math.asin(Math.min(1, Math.sqrt(s)));
-}
-
-/** A position with usable coordinates, or null. */
-export function asPosition(value: unknown): Position | null {
-  if (!value || typeof value !== 'object') return null;
-  const { lat, lng } = value as { lat?: unknown; lng?: unknown };
-  const la = typeof lat === 'string' ? Number(lat) : lat;
-  const ln = typeof lng === 'string' ? Number(lng) : lng;
-  return typeof la === 'number' &&
-    Number.isFinite(la) &&
-    typeof ln === 'number' &&
-    Number.isFinite(ln)
-    ? { lat: la, lng: ln }
-    : null;
-}
 
 export interface TrackingStep {
   /** Points to save under the booking's tracking. */
