@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { findUidByEmail, findUidByPhone, isAuthError } from './auth-util.js';
 import type { FunctionsContext } from './context.js';
 import { json, type FnHandler } from './http.js';
-import { decimals, roundTo } from './money.js';
+import { decimalPlaces, roundMoney } from '@movira/domain/money';
 import { emailSchema, keySchema, mobileSchema, parseBody } from './validate.js';
 import { transact } from './transact.js';
 
@@ -210,7 +210,7 @@ async function createAccount(ctx: FunctionsContext, reg: z.output<typeof regData
   }
 
   const updates: Record<string, unknown> = { [`users/${uid}`]: record };
-  const bonus = roundTo(Number(settings.bonus), decimals(settings));
+  const bonus = roundMoney(Number(settings.bonus), decimalPlaces(settings));
   if (referrer && Number.isFinite(bonus) && bonus > 0) {
     // Both wallets and both history entries land in one write, so neither gets a bonus alone.
     record.walletBalance = bonus;

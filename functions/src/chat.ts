@@ -1,3 +1,4 @@
+import { statusIn, WITH_DRIVER_STATUSES } from '@movira/domain/status';
 import { z } from 'zod';
 import { requireCaller } from './auth-util.js';
 import type { FunctionsContext } from './context.js';
@@ -11,8 +12,6 @@ import { keySchema, parseBody } from './validate.js';
 
 export const MAX_MESSAGE = 1000;
 
-/** From acceptance until the booking is completed or cancelled. */
-export const CHAT_STATUSES = ['ACCEPTED', 'ARRIVED', 'STARTED', 'REACHED', 'PENDING', 'PAID'];
 
 const refused = (status: number, error: string, code: string) =>
   json(status, { success: false, error, code });
@@ -49,7 +48,7 @@ export const sendMessage: FnHandler<FunctionsContext> = async (req, ctx) => {
   if (!booking) return refused(404, 'The booking is gone', 'gone');
   const role = roleIn(booking, caller.uid);
   if (!role) return refused(403, 'This booking is not yours', 'not_yours');
-  if (!booking.driver || !CHAT_STATUSES.includes(booking.status ?? '')) {
+  if (!booking.driver || !statusIn(WITH_DRIVER_STATUSES, booking.status)) {
     return refused(409, `The booking is ${booking.status ?? 'in no state'}`, 'status');
   }
 

@@ -2,7 +2,8 @@ import { z } from 'zod';
 import { findUidByEmail, findUidByPhone, isAuthError, requireCaller } from './auth-util.js';
 import type { FunctionsContext } from './context.js';
 import { json, type FnHandler } from './http.js';
-import { decimals, roundTo } from './money.js';
+import { decimalPlaces, roundMoney } from '@movira/domain/money';
+import { statusIn, UNPAID_STATUSES } from '@movira/domain/status';
 import { keySchema, parseBody } from './validate.js';
 
 // The account changes a user may ask for but not write: the user type and its approval, the
@@ -18,17 +19,6 @@ type UserRecord = Record<string, unknown> & {
   walletBalance?: unknown;
   fleetadmin?: unknown;
 };
-
-/** Statuses in which a booking still needs both of its parties (paid trips only await a rating). */
-export const BLOCKING_STATUSES = new Set([
-  'PAYMENT_PENDING',
-  'NEW',
-  'ACCEPTED',
-  'ARRIVED',
-  'STARTED',
-  'REACHED',
-  'PENDING',
-]);
 
 /** The error `/switch_usertype` and `/delete_account` answer while a trip is under way. */
 export const ACTIVE_TRIP_ERROR = 'Finish the trip in progress first';
@@ -58,7 +48,8 @@ const bookingsOf = (ctx: FunctionsContext, side: 'customer' | 'driver', uid: str
 const carsOf = (ctx: FunctionsContext, uid: string) => childrenWith(ctx, 'cars', 'driver', uid);
 
 function hasBlockingTrip(bookings: Keyed): boolean {
-  return bookings.some(([, b]) => BLOCKING_STATUSES.has(String(b.status ?? '')));
+  // A booking still needs both of its parties until it is paid; a paid one only awaits a rating.
+  return bookings.some(([, b]) => statusIn(UNPAID_STATUSES, b.status));
 }
 
 async function readUser(ctx: FunctionsContext, uid: string): Promise<UserRecord | null> {
@@ -218,7 +209,7 @@ export const deleteAccount: FnHandler<FunctionsContext> = async (req, ctx) => {
   if (profile) {
     const settings = ((await ctx.db.ref('settings').get()).val() ?? {}) as Record<string, unknown>;
     const history = (await ctx.db.ref(`walletHistory/${uid}`).get()).val() as unknown;
-    const balance = roundTo(Number(profile.walletBalance ?? 0), decimals(settings));
+    const balance = roundMoney(Number(profile.walletBalance ?? 0), decimalPlaces(settings));
     updates[`deletedAccounts/${uid}`] = {
       deletedAt: ctx.now(),
       usertype: typeof profile.usertype === 'string' ? profile.usertype : 'customer',

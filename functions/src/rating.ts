@@ -1,3 +1,4 @@
+import { canMove } from '@movira/domain/status';
 import { z } from 'zod';
 import { requireCaller } from './auth-util.js';
 import type { FunctionsContext } from './context.js';
@@ -42,7 +43,7 @@ export const rateBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
       why = 'not_yours';
       return undefined;
     }
-    if (b.status !== 'PAID') {
+    if (!canMove(b.status, 'COMPLETE', 'customer')) {
       why = 'status';
       return undefined;
     }

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { requireCaller } from './auth-util.js';
 import type { FunctionsContext } from './context.js';
 import { json, type FnHandler } from './http.js';
-import { decimals, roundTo, toAmount } from './money.js';
+import { decimalPlaces, readAmount, roundAmount, roundMoney } from '@movira/domain/money';
 import { deliverPush } from './notify.js';
 import { defaultTexts } from './trips/shared.js';
 import { parseBody } from './validate.js';
@@ -55,8 +55,9 @@ export const requestWithdrawal: FnHandler<FunctionsContext> = async (req, ctx) =
   const { key } = parsed.data;
 
   const settings = ((await ctx.db.ref('settings').get()).val() ?? {}) as Record<string, unknown>;
-  const places = decimals(settings);
-  const amount = roundTo(toAmount(parsed.data.amount), places);
+  const places = decimalPlaces(settings);
+  // Not an amount is NaN here: the refusal names it.
+  const amount = roundAmount(parsed.data.amount, places) ?? NaN;
 
   const userRef = ctx.db.ref(`users/${uid}`);
   const entry = ctx.db.ref(`walletHistory/${uid}`).push().key!;
@@ -71,13 +72,13 @@ export const requestWithdrawal: FnHandler<FunctionsContext> = async (req, ctx) =
       refusal = 'not_allowed';
       return undefined;
     }
-    const balance = toAmount(user.walletBalance ?? 0);
+    const balance = readAmount(user.walletBalance ?? 0) ?? NaN;
     refusal = withdrawalRefusal(balance, amount);
     if (refusal) return undefined;
     const claim: Claim = { amount, date: ctx.now(), entry, request, done: false };
     return {
       ...user,
-      walletBalance: roundTo(balance - amount, places),
+      walletBalance: roundMoney(balance - amount, places),
       withdrawClaims: { ...user.withdrawClaims, [key]: claim },
     };
   });

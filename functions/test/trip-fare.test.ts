@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { drivenPoints, fareFor, measureTrip, routeWaypoints } from '../src/trips/fare.js';
+import { drivenPoints, measureTrip, routeWaypoints } from '../src/trips/fare.js';
 
 const pts = (n: number) => Array.from({ length: n }, (_, i) => ({ lat: i, lng: 0 }));
 
@@ -43,28 +43,6 @@ describe('trip distance', () => {
     expect(await measureTrip(five.slice(0, 1), async () => ({ distance_in_km: 6 }))).toMatchObject({
       distanceKm: 0,
       source: 'none',
-    });
-  });
-});
-
-describe('fare', () => {
-  const car = {
-    rate_per_unit_distance: 1.5,
-    rate_per_hour: 6,
-    base_fare: 2,
-    min_fare: 5,
-    convenience_fee_type: 'percentage',
-    convenience_fees: 10,
-  };
-  it.each([
-    ['per distance and time with base fare', 10, 1200, car, [19, 1.9, 20.9]],
-    ['never under the minimum', 0, 0, car, [5, 0.5, 5.5]],
-    ['a flat fee', 10, 1200, { ...car, convenience_fee_type: 'flat', convenience_fees: 3 }, [19, 3, 22]],
-  ])('%s', (_name, km, secs, rates, [total, fee, grand]) => {
-    expect(fareFor(km, secs, rates, 2)).toEqual({
-      totalCost: total,
-      convenience_fees: fee,
-      grandTotal: grand,
     });
   });
 });

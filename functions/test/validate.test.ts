@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { regDataSchema } from '../src/accounts.js';
-import { decimals, moneyText, toAmount } from '../src/money.js';
 import { escapeHtml } from '../src/payments/pages.js';
 import { emailSchema, isEmail, keySchema, otpSchema, parseBody } from '../src/validate.js';
 
@@ -85,16 +84,7 @@ describe('registration record', () => {
   });
 });
 
-describe('money and pages', () => {
-  it('reads amounts as stored and writes them with the setting’s places', () => {
-    expect(toAmount('25.00')).toBe(25);
-    expect(toAmount(7)).toBe(7);
-    expect(toAmount('12abc')).toBeNaN();
-    expect(moneyText(1.005, 2)).toBe('1.01');
-    expect(decimals({ decimal: 3 })).toBe(3);
-    expect(decimals({})).toBe(2);
-  });
-
+describe('pages', () => {
   it('escapes what it puts into a page', () => {
     expect(escapeHtml(`<script>"x"&'y'</script>`)).toBe(
       '&lt;script&gt;&quot;x&quot;&amp;&#39;y&#39;&lt;/script&gt;',

@@ -39,6 +39,7 @@ beforeAll(async () => {
         convenience_fee_type: 'percentage',
         convenience_fees: 10,
       },
+      unpriced: { name: 'Unpriced', rate_per_unit_distance: 1, min_fare: 2, convenience_fees: 0 },
     },
     languages: {
       en: {
@@ -253,6 +254,25 @@ describe('completing a trip', () => {
     expect(booking.dropAddress).toBe(booking.drop.add);
     const saved = Object.values((await read('users/rider1/savedAddresses')) ?? {});
     expect(saved).toEqual([expect.objectContaining({ count: 1, lat: 10.495 })]);
+  });
+
+  it('keeps the estimate when the car type has lost a rate since, never pricing the trip as 0', async () => {
+    const id = await driven(
+      [
+        [10.4901, -66.8801],
+        [10.4925, -66.8801],
+      ],
+      { carType: 'Unpriced' },
+    );
+    expect((await move(driver, id, 'REACHED', { position: { lat: 10.495, lng: -66.8801 } })).status).toBe(
+      200,
+    );
+    expect(await read(`bookings/${id}`)).toMatchObject({
+      status: 'REACHED',
+      trip_cost: '3.00',
+      convenience_fees: '0.30',
+      driver_share: '2.70',
+    });
   });
 
   it('falls back to the tracked legs when no route joins the points, and says so', async () => {

@@ -41,6 +41,7 @@ beforeAll(async () => {
         convenience_fee_type: 'percentage',
         convenience_fees: 10,
       },
+      unpriced: { name: 'Unpriced', rate_per_unit_distance: 1, min_fare: 2, convenience_fees: 0 },
     },
     languages: {
       en: {
@@ -170,17 +171,18 @@ describe('accepting an offer', () => {
     await freeDrivers();
   });
 
-  it('a booking naming no car type on offer is refused, so its own estimate never prices the trip', async () => {
+  it('a booking whose car type is not on offer or cannot price a trip is refused, so its own estimate never prices it', async () => {
     const driver = drivers[6]!;
-    const made = await offer([driver], {
-      carType: 'Limousine',
-      trip_cost: '0.01',
-      driver_share: '900',
-    });
-    const answer = await driver.post('/accept_booking', { bookingId: made });
-    expect(answer).toMatchObject({ status: 409, body: { code: 'car_type' } });
-    expect(await read(`bookings/${made}/status`)).toBe('NEW');
-    expect(await read(`users/${driver.uid}/queue`)).toBe(false);
+    for (const [carType, refusal] of [
+      ['Limousine', { code: 'car_type' }],
+      ['Unpriced', { code: 'unpriced', error: 'The car type has no usable rate_per_hour' }],
+    ] as const) {
+      const made = await offer([driver], { carType, trip_cost: '0.01', driver_share: '900' });
+      const answer = await driver.post('/accept_booking', { bookingId: made });
+      expect(answer).toMatchObject({ status: 409, body: refusal });
+      expect(await read(`bookings/${made}/status`)).toBe('NEW');
+      expect(await read(`users/${driver.uid}/queue`)).toBe(false);
+    }
   });
 });
 

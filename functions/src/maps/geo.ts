@@ -1,23 +1,9 @@
-/** Positions, distances, coordinate texts and the encoded polyline format. */
+/** Positions, coordinate texts, the encoded polyline format; distances are the domain's. */
+import { EARTH_RADIUS_M, haversineM, type LatLng } from '@movira/domain/geo';
 
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
-
-/** Mean earth radius in metres (IUGG). */
-export const EARTH_RADIUS_M = 6_371_008.8;
+export type { LatLng };
 
 const RAD = Math.PI / 180;
-
-export function haversineM(a: LatLng, b: LatLng): number {
-  const dLat = (b.lat - a.lat) * RAD;
-  const dLng = (b.lng - a.lng) * RAD;
-  const s =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(s)));
-}
 
 export function pathLengthM(points: readonly LatLng[]): number {
   let total = 0;

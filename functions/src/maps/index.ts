@@ -17,5 +17,4 @@ export { CITY_CENTER, CITY_NAME } from './city-data.js';
 export { Router, type Leg } from './routing.js';
 export { type Network } from './network.js';
 export { SPEED_KMH, type StreetClass } from './city-data.js';
-export { haversineM } from './geo.js';
 export { landmarkAddress } from './city.js';

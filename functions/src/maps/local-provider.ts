@@ -1,7 +1,8 @@
 /** Map look-ups answered from the built-in demo city, with no network access. */
 import { CITY_NAME } from './city-data.js';
 import { demoCity } from './city.js';
-import { encodePolyline, haversineM, type LatLng } from './geo.js';
+import { haversineM } from '@movira/domain/geo';
+import { encodePolyline, type LatLng } from './geo.js';
 import { type Network, type Snap } from './network.js';
 import { Router } from './routing.js';
 import { PlaceIndex } from './search.js';

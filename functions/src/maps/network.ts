@@ -13,7 +13,8 @@ import {
   type StreetClass,
   type StreetDef,
 } from './city-data.js';
-import { LocalFrame, haversineM, type LatLng } from './geo.js';
+import { haversineM } from '@movira/domain/geo';
+import { LocalFrame, type LatLng } from './geo.js';
 
 /** An end of a street closer than this to another street joins it. */
 const END_SNAP_M = 5;

@@ -4,7 +4,7 @@
  */
 import { CITY_NAME } from './city-data.js';
 import { landmarkAddress } from './city.js';
-import { haversineM, type LatLng } from './geo.js';
+import { haversineM, type LatLng } from '@movira/domain/geo';
 import { alongForNumber, type Network, type Street } from './network.js';
 
 export interface Suggestion {

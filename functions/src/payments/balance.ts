@@ -1,5 +1,5 @@
 import type { FunctionsContext } from '../context.js';
-import { fromMinor, toMinor } from '../money.js';
+import { fromMinor, toMinor } from '@movira/domain/money';
 import { withWarm } from '../trips/shared.js';
 import { transact } from '../transact.js';
 
@@ -22,8 +22,8 @@ export async function changeBalance(
     transact(ref, (balance: unknown) => {
       refused = false;
       const have = toMinor(balance ?? 0, places);
-      const next = (Number.isFinite(have) ? have : 0) + deltaMinor;
-      if (floorMinor !== undefined && (!Number.isFinite(have) || next < floorMinor)) {
+      const next = (have ?? 0) + deltaMinor;
+      if (floorMinor !== undefined && (have === null || next < floorMinor)) {
         refused = true;
         return undefined;
       }

@@ -1,4 +1,4 @@
-import { minorText, toAmount, toMinor } from '../money.js';
+import { minorText, readAmount, toMinor } from '@movira/domain/money';
 
 // What a booking costs and what is left to pay, always from the booking as stored: the fare,
 // the promo it carries, and never a figure a page or an app posted.
@@ -45,10 +45,10 @@ export function promoRefusal(
   places: number,
 ): PromoRefusal | null {
   const min = toMinor(promo.min_order ?? 0, places);
-  if (Number.isFinite(min) && amountMinor < min) return 'promo_eligiblity';
-  const used = toAmount(promo.user_avail ?? 0);
-  const limit = toAmount(promo.promo_usage_limit);
-  if (promo.promo_usage_limit !== undefined && Number.isFinite(limit) && used >= limit) {
+  if (min !== null && amountMinor < min) return 'promo_eligiblity';
+  const used = readAmount(promo.user_avail ?? 0);
+  const limit = readAmount(promo.promo_usage_limit);
+  if (limit !== null && used !== null && used >= limit) {
     return 'promo_exp_limit';
   }
   if (promo.usersUsed?.[uid]) return 'promo_used';
@@ -65,13 +65,14 @@ export function promoDiscount(promo: PromoRecord, amountMinor: number, places: n
   const max = toMinor(promo.max_promo_discount_value, places);
   let discount: number;
   if (String(promo.promo_discount_type ?? '').toUpperCase() === 'PERCENTAGE') {
-    const rate = toAmount(promo.promo_discount_value);
-    discount = Number.isFinite(rate) ? Math.round((amountMinor * rate) / 100) : 0;
-    if (Number.isFinite(max) && discount > max) discount = max;
+    const rate = readAmount(promo.promo_discount_value);
+    // The percentage of an amount in minor units, itself rounded to a whole minor unit.
+    discount = rate !== null ? (toMinor((amountMinor * rate) / 100, 0) ?? 0) : 0;
+    if (max !== null && discount > max) discount = max;
   } else {
-    discount = Number.isFinite(max) ? max : toMinor(promo.promo_discount_value, places);
+    discount = max ?? toMinor(promo.promo_discount_value, places) ?? 0;
   }
-  if (!Number.isFinite(discount) || discount < 0) return 0;
+  if (discount < 0) return 0;
   return Math.min(discount, amountMinor);
 }
 
@@ -87,7 +88,7 @@ export function billOf(
   places: number,
 ): Bill | null {
   const amount = toMinor(booking.trip_cost, places);
-  if (!Number.isFinite(amount) || amount < 0) return null;
+  if (amount === null || amount < 0) return null;
   const promo =
     booking.promo_applied === true &&
     booking.promo_details &&

@@ -3,7 +3,14 @@ import { z } from 'zod';
 import { requireCaller } from '../auth-util.js';
 import type { FunctionsContext } from '../context.js';
 import { json, type FnHandler, type FnResponse } from '../http.js';
-import { decimals, minorText } from '../money.js';
+import { decimalPlaces, minorText } from '@movira/domain/money';
+import {
+  PAID_STATUSES,
+  PAYABLE_STATUSES,
+  statusesBefore,
+  statusIn,
+  type BookingStatus,
+} from '@movira/domain/status';
 import { claimDriverSettlement } from '../trips/settlement.js';
 import {
   bookingRef,
@@ -32,13 +39,16 @@ const paySchema = z.object({
   mode: z.enum(['cash', 'wallet', 'card']),
 });
 
+/** At the drop: where the driver's confirmation makes a booking paid. */
+const AT_DROP = statusesBefore('PAID', 'driver');
+
 /** Who may pay how, from which status. */
-const PAYS: Record<'cash' | 'wallet' | 'card', Partial<Record<Role, string[]>>> = {
+const PAYS: Record<'cash' | 'wallet' | 'card', Partial<Record<Role, readonly BookingStatus[]>>> = {
   // Before the trip a rider's cash only promises cash at the drop; once the driver has asked
   // for payment, the rider's cash pays it as the driver's does.
-  cash: { customer: ['PAYMENT_PENDING', 'PENDING'], driver: ['REACHED', 'PENDING'] },
-  wallet: { customer: ['PAYMENT_PENDING', 'REACHED', 'PENDING'], driver: ['REACHED', 'PENDING'] },
-  card: { customer: ['PAYMENT_PENDING', 'REACHED', 'PENDING'] },
+  cash: { customer: ['PAYMENT_PENDING', 'PENDING'], driver: AT_DROP },
+  wallet: { customer: PAYABLE_STATUSES, driver: AT_DROP },
+  card: { customer: PAYABLE_STATUSES },
 };
 
 export const payBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
@@ -47,18 +57,18 @@ export const payBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
   const parsed = parseBody(paySchema, req.body);
   if (!parsed.ok) return parsed.response;
   const { bookingId, mode } = parsed.data;
-  const places = decimals(await current<{ decimal?: unknown }>(ctx, 'settings'));
+  const places = decimalPlaces(await current<{ decimal?: unknown }>(ctx, 'settings'));
 
   const booking = (await bookingRef(ctx, bookingId).get()).val() as BookingRecord | null;
   if (!booking) return refused(404, 'The booking is gone', 'gone');
   const role = roleIn(booking, caller.uid);
   if (!role) return refused(403, 'This booking is not yours', 'not_yours');
-  if (booking.status === 'PAID' || booking.status === 'COMPLETE') {
+  if (statusIn(PAID_STATUSES, booking.status)) {
     return refused(409, 'This booking is already paid', 'already_paid');
   }
   const from = PAYS[mode][role];
   if (!from) return refused(403, 'This payment is not yours to make', 'not_yours');
-  if (!from.includes(booking.status ?? '')) {
+  if (!statusIn(from, booking.status)) {
     return refused(409, `The booking is ${booking.status ?? 'in no state'}`, 'status');
   }
   const bill = billOf(booking, places);

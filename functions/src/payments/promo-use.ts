@@ -2,7 +2,8 @@ import { z } from 'zod';
 import { requireCaller } from '../auth-util.js';
 import type { FunctionsContext } from '../context.js';
 import { json, type FnHandler } from '../http.js';
-import { decimals } from '../money.js';
+import { decimalPlaces } from '@movira/domain/money';
+import { PROMO_STATUSES, statusIn } from '@movira/domain/status';
 import { bookingRef, current, type BookingRecord } from '../trips/shared.js';
 import { keySchema, parseBody } from '../validate.js';
 import { billFields, billOf, promoRefusal, type PromoRecord, type PromoRefusal } from './bill.js';
@@ -11,9 +12,6 @@ import { transact } from '../transact.js';
 // A promo's use is counted in one transaction on the promo, so its last use goes to one rider
 // only; the booking then takes the promo in a transaction of its own, and a booking that cannot
 // take it gives the use back.
-
-/** Statuses in which the rider may still change what the trip costs him. */
-export const PROMO_STATUSES = ['PAYMENT_PENDING', 'NEW', 'REACHED', 'PENDING'];
 
 const refused = (status: number, error: string, code: string) =>
   json(status, { success: false, error, code });
@@ -90,13 +88,13 @@ export const applyPromo: FnHandler<FunctionsContext> = async (req, ctx) => {
   const parsed = parseBody(applySchema, req.body);
   if (!parsed.ok) return parsed.response;
   const { bookingId, promoId, code } = parsed.data;
-  const places = decimals(await current<{ decimal?: unknown }>(ctx, 'settings'));
+  const places = decimalPlaces(await current<{ decimal?: unknown }>(ctx, 'settings'));
 
   const booking = (await bookingRef(ctx, bookingId).get()).val() as BookingRecord | null;
   if (!booking) return refused(404, 'The booking is gone', 'gone');
   if (booking.customer !== caller.uid)
     return refused(403, 'This booking is not yours', 'not_yours');
-  if (!PROMO_STATUSES.includes(booking.status ?? '')) {
+  if (!statusIn(PROMO_STATUSES, booking.status)) {
     return refused(409, `The booking is ${booking.status ?? 'in no state'}`, 'status');
   }
   if (booking.promo_applied === true)
@@ -119,7 +117,7 @@ export const applyPromo: FnHandler<FunctionsContext> = async (req, ctx) => {
     applied = null;
     if (b === null) return null;
     if (b.customer !== caller.uid || b.promo_applied === true) return undefined;
-    if (!PROMO_STATUSES.includes(b.status ?? '')) return undefined;
+    if (!statusIn(PROMO_STATUSES, b.status)) return undefined;
     const withPromo = { ...b, promo_applied: true, promo_details: promoDetails };
     const newBill = billOf(withPromo, places);
     if (!newBill) return undefined;
@@ -142,7 +140,7 @@ export const removePromo: FnHandler<FunctionsContext> = async (req, ctx) => {
   const parsed = parseBody(removeSchema, req.body);
   if (!parsed.ok) return parsed.response;
   const { bookingId } = parsed.data;
-  const places = decimals(await current<{ decimal?: unknown }>(ctx, 'settings'));
+  const places = decimalPlaces(await current<{ decimal?: unknown }>(ctx, 'settings'));
   let promoId: string | null = null;
   let fields: Record<string, string> | null = null;
   let why: 'not_yours' | 'status' | 'no_promo' | null = null;
@@ -151,7 +149,7 @@ export const removePromo: FnHandler<FunctionsContext> = async (req, ctx) => {
     why = null;
     if (b === null) return null;
     if (b.customer !== caller.uid) return ((why = 'not_yours'), undefined);
-    if (!PROMO_STATUSES.includes(b.status ?? '')) return ((why = 'status'), undefined);
+    if (!statusIn(PROMO_STATUSES, b.status)) return ((why = 'status'), undefined);
     if (b.promo_applied !== true) return ((why = 'no_promo'), undefined);
     const id = (b.promo_details as PromoRecord | undefined)?.id;
     promoId = typeof id === 'string' ? id : null;

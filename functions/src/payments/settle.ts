@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FunctionsContext } from '../context.js';
-import { decimals, moneyText, roundTo, toAmount, toMinor } from '../money.js';
+import { amountText, decimalPlaces, roundAmount, toMinor } from '@movira/domain/money';
+import { PAYABLE_STATUSES, statusIn } from '@movira/domain/status';
 import { changeBalance } from './balance.js';
 import { deliverPush } from '../notify.js';
 import { claimDriverSettlement } from '../trips/settlement.js';
@@ -31,8 +32,6 @@ interface Booking {
   trip_cost?: unknown;
 }
 
-const PAYABLE = new Set(['PAYMENT_PENDING', 'PENDING', 'REACHED']);
-
 /**
  * Checks an order against the database: a booking's amount is the one its payment packet says,
  * never the posted one; a wallet top-up needs an existing user and a sane amount.
@@ -42,12 +41,12 @@ export async function resolveOrder(
   orderId: string,
   postedAmount: string | undefined,
 ): Promise<Order> {
-  const places = decimals((await ctx.db.ref('settings').get()).val());
+  const places = decimalPlaces((await ctx.db.ref('settings').get()).val());
   const wallet = WALLET_ORDER.exec(orderId);
   if (wallet) {
     const uid = wallet[1]!;
-    const amount = roundTo(toAmount(postedAmount), places);
-    if (!Number.isFinite(amount) || amount <= 0 || amount > MAX_TOP_UP) {
+    const amount = roundAmount(postedAmount, places);
+    if (amount === null || amount <= 0 || amount > MAX_TOP_UP) {
       throw new OrderError('The amount is not valid');
     }
     if (!(await ctx.db.ref(`users/${uid}`).get()).exists()) throw new OrderError('Unknown wallet');
@@ -56,14 +55,14 @@ export async function resolveOrder(
   if (!BOOKING_ORDER.test(orderId)) throw new OrderError('Unknown order');
   const booking = (await ctx.db.ref(`bookings/${orderId}`).get()).val() as Booking | null;
   if (!booking?.paymentPacket) throw new OrderError('Unknown order');
-  if (!PAYABLE.has(booking.status ?? ''))
+  if (!statusIn(PAYABLE_STATUSES, booking.status))
     throw new OrderError('This booking is not waiting for a payment');
   const packet = booking.paymentPacket;
-  const amount = roundTo(toAmount(packet.cardPaymentAmount ?? packet.payableAmount), places);
-  if (!Number.isFinite(amount) || amount < 0)
+  const amount = roundAmount(packet.cardPaymentAmount ?? packet.payableAmount, places);
+  if (amount === null || amount < 0)
     throw new OrderError('The booking has no amount to pay');
   if (postedAmount !== undefined && postedAmount !== '') {
-    const posted = roundTo(toAmount(postedAmount), places);
+    const posted = roundAmount(postedAmount, places);
     if (posted !== amount) throw new OrderError('The amount does not match the booking');
   }
   return { kind: 'booking', orderId, amount, places, status: booking.status! };
@@ -95,7 +94,7 @@ export async function settleOrder(ctx: FunctionsContext, order: Order): Promise<
     return {
       state: 'pending',
       transaction_id: transactionId,
-      amount: order.amount.toFixed(order.places),
+      amount: amountText(order.amount, order.places),
       at: ctx.now(),
     };
   });
@@ -162,7 +161,7 @@ async function settlementUpdates(
   const now = ctx.now();
   const push = () => ctx.db.ref('walletHistory').push().key!;
   if (order.kind === 'wallet') {
-    const minor = toMinor(order.amount, order.places);
+    const minor = toMinor(order.amount, order.places)!;
     await changeBalance(ctx, order.uid, minor, order.places);
     release.push(async () => {
       await changeBalance(ctx, order.uid, -minor, order.places);
@@ -170,7 +169,7 @@ async function settlementUpdates(
     return {
       [`walletHistory/${order.uid}/${push()}`]: {
         type: 'Credit',
-        amount: moneyText(order.amount, order.places),
+        amount: amountText(order.amount, order.places),
         date: now,
         txRef: order.orderId,
         transaction_id: transactionId,
@@ -179,7 +178,7 @@ async function settlementUpdates(
   }
   // Re-read under the claim: the booking may have moved on since the page was shown.
   const booking = (await ctx.db.ref(`bookings/${order.orderId}`).get()).val() as Booking | null;
-  if (!booking?.paymentPacket || !PAYABLE.has(booking.status ?? '')) {
+  if (!booking?.paymentPacket || !statusIn(PAYABLE_STATUSES, booking.status)) {
     throw new OrderError('This booking is not waiting for a payment');
   }
   const updates: Record<string, unknown> = {};

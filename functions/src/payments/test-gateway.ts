@@ -1,3 +1,4 @@
+import { amountText } from '@movira/domain/money';
 import type { FunctionsContext } from '../context.js';
 import { json, type FnHandler, type FnRequest, type FnResponse } from '../http.js';
 import { escapeHtml, page } from './pages.js';
@@ -51,7 +52,7 @@ export const testCheckout: FnHandler<FunctionsContext> = async (req, ctx) => {
     if (err instanceof OrderError) return refusal(400, err.message, orderId);
     throw err;
   }
-  const amount = order.amount.toFixed(order.places);
+  const amount = amountText(order.amount, order.places);
   const currency = field(req, 'currency') ?? '';
   const rows: Array<[string, string, string]> = [
     ['Order', orderId, 'order-id'],
@@ -97,7 +98,7 @@ export const testPay: FnHandler<FunctionsContext> = async (req, ctx) => {
         return refusal(409, 'This payment is already being processed', orderId);
       }
       transactionId = result.transactionId;
-      amount = order.amount.toFixed(order.places);
+      amount = amountText(order.amount, order.places);
     }
   } catch (err) {
     if (err instanceof OrderError) return refusal(400, err.message, orderId);

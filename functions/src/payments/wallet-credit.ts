@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { requireCaller } from '../auth-util.js';
 import type { FunctionsContext } from '../context.js';
 import { json, type FnHandler } from '../http.js';
-import { decimals, fromMinor, minorText, toMinor } from '../money.js';
+import { decimalPlaces, fromMinor, minorText, toMinor } from '@movira/domain/money';
 import { deliverPush } from '../notify.js';
 import { changeBalance } from './balance.js';
 import { current, defaultTexts } from '../trips/shared.js';
@@ -27,9 +27,9 @@ export const addToWallet: FnHandler<FunctionsContext> = async (req, ctx) => {
   if (me !== 'admin') {
     return json(403, { success: false, error: 'Only an administrator can credit a wallet' });
   }
-  const places = decimals(await current<{ decimal?: unknown }>(ctx, 'settings'));
+  const places = decimalPlaces(await current<{ decimal?: unknown }>(ctx, 'settings'));
   const minor = toMinor(parsed.data.amount, places);
-  if (!Number.isFinite(minor) || minor <= 0 || minor > MAX_CREDIT * 10 ** places) {
+  if (minor === null || minor <= 0 || minor > MAX_CREDIT * 10 ** places) {
     return json(400, { success: false, error: 'amount: must be a positive amount' });
   }
   const { uid } = parsed.data;

@@ -1,41 +1,16 @@
+import type { CarRates } from '@movira/domain/fare';
 import { pathLengthM, type LatLng } from '../maps/geo.js';
-import { roundTo } from '../money.js';
 
-/** The priced fields of a car type record. */
-export interface CarRates {
-  rate_per_unit_distance?: unknown;
-  rate_per_hour?: unknown;
-  base_fare?: unknown;
-  min_fare?: unknown;
-  convenience_fee_type?: unknown;
-  convenience_fees?: unknown;
-}
+// What the final fare is priced from: the booking's car type and the distance driven. The fare
+// itself is the domain's (`@movira/domain/fare`), the same as the rider's estimate.
 
-export interface Fare {
-  totalCost: number;
-  convenience_fees: number;
-  grandTotal: number;
-}
-
-const num = (value: unknown): number => {
-  const n = typeof value === 'string' ? Number(value) : (value as number);
-  return typeof n === 'number' && Number.isFinite(n) ? n : 0;
-};
-
-/** The fare of a trip: distance in the settings' unit, time in seconds; rounded only at the end. */
-export function fareFor(distance: number, seconds: number, car: CarRates, places: number): Fare {
-  let fare = num(car.rate_per_unit_distance) * distance + (num(car.rate_per_hour) * seconds) / 3600;
-  if (num(car.base_fare) > 0) fare += num(car.base_fare);
-  const total = fare > num(car.min_fare) ? fare : num(car.min_fare);
-  const fee =
-    car.convenience_fee_type === 'flat'
-      ? num(car.convenience_fees)
-      : (total * num(car.convenience_fees)) / 100;
-  return {
-    totalCost: roundTo(total, places),
-    convenience_fees: roundTo(fee, places),
-    grandTotal: roundTo(total + fee, places),
-  };
+/** The car type a booking names: the last of that name among the car types. */
+export function carTypeNamed<T extends CarRates & { name?: unknown }>(
+  types: Record<string, T | null> | null | undefined,
+  name: unknown,
+): T | null {
+  const named = Object.values(types ?? {}).filter((t): t is T => !!t && t.name === name);
+  return named[named.length - 1] ?? null;
 }
 
 export interface TrackingPoint {

@@ -3,15 +3,16 @@ import { z } from 'zod';
 import { requireCaller } from '../auth-util.js';
 import type { FunctionsContext } from '../context.js';
 import { json, type FnHandler, type FnResponse } from '../http.js';
-import { haversineM } from '../maps/geo.js';
-import { decimals, moneyText } from '../money.js';
+import { fareFor, UnpricedCarTypeError, type CarRates, type Fare } from '@movira/domain/fare';
+import { asPosition, haversineM, inUnit } from '@movira/domain/geo';
+import { amountText, decimalPlaces } from '@movira/domain/money';
+import { canMove, DEVICE_MOVES, moversTo } from '@movira/domain/status';
 import { keySchema, parseBody } from '../validate.js';
-import { drivenPoints, fareFor, measureTrip, type CarRates, type TrackingPoint } from './fare.js';
+import { carTypeNamed, drivenPoints, measureTrip, type TrackingPoint } from './fare.js';
 import { billFields, billOf } from '../payments/bill.js';
 import { giveUseBack } from '../payments/promo-use.js';
 import { claimDriverSettlement } from './settlement.js';
 import {
-  asPosition,
   bookingRef,
   clockText,
   current,
@@ -25,20 +26,6 @@ import {
   type Role,
 } from './shared.js';
 import { transact } from '../transact.js';
-
-/** Who may move a booking from which statuses to which. */
-export const MOVES: Record<string, { by: Role[]; from: string[] }> = {
-  ARRIVED: { by: ['driver'], from: ['ACCEPTED'] },
-  STARTED: { by: ['driver'], from: ['ACCEPTED', 'ARRIVED'] },
-  REACHED: { by: ['driver'], from: ['STARTED'] },
-  PENDING: { by: ['driver'], from: ['REACHED'] },
-  PAID: { by: ['driver', 'customer'], from: ['REACHED', 'PENDING'] },
-};
-
-export const CANCELLABLE: Record<Role, string[]> = {
-  customer: ['PAYMENT_PENDING', 'NEW', 'ACCEPTED'],
-  driver: ['ACCEPTED', 'ARRIVED'],
-};
 
 /** Wrong start codes a booking takes before it refuses more: five digits are too few to guess at. */
 export const MAX_CODE_TRIES = 10;
@@ -92,7 +79,7 @@ async function moveBooking(
 }
 
 async function places(ctx: FunctionsContext): Promise<number> {
-  return decimals(await current<{ decimal?: unknown }>(ctx, 'settings'));
+  return decimalPlaces(await current<{ decimal?: unknown }>(ctx, 'settings'));
 }
 
 const cancelSchema = z.object({
@@ -113,7 +100,7 @@ export const cancelBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
     bookingId,
     caller.uid,
     (role, b) =>
-      (b.status === from && CANCELLABLE[role].includes(from) && !b.pickup_image) || 'status',
+      (b.status === from && canMove(from, 'CANCELLED', role) && !b.pickup_image) || 'status',
     (_b, role) => ({
       status: 'CANCELLED',
       reason,
@@ -144,7 +131,7 @@ export const cancelBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
 
 const moveSchema = z.object({
   bookingId: keySchema,
-  status: z.enum(['ARRIVED', 'STARTED', 'REACHED', 'PENDING', 'PAID']),
+  status: z.enum(DEVICE_MOVES),
   /** The device's position: the tracking point of the move. */
   position: positionSchema.optional(),
   /** The device's clock time (H:M:S) for the start and end texts. */
@@ -159,9 +146,9 @@ export const updateBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
   const parsed = parseBody(moveSchema, req.body);
   if (!parsed.ok) return parsed.response;
   const move = parsed.data;
-  const rule = MOVES[move.status]!;
+  const movers = moversTo(move.status);
   const allowed: Allowed = (role, b) =>
-    !rule.by.includes(role) ? 'role' : rule.from.includes(b.status ?? '') || 'status';
+    !movers.includes(role) ? 'role' : canMove(b.status, move.status, role) || 'status';
   switch (move.status) {
     case 'ARRIVED':
       return arrive(ctx, caller.uid, move, allowed);
@@ -276,7 +263,7 @@ async function reach(ctx: FunctionsContext, uid: string, move: MoveRequest, allo
   const booking = (await bookingRef(ctx, bookingId).get()).val() as BookingRecord | null;
   if (!booking) return refused(404, 'The booking is gone', 'gone');
   if (booking.driver !== uid) return refused(403, 'This booking is not yours', 'not_yours');
-  if (booking.status !== 'STARTED') {
+  if (!canMove(booking.status, 'REACHED', 'driver')) {
     return refused(409, `The booking is ${booking.status ?? 'in no state'}`, 'status');
   }
   // The last leg is recorded before the route is measured, so it counts.
@@ -293,21 +280,25 @@ async function reach(ctx: FunctionsContext, uid: string, move: MoveRequest, allo
     provider ? (a, b, w) => provider.directions(a, b, w) : undefined,
     ctx.log,
   );
-  const decimal = decimals(settings);
-  const distance =
-    settings?.convert_to_mile === true ? measured.distanceKm / 1.609344 : measured.distanceKm;
+  const decimal = decimalPlaces(settings);
+  const distance = inUnit(measured.distanceKm, settings?.convert_to_mile);
   const now = ctx.now();
   const times = endTimes(booking, now, move.localTime);
-  const car = Object.values(carTypes ?? {})
-    .filter((c) => c?.name === booking.carType)
-    .pop();
-  const fare = car ? fareFor(distance, times.total_trip_time, car, decimal) : null;
+  const car = carTypeNamed(carTypes, booking.carType);
+  let fare: Fare | null = null;
+  try {
+    fare = car ? fareFor(distance, times.total_trip_time, car, decimal) : null;
+  } catch (err) {
+    if (!(err instanceof UnpricedCarTypeError)) throw err;
+    // Accepting refuses such a car type; one whose rate went missing since cannot reprice the trip.
+    ctx.log(`booking ${bookingId} not repriced: ${err.message}; the estimate stands`);
+  }
   const moved = await moveBooking(ctx, bookingId, uid, allowed, (b) => ({
     status: 'REACHED',
     ...times,
     drop: { add: address, lat: position.lat, lng: position.lng },
     dropAddress: address,
-    distance: moneyText(distance, decimal),
+    distance: amountText(distance, decimal),
     distance_source: measured.source,
     coords: measured.path.map((p) => ({ latitude: p.lat, longitude: p.lng })),
     // A car type that is gone cannot price the trip: the estimate stands.
@@ -315,7 +306,7 @@ async function reach(ctx: FunctionsContext, uid: string, move: MoveRequest, allo
       ? {
           trip_cost: fare.grandTotal,
           convenience_fees: fare.convenience_fees,
-          driver_share: moneyText(fare.grandTotal - fare.convenience_fees, decimal),
+          driver_share: amountText(fare.grandTotal - fare.convenience_fees, decimal),
         }
       : {}),
     // What is left to pay follows the final fare, not the estimate a promo was applied to.
@@ -403,7 +394,7 @@ export const forceEndBooking: FnHandler<FunctionsContext> = async (req, ctx) => 
   const { bookingId } = parsed.data;
   const booking = (await bookingRef(ctx, bookingId).get()).val() as BookingRecord | null;
   if (!booking) return refused(404, 'The booking is gone', 'gone');
-  if (booking.status !== 'STARTED') {
+  if (!canMove(booking.status, booking.prepaid ? 'PAID' : 'PENDING', 'admin')) {
     return refused(409, `The booking is ${booking.status ?? 'in no state'}`, 'status');
   }
   const drop = asPosition(booking.drop);

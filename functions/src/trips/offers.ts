@@ -1,10 +1,13 @@
+import { readRates, UnpricedCarTypeError, type CarRates } from '@movira/domain/fare';
+import { asPosition } from '@movira/domain/geo';
+import { canMove } from '@movira/domain/status';
 import { z } from 'zod';
 import { requireCaller } from '../auth-util.js';
 import type { FunctionsContext } from '../context.js';
 import { json, type FnHandler, type FnResponse } from '../http.js';
 import { keySchema, parseBody } from '../validate.js';
+import { carTypeNamed } from './fare.js';
 import {
-  asPosition,
   bookingRef,
   current,
   inTurn,
@@ -19,10 +22,16 @@ import { transact } from '../transact.js';
 
 const offerSchema = z.object({ bookingId: keySchema, position: positionSchema.optional() });
 
-async function offeredCarType(ctx: FunctionsContext, name: unknown): Promise<boolean> {
-  if (typeof name !== 'string') return false;
-  const types = await current<Record<string, { name?: unknown } | null>>(ctx, 'cartypes');
-  return Object.values(types ?? {}).some((t) => t?.name === name);
+/** Why a booking's car type cannot be taken: it must be on offer and able to price the trip. */
+async function carTypeRefusal(ctx: FunctionsContext, name: unknown): Promise<FnResponse | null> {
+  const types = await current<Record<string, (CarRates & { name?: unknown }) | null>>(ctx, 'cartypes');
+  const car = typeof name === 'string' ? carTypeNamed(types, name) : null;
+  if (!car) return json(409, { error: 'This booking names no car type on offer', code: 'car_type' });
+  const rates = readRates(car);
+  if ('missing' in rates) {
+    return json(409, { error: new UnpricedCarTypeError(rates.missing).message, code: 'unpriced' });
+  }
+  return null;
 }
 
 /** What a booking takes over from the driver who accepts it. */
@@ -75,7 +84,12 @@ export const acceptBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
   );
   /** The refusal the booking as last seen here gives, if any. */
   function refusal(seen: BookingRecord | null): { answer: FnResponse } | null {
-    if (seen && (seen.status !== 'NEW' || seen.driver || seen.requestedDrivers?.[uid] !== true)) {
+    if (
+      seen &&
+      (!canMove(seen.status, 'ACCEPTED', 'driver') ||
+        seen.driver ||
+        seen.requestedDrivers?.[uid] !== true)
+    ) {
       return {
         answer: json(409, { error: 'This booking is no longer offered to you', code: 'taken' }),
       };
@@ -84,13 +98,10 @@ export const acceptBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
   }
   async function take(driver: UserRecord): Promise<Outcome> {
     const offered = (await bookingRef(ctx, bookingId).get()).val() as BookingRecord | null;
-    // The final fare is priced from the booking's car type; one that names none would leave the
-    // rider's own estimate and driver share standing.
-    if (offered && !(await offeredCarType(ctx, offered.carType))) {
-      return {
-        answer: json(409, { error: 'This booking names no car type on offer', code: 'car_type' }),
-      };
-    }
+    // The final fare is priced from the booking's car type; one that names none, or cannot
+    // price a trip, would leave the rider's own estimate and driver share standing.
+    const unfit = offered ? await carTypeRefusal(ctx, offered.carType) : null;
+    if (unfit) return { answer: unfit };
     // Most drivers who race for one booking lose it; the live copy already says so, and
     // answering from it spares the queue claim and the booking transaction.
     const taken = refusal(offered);
@@ -108,7 +119,7 @@ export const acceptBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
         // value run this again, and only a booking that is really gone commits null.
         if (booking === null) return null;
         if (
-          booking.status !== 'NEW' ||
+          !canMove(booking.status, 'ACCEPTED', 'driver') ||
           booking.driver ||
           booking.requestedDrivers?.[uid] !== true
         ) {

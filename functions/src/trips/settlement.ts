@@ -1,5 +1,5 @@
 import type { FunctionsContext } from '../context.js';
-import { moneyText, toAmount, toMinor } from '../money.js';
+import { minorText, toMinor } from '@movira/domain/money';
 import { changeBalance } from '../payments/balance.js';
 import type { BookingRecord } from './shared.js';
 import { transact } from '../transact.js';
@@ -25,8 +25,8 @@ export async function claimDriverSettlement(
   places: number,
 ): Promise<DriverSettlement | null> {
   const driver = booking.driver;
-  const share = toAmount(booking.driver_share);
-  if (!driver || !DRIVER.test(driver) || !Number.isFinite(share)) return null;
+  const share = toMinor(booking.driver_share, places);
+  if (!driver || !DRIVER.test(driver) || share === null) return null;
   const marker = ctx.db.ref(`settlements/${bookingId}`);
   const token = `${ctx.now()}-${Math.random().toString(36).slice(2)}`;
   const claim = await transact(marker, (existing: unknown) =>
@@ -36,10 +36,9 @@ export async function claimDriverSettlement(
 
   const now = ctx.now();
   const history = () => ctx.db.ref(`walletHistory/${driver}`).push().key!;
-  const cash = toAmount(booking.cashPaymentAmount);
-  const held = Number.isFinite(cash) && cash > 0 ? cash : 0;
+  const held = Math.max(0, toMinor(booking.cashPaymentAmount, places) ?? 0);
   // Counted in minor units, so the balance stays a number with the configured places.
-  const delta = toMinor(share, places) - toMinor(held, places);
+  const delta = share - held;
   const giveBack = async () => {
     await transact(marker, (m: { claim?: string; state?: string } | null) =>
       // null first: an empty cache is retried with the stored marker.
@@ -55,7 +54,7 @@ export async function claimDriverSettlement(
   const updates: Record<string, unknown> = {
     [`walletHistory/${driver}/${history()}`]: {
       type: 'Credit',
-      amount: moneyText(share, places),
+      amount: minorText(share, places),
       date: now,
       txRef: bookingId,
     },

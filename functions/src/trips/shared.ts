@@ -216,13 +216,6 @@ export function trackingPoint(
   };
 }
 
-/** A stored position as numbers, or null when it has none. */
-export function asPosition(value: { lat?: unknown; lng?: unknown } | null | undefined) {
-  const lat = Number(value?.lat);
-  const lng = Number(value?.lng);
-  return value && Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
-}
-
 export type Role = 'customer' | 'driver';
 
 export function roleIn(booking: BookingRecord | null, uid: string): Role | null {

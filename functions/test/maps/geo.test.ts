@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   decodePolyline,
   encodePolyline,
-  haversineM,
   parseCoordText,
   parseWaypointText,
 } from '../../src/maps/geo.js';
@@ -74,12 +73,5 @@ describe('coordinate and waypoint texts', () => {
     ]);
     for (const bad of ['', '1,2|', '|1,2', '1,2||3,4', '1,2|x'])
       expect(parseWaypointText(bad)).toBeNull();
-  });
-});
-
-describe('haversine', () => {
-  it('gives about 111.2 km per degree of latitude and 0 for a point with itself', () => {
-    expect(haversineM({ lat: 0, lng: 0 }, { lat: 1, lng: 0 }) / 1000).toBeCloseTo(111.19, 1);
-    expect(haversineM({ lat: 10.49, lng: -66.88 }, { lat: 10.49, lng: -66.88 })).toBe(0);
   });
 });

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type FnRequest } from '../../src/http.js';
 import { demoCity } from '../../src/maps/city.js';
-import { coordText, decodePolyline, haversineM } from '../../src/maps/geo.js';
+import { haversineM } from '@movira/domain/geo';
+import { coordText, decodePolyline } from '../../src/maps/geo.js';
 import { mapsHandlers, type MapsContext } from '../../src/maps/handlers.js';
 import { LocalMapProvider } from '../../src/maps/local-provider.js';
 import { MapServiceError, type MapProvider } from '../../src/maps/types.js';

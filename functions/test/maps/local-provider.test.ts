@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CITY_CENTER, type StreetDef } from '../../src/maps/city-data.js';
 import { demoCity } from '../../src/maps/city.js';
-import { decodePolyline, haversineM, pathLengthM, type LatLng } from '../../src/maps/geo.js';
+import { haversineM } from '@movira/domain/geo';
+import { decodePolyline, pathLengthM, type LatLng } from '../../src/maps/geo.js';
 import { LocalMapProvider, durationText } from '../../src/maps/local-provider.js';
 import { Network } from '../../src/maps/network.js';
 import { measureTrip } from '../../src/trips/fare.js';
