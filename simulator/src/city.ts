@@ -1,8 +1,8 @@
 // Driving in the demo city: fastest routes on its street network, each step with the speed of
 // its street's class, and positions along a route as simulated time passes.
+import { haversineM } from '@movira/domain/geo';
 import {
   demoCity,
-  haversineM,
   landmarkAddress,
   Router,
   SPEED_KMH,
@@ -186,5 +186,3 @@ export function nearestPlace(at: LatLng): Place {
   }
   return best;
 }
-
-export { haversineM };

@@ -12,8 +12,10 @@ import {
   type Unsubscribe,
 } from 'firebase/database';
 
-import { TripTracker } from '../../app/src/trip/tracking.js';
-import { bearingDeg, Drive, haversineM, landmarks, pick, planRoute, type LatLng } from './city.js';
+import { asPosition, haversineM } from '@movira/domain/geo';
+import { DRIVER_BUSY_STATUSES, statusIn } from '@movira/domain/status';
+import { TripTracker } from '@movira/domain/tracking';
+import { bearingDeg, Drive, landmarks, pick, planRoute, type LatLng } from './city.js';
 import { humanDelay } from './clock.js';
 import { CallError, Device } from './client.js';
 import { localTime, Person } from './people.js';
@@ -29,9 +31,6 @@ export interface Booking {
   requestedDrivers?: Record<string, unknown>;
 }
 
-const ACTIVE = ['ACCEPTED', 'ARRIVED', 'STARTED', 'REACHED', 'PENDING'];
-const point = (p: { lat?: unknown; lng?: unknown } | undefined): LatLng | null =>
-  p && typeof p.lat === 'number' && typeof p.lng === 'number' ? { lat: p.lat, lng: p.lng } : null;
 
 /** Wall-clock ms a parked phone waits between position fixes. */
 const PARKED_FIX_MS = 10_000;
@@ -70,7 +69,7 @@ export class SimDriver extends Person {
     const mine = await get(query(ref(db, 'bookings'), orderByChild('driver'), equalTo(uid)));
     let resume: string | null = null;
     mine.forEach((child) => {
-      if (ACTIVE.includes((child.val() as Booking).status ?? '')) resume = child.key;
+      if (statusIn(DRIVER_BUSY_STATUSES, (child.val() as Booking).status)) resume = child.key;
     });
     this.tripId = resume;
 
@@ -282,10 +281,10 @@ export class SimDriver extends Person {
       let codeTries = 0;
       while (!this.stopped) {
         const b = current() as Booking | null;
-        if (!b || b.driver !== this.device!.uid || !ACTIVE.includes(b.status ?? '')) return;
+        if (!b || b.driver !== this.device!.uid || !statusIn(DRIVER_BUSY_STATUSES, b.status)) return;
         switch (b.status) {
           case 'ACCEPTED': {
-            const pickup = point(b.pickup);
+            const pickup = asPosition(b.pickup);
             if (!pickup) throw new Error(`booking ${id} has no pickup`);
             this.activity = `driving to the pickup at ${b.pickup?.add ?? 'the rider'}`;
             await this.driveTo(pickup, [], () => current()?.status !== 'ACCEPTED', { id, booking: current });
@@ -311,9 +310,9 @@ export class SimDriver extends Person {
             break;
           }
           case 'STARTED': {
-            const drop = point(b.drop);
+            const drop = asPosition(b.drop);
             if (!drop) throw new Error(`booking ${id} has no drop`);
-            const via = (b.waypoints ?? []).map(point).filter((p): p is LatLng => p !== null);
+            const via = (b.waypoints ?? []).map(asPosition).filter((p): p is LatLng => p !== null);
             this.activity = `driving the rider to ${b.drop?.add ?? 'the drop'}`;
             await this.driveTo(drop, via, () => current()?.status !== 'STARTED', { id, booking: current });
             if (this.stopped || current()?.status !== 'STARTED') break;

@@ -2,8 +2,11 @@
 // and functions as the app's booking screens, follows the booking and pays in cash.
 import { get, onValue, push, ref, set, type Unsubscribe } from 'firebase/database';
 
-import { fareFor } from '../../functions/src/trips/fare.js';
-import { haversineM, landmarks, nearestPlace, pick, planRoute, type LatLng } from './city.js';
+import { fareFor, readRates } from '@movira/domain/fare';
+import { haversineM, inUnit } from '@movira/domain/geo';
+import { amountText, decimalPlaces } from '@movira/domain/money';
+import { FINAL_STATUSES, PAID_STATUSES, statusIn } from '@movira/domain/status';
+import { landmarks, nearestPlace, pick, planRoute, type LatLng } from './city.js';
 import { humanDelay } from './clock.js';
 import { CallError, Device } from './client.js';
 import { Person } from './people.js';
@@ -32,8 +35,9 @@ interface Settings {
   convert_to_mile?: boolean;
 }
 
-const money = (n: number, places: number) => n.toFixed(places);
-const RIDE_DONE = ['PAID', 'COMPLETE', 'CANCELLED'];
+/** The rider's part ends once the trip is paid, or over. */
+const rideDone = (status: string | undefined) =>
+  statusIn(PAID_STATUSES, status) || statusIn(FINAL_STATUSES, status);
 
 export class SimRider extends Person {
   private watch: Unsubscribe | null = null;
@@ -80,11 +84,12 @@ export class SimRider extends Person {
     const far = landmarks().filter((p) => haversineM(p.position, from.position) > 700);
     const to = pick(far.length ? far : landmarks(), this.ctx.random);
     const car = types.find((t) => t.name === near.carType);
-    if (!car) return;
+    // As the app, no booking of a car type that cannot price the trip.
+    if (!car || 'missing' in readRates(car)) return;
     const route = planRoute(from.position, to.position);
     if (!route) return;
 
-    const places = Number.isInteger(settings.decimal) ? settings.decimal! : 2;
+    const places = decimalPlaces(settings);
     const radiusKm = Number(settings.driverRadius) > 0 ? Number(settings.driverRadius) : 10;
     const requestedDrivers: Record<string, true> = {};
     const driverEstimates: Record<string, { distance: number; timein_text: string }> = {};
@@ -95,7 +100,7 @@ export class SimRider extends Person {
       driverEstimates[d.id] = { distance: km, timein_text: `${Math.round(2 * km + 1)} min` };
     }
     const km = route.lengthM / 1000;
-    const distance = settings.convert_to_mile ? km / 1.609344 : km;
+    const distance = inUnit(km, settings.convert_to_mile);
     const fare = fareFor(distance, route.durationS, car, places);
     const now = Date.now();
     const user = ((await get(ref(db, `users/${device.uid}`))).val() ?? {}) as Record<string, unknown>;
@@ -119,13 +124,13 @@ export class SimRider extends Person {
         { latitude: from.position.lat, longitude: from.position.lng },
         { latitude: to.position.lat, longitude: to.position.lng },
       ],
-      estimate: money(fare.grandTotal, places),
-      trip_cost: money(fare.grandTotal, places),
-      estimateDistance: money(distance, places),
-      distance: money(distance, places),
+      estimate: amountText(fare.grandTotal, places),
+      trip_cost: amountText(fare.grandTotal, places),
+      estimateDistance: amountText(distance, places),
+      distance: amountText(distance, places),
       estimateTime: Math.round(route.durationS),
-      convenience_fees: money(fare.convenience_fees, places),
-      driver_share: money(fare.grandTotal - fare.convenience_fees, places),
+      convenience_fees: amountText(fare.convenience_fees, places),
+      driver_share: amountText(fare.grandTotal - fare.convenience_fees, places),
       bookLater: false,
       tripdate: now,
       bookingDate: now,
@@ -205,7 +210,7 @@ export class SimRider extends Person {
         }
       }
       // A trip takes minutes of simulated time; an hour is more than any in the demo city.
-      await until(() => RIDE_DONE.includes(status ?? ''), 60 * 60_000);
+      await until(() => rideDone(status), 60 * 60_000);
       if (status === 'PAID') {
         // A moment to think, then the stars, which completes the booking.
         this.activity = 'paid; rating the driver';

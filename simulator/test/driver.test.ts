@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { bearingDeg, landmarks, planRoute, haversineM } from '../src/city.js';
+import { haversineM } from '@movira/domain/geo';
+import { bearingDeg, landmarks, planRoute } from '../src/city.js';
 import { Device } from '../src/client.js';
 import { SimDriver } from '../src/driver.js';
 import { context, until, world, type World } from './helpers.js';

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
-import { haversineM, landmarks } from '../src/city.js';
+import { haversineM } from '@movira/domain/geo';
+import { landmarks } from '../src/city.js';
 import { SimDriver } from '../src/driver.js';
 import { SimRider } from '../src/rider.js';
 import { context, until, world, type World } from './helpers.js';

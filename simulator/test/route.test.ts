@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { Drive, haversineM, landmarks, planRoute } from '../src/city.js';
+import { haversineM } from '@movira/domain/geo';
+import { Drive, landmarks, planRoute } from '../src/city.js';
 
 // How far a position may sit off its stretch, and a speed may differ, for rounding (metres, share).
 const ON_LINE_M = 0.5;
