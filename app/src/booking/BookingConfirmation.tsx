@@ -1,3 +1,4 @@
+import { amountText, decimalPlaces, readAmount, withSymbol } from '@movira/domain/money';
 import { useEffect, useMemo, useRef } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -7,7 +8,6 @@ import { colors } from '@/shell/config/colors';
 import { useI18n } from '@/shell/i18n';
 
 import type { Estimate } from './fare';
-import { decimalsOf, readAmount, roundMoney, withSymbol } from './money';
 import type { TripPoints } from './fare';
 
 export interface BookingConfirmationProps {
@@ -24,7 +24,7 @@ export interface BookingConfirmationProps {
 /** The distance line: `estimateDistance` with `decimal` digits, 0 when absent. */
 export function distanceFigure(estimate: Estimate | null, decimal: unknown): string | number {
   const d = readAmount(estimate?.estimateDistance);
-  return d === null ? 0 : roundMoney(d, decimalsOf(decimal)).toFixed(decimalsOf(decimal));
+  return d === null ? 0 : amountText(d, decimalPlaces({ decimal }));
 }
 
 export const minutesFigure = (estimate: Estimate | null) =>

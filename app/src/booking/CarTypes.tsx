@@ -1,3 +1,4 @@
+import { withSymbol } from '@movira/domain/money';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SettingsRecord } from '@/data/types';
@@ -5,7 +6,6 @@ import { colors } from '@/shell/config/colors';
 import { t } from '@/shell/i18n';
 
 import type { CarEntry } from './drivers';
-import { withSymbol } from './money';
 import { bookingPictures } from './pictures';
 
 // The car types of the map screen: cards in a sideways strip, or rows in a panel.

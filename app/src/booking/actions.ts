@@ -1,3 +1,4 @@
+import { UnpricedCarTypeError } from '@movira/domain/fare';
 import { child, get, push, ref, set } from 'firebase/database';
 
 import { sessionLoad, type SessionFeed } from '@/data/feeds';
@@ -9,7 +10,7 @@ import { t } from '@/shell/i18n';
 
 import { BookingRequestError, formatBookingObject, type BookingRequest } from './bookingRecord';
 import { fetchDrivers } from './driverDirectory';
-import { buildEstimate, UnpricedCarTypeError, type EstimateRequest } from './fare';
+import { buildEstimate, type EstimateRequest } from './fare';
 import { GetDateString, GetDistance, MinutesPassed } from './geo';
 import * as lookups from './mapLookups';
 import { bookingActions as A } from './state';

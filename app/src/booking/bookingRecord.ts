@@ -1,10 +1,11 @@
+import { readRates, type Rates } from '@movira/domain/fare';
+import { amountText, decimalPlaces, readAmount } from '@movira/domain/money';
+
 import type { SettingsRecord, TripPoint, UserRecord } from '@/data/types';
 
 import type { Estimate } from './fare';
-import { readRates, type Rates } from './fare';
 import { parseWaypointText, type LatLng, type MapPoint } from './geo';
 import type { DriverChoice } from './drivers';
-import { decimalsOf, moneyText, readAmount } from './money';
 
 // The booking record as the rider's device writes it, and the request the map screen builds.
 
@@ -87,7 +88,7 @@ export function formatBookingObject(
   now: number,
   random: Random = Math.random,
 ): BookingRecord {
-  const places = decimalsOf(dbSettings?.decimal);
+  const places = decimalPlaces(dbSettings);
   const { estimate, carDetails, userDetails: user } = request;
   const rates = readRates(carDetails);
   if ('missing' in rates) {
@@ -124,7 +125,7 @@ export function formatBookingObject(
     distance: estimate.estimateDistance,
     estimateTime: estimate.estimateTime,
     convenience_fees: estimate.convenience_fees,
-    driver_share: moneyText(fare - fee, places),
+    driver_share: amountText(fare - fee, places),
     bookLater: request.bookLater === true,
     tripdate: request.bookLater ? request.tripdate : now,
     bookingDate: now,

@@ -1,6 +1,8 @@
+import { distanceKm, inUnit } from '@movira/domain/geo';
+
 import type { CarTypeRecord, SettingsRecord } from '@/data/types';
 
-import { coordText, GetDistance, inUnit, waypointText, type LatLng } from './geo';
+import { coordText, waypointText, type LatLng } from './geo';
 import type { TravelTime } from './mapLookups';
 
 // Which of the available drivers are near a pickup, how long the nearest of each car type needs,
@@ -49,10 +51,7 @@ export async function nearDrivers(
   for (const driver of drivers) {
     const at = driver.location;
     if (!at || !Number.isFinite(at.lat) || !Number.isFinite(at.lng)) continue;
-    const distance = inUnit(
-      GetDistance(pickup.lat, pickup.lng, at.lat, at.lng),
-      settings?.convert_to_mile,
-    );
+    const distance = inUnit(distanceKm(pickup, at), settings?.convert_to_mile);
     if (distance < radius && (carTypeName === undefined || driver.carType === carTypeName)) {
       near.push({ driver, distance });
     }

@@ -1,75 +1,15 @@
+import { fareFor } from '@movira/domain/fare';
+import { inUnit } from '@movira/domain/geo';
+import { amountText, decimalPlaces, estimateFigure } from '@movira/domain/money';
+
 import type { CarTypeRecord, SettingsRecord, TripPoint } from '@/data/types';
 import { t } from '@/shell/i18n';
 
-import { coordText, decodePolyline, inUnit, type LatLng, type MapPoint } from './geo';
+import { coordText, decodePolyline, type LatLng, type MapPoint } from './geo';
 import { getDirectionsApi, type RouteResult } from './mapLookups';
-import { decimalsOf, figure, readAmount, roundMoney } from './money';
 
-export interface FareResult {
-  totalCost: number;
-  convenience_fees: number;
-  grandTotal: number;
-}
-
-/** The rates of a car type as numbers, or the name of the first one that cannot be read. */
-export interface Rates {
-  rate_per_unit_distance: number;
-  rate_per_hour: number;
-  base_fare: number;
-  min_fare: number;
-  convenience_fee_type: string;
-  convenience_fees: number;
-}
-
-const REQUIRED = ['rate_per_unit_distance', 'rate_per_hour', 'min_fare', 'convenience_fees'] as const;
-
-/** Reads a car type's rates; a missing or unreadable rate is refused rather than priced as NaN. */
-export function readRates(car: Readonly<Record<string, unknown>> | null | undefined): Rates | { missing: string } {
-  const values: Partial<Record<(typeof REQUIRED)[number], number>> = {};
-  for (const field of REQUIRED) {
-    const value = readAmount(car?.[field]);
-    if (value === null) return { missing: field };
-    values[field] = value;
-  }
-  return {
-    ...(values as Record<(typeof REQUIRED)[number], number>),
-    base_fare: readAmount(car?.base_fare) ?? 0,
-    convenience_fee_type: String(car?.convenience_fee_type ?? ''),
-  };
-}
-
-export class UnpricedCarTypeError extends Error {
-  constructor(readonly field: string) {
-    super(`The car type has no usable ${field}`);
-  }
-}
-
-/**
- * The fare of a trip of `distance` (settings' unit) and `seconds`. Sums run unrounded; each of
- * the three results is rounded once, at the end, to `decimal` digits.
- */
-export function FareCalculator(
-  distance: number,
-  seconds: number,
-  car: Readonly<Record<string, unknown>> | Rates,
-  decimal: unknown,
-): FareResult {
-  const rates = readRates(car as Readonly<Record<string, unknown>>);
-  if ('missing' in rates) throw new UnpricedCarTypeError(rates.missing);
-  const places = decimalsOf(decimal);
-  let fare = rates.rate_per_unit_distance * distance + (rates.rate_per_hour * seconds) / 3600;
-  if (rates.base_fare > 0) fare += rates.base_fare;
-  const total = fare > rates.min_fare ? fare : rates.min_fare;
-  const fee =
-    rates.convenience_fee_type === 'flat'
-      ? rates.convenience_fees
-      : (total * rates.convenience_fees) / 100;
-  return {
-    totalCost: roundMoney(total, places),
-    convenience_fees: roundMoney(fee, places),
-    grandTotal: roundMoney(total + fee, places),
-  };
-}
+// The estimate of a booking: its route, looked up, priced by the domain's fare. A car type that
+// cannot price a trip is refused there (`UnpricedCarTypeError`); its message is the caller's.
 
 /** The part of the store's trip points an estimate is built from. */
 export interface TripPoints {
@@ -144,22 +84,22 @@ export function buildEstimate(
   request: Omit<EstimateRequest, 'routeDetails'> & { routeDetails: RouteResult },
   settings: Pick<SettingsRecord, 'convert_to_mile' | 'decimal'>,
 ): Estimate {
-  const places = decimalsOf(settings.decimal);
+  const places = decimalPlaces(settings);
   const route = request.routeDetails;
   const km = Number(route.distance_in_km);
   const seconds = Number(route.time_in_secs);
   if (!Number.isFinite(km) || !Number.isFinite(seconds)) throw new Error('No Route Found');
   const distance = inUnit(km, settings.convert_to_mile);
-  const fare = FareCalculator(distance, seconds, request.carDetails, places);
+  const fare = fareFor(distance, seconds, request.carDetails, places);
   return {
     pickup: request.pickup,
     drop: request.drop,
     carDetails: request.carDetails,
-    estimateDistance: roundMoney(distance, places).toFixed(places),
-    fareCost: figure(fare.totalCost, places),
-    estimateFare: figure(fare.grandTotal, places),
+    estimateDistance: amountText(distance, places),
+    fareCost: estimateFigure(fare.totalCost, places),
+    estimateFare: estimateFigure(fare.grandTotal, places),
     estimateTime: seconds,
-    convenience_fees: figure(fare.convenience_fees, places),
+    convenience_fees: estimateFigure(fare.convenience_fees, places),
     waypoints: typeof route.polylinePoints === 'string' ? decodePolyline(route.polylinePoints) : [],
   };
 }

@@ -1,33 +1,18 @@
-// Places and distances: the great-circle distance, the texts positions travel in to the map
-// functions, the encoded polyline format, and the two time helpers of the booking screens.
+import { distanceKm, type LatLng } from '@movira/domain/geo';
 
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
+// Places: the texts positions travel in to the map functions, the encoded polyline format, the
+// action table's distance and the two time helpers of the booking screens.
+
+export type { LatLng };
 
 export interface MapPoint {
   latitude: number;
   longitude: number;
 }
 
-export const KM_PER_MILE = 1.609344;
-
-/** Great-circle distance in km (spherical law of cosines, via statute miles). */
+/** The domain's distance in km, taking the two positions as four numbers (the action table's form). */
 export function GetDistance(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  if (lat1 === lat2 && lng1 === lng2) return 0;
-  const phi1 = (Math.PI * lat1) / 180;
-  const phi2 = (Math.PI * lat2) / 180;
-  const delta = (Math.PI * (lng1 - lng2)) / 180;
-  let c = Math.sin(phi1) * Math.sin(phi2) + Math.cos(phi1) * Math.cos(phi2) * Math.cos(delta);
-  // Rounding can push the cosine just past ±1 for equal or antipodal points.
-  c = Math.max(-1, Math.min(1, c));
-  return ((Math.acos(c) * 180) / Math.PI) * 60 * 1.1515 * KM_PER_MILE;
-}
-
-/** A distance in km in the settings' unit. */
-export function inUnit(km: number, convertToMile: unknown): number {
-  return convertToMile === true ? km / KM_PER_MILE : km;
+  return distanceKm({ lat: lat1, lng: lng1 }, { lat: lat2, lng: lng2 });
 }
 
 /** "lat,lng" in the shortest decimal form of each number. */

@@ -1,3 +1,4 @@
+import { decimalPlaces, minorText, toMinor, withSymbol } from '@movira/domain/money';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -6,8 +7,6 @@ import { useAppSelector } from '@/data/store';
 import type { ListRecord } from '@/data/types';
 import { rateBooking } from '@/history/rating';
 import { historyRoutes } from '@/history/routes';
-import { minorOf, minorText } from '@/payments/bill';
-import { decimalPlaces, withSymbol } from '@/payments/money';
 import { showAlert } from '@/platform/alert';
 import { colors } from '@/shell/config/colors';
 import { formatDate, useI18n } from '@/shell/i18n';
@@ -33,7 +32,7 @@ export default function DriverRating() {
   const [busy, setBusy] = useState(false);
 
   const places = decimalPlaces(settings);
-  const paid = Math.max(0, minorOf(booking?.customer_paid, places));
+  const paid = Math.max(0, toMinor(booking?.customer_paid, places) ?? 0);
 
   const finish = async (rating: number) => {
     if (!booking?.id || busy) return;

@@ -1,8 +1,8 @@
+import { decimalPlaces, moneyText } from '@movira/domain/money';
 import { useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppSelector } from '@/data/store';
-import { decimalPlaces, withSymbol } from '@/payments/money';
 import { colors } from '@/shell/config/colors';
 import { useI18n } from '@/shell/i18n';
 
@@ -23,7 +23,7 @@ export default function MyEarningScreen() {
       bars: monthlyShares(bookings, now, places),
     };
   }, [bookings, places]);
-  const money = (amount: number) => withSymbol(amount.toFixed(places), settings);
+  const money = (amount: number) => moneyText(amount, settings);
 
   const row = (key: string, value: string, testID: string) => (
     <View style={[styles.row, rtl && styles.reversed]}>

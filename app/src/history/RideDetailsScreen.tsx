@@ -1,10 +1,10 @@
+import { moneyText, readAmount, withSymbol } from '@movira/domain/money';
 import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppSelector } from '@/data/store';
 import { trackingPoints } from '@/history/actions';
-import { amountOf, decimalPlaces, showMoney, withSymbol } from '@/payments/money';
 import { paymentsRoutes } from '@/payments/routes';
 import { MapView, type MapMarker, type MapPolyline } from '@/platform/map';
 import { colors } from '@/shell/config/colors';
@@ -91,7 +91,6 @@ export default function RideDetailsScreen() {
   const { t, rtl } = useI18n();
   const settings = useAppSelector((s) => s.settingsdata.settings);
   const usertype = useAppSelector((s) => s.auth.profile?.usertype);
-  const places = decimalPlaces(settings);
   const [tracking, setTracking] = useState<Record<string, unknown>[]>([]);
 
   useEffect(() => {
@@ -111,8 +110,8 @@ export default function RideDetailsScreen() {
   const route = useMemo(() => routeLine(booking, tracking), [booking, tracking]);
   const pickup = booking.pickup as { add?: string } | undefined;
   const drop = booking.drop as { add?: string } | undefined;
-  const money = (value: unknown) => showMoney(value, settings);
-  const rating = amountOf(booking.rating);
+  const money = (value: unknown) => moneyText(value, settings);
+  const rating = readAmount(booking.rating) ?? 0;
   const status = String(booking.status ?? '');
   const row = [styles.row, rtl && styles.reversed];
   const fare =
@@ -201,7 +200,7 @@ export default function RideDetailsScreen() {
               <Text testID={`bill-${line.key}`}>
                 {line.amount === null
                   ? ''
-                  : `${line.sign ?? ''}${withSymbol(line.amount.toFixed(places), settings)}`}
+                  : `${line.sign ?? ''}${money(line.amount)}`}
               </Text>
             </View>
           ))}

@@ -1,3 +1,4 @@
+import { moneyText } from '@movira/domain/money';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -5,7 +6,6 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native
 import { useAppSelector } from '@/data/store';
 import type { ListRecord, SettingsRecord } from '@/data/types';
 import { historyRoutes } from '@/history/routes';
-import { showMoney } from '@/payments/money';
 import { Segments } from '@/shell/components';
 import { EmptyList } from '@/shell/components/EmptyList';
 import { colors } from '@/shell/config/colors';
@@ -48,7 +48,7 @@ const RideRow = memo(function RideRow({
           <Text style={styles.state}>{t(state.key)}</Text>
         ) : state.kind === 'amount' ? (
           <Text testID="ride-amount" style={styles.state}>
-            {showMoney(state.amount, settings)}
+            {moneyText(state.amount, settings)}
           </Text>
         ) : state.kind === 'cancelled' ? (
           <Image

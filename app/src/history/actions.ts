@@ -1,3 +1,4 @@
+import { decimalPlaces } from '@movira/domain/money';
 import { get, onValue, type DataSnapshot, type Query } from 'firebase/database';
 
 import { childrenWithIds } from '@/data/lists';
@@ -5,7 +6,6 @@ import { accessPaths } from '@/data/paths';
 import type { AppThunk } from '@/data/store';
 import type { ListRecord } from '@/data/types';
 import { paymentsActions as A } from '@/payments/state';
-import { decimalPlaces } from '@/payments/money';
 
 import { driverMonthEntries, monthReportEntries } from './earnings';
 

@@ -1,8 +1,10 @@
-import type { ListRecord } from '@/data/types';
-import { amountOf } from '@/payments/money';
+import { fromMinor, minorText, readAmount, toMinor } from '@movira/domain/money';
+import { PAID_STATUSES, statusIn } from '@movira/domain/status';
 
-// Earnings from booking records. Money is summed in whole units of the last shown digit, so
-// that long sums do not drift; dates are the device's local calendar.
+import type { ListRecord } from '@/data/types';
+
+// Earnings from booking records. Money is summed in minor units, so that long sums do not
+// drift; dates are the device's local calendar.
 
 export const MONTH_NAMES = [
   'January',
@@ -20,7 +22,7 @@ export const MONTH_NAMES = [
 ] as const;
 
 /** Paid or completed: what a driver has earned. */
-export const isEarned = (b: ListRecord) => b.status === 'PAID' || b.status === 'COMPLETE';
+export const isEarned = (b: ListRecord) => statusIn(PAID_STATUSES, b.status);
 const hasShare = (b: ListRecord) => b.driver_share !== undefined && b.driver_share !== null;
 
 /** A booking's trip time in ms (a number, or a text holding one or a date); NaN otherwise. */
@@ -28,16 +30,12 @@ export function tripTime(b: ListRecord): number {
   const d = b.tripdate;
   if (typeof d === 'number') return d;
   if (typeof d === 'string') {
-    const n = amountOf(d);
-    return Number.isFinite(n) ? n : Date.parse(d);
+    return readAmount(d) ?? Date.parse(d);
   }
   return NaN;
 }
 
-const units = (value: unknown, f: number) => {
-  const n = amountOf(value);
-  return Number.isFinite(n) ? Math.round(n * f) : 0;
-};
+const units = (value: unknown, places: number) => toMinor(value, places) ?? 0;
 
 export interface IncomeFigures {
   count: number;
@@ -52,7 +50,6 @@ export function incomeFigures(
   now: Date,
   places: number,
 ): IncomeFigures {
-  const f = 10 ** places;
   let count = 0;
   let today = 0;
   let thisMonth = 0;
@@ -62,7 +59,7 @@ export function incomeFigures(
   const day = now.getDate();
   for (const b of bookings ?? []) {
     if (!isEarned(b) || !hasShare(b)) continue;
-    const share = units(b.driver_share, f);
+    const share = units(b.driver_share, places);
     total += share;
     count += 1;
     const at = new Date(tripTime(b));
@@ -71,7 +68,12 @@ export function incomeFigures(
       if (at.getDate() === day) today += share;
     }
   }
-  return { count, today: today / f, thisMonth: thisMonth / f, total: total / f };
+  return {
+    count,
+    today: fromMinor(today, places),
+    thisMonth: fromMinor(thisMonth, places),
+    total: fromMinor(total, places),
+  };
 }
 
 export interface MonthBar {
@@ -87,7 +89,6 @@ export function monthlyShares(
   places: number,
   months = 6,
 ): MonthBar[] {
-  const f = 10 ** places;
   const bars: { key: string; label: string; units: number }[] = [];
   const index = new Map<string, number>();
   for (let i = months - 1; i >= 0; i--) {
@@ -100,9 +101,9 @@ export function monthlyShares(
     if (!isEarned(b) || !hasShare(b)) continue;
     const at = new Date(tripTime(b));
     const i = index.get(`${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}`);
-    if (i !== undefined) bars[i]!.units += units(b.driver_share, f);
+    if (i !== undefined) bars[i]!.units += units(b.driver_share, places);
   }
-  return bars.map(({ key, label, units: u }) => ({ key, label, amount: u / f }));
+  return bars.map(({ key, label, units: u }) => ({ key, label, amount: fromMinor(u, places) }));
 }
 
 export interface DriverMonthEntry {
@@ -123,7 +124,6 @@ export function driverMonthEntries(
   bookings: readonly ListRecord[],
   places: number,
 ): DriverMonthEntry[] {
-  const f = 10 ** places;
   const entries = new Map<string, { entry: DriverMonthEntry; units: number }>();
   for (const b of bookings) {
     if (!isEarned(b) || !hasShare(b)) continue;
@@ -134,12 +134,12 @@ export function driverMonthEntries(
     const uniqueKey = `${year}_${month}_${String(b.driver)}`;
     const found = entries.get(uniqueKey);
     if (found) {
-      found.units += units(b.driver_share, f);
+      found.units += units(b.driver_share, places);
       found.entry.total_rides += 1;
       continue;
     }
     entries.set(uniqueKey, {
-      units: units(b.driver_share, f),
+      units: units(b.driver_share, places),
       entry: {
         uniqueKey,
         year,
@@ -156,7 +156,7 @@ export function driverMonthEntries(
   }
   return [...entries.values()].map(({ entry, units: u }) => ({
     ...entry,
-    driverShare: (u / f).toFixed(places),
+    driverShare: minorText(u, places),
   }));
 }
 
@@ -184,7 +184,6 @@ export function monthReportEntries(
   bookings: readonly ListRecord[],
   places: number,
 ): MonthReportEntry[] {
-  const f = 10 ** places;
   type Sums = Record<string, number>;
   const months = new Map<
     string,
@@ -211,10 +210,10 @@ export function monthReportEntries(
     }
     m.rides += 1;
     if (cancelledWithFee)
-      m.sums.cancellationFee = (m.sums.cancellationFee ?? 0) + units(b.cancellationFee, f);
-    else for (const field of SUMMED) m.sums[field]! += units(b[field], f);
+      m.sums.cancellationFee = (m.sums.cancellationFee ?? 0) + units(b.cancellationFee, places);
+    else for (const field of SUMMED) m.sums[field]! += units(b[field], places);
   }
-  const text = (u: number) => (u / f).toFixed(places);
+  const text = (u: number) => minorText(u, places);
   return [...months.entries()].map(([uniqueKey, m]) => {
     const sum = (field: string) => m.sums[field] ?? 0;
     const paid = sum('customer_paid') + sum('cancellationFee');

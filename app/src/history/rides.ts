@@ -1,6 +1,7 @@
+import { readAmount } from '@movira/domain/money';
+import { DRIVING_STATUSES, OPEN_STATUSES, PAID_STATUSES, statusIn } from '@movira/domain/status';
+
 import type { ListRecord } from '@/data/types';
-import { amountOf } from '@/payments/money';
-import { ACTIVE_STATUSES } from '@/trip/lifecycle';
 
 // The ride list's and details' pure parts.
 
@@ -52,8 +53,8 @@ export function rowState(b: ListRecord): RowState {
 }
 
 const positive = (v: unknown) => {
-  const n = amountOf(v);
-  return Number.isFinite(n) && n > 0 ? n : 0;
+  const n = readAmount(v);
+  return n !== null && n > 0 ? n : 0;
 };
 
 export interface BillLine {
@@ -64,8 +65,7 @@ export interface BillLine {
 
 /** The bill of a finished trip; lines of card, cash and wallet money only when above 0. */
 export function billLines(b: ListRecord): BillLine[] {
-  const trip =
-    positive(b.trip_cost) || (Number.isFinite(amountOf(b.estimate)) ? amountOf(b.estimate) : 0);
+  const trip = positive(b.trip_cost) || (readAmount(b.estimate) ?? 0);
   const lines: BillLine[] = [
     { key: 'your_trip', amount: trip },
     { key: 'discount', amount: positive(b.discount), sign: '-' },
@@ -77,20 +77,16 @@ export function billLines(b: ListRecord): BillLine[] {
   ];
   for (const { key, value } of optional)
     if (positive(value) > 0) lines.push({ key, amount: positive(value) });
-  const paid = amountOf(b.customer_paid);
-  lines.push({ key: 'Customer_paid', amount: Number.isFinite(paid) ? paid : null });
+  lines.push({ key: 'Customer_paid', amount: readAmount(b.customer_paid) });
   return lines;
 }
 
-export const BILLED = new Set(['PENDING', 'PAID', 'COMPLETE']);
-// A rider reopens any booking still under way, the trip's own list of active statuses.
-const RIDER_OPEN = new Set<string>(ACTIVE_STATUSES);
-const DRIVER_OPEN = new Set(['ACCEPTED', 'ARRIVED', 'STARTED', 'REACHED']);
+export const BILLED = new Set<string>(['PENDING', ...PAID_STATUSES]);
 
 /** Whether the booking can be reopened from its details, by this user type. */
 export function canReopen(b: ListRecord, usertype: unknown): boolean {
-  const status = String(b.status ?? '');
-  return usertype === 'driver' ? DRIVER_OPEN.has(status) : RIDER_OPEN.has(status);
+  // A rider reopens any booking still open; a driver one he is still to drive.
+  return statusIn(usertype === 'driver' ? DRIVING_STATUSES : OPEN_STATUSES, b.status);
 }
 
 export interface RoutePoint {

@@ -1,3 +1,4 @@
+import { moneyText, withSymbol } from '@movira/domain/money';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -9,7 +10,6 @@ import type { ScreenRoute } from '@/shell/routeTable';
 import { colors } from '@/shell/config/colors';
 import { useI18n } from '@/shell/i18n';
 
-import { showMoney, withSymbol } from './money';
 import { quickAmounts, topUpOrder } from './wallet';
 
 /** A wallet top-up: the amount, then the gateway choice of the payment flow. */
@@ -49,7 +49,7 @@ export default function AddMoneyScreen() {
   return (
     <ScrollView testID="addMoney" style={styles.screen} contentContainerStyle={styles.content}>
       <Text style={styles.balance}>
-        {t('Balance')} - {showMoney(profile?.walletBalance ?? 0, settings)}
+        {t('Balance')} - {moneyText(profile?.walletBalance ?? 0, settings)}
       </Text>
       <TextInput
         testID="addMoneyTextInputPlaceholder"

@@ -1,3 +1,5 @@
+import { decimalPlaces, minorText, moneyText, withSymbol } from '@movira/domain/money';
+import { PROMO_STATUSES, statusIn } from '@movira/domain/status';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -16,8 +18,7 @@ import { useAppSelector } from '@/data/store';
 import type { ListRecord } from '@/data/types';
 import { historyRoutes } from '@/history/routes';
 import { applyPromo, payBooking, removePromo, type PayMode } from '@/payments/actions';
-import { billOf, minorText, PROMO_STATUSES } from '@/payments/bill';
-import { decimalPlaces, withSymbol } from '@/payments/money';
+import { billOf } from '@/payments/bill';
 import PromoComp from '@/payments/PromoComp';
 import { paymentsRoutes } from '@/payments/routes';
 import { showAlert } from '@/platform/alert';
@@ -90,7 +91,7 @@ export default function PaymentDetails() {
   }
 
   const bill = billOf(booking, places);
-  const canPromo = !isDriver && PROMO_STATUSES.has(status);
+  const canPromo = !isDriver && statusIn(PROMO_STATUSES, status);
   const cardOffered = providers.length > 0;
   const row = rtl ? styles.rowRtl : styles.row;
 
@@ -170,7 +171,7 @@ export default function PaymentDetails() {
   const choices: [PayMode, string, boolean][] = [
     [
       'wallet',
-      `${t('wallet')} (${withSymbol(String(profile?.walletBalance ?? 0), settings)})`,
+      `${t('wallet')} (${moneyText(profile?.walletBalance ?? 0, settings)})`,
       true,
     ],
     ['card', t('card'), cardOffered],

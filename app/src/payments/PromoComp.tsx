@@ -1,8 +1,8 @@
+import { withSymbol } from '@movira/domain/money';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppSelector } from '@/data/store';
 import type { ListRecord } from '@/data/types';
-import { withSymbol } from '@/payments/money';
 import { colors } from '@/shell/config/colors';
 import { useI18n } from '@/shell/i18n';
 

@@ -1,3 +1,4 @@
+import { moneyText } from '@movira/domain/money';
 import { useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
@@ -8,7 +9,6 @@ import { EmptyList } from '@/shell/components/EmptyList';
 import { colors } from '@/shell/config/colors';
 import { formatDate, useI18n } from '@/shell/i18n';
 
-import { showMoney } from './money';
 import {
   entriesOf,
   entryReference,
@@ -79,7 +79,7 @@ export default function WTransactionHistory({
               </View>
               <View style={styles.lines}>
                 <Text style={[styles.amount, rtl && styles.right]}>
-                  {t(look.label)} {showMoney(item.amount, settings)}
+                  {t(look.label)} {moneyText(item.amount, settings)}
                 </Text>
                 <Text style={[styles.small, rtl && styles.right]}>
                   {t('transaction_id')} {entryReference(item)}

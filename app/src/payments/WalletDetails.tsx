@@ -1,3 +1,4 @@
+import { moneyText, withSymbol } from '@movira/domain/money';
 import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -8,7 +9,6 @@ import { Button } from '@/shell/components';
 import { colors } from '@/shell/config/colors';
 import { useI18n } from '@/shell/i18n';
 
-import { showMoney, withSymbol } from './money';
 import { showsWithdrawals } from './wallet';
 import WTransactionHistory from './WTransactionHistory';
 
@@ -26,7 +26,7 @@ export default function WalletDetails() {
     <View testID="Wallet" style={styles.screen}>
       <View style={styles.card}>
         <Text testID="wallet-balance" style={styles.balance}>
-          {known ? showMoney(profile.walletBalance, settings) : withSymbol('', settings)}
+          {known ? moneyText(profile.walletBalance, settings) : withSymbol('', settings)}
         </Text>
         <View style={styles.actions}>
           {profile?.uid ? (

@@ -1,3 +1,4 @@
+import { moneyText } from '@movira/domain/money';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -10,7 +11,6 @@ import type { ScreenRoute } from '@/shell/routeTable';
 import { useI18n } from '@/shell/i18n';
 import { TAB_ROOT } from '@/shell/routing';
 
-import { showMoney } from './money';
 import { withdrawalCheck } from './wallet';
 import { requestWithdrawal, withdrawalKey } from './withdrawals';
 
@@ -57,7 +57,7 @@ export default function WithdrawMoneyScreen() {
   return (
     <View testID="withdrawMoney" style={styles.screen}>
       <Text style={styles.balance}>
-        {t('Balance')} - {showMoney(profile?.walletBalance ?? 0, settings)}
+        {t('Balance')} - {moneyText(profile?.walletBalance ?? 0, settings)}
       </Text>
       <TextInput
         testID="amount"

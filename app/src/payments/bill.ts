@@ -1,18 +1,12 @@
+import { toMinor } from '@movira/domain/money';
+
 import type { ListRecord } from '@/data/types';
-import { amountOf } from '@/payments/money';
 
 // The bill a payment screen shows, read once from the booking as the server stored it: the
-// fare, the discount and what is left to pay, counted in minor units. Shown with `money.ts`.
+// fare, the discount and what is left to pay, counted in minor units; an unreadable amount
+// counts as 0.
 
-/** A stored amount (number or decimal text) in minor units; 0 when it is neither. */
-export function minorOf(value: unknown, places: number): number {
-  const n = amountOf(value);
-  return Number.isFinite(n) ? Math.round(Number((n * 10 ** places).toPrecision(15))) : 0;
-}
-
-export function minorText(minor: number, places: number): string {
-  return (minor / 10 ** places).toFixed(places);
-}
+const minorOf = (value: unknown, places: number) => toMinor(value, places) ?? 0;
 
 export interface ShownBill {
   amount: number;
@@ -40,5 +34,3 @@ export function billOf(booking: ListRecord, places: number): ShownBill {
   };
 }
 
-/** Where the rider may still choose a promo. */
-export const PROMO_STATUSES = new Set(['PAYMENT_PENDING', 'NEW', 'REACHED', 'PENDING']);

@@ -1,6 +1,6 @@
-import type { ListRecord } from '@/data/types';
+import { readAmount } from '@movira/domain/money';
 
-import { amountOf } from './money';
+import type { ListRecord } from '@/data/types';
 
 // The wallet's pure parts: the history as shown, its segments, the quick amounts and the
 // top-up order.
@@ -96,8 +96,9 @@ export type WithdrawalCheck = 'withdraw_more' | 'withdraw_below_zero' | 'valid_a
 
 /** The screen's checks, in their order: above the balance, 0 or less, anything else unreadable. */
 export function withdrawalCheck(balanceValue: unknown, amountValue: unknown): WithdrawalCheck {
-  const balance = amountOf(balanceValue);
-  const amount = amountOf(amountValue);
+  // An unreadable figure is NaN here: it passes none of the comparisons below.
+  const balance = readAmount(balanceValue) ?? NaN;
+  const amount = readAmount(amountValue) ?? NaN;
   if (balance > 0 && amount > 0 && amount <= balance) return null;
   if (amount > balance) return 'withdraw_more';
   if (amount <= 0) return 'withdraw_below_zero';

@@ -1,3 +1,4 @@
+import { asPosition } from '@movira/domain/geo';
 import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -36,7 +37,6 @@ import { TAB_ROOT } from '@/shell/routing';
 import { cancelBooking, updateBooking, watchStartCode, type Booking } from '@/trip/lifecycle';
 import { fetchBookingLocations, stopLocationFetch } from '@/trip/locationActions';
 import { tripRoutes } from '@/trip/routes';
-import { asPosition } from '@/trip/tracking';
 import { bookedControls, headingFor, isDue, leaveTarget } from '@/trip/tripView';
 
 type Params = { BookedCab: { bookingId?: string } };

@@ -1,3 +1,4 @@
+import { amountText, decimalPlaces, readAmount, withSymbol } from '@movira/domain/money';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -11,7 +12,6 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { decimalsOf, moneyText, readAmount, withSymbol } from '@/booking/money';
 import { useAppDispatch, useAppSelector } from '@/data/store';
 import { MapView, type MapMarker, type MapPolyline } from '@/platform/map';
 import { alertKey } from '@/shell/alerts';
@@ -127,7 +127,7 @@ export default function DriverTripsScreen() {
 
   const rows: Booking[] = !profile?.uid || !onDuty ? [] : profile.queue ? running : (tasks ?? []);
   const busy = running.length > 0;
-  const places = decimalsOf(settings?.decimal);
+  const places = decimalPlaces(settings);
   const mile = settings?.convert_to_mile === true;
 
   const renderRow = ({ item }: { item: Booking }) => {
@@ -194,13 +194,10 @@ export default function DriverTripsScreen() {
           ) : null}
           <View style={[styles.figures, rtl && styles.rtl]}>
             <Text style={styles.fare}>
-              {withSymbol(
-                estimate > 0 ? moneyText(estimate, places) : 0,
-                settings as { symbol?: string; swipe_symbol?: boolean },
-              )}
+              {withSymbol(estimate > 0 ? amountText(estimate, places) : 0, settings)}
             </Text>
             <Text style={styles.small}>
-              {`${moneyText(distance, places)} ${t(mile ? 'mile' : 'km')}  ${minutes} ${t('mins')}`}
+              {`${amountText(distance, places)} ${t(mile ? 'mile' : 'km')}  ${minutes} ${t('mins')}`}
             </Text>
           </View>
           <Text style={[styles.address, rtl && styles.right]}>

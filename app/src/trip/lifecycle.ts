@@ -1,3 +1,4 @@
+import { DEVICE_MOVES, OPEN_STATUSES, RUNNING_STATUSES, statusIn } from '@movira/domain/status';
 import { child, onValue, ref, update } from 'firebase/database';
 
 import { feedRoutine, type FeedDispatch, type FeedSession, type SessionFeed } from '@/data/feeds';
@@ -13,20 +14,6 @@ import { tripActions as A } from '@/trip/state';
 // The booking state machine as the app drives it. Every move after creation is a server
 // function that commits only from the status it expects and writes only that move's fields, so
 // a stale screen or a late automatic arrival can never move a booking back.
-
-export const ACTIVE_STATUSES = [
-  'PAYMENT_PENDING',
-  'NEW',
-  'ACCEPTED',
-  'ARRIVED',
-  'STARTED',
-  'REACHED',
-  'PENDING',
-  'PAID',
-] as const;
-const ACTIVE = new Set<string>(ACTIVE_STATUSES);
-/** The statuses in which the car is on its way or under way: its position is followed. */
-export const RUNNING = new Set(['ACCEPTED', 'ARRIVED', 'STARTED']);
 
 export type Booking = ListRecord & { status?: string };
 
@@ -46,8 +33,10 @@ export function withReadFields(booking: Booking): Booking {
 
 /** All, newest first; the active ones oldest first; a driver's newest running one. */
 export function splitBookings(list: Booking[], usertype: string | undefined) {
-  const active = list.filter((b) => ACTIVE.has(String(b.status)));
-  const running = usertype === 'driver' ? active.filter((b) => RUNNING.has(String(b.status))) : [];
+  const active = list.filter((b) => statusIn(OPEN_STATUSES, b.status));
+  // A driver's car is followed while it is on its way or under way.
+  const running =
+    usertype === 'driver' ? active.filter((b) => statusIn(RUNNING_STATUSES, b.status)) : [];
   return {
     bookings: [...list].reverse(),
     active,
@@ -102,8 +91,6 @@ export function clockText(ms = Date.now()): string {
 
 export type MoveAnswer = ServerAnswer & { code?: string };
 
-const SERVER_MOVES = new Set(['ARRIVED', 'STARTED', 'REACHED', 'PENDING', 'PAID']);
-
 /**
  * Asks for the move to the booking's (new) `status`. The answer says whether it happened; the
  * screens follow the booking list either way.
@@ -113,7 +100,7 @@ export const updateBooking =
   async (dispatch, getState) => {
     dispatch(A.UPDATE_BOOKING(booking));
     const status = String(booking.status);
-    if (!SERVER_MOVES.has(status)) {
+    if (!statusIn(DEVICE_MOVES, status)) {
       return { success: false, error: `No move to ${status} from this app`, code: 'status' };
     }
     const location = getState().gpsdata.location;

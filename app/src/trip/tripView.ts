@@ -1,12 +1,13 @@
-import { readAmount } from '@/booking/money';
+import { readAmount } from '@movira/domain/money';
+import { canMove, DRIVING_STATUSES, RUNNING_STATUSES, statusIn } from '@movira/domain/status';
+
 import type { Booking } from '@/trip/lifecycle';
 
 // What the trip screens show and allow, as plain functions of the store's records.
 
 /** The driver's bookings he is still busy with, as his trips screen lists them. */
-const WORKING = new Set(['ACCEPTED', 'ARRIVED', 'STARTED', 'REACHED']);
 export function runningBookings(bookings: readonly Booking[] | null | undefined): Booking[] {
-  return (bookings ?? []).filter((b) => WORKING.has(String(b.status)));
+  return (bookings ?? []).filter((b) => statusIn(DRIVING_STATUSES, b.status));
 }
 
 export type Readiness = Record<
@@ -77,18 +78,18 @@ export function leaveTarget(
 export function bookedControls(booking: Booking, usertype: unknown) {
   const status = String(booking.status);
   const driver = usertype === 'driver';
-  const rider = !driver;
   const noPhoto = !booking.pickup_image;
   return {
+    // A booking still waiting for its payment is cancelled from the payment screen.
     cancel:
       noPhoto &&
-      ((rider && (status === 'NEW' || status === 'ACCEPTED')) ||
-        (driver && (status === 'ACCEPTED' || status === 'ARRIVED'))),
-    start: driver && (status === 'ACCEPTED' || status === 'ARRIVED'),
-    complete: driver && status === 'STARTED',
+      status !== 'PAYMENT_PENDING' &&
+      canMove(status, 'CANCELLED', driver ? 'driver' : 'customer'),
+    start: driver && canMove(status, 'STARTED', 'driver'),
+    complete: driver && canMove(status, 'REACHED', 'driver'),
     talk: status !== 'NEW',
     navigate: driver,
-    car: status === 'ACCEPTED' || status === 'ARRIVED' || status === 'STARTED',
+    car: statusIn(RUNNING_STATUSES, status),
     liveRoute: status === 'ACCEPTED' || status === 'STARTED',
     bookedRoute: status === 'ARRIVED' || status === 'REACHED',
   };

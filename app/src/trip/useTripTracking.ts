@@ -1,3 +1,4 @@
+import { TripTracker } from '@movira/domain/tracking';
 import { useEffect, useRef } from 'react';
 
 import { api } from '@/data/api';
@@ -5,7 +6,6 @@ import { os } from '@/platform/device';
 import { presentLocal } from '@/platform/push';
 import { t } from '@/shell/i18n';
 import { useAppDispatch, useAppSelector } from '@/data/store';
-import { TripTracker } from '@/trip/tracking';
 
 /**
  * Runs on the driver's device in the session component: each new position is measured against

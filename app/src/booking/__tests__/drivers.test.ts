@@ -1,9 +1,10 @@
+import { distanceKm } from '@movira/domain/geo';
+
 import { carList, nearDrivers, validateBookingObj, type DriverEntry } from '../drivers';
-import { GetDistance } from '../geo';
 
 const pickup = { lat: 10.49, lng: -66.88 };
-// One degree of latitude is 111.19 km by GetDistance: place drivers by km due north.
-const KM_PER_DEG = GetDistance(0, 0, 1, 0);
+// One degree of latitude is about 111.2 km: place drivers by km due north.
+const KM_PER_DEG = distanceKm({ lat: 0, lng: 0 }, { lat: 1, lng: 0 });
 const at = (km: number) => ({ lat: pickup.lat + km / KM_PER_DEG, lng: pickup.lng });
 const driver = (id: string, km: number, carType = 'Economy'): DriverEntry => ({ id, carType, location: at(km) });
 

@@ -1,5 +1,5 @@
 import { buildEstimate, type EstimateRequest } from '../fare';
-import { decodePolyline, GetDateString, GetDistance, MinutesPassed, parseWaypointText } from '../geo';
+import { decodePolyline, GetDateString, MinutesPassed, parseWaypointText } from '../geo';
 
 const car = {
   name: 'Economy',
@@ -42,19 +42,6 @@ describe('estimate figures', () => {
 });
 
 describe('geo helpers', () => {
-  test.each([
-    [10.49, -66.88, 10.49, -66.88, 0],
-    [0, 0, 0, 1, 111.19],
-    [0, 0, 1, 0, 111.19],
-    [10.4765, -66.8937, 10.5035, -66.8663, 4.24],
-  ])('GetDistance(%p, %p, %p, %p) ≈ %p km', (a, b, c, d, km) => {
-    expect(GetDistance(a, b, c, d)).toBeCloseTo(km, 2);
-  });
-
-  test('antipodal points give half the circumference, not NaN', () => {
-    expect(GetDistance(0, 0, 0, 180)).toBeCloseTo(20014, 0);
-  });
-
   test('a truncated polyline yields the points decoded so far', () => {
     expect(decodePolyline('_p~iF~ps|U_ulL')).toEqual([{ latitude: 38.5, longitude: -120.2 }]);
   });

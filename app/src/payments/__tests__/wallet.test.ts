@@ -1,4 +1,3 @@
-import { showMoney, sumAmounts } from '../money';
 import {
   entriesOf,
   entryReference,
@@ -110,16 +109,5 @@ describe('withdrawal checks', () => {
     ['50.00', '49.99', null],
   ])('balance %j, amount %j: %j', (balance, amount, refusal) => {
     expect(withdrawalCheck(balance, amount)).toBe(refusal);
-  });
-});
-
-describe('money', () => {
-  it('sums without float drift and shows the symbol where the settings put it', () => {
-    expect(sumAmounts([0.1, 0.2], 2)).toBe(0.3);
-    expect(sumAmounts(Array(1000).fill('0.01'), 2)).toBe(10);
-    expect(sumAmounts(['x', undefined, 5], 2)).toBe(5);
-    expect(showMoney(5, { decimal: 2, symbol: '$', swipe_symbol: false })).toBe('$5.00');
-    expect(showMoney('5.5', { decimal: 1, symbol: '€' })).toBe('5.5€');
-    expect(showMoney(undefined, { decimal: 0, symbol: '€', swipe_symbol: true })).toBe('0€');
   });
 });
