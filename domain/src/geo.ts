@@ -12,8 +12,8 @@ export const KM_PER_MILE = 1.609344;
 
 const RAD = Math.PI / 180;
 
-/** The great-circle distance in metres. */
-export function distanceM(a: LatLng, b: LatLng): number {
+/** The great-circle distance in metres, by the haversine formula. */
+export function haversineM(a: LatLng, b: LatLng): number {
   const dLat = (b.lat - a.lat) * RAD;
   const dLng = (b.lng - a.lng) * RAD;
   const s =
@@ -25,7 +25,7 @@ export function distanceM(a: LatLng, b: LatLng): number {
 
 /** The great-circle distance in kilometres. */
 export function distanceKm(a: LatLng, b: LatLng): number {
-  return distanceM(a, b) / 1000;
+  return haversineM(a, b) / 1000;
 }
 
 /** A distance in km in the settings' unit: miles only when `convert_to_mile` is exactly true. */

@@ -74,6 +74,12 @@ export function fromMinor(minor: number, places: number): number {
   return minor / 10 ** places;
 }
 
+/** A stored amount read and rounded to `places`, as a number; null when it is not an amount. */
+export function roundAmount(value: unknown, places: number): number | null {
+  const minor = toMinor(value, places);
+  return minor === null ? null : fromMinor(minor, places);
+}
+
 /** A computed amount rounded to `places`; NaN stays NaN. */
 export function roundMoney(value: number, places: number): number {
   const minor = toMinor(value, places);

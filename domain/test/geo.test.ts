@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asPosition, distanceKm, distanceM, inUnit } from '../src/geo.js';
+import { asPosition, distanceKm, haversineM, inUnit } from '../src/geo.js';
 
 describe('distance', () => {
   it.each([
@@ -14,7 +14,7 @@ describe('distance', () => {
   ])('from %j to %j is %d km', (a, b, km) => {
     expect(distanceKm(a, b)).toBeCloseTo(km, 3);
     expect(distanceKm(b, a)).toBeCloseTo(km, 3);
-    expect(distanceM(a, b)).toBeCloseTo(km * 1000, 0);
+    expect(haversineM(a, b)).toBeCloseTo(km * 1000, 0);
   });
 
   it('is in miles only when the setting is exactly true', () => {

@@ -7,6 +7,7 @@ import {
   minorText,
   moneyText,
   readAmount,
+  roundAmount,
   roundMoney,
   sumMinor,
   toMinor,
@@ -47,6 +48,7 @@ describe('one rounding rule: half away from zero on the minor unit', () => {
     expect(minorText(minor, places)).toBe(text);
     expect(amountText(amount, places)).toBe(text);
     expect(fromMinor(minor, places)).toBe(Number(text));
+    expect(roundAmount(amount, places)).toBe(Number(text));
     if (typeof amount === 'number') expect(roundMoney(amount, places)).toBe(Number(text));
   });
 
@@ -55,6 +57,7 @@ describe('one rounding rule: half away from zero on the minor unit', () => {
     (value) => {
       expect(toMinor(value, 2)).toBeNull();
       expect(readAmount(value)).toBeNull();
+      expect(roundAmount(value, 2)).toBeNull();
     },
   );
 

@@ -290,7 +290,7 @@ async function reach(ctx: FunctionsContext, uid: string, move: MoveRequest, allo
     fare = car ? fareFor(distance, times.total_trip_time, car, decimal) : null;
   } catch (err) {
     if (!(err instanceof UnpricedCarTypeError)) throw err;
-    // Accepting refuses such a car type; one whose rate went missing since cannot reprice the trip.
+    // Accepting refuses such a car type; one that has lost a rate since cannot reprice the trip.
     ctx.log(`booking ${bookingId} not repriced: ${err.message}; the estimate stands`);
   }
   const moved = await moveBooking(ctx, bookingId, uid, allowed, (b) => ({
@@ -301,7 +301,7 @@ async function reach(ctx: FunctionsContext, uid: string, move: MoveRequest, allo
     distance: amountText(distance, decimal),
     distance_source: measured.source,
     coords: measured.path.map((p) => ({ latitude: p.lat, longitude: p.lng })),
-    // A car type that is gone cannot price the trip: the estimate stands.
+    // A car type that is gone, or has lost a rate, cannot price the trip: the estimate stands.
     ...(fare
       ? {
           trip_cost: fare.grandTotal,
