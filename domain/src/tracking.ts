@@ -88,3 +88,25 @@ export class TripTracker {
     this.arrived.delete(bookingId);
   }
 }
+
+/** The driven part of a trip: its `STARTED` and `REACHED` points with a position, in key order. */
+export function drivenPoints(tracking: Readonly<Record<string, unknown>> | null | undefined): LatLng[] {
+  if (!tracking || typeof tracking !== 'object') return [];
+  const driven: LatLng[] = [];
+  for (const key of Object.keys(tracking).sort()) {
+    const point = tracking[key] as { status?: unknown } | null | undefined;
+    const at = asPosition(point);
+    if (at && (point?.status === 'STARTED' || point?.status === 'REACHED')) driven.push(at);
+  }
+  return driven;
+}
+
+/** The inner points a route look-up passes through: at most 24, every s-th. */
+export function routeWaypoints(points: readonly LatLng[]): LatLng[] {
+  const n = points.length;
+  if (n <= 2) return [];
+  const step = n <= 25 ? 1 : Math.floor(n / 25) + 1;
+  const inner: LatLng[] = [];
+  for (let i = 1; i <= n - 2; i++) if (i % step === 0) inner.push(points[i]!);
+  return inner;
+}

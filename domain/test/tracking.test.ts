@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { TripTracker, trackingStep } from '../src/tracking.js';
+import { drivenPoints, routeWaypoints, TripTracker, trackingStep } from '../src/tracking.js';
 
 // Offsets north of a point, in metres.
 const base = { lat: 10.49, lng: -66.88 };
@@ -110,5 +110,35 @@ describe('trip tracker', () => {
     expect(tracker.step(north(495), other, null, 2)).toMatchObject({ arrive: true });
     tracker.forget('b1');
     expect(tracker.step(north(495), booking('ACCEPTED'), null, 3).arrive).toBe(true);
+  });
+});
+
+describe('the driven route', () => {
+  const pts = (n: number) => Array.from({ length: n }, (_, i) => ({ lat: i, lng: 0 }));
+
+  test.each([
+    [2, []],
+    [3, [1]],
+    [25, Array.from({ length: 23 }, (_, i) => i + 1)],
+    [26, [2, 4, 6, 8, 10, 12, 14, 16, 18, 20, 22, 24]],
+    [27, [2, 4, 6, 8, 10, 12, 14, 16, 18, 20, 22, 24]],
+  ])('%i driven points pass through the inner points %j', (n, inner) => {
+    expect(routeWaypoints(pts(n)).map((p) => p.lat)).toEqual(inner);
+    expect(routeWaypoints(pts(74))).toHaveLength(24);
+  });
+
+  test('counts only STARTED and REACHED points with coordinates, in key order', () => {
+    const tracking = {
+      b: { status: 'STARTED', lat: 2, lng: 0 },
+      a: { status: 'ACCEPTED', lat: 1, lng: 0 },
+      c: { status: 'STARTED' },
+      d: { status: 'REACHED', lat: 3, lng: 0 },
+      e: null,
+    };
+    expect(drivenPoints(tracking)).toEqual([
+      { lat: 2, lng: 0 },
+      { lat: 3, lng: 0 },
+    ]);
+    expect(drivenPoints(null)).toEqual([]);
   });
 });

@@ -1,3 +1,5 @@
+import { drivenPoints, routeWaypoints } from '@movira/domain/tracking';
+
 import { serverFunctions, type ServerAnswer } from '@/data/serverFunctions';
 
 import { coordText, waypointText, type LatLng, type MapPoint } from './geo';
@@ -119,19 +121,14 @@ export interface TrackingPoint {
 export async function GetTripDistance(
   points: Record<string, TrackingPoint> | null | undefined,
 ): Promise<{ distance: number; coords: MapPoint[] }> {
-  if (!points) return { distance: 0, coords: [] };
-  const kept = Object.keys(points)
-    .sort()
-    .map((k) => points[k]!)
-    .filter((p) => p.status === 'STARTED' || p.status === 'REACHED');
+  const kept = drivenPoints(points);
   const n = kept.length;
   if (n < 2) return { distance: 0, coords: [] };
   let coords: MapPoint[] = [];
   let waypoints: string | undefined;
   if (n > 2) {
-    const step = n <= 25 ? 1 : Math.floor(n / 25) + 1;
     coords = kept.map((p) => ({ latitude: p.lat, longitude: p.lng }));
-    waypoints = waypointText(kept.slice(1, n - 1).filter((_, i) => (i + 1) % step === 0));
+    waypoints = waypointText(routeWaypoints(kept));
   }
   try {
     const route = await getDirectionsApi(coordText(kept[0]!), coordText(kept[n - 1]!), waypoints);

@@ -1,4 +1,5 @@
 import type { CarRates } from '@movira/domain/fare';
+import { routeWaypoints } from '@movira/domain/tracking';
 import { pathLengthM, type LatLng } from '../maps/geo.js';
 
 // What the final fare is priced from: the booking's car type and the distance driven. The fare
@@ -11,41 +12,6 @@ export function carTypeNamed<T extends CarRates & { name?: unknown }>(
 ): T | null {
   const named = Object.values(types ?? {}).filter((t): t is T => !!t && t.name === name);
   return named[named.length - 1] ?? null;
-}
-
-export interface TrackingPoint {
-  at?: unknown;
-  status?: unknown;
-  lat?: unknown;
-  lng?: unknown;
-}
-
-const isCoord = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-
-/** The driven part of a trip: `STARTED` and `REACHED` points with coordinates, in key order. */
-export function drivenPoints(tracking: Record<string, TrackingPoint> | null | undefined): LatLng[] {
-  if (!tracking || typeof tracking !== 'object') return [];
-  return Object.keys(tracking)
-    .sort()
-    .map((key) => tracking[key])
-    .filter(
-      (p): p is TrackingPoint & { lat: number; lng: number } =>
-        !!p &&
-        (p.status === 'STARTED' || p.status === 'REACHED') &&
-        isCoord(p.lat) &&
-        isCoord(p.lng),
-    )
-    .map((p) => ({ lat: p.lat, lng: p.lng }));
-}
-
-/** At most 24 inner points, every s-th, that a route look-up passes through. */
-export function routeWaypoints(points: readonly LatLng[]): LatLng[] {
-  const n = points.length;
-  if (n <= 2) return [];
-  const step = n <= 25 ? 1 : Math.floor(n / 25) + 1;
-  const inner: LatLng[] = [];
-  for (let i = 1; i <= n - 2; i++) if (i % step === 0) inner.push(points[i]!);
-  return inner;
 }
 
 export type Directions = (

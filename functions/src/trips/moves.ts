@@ -8,7 +8,8 @@ import { asPosition, haversineM, inUnit } from '@movira/domain/geo';
 import { amountText, decimalPlaces } from '@movira/domain/money';
 import { canMove, DEVICE_MOVES, moversTo } from '@movira/domain/status';
 import { keySchema, parseBody } from '../validate.js';
-import { carTypeNamed, drivenPoints, measureTrip, type TrackingPoint } from './fare.js';
+import { drivenPoints } from '@movira/domain/tracking';
+import { carTypeNamed, measureTrip } from './fare.js';
 import { billFields, billOf } from '../payments/bill.js';
 import { giveUseBack } from '../payments/promo-use.js';
 import { claimDriverSettlement } from './settlement.js';
@@ -276,7 +277,7 @@ async function reach(ctx: FunctionsContext, uid: string, move: MoveRequest, allo
   ]);
   const provider = ctx.mapProvider?.();
   const measured = await measureTrip(
-    drivenPoints(tracking.val() as Record<string, TrackingPoint> | null),
+    drivenPoints(tracking.val() as Record<string, unknown> | null),
     provider ? (a, b, w) => provider.directions(a, b, w) : undefined,
     ctx.log,
   );
