@@ -90,7 +90,16 @@ const fixture = {
   deletedAccounts: { x: { uid: 'gone' } },
   bookingNotices: { bA: { sent: 1 } },
   settings: { code: 'USD' },
-  cartypes: { economy: { name: 'Economy' } },
+  cartypes: {
+    economy: {
+      name: 'Economy',
+      rate_per_unit_distance: 1,
+      rate_per_hour: 6,
+      min_fare: 2,
+      convenience_fee_type: 'flat',
+      convenience_fees: 0,
+    },
+  },
   promos: { p1: { promo_name: 'WELCOME', promo_usage_limit: 10, user_avail: 0 } },
 };
 
