@@ -1,3 +1,4 @@
+import { BOOKING_STATUSES } from '@movira/domain/status';
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { CITY, buildSeedTree, demoAccounts, seedPictures } from '../../src/seed/data.js';
@@ -76,21 +77,7 @@ describe('language records', () => {
   });
 
   it('names every booking status and the distance units', () => {
-    const keys = [
-      'PAYMENT_PENDING',
-      'NEW',
-      'ACCEPTED',
-      'ARRIVED',
-      'STARTED',
-      'REACHED',
-      'PENDING',
-      'PAID',
-      'COMPLETE',
-      'CANCELLED',
-      'km',
-      'mile',
-      'mins',
-    ];
+    const keys = [...BOOKING_STATUSES, 'km', 'mile', 'mins'];
     expect(keys.filter((k) => !(k in english))).toEqual([]);
   });
 });
