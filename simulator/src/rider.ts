@@ -2,7 +2,7 @@
 // and functions as the app's booking screens, follows the booking and pays in cash.
 import { get, onValue, push, ref, set, type Unsubscribe } from 'firebase/database';
 
-import { fareFor, readRates } from '@movira/domain/fare';
+import { fareFor, readRates, type CarRates } from '@movira/domain/fare';
 import { haversineM, inUnit } from '@movira/domain/geo';
 import { amountText, decimalPlaces } from '@movira/domain/money';
 import { FINAL_STATUSES, PAID_STATUSES, statusIn } from '@movira/domain/status';
@@ -17,16 +17,7 @@ interface AvailableDriver {
   carType: string;
 }
 
-interface CarType {
-  name?: string;
-  image?: string;
-  rate_per_unit_distance?: number;
-  rate_per_hour?: number;
-  base_fare?: number;
-  min_fare?: number;
-  convenience_fee_type?: string;
-  convenience_fees?: number;
-}
+type CarType = CarRates & { name?: string; image?: string };
 
 interface Settings {
   decimal?: number;
