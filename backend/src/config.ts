@@ -1,4 +1,6 @@
 import path from 'node:path';
+import { parseCodeLimits, type CodeLimits } from './auth/throttle.js';
+import { RepairReport, type Repair } from './durable/damage.js';
 
 export interface BackendOptions {
   port: number;
@@ -23,6 +25,14 @@ export interface BackendOptions {
   timeFactor?: number;
   /** Share of offers a simulated driver takes (default 0.7). */
   simulateAcceptShare?: number;
+  /** Limits on sign-in codes (`--code-limits`, `MOVIRA_CODE_LIMITS`); the safe defaults where not given. */
+  codeLimits?: Partial<CodeLimits>;
+  /** A reverse proxy in front: rate limits count callers by its `X-Forwarded-For`. */
+  trustProxy?: boolean;
+  /** Start on a damaged data folder, keeping what is readable; what was lost is reported to it. */
+  repair?: Repair;
+  /** Write a consistent copy of the data folder here and stop (`--backup DIR`). */
+  backupDir?: string;
 }
 
 export const DEFAULTS = {
@@ -41,6 +51,9 @@ export function storageBucket(projectId: string): string {
 
 export class UsageError extends Error {}
 
+/** A start that cannot go on, said in one message (no stack trace): a busy port, a damaged file. */
+export class StartupError extends Error {}
+
 /** `base`: the folder relative paths are read from (where the user typed the command). */
 export function parseArgs(
   argv: string[],
@@ -56,7 +69,16 @@ export function parseArgs(
     mapsSecret: env.MOVIRA_MAPS_SECRET || undefined,
     webDir: env.MOVIRA_WEB_DIR ? path.resolve(base, env.MOVIRA_WEB_DIR) : undefined,
     localMode: true,
+    trustProxy: env.MOVIRA_TRUST_PROXY === 'true' || undefined,
   };
+  const limits = (text: string, from: string) => {
+    try {
+      return parseCodeLimits(text);
+    } catch (err) {
+      throw new UsageError(`${from}: ${(err as Error).message}`);
+    }
+  };
+  if (env.MOVIRA_CODE_LIMITS) opts.codeLimits = limits(env.MOVIRA_CODE_LIMITS, 'MOVIRA_CODE_LIMITS');
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     const value = (): string => {
@@ -98,6 +120,18 @@ export function parseArgs(
         break;
       case '--watch-rules':
         opts.watchRules = true;
+        break;
+      case '--code-limits':
+        opts.codeLimits = { ...opts.codeLimits, ...limits(value(), '--code-limits') };
+        break;
+      case '--trust-proxy':
+        opts.trustProxy = true;
+        break;
+      case '--repair':
+        opts.repair = new RepairReport();
+        break;
+      case '--backup':
+        opts.backupDir = path.resolve(base, value());
         break;
       case '--simulate-drivers':
       case '--simulate-riders': {

@@ -1,6 +1,7 @@
 import type { Simulation } from '@movira/simulator';
-import { parseArgs, UsageError, type BackendOptions } from './config.js';
+import { parseArgs, StartupError, UsageError, type BackendOptions } from './config.js';
 import { RulesParseError } from './database/rules/index.js';
+import { DAMAGE_ADVICE, DamagedFileError, RepairReport } from './durable/damage.js';
 import { startBackend, type Backend } from './server.js';
 
 async function main(): Promise<void> {
@@ -12,16 +13,27 @@ async function main(): Promise<void> {
   } catch (err) {
     if (err instanceof UsageError) {
       console.error(
-        `usage: npm run backend -- [--port P] [--host H] [--data DIR] [--seed] [--maps-secret S] [--web DIR] [--rules FILE] [--storage-rules FILE] [--watch-rules] [--simulate-drivers N] [--simulate-riders N] [--time-factor F] [--simulate-accept-share P]\n${err.message}`,
+        `usage: npm run backend -- [--port P] [--host H] [--data DIR] [--seed] [--maps-secret S] [--web DIR] [--rules FILE] [--storage-rules FILE] [--watch-rules] [--simulate-drivers N] [--simulate-riders N] [--time-factor F] [--simulate-accept-share P] [--code-limits NAME=N,…] [--trust-proxy] [--repair] [--backup DIR]\n${err.message}`,
       );
       process.exit(2);
     }
     throw err;
   }
+  if (options.backupDir) return backup(options, options.backupDir);
   const backend = await startBackend(options);
+  if (options.repair instanceof RepairReport) {
+    const lost = options.repair.entries;
+    console.log(
+      lost.length
+        ? `repair: ${lost.length} ${lost.length === 1 ? 'loss' : 'losses'} in ${new Set(lost.map((e) => e.file)).size} files, listed above; each damaged file is kept beside it (*.damaged-<time>)`
+        : 'repair: nothing was damaged',
+    );
+  }
   if (options.seed) {
     const { seedIfEmpty } = await import('./seed/index.js');
-    await seedIfEmpty(backend);
+    const report = await seedIfEmpty(backend);
+    if (report.leftAlone === 'held-data')
+      console.warn(`not seeding ${options.dataDir}: it already held data (though no settings)`);
   }
   console.log(`listening on http://127.0.0.1:${backend.port}`);
   console.log(`developer outbox: ${backend.origin}/__dev`);
@@ -47,6 +59,24 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+/** `--backup DIR`: a consistent copy of the data folder, checked by opening it; nothing listens. */
+async function backup(options: BackendOptions, target: string): Promise<void> {
+  const { backupDataFolder } = await import('./backup.js');
+  const report = await backupDataFolder(options.dataDir, target, async (dir) => {
+    const copy = await startBackend({
+      dataDir: dir,
+      port: 0,
+      host: '127.0.0.1',
+      projectId: options.projectId,
+      mapsSecret: options.mapsSecret,
+    });
+    await copy.close();
+  });
+  console.log(
+    `backed up ${options.dataDir} to ${target}: ${report.files} files, ${report.bytes} bytes (the copy opens)`,
+  );
 }
 
 /** The simulated drivers and riders the options ask for; a failure to start them is one log line. */
@@ -81,8 +111,12 @@ async function startSimulated(
 }
 
 main().catch((err) => {
-  // A rules file that does not parse: its line and column are the whole story.
+  // A rules file that does not parse: its line and column are the whole story; so is a busy
+  // port or a damaged file of the data folder, which also says what to do.
   if (err instanceof RulesParseError) console.error(`rules file rejected: ${err.message}`);
+  else if (err instanceof DamagedFileError)
+    console.error(`cannot start: ${err.message}.\n${DAMAGE_ADVICE}`);
+  else if (err instanceof StartupError) console.error(`cannot start: ${err.message}`);
   else console.error(err);
   process.exit(1);
 });

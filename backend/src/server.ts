@@ -2,8 +2,14 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createAuth, type AuthService } from './auth/index.js';
-import { DEFAULTS, databaseNamespace, storageBucket, type BackendOptions } from './config.js';
-import { createDatabase, type DatabaseService } from './database/index.js';
+import {
+  DEFAULTS,
+  StartupError,
+  databaseNamespace,
+  storageBucket,
+  type BackendOptions,
+} from './config.js';
+import { createDatabase, loadAdminSecret, type DatabaseService } from './database/index.js';
 import { createFunctionsHost } from './functions-host/index.js';
 import type { Service } from './http/types.js';
 import { HttpError, applyCors, sendJson } from './http/util.js';
@@ -108,98 +114,146 @@ export async function startBackend(
   });
 
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
+    server.once('error', (err: NodeJS.ErrnoException) =>
+      reject(
+        err.code === 'EADDRINUSE' || err.code === 'EACCES'
+          ? new StartupError(
+              `port ${options.port} on ${options.host} ${err.code === 'EACCES' ? 'may not be opened by this user' : 'is in use by another program (a backend already running?)'}: stop it, or start with --port N`,
+            )
+          : err,
+      ),
+    );
     // A long backlog: a thousand phones connecting while the thread is busy are queued by the
     // kernel (up to its own limit) instead of dropped and retried seconds later.
     server.listen(options.port, options.host, 4096, () => {
-      server.off('error', reject);
+      server.removeAllListeners('error');
       resolve();
     });
   });
   const port = (server.address() as AddressInfo).port;
   const origin = `http://127.0.0.1:${port}`;
 
-  const outbox = createOutbox({ dataDir: options.dataDir });
-  const push = createPushChannel({ dataDir: options.dataDir });
-  const auth = await createAuth({
-    dataDir: options.dataDir,
-    projectId: options.projectId,
-    outbox,
-    localMode: options.localMode,
-  });
-  const verifyIdToken = auth.verifyIdToken.bind(auth);
-  const database = await createDatabase({
-    dataDir: options.dataDir,
-    verifyIdToken,
-    rules: databaseRules,
-    defaultNamespace: databaseNamespace(options.projectId),
-  });
-  const storage = await createStorage({
-    dataDir: options.dataDir,
-    defaultBucket: storageBucket(options.projectId),
-    verifyIdToken,
-    rules: storageRules,
-  });
-  const watchers = options.watchRules
-    ? [
-        watchFile(rulesFile, () => {
-          database.setRules(loadDatabaseRules(rulesFile));
-          console.log(`database rules reloaded from ${rulesFile}`);
-        }),
-        watchFile(storageRulesFile, () => {
-          storage.setRules(loadStorageRules(storageRulesFile));
-          console.log(`storage rules reloaded from ${storageRulesFile}`);
-        }),
-      ]
-    : [];
-  const stopWatching = () => watchers.forEach((stop) => stop());
-  const functions = await createFunctionsHost({
-    dataDir: options.dataDir,
-    origin,
-    projectId: options.projectId,
-    auth,
-    outbox,
-    push,
-    files: storage,
-    mapsSecret: options.mapsSecret,
-  });
-  const site = options.webDir
-    ? [createStaticSite(options.webDir, { 'maps-secret': functions.mapsSecret })]
-    : [];
-  const simulation = createSimulationPage({
-    verifyIdToken,
-    read: async (path) => database.read(path) ?? null,
-  });
-  // Order matters: fixed prefixes first, the database's `*.json` REST surface, then the web app's fallback.
-  services = [functions, simulation, outbox, push, auth, storage, database, ...site];
-
-  let closing: Promise<void> | undefined;
-  return {
-    port,
-    origin,
-    options,
-    auth,
-    database,
-    outbox,
-    push,
-    storage,
-    simulation,
-    mapsSecret: functions.mapsSecret,
-    close() {
-      closing ??= (async () => {
-        stopWatching();
-        const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-        server.closeAllConnections();
-        for (const service of [...services].reverse()) {
-          try {
-            await service.close();
-          } catch (err) {
-            console.error(`closing ${service.name} failed`, err);
-          }
-        }
-        await closed;
-      })();
-      return closing;
-    },
+  // A data folder that does not open stops the start: nothing stays open behind the error.
+  const opened: Service[] = [];
+  const started = <T extends Service>(service: T): T => {
+    opened.push(service);
+    return service;
   };
+  try {
+    return await startServices();
+  } catch (err) {
+    for (const service of opened.reverse()) await service.close().catch(() => undefined);
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    throw err;
+  }
+
+  async function startServices(): Promise<Backend> {
+    const repair = options.repair;
+    const adminSecret = loadAdminSecret(options.dataDir);
+    const outbox = started(createOutbox({ dataDir: options.dataDir, adminSecret, repair }));
+    const push = started(createPushChannel({ dataDir: options.dataDir, repair }));
+    const auth = started(
+      await createAuth({
+        dataDir: options.dataDir,
+        projectId: options.projectId,
+        outbox,
+        localMode: options.localMode,
+        codeLimits: options.codeLimits,
+        adminSecret,
+        trustProxy: options.trustProxy,
+        repair,
+      }),
+    );
+    const verifyIdToken = auth.verifyIdToken.bind(auth);
+    const database = started(
+      await createDatabase({
+        dataDir: options.dataDir,
+        verifyIdToken,
+        rules: databaseRules,
+        defaultNamespace: databaseNamespace(options.projectId),
+        adminSecret,
+        stillValid: (claims) => auth.stillValid(claims),
+        repair,
+      }),
+    );
+    // A deleted, disabled or revoked account's open sockets stop acting as it at once.
+    auth.onAccountChange((uid) => database.accountChanged(uid));
+    const storage = started(
+      await createStorage({
+        dataDir: options.dataDir,
+        defaultBucket: storageBucket(options.projectId),
+        verifyIdToken,
+        rules: storageRules,
+        adminSecret,
+        repair,
+      }),
+    );
+    const functions = started(
+      await createFunctionsHost({
+        dataDir: options.dataDir,
+        origin,
+        projectId: options.projectId,
+        auth,
+        outbox,
+        push,
+        files: storage,
+        mapsSecret: options.mapsSecret,
+        trustProxy: options.trustProxy,
+      }),
+    );
+    const site = options.webDir
+      ? [createStaticSite(options.webDir, { 'maps-secret': functions.mapsSecret })]
+      : [];
+    // Last, once nothing more can fail.
+    const watchers = options.watchRules
+      ? [
+          watchFile(rulesFile, () => {
+            database.setRules(loadDatabaseRules(rulesFile));
+            console.log(`database rules reloaded from ${rulesFile}`);
+          }),
+          watchFile(storageRulesFile, () => {
+            storage.setRules(loadStorageRules(storageRulesFile));
+            console.log(`storage rules reloaded from ${storageRulesFile}`);
+          }),
+        ]
+      : [];
+    const stopWatching = () => watchers.forEach((stop) => stop());
+    const simulation = createSimulationPage({
+      verifyIdToken,
+      read: async (path) => database.read(path) ?? null,
+      adminSecret,
+    });
+    // Order matters: fixed prefixes first, the database's `*.json` REST surface, then the web app's fallback.
+    services = [functions, simulation, outbox, push, auth, storage, database, ...site];
+
+    let closing: Promise<void> | undefined;
+    return {
+      port,
+      origin,
+      options,
+      auth,
+      database,
+      outbox,
+      push,
+      storage,
+      simulation,
+      mapsSecret: functions.mapsSecret,
+      close() {
+        closing ??= (async () => {
+          stopWatching();
+          const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+          server.closeAllConnections();
+          for (const service of [...services].reverse()) {
+            try {
+              await service.close();
+            } catch (err) {
+              console.error(`closing ${service.name} failed`, err);
+            }
+          }
+          await closed;
+        })();
+        return closing;
+      },
+    };
+  }
 }

@@ -49,6 +49,19 @@ export interface FileStore {
   deletePrefix(prefix: string): Promise<void>;
 }
 
+/**
+ * Limits on sign-in codes the host shares with its SMS codes (the local backend's); targets are
+ * `email:<address>`. Refusals are the identity toolkit's codes.
+ */
+export interface CodeThrottle {
+  /** Takes one code send; null when it may go. */
+  trySend(target: string, caller: string | undefined): 'TOO_MANY_ATTEMPTS_TRY_LATER' | 'QUOTA_EXCEEDED' | null;
+  /** A refusal while wrong codes keep the target locked. */
+  lockedRefusal(target: string): 'TOO_MANY_ATTEMPTS_TRY_LATER' | 'QUOTA_EXCEEDED' | null;
+  wrongCode(target: string): void;
+  rightCode(target: string): void;
+}
+
 export interface FunctionsContext {
   db: Database;
   /** Absent where the functions cannot reach the file store; deletion then leaves the files. */
@@ -61,6 +74,8 @@ export interface FunctionsContext {
   push: PushTargets;
   /** Key for hashing e-mail codes; never logged. */
   otpSecret: string;
+  /** Where absent, e-mail codes keep only their own per-address limits (`otp.ts`). */
+  codeThrottle?: CodeThrottle;
   /** The test gateway credits wallets without taking money: on only where that is wanted. */
   testGateway: boolean;
   log(line: string): void;

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { findUidByEmail, isAuthError, requireCaller } from './auth-util.js';
 import { emailHeldByOther, takeEmail } from './profile.js';
 import type { FunctionsContext } from './context.js';
-import { json, type FnHandler } from './http.js';
+import { json, type FnHandler, type FnResponse } from './http.js';
 import { emailSchema, keySchema, otpSchema, parseBody } from './validate.js';
 import { transact } from './transact.js';
 
@@ -76,6 +76,16 @@ export function checkCode(
   return { outcome: 'wrong', next: { ...record, tries: tries + 1 } };
 }
 
+/** A refusal of the shared code limits, as the app reads the SDK's: the Firebase code names it. */
+function throttled(refusal: 'TOO_MANY_ATTEMPTS_TRY_LATER' | 'QUOTA_EXCEEDED') {
+  return json(429, {
+    error: refusal,
+    code: refusal === 'QUOTA_EXCEEDED' ? 'auth/quota-exceeded' : 'auth/too-many-requests',
+  });
+}
+
+const emailTarget = (email: string) => `email:${email}`;
+
 const CHECK_ERRORS: Record<Exclude<CheckOutcome, 'ok'>, [number, string]> = {
   missing: [400, 'No code was requested for this address'],
   expired: [400, 'The code has expired; request a new one'],
@@ -83,20 +93,33 @@ const CHECK_ERRORS: Record<Exclude<CheckOutcome, 'ok'>, [number, string]> = {
   wrong: [400, 'The code is not correct'],
 };
 
-/** Runs the check as a transaction so that parallel guesses each count. */
+/**
+ * Runs the check as a transaction so that parallel guesses each count. Wrong codes count against
+ * the address across its codes too (the shared limits); while they lock it no code is checked.
+ * Answers the refusal to send, or null once the code was right.
+ */
 async function consumeCode(
   ctx: FunctionsContext,
   email: string,
   code: string,
-): Promise<CheckOutcome> {
+): Promise<FnResponse | null> {
+  const throttle = ctx.codeThrottle;
+  const locked = throttle?.lockedRefusal(emailTarget(email));
+  if (locked) return throttled(locked);
   const hash = codeHash(ctx.otpSecret, email, code);
-  let outcome: CheckOutcome = 'missing';
+  let outcome = 'missing' as CheckOutcome;
   await transact(ctx.db.ref(`otp/${otpKey(ctx.otpSecret, email)}`), (current: OtpRecord | null) => {
     const step = checkCode(current, hash, ctx.now());
     outcome = step.outcome;
     return step.next;
   });
-  return outcome;
+  if (outcome === 'wrong') throttle?.wrongCode(emailTarget(email));
+  if (outcome === 'ok') {
+    throttle?.rightCode(emailTarget(email));
+    return null;
+  }
+  const [status, error] = CHECK_ERRORS[outcome];
+  return json(status, { error });
 }
 
 /** The refusal of a change to an address another account holds, as the app knows it. */
@@ -118,6 +141,8 @@ export const requestEmailOtp: FnHandler<FunctionsContext> = async (req, ctx) => 
     }
     if (await emailHeldByOther(ctx, uid, email)) return json(409, TAKEN);
   }
+  const refused = ctx.codeThrottle?.trySend(emailTarget(email), req.remoteAddress);
+  if (refused) return throttled(refused);
   const code = newCode();
   const hash = codeHash(ctx.otpSecret, email, code);
   let limited = false;
@@ -148,11 +173,8 @@ export const verifyEmailOtp: FnHandler<FunctionsContext> = async (req, ctx) => {
   const parsed = parseBody(verifySchema, req.body);
   if (!parsed.ok) return parsed.response;
   const { email, otp } = parsed.data;
-  const outcome = await consumeCode(ctx, email, otp);
-  if (outcome !== 'ok') {
-    const [status, error] = CHECK_ERRORS[outcome];
-    return json(status, { error });
-  }
+  const refusal = await consumeCode(ctx, email, otp);
+  if (refusal) return refusal;
   let uid = await findUidByEmail(ctx, email);
   if (!uid) {
     try {
@@ -177,11 +199,8 @@ export const updateAuthEmail: FnHandler<FunctionsContext> = async (req, ctx) => 
   const { uid, email, otp } = parsed.data;
   if (uid !== caller.uid)
     return json(403, { error: 'You can only change your own e-mail address' });
-  const outcome = await consumeCode(ctx, email, otp);
-  if (outcome !== 'ok') {
-    const [status, error] = CHECK_ERRORS[outcome];
-    return json(status, { error });
-  }
+  const refusal = await consumeCode(ctx, email, otp);
+  if (refusal) return refusal;
   // The account and the User record take the address together, and only when nobody holds it.
   if ((await takeEmail(ctx, uid, email)) === 'taken') return json(409, TAKEN);
   return json(200, { success: true });

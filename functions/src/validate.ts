@@ -28,7 +28,8 @@ export const keySchema = z
   .string()
   .min(1)
   .max(128)
-  .regex(/^[^/.#$[\]\s]+$/, 'must not contain / . # $ [ ] or blanks');
+  // eslint-disable-next-line no-control-regex -- control characters are what a key may not hold
+  .regex(/^[^/.#$[\]\s\u0000-\u001f\u007f]+$/, 'must not contain / . # $ [ ], blanks or control characters');
 
 export const otpSchema = z
   .union([z.string().trim(), z.number().int().nonnegative()])

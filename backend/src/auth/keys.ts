@@ -1,6 +1,7 @@
 import crypto, { type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { DamagedFileError, keepDamaged, type Repair } from '../durable/damage.js';
 import { createExclusively } from '../durable/secret-file.js';
 
 export interface SigningKey {
@@ -12,8 +13,11 @@ export interface SigningKey {
 
 export const KEY_FILE = 'signing-key.pem';
 
-/** Loads the backend's RSA key from `dir`, making it on first start; the file is readable by the owner only. */
-export function loadOrCreateSigningKey(dir: string): SigningKey {
+/**
+ * Loads the backend's RSA key from `dir`, making it on first start; the file is readable by the
+ * owner only. A file that holds no key stops the start; `repair` puts a new key in its place.
+ */
+export function loadOrCreateSigningKey(dir: string, repair?: Repair): SigningKey {
   const file = path.join(dir, KEY_FILE);
   let pem: string;
   try {
@@ -24,7 +28,20 @@ export function loadOrCreateSigningKey(dir: string): SigningKey {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
     pem = createKeyFile(file);
   }
-  const privateKey = crypto.createPrivateKey(pem);
+  let privateKey: KeyObject;
+  try {
+    privateKey = crypto.createPrivateKey(pem);
+  } catch {
+    if (!repair)
+      throw new DamagedFileError(
+        file,
+        'holds no readable private key (a new one is made if it is deleted, and every session then ends)',
+      );
+    keepDamaged(file);
+    fs.rmSync(file);
+    repair.lost(file, 'unreadable key replaced by a new one: every signed-in user must sign in again');
+    return loadOrCreateSigningKey(dir);
+  }
   const publicKey = crypto.createPublicKey(privateKey);
   const der = publicKey.export({ type: 'spki', format: 'der' });
   const kid = crypto.createHash('sha256').update(der).digest('hex').slice(0, 40);

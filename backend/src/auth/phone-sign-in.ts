@@ -1,5 +1,5 @@
 import { badRequest } from './errors.js';
-import { PhoneVerifier } from './phone.js';
+import { PhoneVerifier, phoneTarget } from './phone.js';
 import type { Sessions } from './sessions.js';
 import { newAccount, newUid, type Account } from './store.js';
 import type { AuthContext } from './types.js';
@@ -16,20 +16,23 @@ export class PhoneSignIn {
     private readonly ctx: AuthContext,
     private readonly sessions: Sessions,
   ) {
-    this.verifier = new PhoneVerifier(ctx.now);
+    this.verifier = new PhoneVerifier(ctx.now, ctx.throttle);
   }
 
   private get store() {
     return this.ctx.store;
   }
 
-  async sendVerificationCode(body: Body): Promise<Record<string, unknown>> {
+  /** `caller`: the address the request came from, as the throttle counts callers. */
+  async sendVerificationCode(body: Body, caller: string): Promise<Record<string, unknown>> {
     const phoneNumber = normalizePhone(body.phoneNumber);
     const recaptchaToken = optionalString(body, 'recaptchaToken', 8192);
     if (!recaptchaToken) throw badRequest('MISSING_APP_CREDENTIAL');
     // Real reCAPTCHA answers cannot be checked offline; only the SDK's test token passes, and only locally.
     if (!this.ctx.localMode || !TEST_VERIFIER_TOKEN.test(recaptchaToken))
       throw badRequest('INVALID_APP_CREDENTIAL');
+    const refused = this.ctx.throttle.trySend(phoneTarget(phoneNumber), caller);
+    if (refused) throw badRequest(refused);
     const { sessionInfo, code } = this.verifier.start(phoneNumber);
     this.ctx.outbox.record({
       kind: 'sms',

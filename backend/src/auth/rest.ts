@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { isLocalTool } from '../http/local.js';
+import { callerAddress, isLocalTool, sameSecret } from '../http/local.js';
 import { HttpError, readBody, sendJson } from '../http/util.js';
 import type { AuthEngine } from './engine.js';
 import { ApiError, badRequest, errorBody } from './errors.js';
@@ -15,6 +15,8 @@ interface Call {
   body: Body;
   query: URLSearchParams;
   admin: boolean;
+  /** The caller's address as rate limits count it. */
+  caller: string;
 }
 
 type Handler = (call: Call) => Promise<unknown> | unknown;
@@ -36,11 +38,18 @@ const UNSUPPORTED = new Set([
   'accounts:batchCreate',
 ]);
 
-export function createRestHandler(engine: AuthEngine, projectId: string) {
+export interface RestOptions {
+  /** Grants admin rights from anywhere, as `Authorization: Bearer <secret>`. */
+  adminSecret?: string;
+  /** Callers are counted by the `X-Forwarded-For` a reverse proxy in front adds. */
+  trustProxy?: boolean;
+}
+
+export function createRestHandler(engine: AuthEngine, projectId: string, options: RestOptions = {}) {
   const routes: Record<string, Route> = {
     'accounts:sendVerificationCode': {
       method: 'POST',
-      handler: ({ body }) => engine.phone.sendVerificationCode(body),
+      handler: ({ body, caller }) => engine.phone.sendVerificationCode(body, caller),
     },
     'accounts:signInWithPhoneNumber': {
       method: 'POST',
@@ -93,10 +102,15 @@ export function createRestHandler(engine: AuthEngine, projectId: string) {
     return { name: m[2]!, projectPath: m[1] !== undefined };
   }
 
-  /** Admin rights come only from the built-in owner credential, and only from this machine, never a web page. */
+  /**
+   * Admin rights come from the admin secret, or from the built-in owner credential of a tool on
+   * this machine (never a web page, a rebinding domain or a caller behind a proxy).
+   */
   function isAdmin(req: IncomingMessage): boolean {
     const authorization = req.headers.authorization;
     if (authorization === undefined) return false;
+    const secret = options.adminSecret;
+    if (secret && sameSecret(/^Bearer\s+(\S+)\s*$/i.exec(authorization)?.[1], secret)) return true;
     if (authorization !== OWNER_CREDENTIAL)
       throw new ApiError(401, 'INVALID_CREDENTIAL', 'unknown credential');
     if (!isLocalTool(req)) {
@@ -161,7 +175,8 @@ export function createRestHandler(engine: AuthEngine, projectId: string) {
       throw new ApiError(401, 'CREDENTIAL_MISSING', 'this operation needs the admin credential');
     }
     const body = route.method === 'POST' ? await readJsonBody(req) : {};
-    sendJson(res, 200, await route.handler({ body, query: url.searchParams, admin }));
+    const caller = callerAddress(req, options.trustProxy);
+    sendJson(res, 200, await route.handler({ body, query: url.searchParams, admin, caller }));
   }
 
   return async function handleHttp(

@@ -55,6 +55,13 @@ export class Sessions {
     return { account, claims: { ...payload, uid: payload.sub } as IdTokenClaims };
   }
 
+  /** A session verified earlier still stands: its account is there, enabled, and not revoked since. */
+  stillValid(claims: IdTokenClaims): boolean {
+    const account = this.store.get(claims.uid);
+    if (!account || account.disabled) return false;
+    return account.validSince === undefined || claims.auth_time >= account.validSince;
+  }
+
   /** The account an end user's request acts on, with errors the client SDK understands. */
   accountFromIdToken(token: unknown): { account: Account; claims: IdTokenClaims } {
     if (typeof token !== 'string' || !token) throw badRequest('MISSING_ID_TOKEN');

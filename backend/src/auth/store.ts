@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import { AppendLog } from '../durable/append-log.js';
+import { DamagedFileError, type Repair } from '../durable/damage.js';
 
 export interface ProviderEntry {
   providerId: string;
@@ -74,7 +75,10 @@ function readLegacyLines(text: string, file: string): Buffer[] {
     if (!ok) {
       // A record cut short by a crash was never acknowledged: drop it.
       if (end === -1 || end === text.length - 1) break;
-      throw new Error(`${file} is damaged at byte ${Buffer.byteLength(text.slice(0, offset))}`);
+      throw new DamagedFileError(
+        file,
+        `is damaged at byte ${Buffer.byteLength(text.slice(0, offset))}: a line fails its checksum and more follows`,
+      );
     }
     out.push(Buffer.from(json));
     offset = end + 1;
@@ -99,11 +103,13 @@ export class AccountStore {
   >();
   private failure: Error | undefined;
   private closed = false;
+  /** Told of every change, once it is visible, with the account's uid. */
+  onChange: ((uid: string) => void) | undefined;
   private constructor(private readonly log: AppendLog) {}
 
-  static open(dir: string): AccountStore {
+  static open(dir: string, repair?: Repair): AccountStore {
     const file = path.join(dir, LOG_FILE);
-    const opened = AppendLog.open(file, { mode: 0o600, legacy: { read: readLegacyLines } });
+    const opened = AppendLog.open(file, { mode: 0o600, legacy: { read: readLegacyLines }, repair });
     const store = new AccountStore(opened.log);
     for (const [i, payload] of opened.records.entries()) {
       let record: LogRecord | undefined;
@@ -113,7 +119,7 @@ export class AccountStore {
         // checked below
       }
       if (!record || !isRecord(record))
-        throw new Error(`${file}: record ${i} is not an account change`);
+        throw new DamagedFileError(file, `holds a record (number ${i}) that is not an account change`);
       store.apply(record);
     }
     const records = opened.records.length;
@@ -198,6 +204,7 @@ export class AccountStore {
     if (this.closed) return Promise.reject(new Error('account store is closed'));
     if (this.failure) return Promise.reject(this.failure);
     this.apply(record);
+    this.onChange?.(record.t === 'put' ? record.a.localId : record.uid);
     // Memory now runs ahead of the disk if this fails: the log refuses every later change.
     return this.log.append(JSON.stringify(record)).catch((err: unknown) => {
       this.failure ??= err as Error;

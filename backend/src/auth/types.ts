@@ -1,5 +1,6 @@
 import type { Outbox } from '../outbox/index.js';
 import type { AccountStore } from './store.js';
+import type { CodeThrottle } from './throttle.js';
 import type { TokenService } from './tokens.js';
 
 /** What every flow of the auth service shares. */
@@ -8,6 +9,8 @@ export interface AuthContext {
   tokens: TokenService;
   outbox: Outbox;
   localMode: boolean;
+  /** Limits on sign-in codes, shared with the e-mail code function. */
+  throttle: CodeThrottle;
   now: () => number;
 }
 

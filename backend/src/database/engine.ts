@@ -12,6 +12,7 @@ import {
 import { DataError, MAX_DEPTH, isPrefix, parsePath, pathString, type Path } from './path.js';
 import { comparator, evaluate, inRange, type Entry, type Query } from './query.js';
 import type { Requester, Rules } from './rules/index.js';
+import type { Repair } from '../durable/damage.js';
 import { Store, type Trees } from './wal.js';
 import { EqualityIndexes } from './equality-index.js';
 import { EqualityViews } from './equality-views.js';
@@ -143,6 +144,8 @@ export interface EngineOptions {
   rules: Rules;
   compactBytes?: number;
   now?: () => number;
+  /** Open a damaged folder, keeping what is readable. */
+  repair?: Repair;
 }
 
 export const PERMISSION_DENIED = 'permission_denied';
@@ -174,9 +177,15 @@ export class Engine {
       compactBytes: opts.compactBytes ?? 32 * 1024 * 1024,
       onDurable: (lsn) => this.onDurable(lsn),
       trees: () => this.trees,
+      repair: opts.repair,
     });
     this.trees = opened.trees;
     this.store = opened.store;
+  }
+
+  /** The folder held data when it was opened (a seed must leave it alone). */
+  get heldDataAtStart(): boolean {
+    return this.store.heldData;
   }
 
   // --- delivery, gated on durability -------------------------------------------------------

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import type { IdTokenClaims } from '../auth/index.js';
 import { DEFAULTS, databaseNamespace } from '../config.js';
+import type { Repair } from '../durable/damage.js';
 import type { Service } from '../http/types.js';
 import { loadOrCreateSecret } from '../durable/secret-file.js';
 import { isLocalTool } from '../http/local.js';
@@ -22,7 +23,7 @@ import { createLongPolling } from './longpoll.js';
 import { handleRest, type EventStream, type RestContext } from './rest.js';
 import type { Rules } from './rules/index.js';
 import { TransportSwitch } from './switch.js';
-import { WsTransport } from './ws-transport.js';
+import { InboundBudget, WsTransport } from './ws-transport.js';
 
 export type { ConnectionAuth } from './protocol.js';
 export { Rules, RulesParseError, type Requester } from './rules/index.js';
@@ -37,6 +38,12 @@ export interface DatabaseOptions {
   /** Log bytes that trigger a snapshot. */
   compactBytes?: number;
   limits?: Partial<ProtocolLimits>;
+  /** The admin secret; read from (or made in) the data folder when not given. */
+  adminSecret?: string;
+  /** Whether a session verified earlier still stands (`accountChanged` asks it). */
+  stillValid?(claims: IdTokenClaims): boolean;
+  /** Open a damaged folder, keeping what is readable. */
+  repair?: Repair;
 }
 
 export interface DatabaseService extends Service {
@@ -46,6 +53,8 @@ export interface DatabaseService extends Service {
   readonly rules: Rules;
   /** Replaces the active rules; listens the new rules refuse are revoked. Parse with `Rules.parse`. */
   setRules(rules: Rules): void;
+  /** The data folder held data when the database opened it: a seed leaves such a folder alone. */
+  readonly heldDataAtStart: boolean;
   /** Who each open connection is, for tests and diagnostics. */
   connectionAuths(): ConnectionAuth[];
   /** Listeners held by open connections, for tests and diagnostics. */
@@ -58,19 +67,39 @@ export interface DatabaseService extends Service {
   update(path: string, values: Record<string, unknown>, ns?: string): Promise<void>;
   /** Waits for queued writes to reach the disk. */
   flush(): Promise<void>;
+  /**
+   * An account changed: sockets and event streams signed in as it whose sign-in no longer stands
+   * (`stillValid`) are signed out, so a deleted or disabled account stops writing at once.
+   */
+  accountChanged(uid: string): void;
 }
 
 const MB = 1024 * 1024;
 const MAX_VALUE = 16 * MB;
 
+/** The secret that grants admin rights on every service from anywhere (`<data>/database/admin-secret`). */
+export function loadAdminSecret(dataDir: string): string {
+  const dir = path.join(dataDir, 'database');
+  fs.mkdirSync(dir, { recursive: true });
+  return loadOrCreateSecret(dir, 'admin-secret', () => randomBytes(24).toString('hex'));
+}
+
 export async function createDatabase(options: DatabaseOptions): Promise<DatabaseService> {
   const dir = path.join(options.dataDir, 'database');
   fs.mkdirSync(dir, { recursive: true });
-  const adminSecret = loadOrCreateSecret(dir, 'admin-secret', () => randomBytes(24).toString('hex'));
-  const engine = new Engine({ dir, rules: options.rules, compactBytes: options.compactBytes });
+  const adminSecret = options.adminSecret ?? loadAdminSecret(options.dataDir);
+  const engine = new Engine({
+    dir,
+    rules: options.rules,
+    compactBytes: options.compactBytes,
+    repair: options.repair,
+  });
   const defaultNamespace = options.defaultNamespace ?? databaseNamespace(DEFAULTS.projectId);
   const limits: ProtocolLimits = {
     maxMessageChars: 2 * MAX_VALUE,
+    maxAnonymousMessageChars: MB,
+    maxFrameBytes: 256 * 1024,
+    maxInboundBytes: 256 * MB,
     maxValueChars: MAX_VALUE,
     maxBufferedBytes: 64 * MB,
     pingMs: 30_000,
@@ -98,11 +127,13 @@ export async function createDatabase(options: DatabaseOptions): Promise<Database
   };
   const connections = new Set<Connection>();
   const sockets = new Set<WsTransport>();
+  // ws joins a fragmented message itself, up to this; past it the socket closes with 1009.
   const wss = new WebSocketServer({
     noServer: true,
-    maxPayload: limits.maxMessageChars,
+    maxPayload: limits.maxFrameBytes,
     perMessageDeflate: false,
   });
+  const inbound = new InboundBudget(limits.maxInboundBytes);
   const longPolling = createLongPolling({
     ctx,
     holdMs: limits.pollHoldMs,
@@ -145,7 +176,8 @@ export async function createDatabase(options: DatabaseOptions): Promise<Database
             session.address === req.socket.remoteAddress
           ) {
             sockets.add(
-              new TransportSwitch(session, ws, limits, (t) => sockets.delete(t)).transport,
+              new TransportSwitch(session, ws, limits, inbound, socket, (t) => sockets.delete(t))
+                .transport,
             );
             return;
           }
@@ -167,7 +199,7 @@ export async function createDatabase(options: DatabaseOptions): Promise<Database
             sockets.delete(transport);
           },
         );
-        const transport = new WsTransport(ws, conn, limits);
+        const transport = new WsTransport(ws, conn, limits, inbound, socket);
         connections.add(conn);
         sockets.add(transport);
         conn.start(transport);
@@ -186,6 +218,8 @@ export async function createDatabase(options: DatabaseOptions): Promise<Database
     get rules() {
       return engine.rules;
     },
+
+    heldDataAtStart: engine.heldDataAtStart,
 
     setRules(rules) {
       engine.setRules(rules);
@@ -215,6 +249,13 @@ export async function createDatabase(options: DatabaseOptions): Promise<Database
 
     flush() {
       return engine.flush();
+    },
+
+    accountChanged(uid) {
+      const stands = (claims: IdTokenClaims | undefined) =>
+        claims !== undefined && (options.stillValid?.(claims) ?? true);
+      for (const c of connections) if (c.auth.uid === uid && !stands(c.auth.claims)) c.dropAuth();
+      for (const s of [...rest.streams]) if (s.auth.uid === uid && !stands(s.auth.claims)) s.revokeAuth();
     },
 
     async close() {

@@ -1,6 +1,7 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { IdTokenClaims } from '../auth/index.js';
+import { sameSecret } from '../http/local.js';
 import type { Engine, Outgoing, Peer } from './engine.js';
 import { DataError, isPrefix, parsePath, type Path } from './path.js';
 import { parseQuery } from './query.js';
@@ -10,6 +11,12 @@ export const FRAME_CHARS = 16384;
 export interface ProtocolLimits {
   /** Largest message, after frames are joined, in characters. */
   maxMessageChars: number;
+  /** Largest message of a session not signed in (nothing it may write needs more). */
+  maxAnonymousMessageChars: number;
+  /** Largest WebSocket message, fragments joined; the SDK's frames are at most 16384 characters. */
+  maxFrameBytes: number;
+  /** Bytes all sockets together may hold of messages still arriving (`InboundBudget`). */
+  maxInboundBytes: number;
   /** Largest write, measured as its message; larger ones get `too_big` and the socket stays. */
   maxValueChars: number;
   /** A peer whose unsent bytes pass this is disconnected. */
@@ -66,7 +73,7 @@ export interface PendingSwitch {
 }
 
 export interface ConnectionInfo {
-  /** The emulator's `owner` credential may be used: loopback, and not from a web page (no Origin). */
+  /** The emulator's `owner` credential may be used: a local tool (`isLocalTool`). */
   ownerAllowed: boolean;
   host: string;
   /** The session this client had before (`ls=`); closed once this one proves it is the same client. */
@@ -140,6 +147,11 @@ export class Connection implements Peer {
     old.handOff?.('{"t":"c","d":{"t":"n","d":{}}}');
   }
 
+  /** Signed in, or about to be: the SDK sends its queued writes right behind its token. */
+  get signedIn(): boolean {
+    return this.auth.admin || this.auth.uid !== undefined || this.backlog !== null;
+  }
+
   /** One whole message from the client. */
   receive(text: string): void {
     if (!this.closed) this.onMessage(text);
@@ -180,6 +192,17 @@ export class Connection implements Peer {
   revoked(path: string, query: unknown): void {
     const b = query === undefined ? { p: path } : { p: path, q: [query] };
     this.ctx.engine.deliver(this, JSON.stringify({ t: 'd', d: { a: 'c', b } }));
+  }
+
+  /**
+   * The account this session signed in as is gone, disabled or revoked: the session is signed
+   * out (its listens re-checked, its later writes refused) and the SDK told to get a new token.
+   */
+  dropAuth(): void {
+    if (this.closed || this.auth.uid === undefined) return;
+    this.become({ admin: false, uid: undefined, claims: undefined });
+    const notice = { t: 'd', d: { a: 'ac', b: { s: 'invalid_token', d: 'The sign-in was revoked.' } } };
+    this.ctx.engine.deliver(this, JSON.stringify(notice));
   }
 
   /** Takes a new identity and drops the listens it may not keep. */
@@ -443,13 +466,6 @@ export class Connection implements Peer {
         }
       });
   }
-}
-
-function sameSecret(given: unknown, secret: string): boolean {
-  if (typeof given !== 'string' || !secret) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(secret);
-  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 function tagOf(raw: unknown): number | undefined {

@@ -1,7 +1,6 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { IdTokenClaims } from '../auth/index.js';
-import { isLocalTool } from '../http/local.js';
+import { isLocalTool, sameSecret } from '../http/local.js';
 import { HttpError, readBody } from '../http/util.js';
 import { PERMISSION_DENIED, type Engine, type Outgoing, type Peer } from './engine.js';
 import { exportJSON, nodeHash, plainJSON, putKey, type DbNode } from './node.js';
@@ -43,12 +42,6 @@ const NOT_JSON = "Invalid data; couldn't parse JSON object, array, or value.";
 const BAD_TOKEN = 'Could not parse auth token.';
 const NULL_ETAG = 'null_etag';
 
-function sameSecret(given: string, secret: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(secret);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
 function credential(req: IncomingMessage, url: URL): string | null {
   const header = req.headers.authorization;
   if (header !== undefined) {
@@ -66,7 +59,8 @@ async function identify(ctx: RestContext, req: IncomingMessage, url: URL): Promi
   if (cred === null) return { admin: false };
   if (sameSecret(cred, ctx.adminSecret)) return { admin: true };
   if (cred === 'owner') {
-    // The emulator's tool credential; a web page (it sends Origin) may not use it.
+    // The emulator's tool credential: only from a tool on this machine, never a web page, a
+    // rebinding domain or a caller behind a proxy.
     if (isLocalTool(req)) return { admin: true };
     throw new RestError(401, 'Permission denied');
   }
@@ -450,13 +444,16 @@ export class EventStream implements Peer {
       const ms = Math.max(0, exp * 1000 - Date.now());
       if (ms < 2 ** 31) {
         this.timers.push(
-          setTimeout(() => {
-            this.event('auth_revoked', '"credential is no longer valid"');
-            this.finish();
-          }, ms),
+          setTimeout(() => this.revokeAuth(), ms),
         );
       }
     }
+  }
+
+  /** The sign-in the stream was opened with no longer stands. */
+  revokeAuth(): void {
+    this.event('auth_revoked', '"credential is no longer valid"');
+    this.finish();
   }
 
   /** Sends `cancel` with its reason and ends the stream. */

@@ -1,6 +1,7 @@
 import type { WebSocket } from 'ws';
 import type { Connection, PendingSwitch, ProtocolLimits } from './protocol.js';
-import { WsTransport, type MessageSink } from './ws-transport.js';
+import type { Duplex } from 'node:stream';
+import { WsTransport, type InboundBudget, type MessageSink } from './ws-transport.js';
 
 /**
  * A socket taking a long-polling session over, as the SDK upgrades when it started on long
@@ -19,15 +20,21 @@ export class TransportSwitch implements MessageSink, PendingSwitch {
     private readonly conn: Connection,
     ws: WebSocket,
     private readonly limits: ProtocolLimits,
+    budget: InboundBudget,
+    socket: Duplex,
     private readonly onEnd: (t: WsTransport) => void,
   ) {
-    this.transport = new WsTransport(ws, this, limits);
+    this.transport = new WsTransport(ws, this, limits, budget, socket);
     conn.pendingSwitch = this;
     this.transport.send('{"t":"c","d":{"t":"a","d":{}}}');
   }
 
   get closed(): boolean {
     return this.done ? this.conn.closed : this.abandoned;
+  }
+
+  get signedIn(): boolean {
+    return this.conn.signedIn;
   }
 
   receive(text: string): void {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
+import { DamagedFileError, keepDamaged, type Repair } from './damage.js';
 
 /** `[u32 length][u32 crc32]` before every record. */
 const HEADER = 8;
@@ -15,45 +16,88 @@ export function frame(payload: Buffer): Buffer {
 
 export interface Frames {
   records: Buffer[];
-  /** Bytes of whole records from the start. */
+  /** Bytes of whole records from the start (up to the torn tail). */
   end: number;
   /** A record cut short at the end (a crash mid-append) was left out. */
   torn: boolean;
+  /** With `repair`: the byte ranges stepped over, `[from, to)`. */
+  lost: Array<[number, number]>;
+}
+
+/** The whole, intact record at `off`, or why there is none. */
+function frameAt(data: Buffer, off: number): { payload: Buffer; next: number } | 'short' | 'bad' {
+  if (off + HEADER > data.length) return 'short';
+  const len = data.readUInt32BE(off);
+  const next = off + HEADER + len;
+  if (next > data.length) return 'short';
+  const payload = data.subarray(off + HEADER, next);
+  // No record is empty: a run of zeros (space a crash left unwritten) is not one.
+  if (len === 0 || crc32(payload) !== data.readUInt32BE(off + 4)) return 'bad';
+  return { payload, next };
 }
 
 /**
  * Reads whole records. A cut-short record at the end was never acknowledged and is left out; a
  * bad record with more after it is damage, and refusing beats silently dropping what follows.
+ * With `repair` the damage is stepped over to the next intact record instead, and reported in
+ * `lost`.
  */
-export function readFrames(data: Buffer, name = 'log'): Frames {
+export function readFrames(data: Buffer, name = 'log', repair = false): Frames {
   const records: Buffer[] = [];
+  const lost: Array<[number, number]> = [];
   let off = 0;
   while (off < data.length) {
-    if (off + HEADER > data.length) break;
-    const len = data.readUInt32BE(off);
-    const next = off + HEADER + len;
-    if (next > data.length) break;
-    const payload = data.subarray(off + HEADER, next);
-    if (crc32(payload) !== data.readUInt32BE(off + 4)) {
-      if (next === data.length) break;
-      throw new Error(`${name} is damaged at byte ${off}`);
+    const at = frameAt(data, off);
+    if (at === 'short' || (at === 'bad' && isTail(data, off))) break;
+    if (at === 'bad') {
+      if (!repair)
+        throw new DamagedFileError(
+          name,
+          `is damaged at byte ${off}: a record fails its checksum and more follows`,
+        );
+      let resume = off + 1;
+      while (resume < data.length && typeof frameAt(data, resume) !== 'object') resume++;
+      lost.push([off, resume]);
+      off = resume;
+      continue;
     }
-    records.push(payload);
-    off = next;
+    records.push(at.payload);
+    off = at.next;
   }
-  return { records, end: off, torn: off !== data.length };
+  return { records, end: off, torn: off !== data.length, lost };
+}
+
+/** The bad record at `off` is the file's last: it ends the file, or only zeros follow it. */
+function isTail(data: Buffer, off: number): boolean {
+  const len = off + HEADER <= data.length ? data.readUInt32BE(off) : 0;
+  if (len !== 0) return off + HEADER + len === data.length;
+  for (let i = off; i < data.length; i++) if (data[i] !== 0) return false;
+  return true;
 }
 
 /** The records of a log file; none when it does not exist. */
-export function readLog(file: string): Frames {
+export function readLog(file: string, repair = false): Frames & { size: number } {
   let data: Buffer;
   try {
     data = fs.readFileSync(file);
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { records: [], end: 0, torn: false };
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT')
+      return { records: [], end: 0, torn: false, lost: [], size: 0 };
     throw err;
   }
-  return readFrames(data, file);
+  return { ...readFrames(data, file, repair), size: data.length };
+}
+
+/** Tells `repair` what `frames` stepped over in `file`; true when anything was. */
+export function reportLost(repair: Repair, file: string, frames: Frames): boolean {
+  if (!frames.lost.length) return false;
+  const bytes = frames.lost.reduce((n, [a, b]) => n + b - a, 0);
+  const where = frames.lost.map(([a, b]) => `${a}–${b}`).join(', ');
+  repair.lost(
+    file,
+    `${bytes} damaged bytes skipped (at ${where}); the records in them are lost, ${frames.records.length} kept`,
+  );
+  return true;
 }
 
 /** Makes a file's creation, rename or removal durable. */
@@ -102,6 +146,11 @@ export interface AppendLogOptions {
    * it has another name) removed, so an older data folder keeps its records.
    */
   legacy?: LegacyFormat;
+  /**
+   * Damage is stepped over (reported here, the damaged file kept beside it) instead of stopping
+   * the open.
+   */
+  repair?: Repair;
 }
 
 type Done = (err?: Error) => void;
@@ -142,7 +191,15 @@ export class AppendLog {
     const existed = fs.existsSync(file);
     const fd = fs.openSync(file, 'a+', mode);
     try {
-      const { records, end, torn } = readFrames(fs.readFileSync(file), file);
+      const frames = readFrames(fs.readFileSync(file), file, options.repair !== undefined);
+      const { records, end, torn } = frames;
+      if (options.repair && reportLost(options.repair, file, frames)) {
+        keepDamaged(file);
+        replaceFileSync(file, Buffer.concat(records.map(frame)), mode);
+        fs.closeSync(fd);
+        const size = records.reduce((n, r) => n + HEADER + r.length, 0);
+        return { log: new AppendLog(file, fs.openSync(file, 'a+', mode), mode, size), records };
+      }
       if (torn) {
         console.warn(`${file}: dropped a torn last record at byte ${end}`);
         fs.ftruncateSync(fd, end);
@@ -154,6 +211,11 @@ export class AppendLog {
       fs.closeSync(fd);
       throw err;
     }
+  }
+
+  /** Nothing is queued or being written. */
+  get idle(): boolean {
+    return this.flushing === undefined && this.queue.length === 0;
   }
 
   /** Bytes in the file, queued records included. */

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FnRequest, FnResponse } from '@movira/functions';
+import { callerAddress } from '../http/local.js';
 import { HttpError, readBody } from '../http/util.js';
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -22,7 +23,11 @@ function parseBody(raw: Buffer, contentType: string): unknown {
 }
 
 /** The node:http request as the handlers see it; a bad or oversize body is a 400. */
-export async function toFnRequest(req: IncomingMessage, url: URL): Promise<FnRequest> {
+export async function toFnRequest(
+  req: IncomingMessage,
+  url: URL,
+  trustProxy = false,
+): Promise<FnRequest> {
   let rawBody: Buffer;
   try {
     rawBody = await readBody(req, BODY_LIMIT);
@@ -41,7 +46,8 @@ export async function toFnRequest(req: IncomingMessage, url: URL): Promise<FnReq
     headers,
     body: parseBody(rawBody, headers['content-type'] ?? ''),
     rawBody,
-    remoteAddress: req.socket.remoteAddress,
+    // As rate limits count callers: the proxy's client behind a trusted proxy, an IPv6 caller by its /64.
+    remoteAddress: callerAddress(req, trustProxy),
   };
 }
 

@@ -20,6 +20,8 @@ export interface FunctionsHostOptions {
   /** The file store, so that account deletion can remove the account's pictures. */
   files?: { deleteObjects(prefix: string): Promise<number> };
   mapsSecret?: string;
+  /** A reverse proxy in front: callers are counted by its `X-Forwarded-For`. */
+  trustProxy?: boolean;
 }
 
 export interface FunctionsHost extends Service {
@@ -90,6 +92,8 @@ export async function createFunctionsHost(options: FunctionsHostOptions): Promis
       expoTimeoutMs: 5000,
     },
     otpSecret,
+    // E-mail codes share the SMS codes' limits: per address, per caller, per day.
+    codeThrottle: auth.codeThrottle,
     testGateway: true,
     log,
     now: () => Date.now(),
@@ -118,7 +122,7 @@ export async function createFunctionsHost(options: FunctionsHostOptions): Promis
       if (!Object.hasOwn(table, url.pathname)) return false;
       let fnReq;
       try {
-        fnReq = await toFnRequest(req, url);
+        fnReq = await toFnRequest(req, url, options.trustProxy);
       } catch (err) {
         if (err instanceof HttpError) {
           sendJson(res, err.status, { error: err.message });

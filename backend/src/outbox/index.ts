@@ -3,7 +3,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { AppendLog, readJsonLines, replaceFileSync } from '../durable/append-log.js';
 import type { Service } from '../http/types.js';
-import { isLocalToolOrPage } from '../http/local.js';
+import type { Repair } from '../durable/damage.js';
+import { carriesSecret, isLocalToolOrPage } from '../http/local.js';
 import { sendJson, sendText } from '../http/util.js';
 import { outboxPage } from './page.js';
 
@@ -56,6 +57,10 @@ export interface OutboxOptions {
   dataDir: string;
   /** How many of the newest entries are kept (default 5000). */
   maxEntries?: number;
+  /** Opens the pages to requests from elsewhere that carry it (`?auth=` or a Bearer header). */
+  adminSecret?: string;
+  /** Open a damaged log, keeping what is readable. */
+  repair?: Repair;
 }
 
 const FILE = 'outbox.log';
@@ -73,6 +78,7 @@ export function createOutbox(options: OutboxOptions): Outbox {
   // Oldest first in memory; the newest `max` survive.
   const opened = AppendLog.open(file, {
     legacy: { file: path.join(options.dataDir, LEGACY_FILE), read: readJsonLines },
+    repair: options.repair,
   });
   const log = opened.log;
   let entries: OutboxEntry[] = parseEntries(opened.records).slice(-max);
@@ -144,7 +150,7 @@ export function createOutbox(options: OutboxOptions): Outbox {
     demoAccounts: () => demo.map((r) => ({ ...r })),
     handleHttp(req, res, url) {
       if (url.pathname !== '/__dev' && !url.pathname.startsWith('/__dev/')) return false;
-      if (!isLocalToolOrPage(req)) {
+      if (!devAccess(req, url, options.adminSecret)) {
         // Codes are sign-in secrets: only this machine, and no other site's pages, may read them.
         res.removeHeader('Access-Control-Allow-Origin');
         sendJson(res, 403, { error: 'The developer outbox answers only on this machine' });
@@ -266,4 +272,16 @@ function loadDemo(file: string): DemoAccount[] {
   } catch {
     return [];
   }
+}
+
+/**
+ * The developer pages answer a tool or page of this machine (`isLocalToolOrPage`: loopback peer
+ * and `Host`, no forwarding header, no foreign `Origin`), or a request carrying the admin secret.
+ */
+export function devAccess(
+  req: Parameters<typeof isLocalToolOrPage>[0],
+  url: URL,
+  adminSecret: string | undefined,
+): boolean {
+  return isLocalToolOrPage(req) || (!!adminSecret && carriesSecret(req, url, adminSecret));
 }

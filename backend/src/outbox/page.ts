@@ -57,6 +57,9 @@ const PAGE = `<!doctype html>
 </main>
 <script>
 (function () {
+  // Opened with ?auth=<admin secret> (from another machine), the page asks with it too.
+  var AUTH = new URLSearchParams(location.search).get('auth');
+  function api(p) { return AUTH ? p + (p.indexOf('?') < 0 ? '?' : '&') + 'auth=' + encodeURIComponent(AUTH) : p; }
   var entries = [];
   var seen = new Set();
   var kind = '';
@@ -114,8 +117,8 @@ const PAGE = `<!doctype html>
 
   function reload() {
     return Promise.all([
-      fetch('/__dev/api/outbox?limit=2000').then(function (r) { return r.json(); }),
-      fetch('/__dev/api/demo-accounts').then(function (r) { return r.json(); })
+      fetch(api('/__dev/api/outbox?limit=2000')).then(function (r) { return r.json(); }),
+      fetch(api('/__dev/api/demo-accounts')).then(function (r) { return r.json(); })
     ]).then(function (res) {
       entries = []; seen = new Set();
       res[0].slice().reverse().forEach(add);
@@ -135,7 +138,7 @@ const PAGE = `<!doctype html>
 
   // The simulated drivers and riders, when the backend runs some: what each is doing now.
   function loadSimulation() {
-    fetch('/__dev/api/simulation').then(function (r) { return r.json(); }).then(function (sim) {
+    fetch(api('/__dev/api/simulation')).then(function (r) { return r.json(); }).then(function (sim) {
       var people = (sim && sim.people) || [];
       var body = document.getElementById('sim-rows');
       document.getElementById('sim').hidden = !people.length;
@@ -153,7 +156,7 @@ const PAGE = `<!doctype html>
   setInterval(loadSimulation, 2000);
 
   if (window.EventSource) {
-    var source = new EventSource('/__dev/api/outbox/stream');
+    var source = new EventSource(api('/__dev/api/outbox/stream'));
     // Each (re)connect reloads the list, so nothing sent while disconnected is missed.
     source.addEventListener('open', function () { status.textContent = 'live'; reload(); });
     source.addEventListener('error', function () { status.textContent = 'reconnecting…'; });

@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import { WebSocket, WebSocketServer } from 'ws';
 import { AppendLog, readJsonLines } from '../durable/append-log.js';
+import type { Repair } from '../durable/damage.js';
 import type { Service } from '../http/types.js';
 import { HttpError, readJson, sendJson } from '../http/util.js';
 
@@ -28,6 +29,8 @@ export interface PushChannelOptions {
   pendingTtlMs?: number;
   /** Undelivered messages kept per token, oldest dropped first (default 100). */
   maxPendingPerToken?: number;
+  /** Open a damaged log, keeping what is readable. */
+  repair?: Repair;
 }
 
 /** Frames the channel sends. A push counts as delivered once written to an open socket of its token. */
@@ -61,6 +64,7 @@ export function createPushChannel(options: PushChannelOptions): PushChannel {
   const dir = path.join(options.dataDir, 'push');
   const opened = AppendLog.open(path.join(dir, 'tokens.log'), {
     legacy: { file: path.join(dir, 'tokens.jsonl'), read: readJsonLines },
+    repair: options.repair,
   });
   const log = opened.log;
 

@@ -41,7 +41,7 @@ async function main(): Promise<void> {
     console.log(
       report.seeded
         ? `seeded ${opts.dataDir}: ${report.accounts} demo accounts, ${report.pictures} pictures`
-        : `${opts.dataDir} already has settings; left alone`,
+        : `${opts.dataDir} already ${report.leftAlone === 'held-data' ? 'held data' : 'has settings'}; left alone`,
     );
   } finally {
     await backend.close();

@@ -5,8 +5,10 @@ import type { Backend } from '../server.js';
 import { buildSeedTree, demoAccounts, seedPictures, type DemoAccount } from './data.js';
 
 export interface SeedReport {
-  /** False when the database already had settings and was left alone. */
+  /** False when the database already had settings, or had held data, and was left alone. */
   seeded: boolean;
+  /** Why a folder was left alone. */
+  leftAlone?: 'settings' | 'held-data';
   pictures: number;
   accounts: number;
 }
@@ -36,7 +38,7 @@ const running = new WeakMap<Backend, Promise<SeedReport>>();
  * Loads the starting data into a backend whose database has no `settings`: pictures into the
  * file store, the demo accounts into authentication, then the whole tree in one multi-path write
  * (settings included, so a failed run leaves nothing half-seeded behind it and is simply redone).
- * A database that has settings is left alone.
+ * A database that has settings, or held any data when the backend started, is left alone.
  */
 export function seedIfEmpty(backend: Backend): Promise<SeedReport> {
   // Two callers on one backend share one run instead of racing each other.
@@ -56,8 +58,12 @@ async function seed(backend: Backend): Promise<SeedReport> {
       await listDemoAccounts(backend, async (uid) =>
         (await db.ref(`users/${uid}/usertype`).get()).exists(),
       );
-      return { seeded: false, pictures: 0, accounts: 0 };
+      return { seeded: false, leftAlone: 'settings', pictures: 0, accounts: 0 };
     }
+    // Data the folder held when the backend started is someone's, whatever is missing from it:
+    // demo data is never mixed into it.
+    if (backend.database.heldDataAtStart)
+      return { seeded: false, leftAlone: 'held-data', pictures: 0, accounts: 0 };
 
     const urls = new Map<string, string>();
     const pictures = seedPictures();

@@ -1,7 +1,8 @@
 // The developer pages' view of a running simulation: who the simulated people are and what each
 // is doing, and the channel through which a simulated driver hears the rider's start code.
 import type { Service } from '../http/types.js';
-import { isLocalTool, isLocalToolOrPage } from '../http/local.js';
+import { carriesSecret, isLocalTool } from '../http/local.js';
+import { devAccess } from '../outbox/index.js';
 import { sendJson } from '../http/util.js';
 
 /** One simulated person as the developer page lists it. */
@@ -29,6 +30,8 @@ interface Deps {
   verifyIdToken(token: string): Promise<{ uid: string }>;
   /** A database value read with the server's rights. */
   read(path: string): Promise<unknown>;
+  /** Opens the pages to requests from elsewhere that carry it as `?auth=`. */
+  adminSecret?: string;
 }
 
 const bookingKey = /^[A-Za-z0-9_-]{1,128}$/;
@@ -42,7 +45,9 @@ export function createSimulationPage(deps: Deps): SimulationPage {
    * local tool; the code is never in a page or a log.
    */
   async function startCode(req: Parameters<NonNullable<Service['handleHttp']>>[0], url: URL) {
-    if (!isLocalTool(req)) return { status: 403, body: { error: 'Local tools only' } };
+    const secret = deps.adminSecret;
+    if (!isLocalTool(req) && !(secret && carriesSecret(req, url, secret)))
+      return { status: 403, body: { error: 'Local tools only' } };
     const id = url.searchParams.get('bookingId') ?? '';
     if (!bookingKey.test(id)) return { status: 400, body: { error: 'bookingId: a booking key is needed' } };
     const m = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
@@ -75,7 +80,7 @@ export function createSimulationPage(deps: Deps): SimulationPage {
     },
     async handleHttp(req, res, url) {
       if (url.pathname === '/__dev/api/simulation') {
-        if (!isLocalToolOrPage(req)) return false;
+        if (!devAccess(req, url, deps.adminSecret)) return false;
         sendJson(res, 200, {
           timeFactor: source?.timeFactor ?? null,
           people: source?.statuses() ?? [],

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import { sendJson } from '../http/util.js';
 import { StorageError, defaultDisposition, etagOf, toResource } from './metadata.js';
-import { notFound, requireSignedIn, type Guard, type VerifyIdToken } from './request.js';
+import { notFound, requireSignedIn, type Guard, type Credentials } from './request.js';
 import type { ObjectRecord, ObjectStore } from './store.js';
 
 export interface Downloads {
@@ -22,7 +22,7 @@ export interface Downloads {
 
 export function createDownloads(
   store: ObjectStore,
-  verifyIdToken: VerifyIdToken,
+  credentials: Credentials,
   guard: Guard,
 ): Downloads {
   async function download(
@@ -40,7 +40,7 @@ export function createDownloads(
       if (!tokenMatches(record.downloadTokens, token))
         throw new StorageError(403, 'Permission denied. Invalid download token.');
     } else {
-      guard(await requireSignedIn(req, verifyIdToken), 'get', bucket, name);
+      guard(await requireSignedIn(req, credentials), 'get', bucket, name);
       if (!record) throw notFound(name);
     }
     let fh: fsp.FileHandle;
@@ -111,7 +111,7 @@ export function createDownloads(
     bucket: string,
     name: string,
   ): Promise<void> {
-    guard(await requireSignedIn(req, verifyIdToken), 'get', bucket, name);
+    guard(await requireSignedIn(req, credentials), 'get', bucket, name);
     const record = store.get(bucket, name);
     if (!record) throw notFound(name);
     sendJson(res, 200, toResource(record));
@@ -123,7 +123,7 @@ export function createDownloads(
     url: URL,
     bucket: string,
   ): Promise<void> {
-    const who = await requireSignedIn(req, verifyIdToken);
+    const who = await requireSignedIn(req, credentials);
     const q = url.searchParams;
     const prefix = q.get('prefix') ?? '';
     // A listing is checked as `list` of a name inside the folder it lists.

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { IdTokenClaims } from '../auth/types.js';
+import type { Repair } from '../durable/damage.js';
 import type { Service } from '../http/types.js';
 import { createDownloads, downloadUrl } from './downloads.js';
 import { MAX_OBJECT_BYTES, checkContentType, checkObjectName } from './metadata.js';
@@ -23,6 +24,10 @@ export interface StorageOptions {
   verifyIdToken(token: string): Promise<IdTokenClaims>;
   /** The storage security rules uploads, metadata, deletes and signed-in reads are checked against. */
   rules: StorageRules;
+  /** Grants admin rights from anywhere (`Authorization: Bearer <secret>`). */
+  adminSecret?: string;
+  /** Open a damaged index, keeping what is readable. */
+  repair?: Repair;
 }
 
 export interface StoredObject {
@@ -45,8 +50,11 @@ export interface StorageService extends Service {
 }
 
 export async function createStorage(options: StorageOptions): Promise<StorageService> {
-  const store = await ObjectStore.open(path.join(options.dataDir, 'storage'));
-  const verifyIdToken = (token: string) => options.verifyIdToken(token);
+  const store = await ObjectStore.open(path.join(options.dataDir, 'storage'), options.repair);
+  const credentials = {
+    verifyIdToken: (token: string) => options.verifyIdToken(token),
+    adminSecret: options.adminSecret,
+  };
   let rules = options.rules;
   const guard: Guard = (who, op, bucket, name, incoming) => {
     if (who.kind === 'admin') return;
@@ -77,12 +85,12 @@ export async function createStorage(options: StorageOptions): Promise<StorageSer
       throw new StorageError(403, 'Permission denied.');
     }
   };
-  const uploads = createUploads(store, verifyIdToken, guard);
-  const downloads = createDownloads(store, verifyIdToken, guard);
+  const uploads = createUploads(store, credentials, guard);
+  const downloads = createDownloads(store, credentials, guard);
 
   return {
     name: 'storage',
-    handleHttp: createRoutes({ store, uploads, downloads, verifyIdToken, guard }),
+    handleHttp: createRoutes({ store, uploads, downloads, credentials, guard }),
     get rules() {
       return rules;
     },

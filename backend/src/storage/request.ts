@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { IdTokenClaims } from '../auth/types.js';
-import { isLocalTool } from '../http/local.js';
+import { isLocalTool, sameSecret } from '../http/local.js';
 import { MAX_OBJECT_BYTES, StorageError } from './metadata.js';
 
 /** Who a request acts for: firebase-admin (the owner credential) or a signed-in user. */
@@ -21,23 +21,29 @@ export type Guard = (
 // A refused body is read to its end (so the client sees the answer instead of a reset) up to this much.
 const DRAIN_LIMIT = 64 * 1024 * 1024;
 
-export type VerifyIdToken = (token: string) => Promise<IdTokenClaims>;
+/** How a request's credential is checked: a user's ID token, or the admin secret. */
+export interface Credentials {
+  verifyIdToken(token: string): Promise<IdTokenClaims>;
+  adminSecret?: string;
+}
 
 export async function principalOf(
   req: IncomingMessage,
-  verifyIdToken: VerifyIdToken,
+  credentials: Credentials,
 ): Promise<Principal | undefined> {
   const header = req.headers.authorization;
   if (!header) return undefined;
-  // firebase-admin speaks `Bearer owner` to emulators; only trusted from a local tool, never a web page.
+  // firebase-admin speaks `Bearer owner` to emulators; only trusted from a local tool, never a
+  // web page, a rebinding domain or a caller behind a proxy. The admin secret counts from anywhere.
   if (header === 'Bearer owner' || header === 'Firebase owner') {
     if (isLocalTool(req)) return { kind: 'admin' };
     throw new StorageError(401, 'Invalid Credentials');
   }
   const m = /^(?:Firebase|Bearer) (\S+)$/.exec(header);
   if (!m) throw new StorageError(401, 'Invalid Credentials');
+  if (credentials.adminSecret && sameSecret(m[1], credentials.adminSecret)) return { kind: 'admin' };
   try {
-    const claims = await verifyIdToken(m[1]!);
+    const claims = await credentials.verifyIdToken(m[1]!);
     return { kind: 'user', uid: claims.uid, claims };
   } catch {
     throw new StorageError(401, 'Invalid Credentials');
@@ -46,9 +52,9 @@ export async function principalOf(
 
 export async function requireSignedIn(
   req: IncomingMessage,
-  verifyIdToken: VerifyIdToken,
+  credentials: Credentials,
 ): Promise<Principal> {
-  const who = await principalOf(req, verifyIdToken);
+  const who = await principalOf(req, credentials);
   if (!who) throw new StorageError(403, 'Permission denied. Sign in to use storage.');
   return who;
 }

@@ -15,7 +15,7 @@ import {
   readLimited,
   requireSignedIn,
   type Guard,
-  type VerifyIdToken,
+  type Credentials,
 } from './request.js';
 import type { ObjectStore } from './store.js';
 import { METADATA_LIMIT, type Uploads } from './uploads.js';
@@ -26,13 +26,13 @@ export interface RouteContext {
   store: ObjectStore;
   uploads: Uploads;
   downloads: Downloads;
-  verifyIdToken: VerifyIdToken;
+  credentials: Credentials;
   guard: Guard;
 }
 
 /** The REST surface under `/v0/b/<bucket>/o…`: picks the operation and answers errors in the SDK's shape. */
 export function createRoutes(ctx: RouteContext) {
-  const { store, uploads, downloads, verifyIdToken, guard } = ctx;
+  const { store, uploads, downloads, credentials, guard } = ctx;
 
   async function handle(
     req: IncomingMessage,
@@ -69,7 +69,7 @@ export function createRoutes(ctx: RouteContext) {
     bucket: string,
     name: string,
   ): Promise<void> {
-    const who = await requireSignedIn(req, verifyIdToken);
+    const who = await requireSignedIn(req, credentials);
     const body = await readLimited(req, METADATA_LIMIT);
     let json: unknown = {};
     try {
@@ -101,7 +101,7 @@ export function createRoutes(ctx: RouteContext) {
     bucket: string,
     name: string,
   ): Promise<void> {
-    guard(await requireSignedIn(req, verifyIdToken), 'delete', bucket, name);
+    guard(await requireSignedIn(req, credentials), 'delete', bucket, name);
     if (!(await store.delete(bucket, name))) throw notFound(name);
     res.writeHead(204, { 'Cache-Control': 'no-store' });
     res.end();

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { AppendLog, readJsonLines, syncDir } from '../durable/append-log.js';
+import type { Repair } from '../durable/damage.js';
 
 /** One stored object: where its bytes are (by content hash) and the metadata the SDK sees. */
 export interface ObjectRecord {
@@ -59,15 +60,17 @@ export class ObjectStore {
     readonly uploadDir: string,
   ) {}
 
-  static async open(dir: string): Promise<ObjectStore> {
+  static async open(dir: string, repair?: Repair): Promise<ObjectStore> {
     const store = new ObjectStore(dir, path.join(dir, 'blobs'), path.join(dir, 'uploads'));
     await fsp.mkdir(store.blobDir, { recursive: true });
     // Unfinished resumable uploads do not survive a restart.
     await fsp.rm(store.uploadDir, { recursive: true, force: true });
     await fsp.mkdir(store.uploadDir, { recursive: true });
-    store.replay();
+    store.replay(repair);
     await store.rewriteLog();
-    await store.sweepBlobs();
+    // A repair keeps the bytes of objects whose index records it lost, for someone to look at;
+    // the next ordinary start sweeps them.
+    if (!repair) await store.sweepBlobs();
     return store;
   }
 
@@ -75,8 +78,8 @@ export class ObjectStore {
     return path.join(this.dir, 'index.log');
   }
 
-  private replay(): void {
-    const opened = AppendLog.open(this.logPath, { legacy: { read: readJsonLines } });
+  private replay(repair?: Repair): void {
+    const opened = AppendLog.open(this.logPath, { legacy: { read: readJsonLines }, repair });
     this.log = opened.log;
     for (const payload of opened.records) {
       const entry = JSON.parse(payload.toString('utf8')) as LogLine;

@@ -22,7 +22,7 @@ import {
   tooLarge,
   type Guard,
   type Principal,
-  type VerifyIdToken,
+  type Credentials,
 } from './request.js';
 import type { BlobRef, ObjectRecord, ObjectStore } from './store.js';
 
@@ -70,7 +70,7 @@ function present(m: Record<string, string | null> | undefined): Record<string, s
 
 export function createUploads(
   store: ObjectStore,
-  verifyIdToken: VerifyIdToken,
+  credentials: Credentials,
   guard: Guard,
 ): Uploads {
   /** The rules see the object as it will be: its size, type and custom metadata. */
@@ -159,7 +159,7 @@ export function createUploads(
   ): Promise<void> {
     const q = url.searchParams;
     const uploadId = q.get('upload_id');
-    const who = await requireSignedIn(req, verifyIdToken);
+    const who = await requireSignedIn(req, credentials);
     if (uploadId) return resumableCommand(req, res, bucket, uploadId, who);
     const protocol = String(
       req.headers['x-goog-upload-protocol'] ?? q.get('uploadType') ?? '',

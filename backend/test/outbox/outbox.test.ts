@@ -83,8 +83,11 @@ describe('developer outbox API', () => {
 });
 
 describe('who may read the outbox', () => {
-  const req = (remoteAddress: string, origin?: string) =>
-    ({ socket: { remoteAddress }, headers: origin ? { origin } : {} }) as unknown as IncomingMessage;
+  const req = (remoteAddress: string, origin?: string, headers: Record<string, string> = {}) =>
+    ({
+      socket: { remoteAddress },
+      headers: { host: '127.0.0.1:8080', ...(origin ? { origin } : {}), ...headers },
+    }) as unknown as IncomingMessage;
 
   it.each([
     ['127.0.0.1', undefined, true],
@@ -99,6 +102,21 @@ describe('who may read the outbox', () => {
     ['10.0.0.5', 'http://localhost:8080', false],
   ])('peer %s with Origin %s → %s', (address, origin, allowed) => {
     expect(isLocalToolOrPage(req(address, origin))).toBe(allowed);
+  });
+
+  // A rebinding page's requests name its own domain; a reverse proxy's peer is this machine.
+  it.each([
+    [{ host: 'localhost:8080' }, true],
+    [{ host: '[::1]:8080' }, true],
+    [{ host: '127.0.0.1' }, true],
+    [{ host: 'rebind.evil.example:8080' }, false],
+    [{ host: 'localhost.evil.example' }, false],
+    [{ host: '10.0.2.2:8080' }, false],
+    [{ host: '' }, false],
+    [{ 'x-forwarded-for': '203.0.113.9' }, false],
+    [{ forwarded: 'for=203.0.113.9' }, false],
+  ])('loopback peer with %o → %s', (headers, allowed) => {
+    expect(isLocalToolOrPage(req('127.0.0.1', undefined, headers))).toBe(allowed);
   });
 
   const address = otherLocalAddress();

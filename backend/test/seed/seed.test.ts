@@ -121,7 +121,12 @@ describe('seeding a fresh backend', () => {
 
   it('changes nothing when run again', async () => {
     const before = (await client.auth.listUsers()).users.map((u) => u.toJSON());
-    expect(await seedIfEmpty(backend)).toEqual({ seeded: false, pictures: 0, accounts: 0 });
+    expect(await seedIfEmpty(backend)).toEqual({
+      seeded: false,
+      leftAlone: 'settings',
+      pictures: 0,
+      accounts: 0,
+    });
     expect(await readRoot(client.db)).toEqual(first);
     expect((await client.auth.listUsers()).users.map((u) => u.toJSON())).toEqual(before);
   });
