@@ -23,6 +23,7 @@ import { ChoicePicker } from '@/accounts/ChoicePicker';
 import { accountsRoutes } from '@/accounts/routes';
 import { composeNumber, isPhoneNumber, readsAsNumber } from '@/accounts/contact';
 import { isValidEmail } from '@/accounts/emailCheck';
+import { signInErrorKey } from '@/accounts/signInErrors';
 import { useAppDispatch, useAppSelector, type RootState } from '@/data/store';
 import type { AuthErrorInfo } from '@/data/types';
 import { PhoneVerifier, type PhoneVerifierHandle } from '@/platform/recaptcha';
@@ -111,7 +112,7 @@ export default function LoginScreen() {
     if (msg && pending.current && message !== (lookup('not_logged_in') ?? '')) {
       pending.current = false;
       setVerificationCode('');
-      alertKey('login_error');
+      alertKey(signInErrorKey(msg));
       dispatch(clearLoginError());
       setLoading(false);
       return;

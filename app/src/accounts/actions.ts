@@ -41,6 +41,12 @@ function failure(error: unknown): AuthErrorInfo {
   return { code: 'error', message: String(error) };
 }
 
+/** A server function's refusal; one that names an auth code (the code limits) travels as the SDK's do. */
+function refusal(answer: ServerAnswer, fallback: string): ErrorMsg {
+  const message = typeof answer.error === 'string' ? answer.error : fallback;
+  return typeof answer.code === 'string' ? { code: answer.code, message } : message;
+}
+
 function signedInUid(): string | null {
   return accessPaths().auth.currentUser?.uid ?? null;
 }
@@ -83,7 +89,7 @@ export const requestEmailOtp =
       return;
     }
     console.warn('request_email_otp failed:', answer.error);
-    dispatch(A.REQUEST_OTP_FAILED((answer.error ?? 'request_email_otp failed') as ErrorMsg));
+    dispatch(A.REQUEST_OTP_FAILED(refusal(answer, 'request_email_otp failed')));
   };
 
 export const verifyEmailOtp =
@@ -92,7 +98,7 @@ export const verifyEmailOtp =
     const answer = (await serverFunctions.verifyEmailOtp(email, otp)) as ServerAnswer;
     if (typeof answer.token !== 'string' || !answer.token) {
       console.warn('verify_email_otp failed:', answer.error);
-      dispatch(A.USER_SIGN_IN_FAILED((answer.error ?? 'verify_email_otp failed') as ErrorMsg));
+      dispatch(A.USER_SIGN_IN_FAILED(refusal(answer, 'verify_email_otp failed')));
       return;
     }
     try {

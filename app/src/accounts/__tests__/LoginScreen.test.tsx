@@ -186,6 +186,24 @@ describe('failures of a code request or sign-in', () => {
     expect(store.getState().auth.profile).toBeNull();
   });
 
+  // The backend's limits on codes (its defaults here): a third code within half a minute waits.
+  test.each([
+    ['an e-mail address', 'busy@example.com'],
+    ['a phone number', '4125550077'],
+  ])('a third code for %s at once shows otp_too_many_requests', async (_case, contact) => {
+    await backend.put('users/busy', { mobile: '+584125550077', usertype: 'customer' });
+    renderLogin();
+    for (let i = 0; i < 2; i++) {
+      await requestCode(contact);
+      await screen.findByTestId('otp_here', {}, { timeout: 10000 });
+      fireEvent.press(screen.getByTestId('cancel'));
+    }
+    await requestCode(contact);
+    await untilAlert('otp_too_many_requests');
+    expect(alerts).toEqual(['alert:otp_too_many_requests']);
+    expect(screen.getByTestId('request_otp')).toBeTruthy();
+  });
+
   test('an empty code is refused before anything is sent', async () => {
     renderLogin();
     await requestCode('empty.code@example.com');

@@ -82,6 +82,8 @@ export const arabic: Record<TranslationKey, string> = {
   user_must_register: 'لا يوجد حساب بهذا الرقم. يرجى التسجيل أولًا.',
   otp_blank_error: 'يرجى إدخال الرمز.',
   login_error: 'تعذر تسجيل الدخول. يرجى التحقق من الرمز والمحاولة مرة أخرى.',
+  otp_too_many_requests: 'محاولات كثيرة جدًا في الوقت الحالي. يرجى الانتظار قليلًا قبل طلب رمز آخر.',
+  otp_quota_exceeded: 'لا يمكن إرسال رموز تسجيل الدخول الآن. يرجى المحاولة مرة أخرى لاحقًا.',
   facebook_login_auth_error: 'تعذر تسجيل الدخول عبر فيسبوك.',
   apple_signin_error: 'تعذر تسجيل الدخول عبر Apple.',
   enter_code: 'أدخل الرمز',

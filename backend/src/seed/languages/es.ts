@@ -85,6 +85,8 @@ export const spanish: Record<TranslationKey, string> = {
   user_must_register: 'No hay ninguna cuenta con este número. Regístrate primero.',
   otp_blank_error: 'Escribe el código.',
   login_error: 'No se pudo iniciar sesión. Revisa el código e inténtalo de nuevo.',
+  otp_too_many_requests: 'Demasiados intentos por ahora. Espera un rato antes de pedir otro código.',
+  otp_quota_exceeded: 'Ahora no se pueden enviar códigos de acceso. Inténtalo de nuevo más tarde.',
   facebook_login_auth_error: 'No se pudo iniciar sesión con Facebook.',
   apple_signin_error: 'No se pudo iniciar sesión con Apple.',
   enter_code: 'Escribe el código',
