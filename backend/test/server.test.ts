@@ -47,6 +47,22 @@ describe('npm run backend', () => {
     expect(await backend.stop()).toBe(0);
   }, 20000);
 
+  it('a busy port stops the start with one line, not a stack trace', async () => {
+    const first = await startBackendProcess();
+    try {
+      const err = await startBackendProcess({ port: first.port }).then(
+        () => new Error('started on a busy port'),
+        (e: Error) => e,
+      );
+      const said = err.message.split('\n').slice(1).join('\n').trim();
+      expect(said).toBe(
+        `cannot start: port ${first.port} on 127.0.0.1 is in use by another program (a backend already running?): stop it, or start with --port N`,
+      );
+    } finally {
+      await first.stop();
+    }
+  }, 20000);
+
   it('a rules file that does not parse stops the start with its line and column', async () => {
     const file = path.join(tempDir(), 'broken.rules.json');
     fs.writeFileSync(file, '{\n  "rules": {\n    "a": { ".read": "auth.uid ==" }\n  }\n}');

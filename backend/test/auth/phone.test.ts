@@ -54,7 +54,7 @@ type Call = <K extends keyof PhonePage>(
   ...args: Parameters<PhonePage[K]>
 ) => Promise<Awaited<ReturnType<PhonePage[K]>>>;
 
-async function openPage(): Promise<{ page: Page; call: Call }> {
+async function openPage(target: Backend = backend): Promise<{ page: Page; call: Call }> {
   const page = await browser.newPage();
   await page.goto(siteOrigin);
   const call: Call = (name, ...args) =>
@@ -65,7 +65,7 @@ async function openPage(): Promise<{ page: Page; call: Call }> {
         ),
       [name, args] as [string, unknown[]],
     ) as never;
-  await call('setup', backend.origin, backend.auth.projectId);
+  await call('setup', target.origin, target.auth.projectId);
   return { page, call };
 }
 
@@ -130,6 +130,22 @@ describe('phone sign-in in the browser SDK', () => {
       }
     } finally {
       await page.close();
+    }
+  });
+});
+
+describe('the limits on codes in the browser SDK', () => {
+  it('refuses a number past its allowance with too-many-requests, and everyone past the quota with quota-exceeded', async () => {
+    const tight = await startTestBackend({ codeLimits: { perTargetPerHour: 1, perDay: 2 } });
+    const { page, call } = await openPage(tight);
+    try {
+      const outcomes = [];
+      for (const phone of ['+15550007001', '+15550007001', '+15550007002', '+15550007003'])
+        outcomes.push((await call('requestCode', phone)).error ?? 'sent');
+      expect(outcomes).toEqual(['sent', 'auth/too-many-requests', 'sent', 'auth/quota-exceeded']);
+    } finally {
+      await page.close();
+      await tight.close();
     }
   });
 });
