@@ -1,6 +1,11 @@
 // Every cross-user access the flows do not need, tried through the real SDKs against the project's
 // rules files, as two riders, two drivers and a signed-out client. Each attempt must be refused
 // with permission_denied and leave the data as it was; a table of attempts and outcomes is printed.
+// A second table attacks the services themselves: the owner credential from a rebinding page or
+// through a proxy, the developer outbox, unending messages, keys with control characters, floods
+// of sign-in codes and guessing.
+import http from 'node:http';
+import { WebSocket } from 'ws';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithCustomToken } from 'firebase/auth';
 import {
@@ -28,8 +33,39 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storageBucket } from '../../src/config.js';
 import type { Backend } from '../../src/server.js';
+import { toolkit } from '../auth/client.js';
 import { adminDb, call } from '../functions-host/helpers.js';
 import { startTestBackend } from '../helpers.js';
+
+/** A bare database socket; `headers` go on its upgrade request (a foreign Host, say). */
+class RawSocket {
+  readonly ws: WebSocket;
+  readonly opened: Promise<void>;
+  private next = 1;
+
+  constructor(port: number, headers: Record<string, string> = {}) {
+    this.ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=movira-local-default-rtdb`, { headers });
+    this.ws.on('error', () => {});
+    this.opened = new Promise((r) => this.ws.once('open', () => r()));
+  }
+
+  async request(a: string, b: unknown): Promise<{ s: string }> {
+    await this.opened;
+    const r = this.next++;
+    const answer = new Promise<{ s: string }>((resolve) =>
+      this.ws.on('message', (data) => {
+        const m = JSON.parse(String(data)) as { d?: { r?: number; b?: { s: string } } };
+        if (m.d?.r === r) resolve(m.d.b!);
+      }),
+    );
+    this.ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+    return answer;
+  }
+
+  close(): void {
+    this.ws.terminate();
+  }
+}
 
 interface Person {
   name: string;
@@ -39,6 +75,7 @@ interface Person {
 }
 
 const MB = 1024 * 1024;
+const OWNER = { Authorization: 'Bearer owner' };
 const png = (size: number) => {
   const bytes = new Uint8Array(size);
   bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -59,6 +96,7 @@ const fixture = {
       carApproved: true,
     },
     d2: { usertype: 'driver', firstName: 'Dario', walletBalance: 10, approved: false },
+    gone: { usertype: 'customer', firstName: 'Gone', walletBalance: 0, approved: true },
   },
   bookings: {
     bA: {
@@ -153,8 +191,13 @@ describe('attacks against the project rules', () => {
     backend = await startTestBackend();
     admin = adminDb(backend);
     await admin.db.ref().set(fixture);
-    for (const uid of ['r1', 'r2', 'd1', 'd2']) people[uid] = await person(uid, uid);
+    for (const uid of ['r1', 'r2', 'd1', 'd2', 'gone']) people[uid] = await person(uid, uid);
     people.anon = await person('anon');
+    // Signed in, then the account is deleted (by an administrator, or by the account itself):
+    // its open socket must not go on acting as it.
+    await get(ref(people.gone!.db, 'users/gone'));
+    const deleted = await toolkit(backend, 'accounts:delete', { localId: 'gone' }, OWNER);
+    if (deleted.status !== 200) throw new Error(`deleting gone: ${JSON.stringify(deleted.json)}`);
     // d1's car picture, uploaded by d1 as the rules ask (he names himself the owner).
     await uploadBytes(fileRef(people.d1!.files, 'cars/c1'), png(1000), {
       contentType: 'image/png',
@@ -207,6 +250,11 @@ describe('attacks against the project rules', () => {
       ['d1', 'clear his own busy flag', () => set(at('d1', 'users/d1/queue'), true)],
       ['d2', 'approve his own car', () => set(at('d2', 'users/d2/carApproved'), true)],
       ['d1', 'delete his own record', () => remove(at('d1', 'users/d1'))],
+      [
+        'gone',
+        'write his record on a socket signed in before his account was deleted',
+        () => set(at('gone', 'users/gone/firstName'), 'Still here'),
+      ],
       [
         'r2',
         'recreate his record with money',
@@ -587,6 +635,125 @@ describe('attacks against the project rules', () => {
     expect(rows.filter((r) => r.outcome !== 'permission_denied')).toEqual([]);
     expect((await admin.db.ref().get()).val()).toEqual(before);
     expect(JSON.stringify(await listObjects())).toBe(objectsBefore);
+  }, 60000);
+
+  it('refuses the attacks on the services themselves with clear answers and changes nothing', async () => {
+    const port = backend.port;
+    const bucket = storageBucket(backend.options.projectId);
+    // fetch sets its own Host; these requests say what a rebinding page or a proxy would.
+    const status = (method: string, path: string, headers: Record<string, string> = {}, body?: string) =>
+      new Promise<number>((resolve, reject) => {
+        const req = http.request({ host: '127.0.0.1', port, method, path, headers }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', reject);
+        req.end(body);
+      });
+    const REBIND = { Host: `rebind.evil.example:${port}` };
+    const PROXIED = { 'X-Forwarded-For': '203.0.113.50' };
+    const FORWARDED = { Forwarded: 'for=203.0.113.50;proto=https' };
+    const ownerOf = (extra: Record<string, string>) => ({ ...OWNER, ...extra });
+    const refusedIf4xx = async (answer: Promise<number>) => {
+      const code = await answer;
+      return code >= 400 && code < 500 ? `refused ${code}` : `ALLOWED ${code}`;
+    };
+    const fn = async (who: string, path: string, body: unknown) => {
+      const token = await getAuth(people[who]!.app).currentUser!.getIdToken();
+      return (await call(backend, path, body, { token })).status;
+    };
+    const sendCode = (phoneNumber: string) =>
+      toolkit(backend, 'accounts:sendVerificationCode', {
+        phoneNumber,
+        recaptchaToken: 'A'.repeat(50),
+      });
+
+    const attacks: Array<[string, string, () => Promise<string>]> = [
+      ['anon', 'read the whole database as owner from a rebinding page', () =>
+        refusedIf4xx(status('GET', '/.json?auth=owner', REBIND))],
+      ['anon', 'read the whole database as owner behind a proxy', () =>
+        refusedIf4xx(status('GET', '/.json?auth=owner', PROXIED))],
+      ['anon', 'list every account as owner from a rebinding page', () =>
+        refusedIf4xx(status('GET', `/identitytoolkit.googleapis.com/v1/projects/${backend.options.projectId}/accounts:batchGet`, ownerOf(REBIND)))],
+      ['anon', 'list every account as owner behind a proxy', () =>
+        refusedIf4xx(status('GET', `/identitytoolkit.googleapis.com/v1/projects/${backend.options.projectId}/accounts:batchGet`, ownerOf(FORWARDED)))],
+      ['anon', 'list the stored files as owner behind a proxy', () =>
+        refusedIf4xx(status('GET', `/v0/b/${bucket}/o`, ownerOf(PROXIED)))],
+      ['anon', "read everyone's sign-in codes in the outbox from a rebinding page", () =>
+        refusedIf4xx(status('GET', '/__dev/api/outbox', REBIND))],
+      ['anon', 'read the outbox behind a proxy', () => refusedIf4xx(status('GET', '/__dev/api/outbox', PROXIED))],
+      ['anon', 'read the outbox behind a proxy with a made-up secret', () =>
+        refusedIf4xx(status('GET', '/__dev/api/outbox?auth=0123456789abcdef', PROXIED))],
+      ['anon', 'sign a socket in as owner from a rebinding page', async () => {
+        const raw = new RawSocket(port, REBIND);
+        try {
+          const answer = await raw.request('gauth', { cred: 'owner' });
+          return answer.s === 'ok' ? 'ALLOWED' : `refused ${answer.s}`;
+        } finally {
+          raw.close();
+        }
+      }],
+      ['anon', 'hold a never-ending fragmented message open on a socket', async () => {
+        const raw = new RawSocket(port);
+        const closed = new Promise<number>((r) => raw.ws.once('close', (code) => r(code)));
+        await raw.opened;
+        for (let i = 0; i < 64 && raw.ws.readyState === raw.ws.OPEN; i++) {
+          raw.ws.send('f'.repeat(16 * 1024), { fin: false });
+          await new Promise((r) => setTimeout(r, 1));
+        }
+        const code = await Promise.race([closed, new Promise<number>((r) => setTimeout(() => r(0), 2000))]);
+        raw.close();
+        return code === 1009 ? 'refused 1009' : `ALLOWED (socket ${code ? `closed ${code}` : 'open'})`;
+      }],
+      ['r1', 'accept a booking whose key holds a NUL', () =>
+        refusedIf4xx(fn('r1', '/accept_booking', { bookingId: 'bA\u0000' }))],
+      ['r1', 'write to a booking whose key holds a control character', () =>
+        refusedIf4xx(fn('r1', '/send_message', { bookingId: 'bC\u0007', message: 'hi' }))],
+      ['anon', 'ask for 60 codes for one number at once', async () => {
+        const replies = await Promise.all(Array.from({ length: 60 }, () => sendCode('+15550990001')));
+        const sent = replies.filter((r) => r.status === 200).length;
+        const limit = replies.find((r) => r.status !== 200)?.json.error?.message;
+        return sent <= 5 && limit === 'TOO_MANY_ATTEMPTS_TRY_LATER' ? `refused after ${sent} sent` : `ALLOWED ${sent} sent`;
+      }],
+      ['anon', 'guess a code over fresh sessions', async () => {
+        // Each wrong code counts against the number, whatever its session; past ten it is locked.
+        let guesses = 0;
+        for (let session = 0; session < 5; session++) {
+          const { json } = await sendCode('+15550990002');
+          const guess = async () =>
+            (
+              await toolkit(backend, 'accounts:signInWithPhoneNumber', {
+                sessionInfo: json.sessionInfo,
+                code: '9'.repeat(7),
+              })
+            ).json.error?.message;
+          for (let i = 0; i < 5; i++) {
+            if (!json.sessionInfo || (await guess()) !== 'INVALID_CODE')
+              return guesses === 10 ? `refused after ${guesses} guesses` : `ALLOWED ${guesses} guesses`;
+            guesses++;
+          }
+        }
+        return `ALLOWED ${guesses} guesses`;
+      }],
+    ];
+
+    const before = (await admin.db.ref().get()).val() as unknown;
+    const rows: Array<{ who: string; attempt: string; outcome: string }> = [];
+    for (const [who, what, run] of attacks) rows.push({ who, attempt: what, outcome: await run() });
+    console.log(
+      `\n${rows.length} attempts against the services:\n` +
+        rows.map((r) => `${r.who.padEnd(5)} ${r.attempt.padEnd(66)} ${r.outcome}`).join('\n'),
+    );
+    expect(rows.filter((r) => !r.outcome.startsWith('refused'))).toEqual([]);
+    expect((await admin.db.ref().get()).val()).toEqual(before);
+
+    // A tool elsewhere (behind the same proxy) with the admin secret is an administrator.
+    const secret = { Authorization: `Bearer ${backend.database.adminSecret}` };
+    expect(await status('GET', '/__dev/api/outbox', { ...PROXIED, ...secret })).toBe(200);
+    expect(await status('GET', `/__dev/api/outbox?auth=${backend.database.adminSecret}`, REBIND)).toBe(200);
+    expect(await status('GET', `/identitytoolkit.googleapis.com/v1/projects/${backend.options.projectId}/accounts:batchGet`, { ...REBIND, ...secret })).toBe(200);
+    expect(await status('GET', `/v0/b/${bucket}/o`, { ...FORWARDED, ...secret })).toBe(200);
+    expect(await status('GET', `/.json?shallow=true&auth=${backend.database.adminSecret}`, PROXIED)).toBe(200);
   }, 60000);
 
   it('lets the same people do what their flows need', async () => {
