@@ -18,7 +18,12 @@ function line(label: string, values: number[]): void {
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-bench-fn-'));
-  const backend = await startBackend({ port: 0, dataDir });
+  // One caller asks for many codes in a row: its hourly allowance and the day's quota are lifted.
+  const backend = await startBackend({
+    port: 0,
+    dataDir,
+    codeLimits: { perCallerPerHour: Infinity, perDay: Infinity },
+  });
   let last = '';
   const post = async (p: string, body: unknown, form = false) => {
     const t0 = performance.now();
