@@ -127,6 +127,8 @@ export class Store {
   private closed = false;
   /** Settles once every record appended so far has settled. */
   private settled: Promise<unknown> = Promise.resolve();
+  /** While the log rotates: resolves once the next segment takes records. */
+  private rotation: Promise<void> | undefined;
   /** The folder held data when it was opened. */
   heldData = false;
 
@@ -217,7 +219,13 @@ export class Store {
           console.warn(`database log ${logName(seq)}: dropped a torn record at byte ${frames.end}`);
           if (newest) {
             // Cut off, so the next segment's header states the length this one keeps.
-            fs.truncateSync(file, frames.end);
+            const fd = fs.openSync(file, 'r+');
+            try {
+              fs.ftruncateSync(fd, frames.end);
+              fs.fsyncSync(fd);
+            } finally {
+              fs.closeSync(fd);
+            }
             frames.size = frames.end;
           }
         } else
@@ -277,7 +285,9 @@ export class Store {
     const payload = Buffer.from(JSON.stringify(rec), 'utf8');
     const lsn = ++this.lsn;
     this.sinceSnapshot += payload.length + 8;
-    const written = this.current.log.append(payload);
+    const written = this.rotation
+      ? this.rotation.then(() => this.current.log.append(payload))
+      : this.current.log.append(payload);
     // Segments are written in order, so a later record is never on disk before an earlier one.
     this.settled = Promise.all([this.settled, written]).then(
       () => this.reached(lsn),
@@ -321,10 +331,20 @@ export class Store {
   private async doCompact(): Promise<void> {
     const old = this.current;
     // The old segment is whole on disk before the next begins, so the length the next one's
-    // header states is final: no crash leaves it shorter.
-    while (!old.log.idle) await old.log.flush();
-    this.current = this.openLog(old.seq + 1, { seq: old.seq, bytes: old.log.bytes });
-    const retired = old.log.close();
+    // header states is final and no crash leaves it shorter. Records meanwhile wait, in order.
+    let begun!: () => void;
+    this.rotation = new Promise<void>((resolve) => (begun = resolve));
+    try {
+      await old.log.close();
+      this.current = this.openLog(old.seq + 1, { seq: old.seq, bytes: old.log.bytes });
+    } catch (err) {
+      // Memory is ahead of a disk that cannot take the next segment: stop, as for a failed write.
+      this.stop(err);
+      throw err;
+    } finally {
+      this.rotation = undefined;
+      begun();
+    }
     this.sinceSnapshot = 0;
     const nextLog = this.current.seq;
     const text = snapshotText(this.opts.trees(), nextLog);
@@ -339,7 +359,6 @@ export class Store {
     }
     await fs.promises.rename(tmp, path.join(dir, SNAPSHOT));
     syncDir(dir);
-    await retired;
     for (const f of await fs.promises.readdir(dir)) {
       const m = LOG_RE.exec(f);
       if (m && Number(m[1]) < nextLog) await fs.promises.unlink(path.join(dir, f)).catch(() => {});

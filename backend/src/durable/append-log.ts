@@ -213,11 +213,6 @@ export class AppendLog {
     }
   }
 
-  /** Nothing is queued or being written. */
-  get idle(): boolean {
-    return this.flushing === undefined && this.queue.length === 0;
-  }
-
   /** Bytes in the file, queued records included. */
   get bytes(): number {
     return this.size;
