@@ -2,7 +2,7 @@
 // number, one caller asking for many, the day's quota, and guessing across sessions. Callers are
 // told apart by X-Forwarded-For (the backend trusts a proxy here), as behind a reverse proxy.
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEFAULT_CODE_LIMITS, type CodeLimits } from '../../src/auth/throttle.js';
+import { DEFAULT_CODE_LIMITS, parseCodeLimits, type CodeLimits } from '../../src/auth/throttle.js';
 import type { Backend } from '../../src/server.js';
 import { toolkit, type Reply } from '../auth/client.js';
 import { call } from '../functions-host/helpers.js';
@@ -180,5 +180,18 @@ describe('guessing a code', () => {
       status: 429,
       body: { error: 'TOO_MANY_ATTEMPTS_TRY_LATER', code: 'auth/too-many-requests' },
     });
+  });
+});
+
+describe('the settings', () => {
+  it.each([
+    ['perDay=5000,backoffMs=0', { perDay: 5000, backoffMs: 0 }],
+    [' perCallerPerHour = Infinity ', { perCallerPerHour: Infinity }],
+    ['perday=5', /unknown code limit perday/],
+    ['perDay=-1', /must be a number ≥ 0/],
+    ['perDay=', /must be a number ≥ 0/],
+  ])('--code-limits %s', (text, expected) => {
+    if (expected instanceof RegExp) expect(() => parseCodeLimits(text)).toThrow(expected);
+    else expect(parseCodeLimits(text)).toEqual(expected);
   });
 });
