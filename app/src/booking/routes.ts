@@ -1,7 +1,7 @@
 import type { SavedAddress } from '@/booking/tripPoints';
-import { routeNames, type OpenParams } from '@/shell/routing';
+import { routeNames } from '@/shell/routing';
 
-export type BookingTabRoutes = { Map: OpenParams };
+export type BookingTabRoutes = { Map: undefined };
 export type SearchParams = { locationType: 'pickup' | 'drop'; addParam?: SavedAddress[] };
 export type BookingRoutes = { Search: SearchParams | undefined };
 

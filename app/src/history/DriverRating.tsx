@@ -4,15 +4,15 @@ import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppSelector } from '@/data/store';
-import type { ListRecord } from '@/data/types';
 import { rateBooking } from '@/history/rating';
 import { historyRoutes } from '@/history/routes';
 import { showAlert } from '@/platform/alert';
 import { colors } from '@/shell/config/colors';
 import { formatDate, useI18n } from '@/shell/i18n';
-import { TAB_ROOT } from '@/shell/routing';
-
-type Booking = ListRecord & { status?: string };
+import type { ScreenRoute } from '@/shell/routeTable';
+import { followMove } from '@/trip/followMove';
+import type { Booking } from '@/trip/lifecycle';
+import { nextRoute, roleOf } from '@/trip/nextRoute';
 
 const profilePlaceholder = require('../../assets/images/profilePic.png') as number;
 
@@ -22,20 +22,20 @@ const profilePlaceholder = require('../../assets/images/profilePic.png') as numb
  */
 export default function DriverRating() {
   const navigation = useNavigation();
-  const params = (useRoute().params ?? {}) as { bookingId?: Booking };
+  const given = useRoute<ScreenRoute<'DriverRating'>>().params.bookingId;
   const { t, rtl } = useI18n();
   const settings = useAppSelector((s) => s.settingsdata.settings);
+  const usertype = useAppSelector((s) => s.auth.profile?.usertype);
   const active = useAppSelector((s) => s.bookinglistdata.active) as Booking[] | null;
-  const given = params.bookingId;
-  const booking = active?.find((b) => b.id === given?.id) ?? given;
+  const booking = active?.find((b) => b.id === given.id) ?? given;
   const [stars, setStars] = useState(0);
   const [busy, setBusy] = useState(false);
 
   const places = decimalPlaces(settings);
-  const paid = Math.max(0, toMinor(booking?.customer_paid, places) ?? 0);
+  const paid = Math.max(0, toMinor(booking.customer_paid, places) ?? 0);
 
   const finish = async (rating: number) => {
-    if (!booking?.id || busy) return;
+    if (!booking.id || busy) return;
     setBusy(true);
     const answer = await rateBooking(String(booking.id), rating);
     setBusy(false);
@@ -44,38 +44,32 @@ export default function DriverRating() {
       showAlert(t('alert'), String(answer.error ?? ''), [{ text: t('ok'), testID: 'ok' }]);
       return;
     }
-    navigation.reset({
-      index: 0,
-      routes: [
-        {
-          name: TAB_ROOT,
-          params: { screen: historyRoutes.RideList, params: { fromBooking: true } },
-        },
-      ],
-    });
+    // Rated (or skipped) means complete: the booking's screens end here.
+    const complete = { ...booking, status: 'COMPLETE' };
+    followMove(navigation, nextRoute(complete, roleOf(usertype), historyRoutes.DriverRating));
   };
 
   const row = rtl ? styles.rowRtl : styles.row;
   const image =
-    typeof booking?.driver_image === 'string' && booking.driver_image ? booking.driver_image : null;
-  const tripdate = Number(booking?.tripdate);
+    typeof booking.driver_image === 'string' && booking.driver_image ? booking.driver_image : null;
+  const tripdate = Number(booking.tripdate);
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="DriverRating">
       <View style={styles.driver}>
         <Image source={image ? { uri: image } : profilePlaceholder} style={styles.photo} />
         <Text style={styles.name} testID="rating-driver">
-          {String(booking?.driver_name ?? '').toUpperCase()}
+          {String(booking.driver_name ?? '').toUpperCase()}
         </Text>
       </View>
       <Text style={styles.receipt}>{t('receipt')}</Text>
       <View style={[row, styles.place]}>
         <View style={[styles.dot, { backgroundColor: colors.GREEN_DOT }]} />
-        <Text style={styles.address}>{String(booking?.pickupAddress ?? '')}</Text>
+        <Text style={styles.address}>{String(booking.pickupAddress ?? '')}</Text>
       </View>
       <View style={[row, styles.place]}>
         <View style={[styles.dot, { backgroundColor: colors.RED_DOT }]} />
-        <Text style={styles.address}>{String(booking?.dropAddress ?? '')}</Text>
+        <Text style={styles.address}>{String(booking.dropAddress ?? '')}</Text>
       </View>
       <View style={[row, styles.line]}>
         <Text style={styles.label}>{t('payaed_ammount')}</Text>

@@ -10,6 +10,7 @@ import { Segments } from '@/shell/components';
 import { EmptyList } from '@/shell/components/EmptyList';
 import { colors } from '@/shell/config/colors';
 import { formatDate, useI18n } from '@/shell/i18n';
+import type { ScreenRoute } from '@/shell/routeTable';
 
 import { historyPictures } from './pictures';
 import { SEGMENT_KEYS, openingSegment, ridesOf, rowState, type RideSegment } from './rides';
@@ -82,7 +83,7 @@ const RideRow = memo(function RideRow({
 /** Every booking of the user, active, completed or cancelled, newest first. */
 export default function RideListScreen() {
   const navigation = useNavigation();
-  const hasParams = useRoute().params !== undefined;
+  const hasParams = useRoute<ScreenRoute<'RideList'>>().params !== undefined;
   const { t, rtl } = useI18n();
   const bookings = useAppSelector((s) => s.bookinglistdata.bookings);
   const settings = useAppSelector((s) => s.settingsdata.settings);

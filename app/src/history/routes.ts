@@ -1,5 +1,5 @@
-import type { ListRecord } from '@/data/types';
-import { routeNames, type OpenParams } from '@/shell/routing';
+import { routeNames } from '@/shell/routing';
+import type { Booking } from '@/trip/lifecycle';
 
 export type HistoryTabRoutes = {
   /** Any parameters (`fromBooking` after a finished trip): the newest booking picks the segment. */
@@ -7,8 +7,9 @@ export type HistoryTabRoutes = {
 };
 export type HistoryRoutes = {
   /** `data`: the booking as the list held it; the screen does not follow later changes. */
-  RideDetails: { data: ListRecord };
-  DriverRating: OpenParams;
+  RideDetails: { data: Booking };
+  /** `bookingId`: the paid booking itself (its record, not its key). */
+  DriverRating: { bookingId: Booking };
   MyEarning: undefined;
 };
 

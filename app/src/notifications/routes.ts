@@ -1,7 +1,7 @@
-import { routeNames, type OpenParams } from '@/shell/routing';
+import { routeNames } from '@/shell/routing';
 
-export type NotificationsTabRoutes = { Settings: OpenParams };
-export type NotificationsRoutes = { Notifications: OpenParams; About: OpenParams };
+export type NotificationsTabRoutes = { Settings: undefined };
+export type NotificationsRoutes = { Notifications: undefined; About: undefined };
 
 export const notificationsRoutes = routeNames<NotificationsTabRoutes & NotificationsRoutes>({
   Settings: 'Settings',

@@ -1,6 +1,6 @@
 import { decimalPlaces, minorText, moneyText, withSymbol } from '@movira/domain/money';
 import { PROMO_STATUSES, statusIn } from '@movira/domain/status';
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -15,8 +15,6 @@ import {
 
 import { callFunction, type ServerAnswer } from '@/data/serverFunctions';
 import { useAppSelector } from '@/data/store';
-import type { ListRecord } from '@/data/types';
-import { historyRoutes } from '@/history/routes';
 import { applyPromo, payBooking, removePromo, type PayMode } from '@/payments/actions';
 import { billOf } from '@/payments/bill';
 import PromoComp from '@/payments/PromoComp';
@@ -24,10 +22,10 @@ import { paymentsRoutes } from '@/payments/routes';
 import { showAlert } from '@/platform/alert';
 import { colors } from '@/shell/config/colors';
 import { useI18n } from '@/shell/i18n';
-import { TAB_ROOT } from '@/shell/routing';
-import { tripRoutes } from '@/trip/routes';
-
-type Booking = ListRecord & { status?: string };
+import type { ScreenRoute } from '@/shell/routeTable';
+import { followMove } from '@/trip/followMove';
+import type { Booking } from '@/trip/lifecycle';
+import { nextRoute, roleOf } from '@/trip/nextRoute';
 
 /** The refusals whose codes are texts of their own; any other shows as the server said it. */
 const KNOWN = new Set([
@@ -51,15 +49,16 @@ function refusal(answer: ServerAnswer, t: (key: string) => string): string {
  */
 export default function PaymentDetails() {
   const navigation = useNavigation();
-  const params = (useRoute().params ?? {}) as { booking?: Booking };
+  const given = useRoute<ScreenRoute<'PaymentDetails'>>().params.booking;
+  const focused = useIsFocused();
   const { t, rtl } = useI18n();
   const settings = useAppSelector((s) => s.settingsdata.settings);
   const profile = useAppSelector((s) => s.auth.profile);
   const providers = useAppSelector((s) => s.paymentmethods.providers);
   const active = useAppSelector((s) => s.bookinglistdata.active) as Booking[] | null;
-  const id = params.booking?.id;
+  const id = given.id;
   // The live record once the booking list holds it; the parameter only until then.
-  const booking = active?.find((b) => b.id === id) ?? params.booking;
+  const booking = active?.find((b) => b.id === id) ?? given;
   const isDriver = profile?.usertype === 'driver';
   const places = decimalPlaces(settings);
   const money = (minor: number) => withSymbol(minorText(minor, places), settings);
@@ -71,22 +70,18 @@ export default function PaymentDetails() {
   const [waiting, setWaiting] = useState(false);
   const left = useRef(false);
 
-  const status = String(booking?.status ?? '');
-  // Leave once the stored booking moved on: paid, or sent to the drivers after paying first.
+  const status = String(booking.status ?? '');
+  // Leave once the stored booking moved on (paid, sent to the drivers after paying first, or
+  // left to the rider to pay), while this screen is the one shown: not under the checkout page.
   useEffect(() => {
-    if (!booking || left.current) return;
-    const from = String(params.booking?.status ?? '');
-    if (status === 'PAID' || status === 'COMPLETE') {
-      left.current = true;
-      if (isDriver) navigation.reset({ index: 0, routes: [{ name: TAB_ROOT }] });
-      else navigation.navigate(historyRoutes.DriverRating, { bookingId: booking });
-    } else if (from === 'PAYMENT_PENDING' && status === 'NEW' && !isDriver) {
-      left.current = true;
-      navigation.navigate(tripRoutes.BookedCab, { bookingId: booking.id });
-    }
-  }, [status, booking, isDriver, navigation, params.booking?.status]);
+    if (!focused || left.current) return;
+    const move = nextRoute(booking, roleOf(profile?.usertype), paymentsRoutes.PaymentDetails);
+    if (move.kind === 'stay') return;
+    left.current = true;
+    followMove(navigation, move);
+  }, [focused, status, booking, profile?.usertype, navigation]);
 
-  if (!booking || !id) {
+  if (!id) {
     return <View style={styles.screen} testID="PaymentDetails" />;
   }
 
@@ -136,8 +131,8 @@ export default function PaymentDetails() {
 
   const requestPayment = () =>
     run(
+      // The driver's part is done once the booking says so: the status moves him on.
       () => callFunction('/update_booking', { bookingId: id, status: 'PENDING' }),
-      () => navigation.reset({ index: 0, routes: [{ name: TAB_ROOT }] }),
     );
 
   const apply = (promo: { promoId: string } | { code: string }) =>

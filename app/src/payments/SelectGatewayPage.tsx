@@ -1,4 +1,4 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -13,34 +13,28 @@ import {
 import { functionAddress } from '@/data/serverFunctions';
 import { useAppDispatch, useAppSelector } from '@/data/store';
 import type { ListRecord } from '@/data/types';
-import { historyRoutes } from '@/history/routes';
 import { clearMessage } from '@/payments/actions';
-import { checkoutFields, endOf, type PayData } from '@/payments/gateway';
+import { checkoutFields, endOf } from '@/payments/gateway';
 import { providerLogo } from '@/payments/logos';
 import { paymentsRoutes } from '@/payments/routes';
 import { showAlert } from '@/platform/alert';
 import { CheckoutView } from '@/platform/checkout';
 import { colors } from '@/shell/config/colors';
 import { useI18n } from '@/shell/i18n';
+import type { ScreenRoute } from '@/shell/routeTable';
 import { TAB_ROOT } from '@/shell/routing';
-import { tripRoutes } from '@/trip/routes';
+import { followMove } from '@/trip/followMove';
+import type { Booking } from '@/trip/lifecycle';
+import { nextRoute, roleOf, type Move } from '@/trip/nextRoute';
 
 /** The end pages act this long after they start to load, so the payer sees them. */
 const END_DELAY_MS = 3000;
-
-type Booking = ListRecord & { status?: string };
 
 // The top-up screens leave the stack: the wallet tab is where the payer lands.
 const WALLET = {
   index: 0,
   routes: [{ name: TAB_ROOT, params: { screen: paymentsRoutes.Wallet } }],
 };
-
-interface Params {
-  payData?: PayData;
-  providers?: ListRecord[];
-  booking?: Booking;
-}
 
 /**
  * The providers, then the chosen provider's checkout page. The app writes nothing when the page
@@ -51,15 +45,17 @@ interface Params {
 export default function SelectGatewayPage() {
   const navigation = useNavigation();
   const dispatch = useAppDispatch();
-  const params = (useRoute().params ?? {}) as Params;
+  const params = useRoute<ScreenRoute<'paymentMethod'>>().params;
+  const focused = useIsFocused();
   const { t } = useI18n();
   const message = useAppSelector((s) => s.paymentmethods.message);
   const stored = useAppSelector((s) => s.paymentmethods.providers);
   const active = useAppSelector((s) => s.bookinglistdata.active) as Booking[] | null;
   const history = useAppSelector((s) => s.auth.walletHistory) as ListRecord[] | null;
+  const role = roleOf(useAppSelector((s) => s.auth.profile?.usertype));
   const providers = params.providers?.length ? params.providers : stored;
   const payData = params.payData;
-  const orderId = String(payData?.order_id ?? '');
+  const orderId = String(payData.order_id);
   const trip = params.booking;
 
   const [provider, setProvider] = useState<ListRecord | null>(null);
@@ -74,35 +70,32 @@ export default function SelectGatewayPage() {
   }, [message, dispatch, t]);
 
   // What the server recorded decides: the booking's stored status, or the top-up's entry.
-  const live = trip ? active?.find((b) => b.id === trip.id) : undefined;
-  const fromStatus = String(trip?.status ?? '');
-  const paid = trip
-    ? fromStatus === 'PAYMENT_PENDING'
-      ? live?.status === 'NEW' && live.prepaid === true
-      : live?.status === 'PAID' || live?.status === 'COMPLETE'
+  const live = trip ? (active?.find((b) => b.id === trip.id) ?? trip) : undefined;
+  const move: Move | null = live ? nextRoute(live, role, paymentsRoutes.paymentMethod) : null;
+  const recorded = move
+    ? move.kind !== 'stay'
     : (history ?? []).some((e) => e.txRef === orderId);
 
   useEffect(() => {
-    if (!paid || done.current) return;
+    if (!recorded || !focused || done.current) return;
     done.current = true;
-    if (!trip) navigation.reset(WALLET);
-    else if (fromStatus === 'PAYMENT_PENDING' || live?.status === 'NEW')
-      navigation.navigate(tripRoutes.BookedCab, { bookingId: trip.id });
-    else navigation.navigate(historyRoutes.DriverRating, { bookingId: live ?? trip });
-  }, [paid, trip, live, fromStatus, navigation]);
+    if (move) followMove(navigation, move);
+    else navigation.reset(WALLET);
+  }, [recorded, focused, move, navigation]);
 
   useEffect(() => {
     if (ended !== 'cancel' || done.current) return;
     const timer = setTimeout(() => {
       if (done.current) return;
       done.current = true;
-      if (trip) navigation.navigate(paymentsRoutes.PaymentDetails, { booking: trip });
-      else navigation.reset(WALLET);
+      // Back to the bill the checkout was opened from, not a second one over the cancel page.
+      if (trip) {
+        const seen = { checkoutCancelled: true };
+        followMove(navigation, nextRoute(trip, role, paymentsRoutes.paymentMethod, seen));
+      } else navigation.reset(WALLET);
     }, END_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [ended, trip, navigation]);
-
-  if (!payData) return <View style={styles.screen} testID="paymentMethod" />;
+  }, [ended, trip, role, navigation]);
 
   if (provider) {
     const base = functionAddress('', 'functions').replace(/\/$/, '');
@@ -118,7 +111,7 @@ export default function SelectGatewayPage() {
             if (end) setEnded(end);
           }}
         />
-        {ended === 'success' && !paid ? (
+        {ended === 'success' && !recorded ? (
           <View style={styles.banner} testID="payment-waiting">
             <ActivityIndicator color={colors.WHITE} aria-label={t('loading')} />
             <Text style={styles.bannerText}>{t('payment_confirming')}</Text>

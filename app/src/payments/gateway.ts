@@ -14,7 +14,8 @@ export interface PayData {
   mobile_no?: string;
   name?: string;
   description?: string;
-  [field: string]: unknown;
+  /** `walletCredit` for a wallet top-up; not posted. */
+  paymentType?: string;
 }
 
 /** The fields posted to the provider's page, in this order; a missing one goes empty. */

@@ -1,12 +1,26 @@
-import type { ListRecord, Profile } from '@/data/types';
-import { routeNames, type OpenParams } from '@/shell/routing';
+import type { ListRecord, Profile, SettingsRecord } from '@/data/types';
+import type { PayData } from '@/payments/gateway';
+import { routeNames } from '@/shell/routing';
+import type { Booking } from '@/trip/lifecycle';
 
-export type PaymentsTabRoutes = { Wallet: OpenParams };
+export type PaymentsTabRoutes = { Wallet: undefined };
 export type PaymentsRoutes = {
-  PaymentDetails: OpenParams;
+  /** The booking to bill; the live record replaces it once the active bookings hold it. */
+  PaymentDetails: { booking: Booking };
   /** The caller's copy of the profile, and the gateways the payment flow offers. */
   addMoney: { userdata?: Profile | null; providers?: ListRecord[] | null } | undefined;
-  paymentMethod: OpenParams;
+  /**
+   * The order to pay at a provider's checkout page: a trip's (with its `booking`, as written with
+   * its payment packet) or a wallet top-up's (with the payer as `userdata`).
+   */
+  paymentMethod: {
+    payData: PayData;
+    providers?: ListRecord[] | null;
+    booking?: Booking;
+    profile?: Profile | null;
+    userdata?: Profile | null;
+    settings?: SettingsRecord | null;
+  };
   withdrawMoney: { userdata?: Profile | null } | undefined;
 };
 

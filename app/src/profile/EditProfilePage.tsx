@@ -12,12 +12,9 @@ import {
   View,
 } from 'react-native';
 
-import { bookingRoutes } from '@/booking/routes';
 import { notificationsRoutes } from '@/notifications/routes';
-import { paymentsRoutes } from '@/payments/routes';
-import type { ScreenRoute, TabParams } from '@/shell/routeTable';
+import type { ScreenRoute } from '@/shell/routeTable';
 import { TAB_ROOT } from '@/shell/routing';
-import { tripRoutes } from '@/trip/routes';
 import { api } from '@/data/api';
 import { useAppDispatch, useAppSelector } from '@/data/store';
 import { PhoneVerifier, type PhoneVerifierHandle } from '@/platform/recaptcha';
@@ -44,7 +41,6 @@ const cameraIcon = require('../../assets/images/camera.png') as number;
 const crossIcon = require('../../assets/images/cross.png') as number;
 
 export const SIGN_OUT_AFTER_CONTACT_CHANGE_MS = 1000;
-const TAB_PAGES: string[] = [tripRoutes.DriverTrips, bookingRoutes.Map, paymentsRoutes.Wallet];
 
 type Slot = { uri: string; blob: Blob | null };
 
@@ -68,16 +64,13 @@ export default function EditProfilePage() {
   }, [profile]);
 
   const leave = () => {
-    if (fromPage && TAB_PAGES.includes(fromPage)) {
-      navigation.reset({
-        index: 0,
-        routes: [{ name: TAB_ROOT, params: { screen: fromPage as keyof TabParams } }],
-      });
-    } else if (fromPage === profileRoutes.Profile) {
+    if (fromPage === profileRoutes.Profile) {
       navigation.reset({
         index: 0,
         routes: [{ name: TAB_ROOT, params: { screen: notificationsRoutes.Settings } }],
       });
+    } else if (fromPage) {
+      navigation.reset({ index: 0, routes: [{ name: TAB_ROOT, params: { screen: fromPage } }] });
     } else if (navigation.canGoBack()) {
       navigation.goBack();
     } else {

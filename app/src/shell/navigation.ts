@@ -1,15 +1,32 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 
 import type { PushTapData } from '@/platform/push/types';
-import { tabNames, type RootParams } from '@/shell/routeTable';
+import { stackRoutes, tabNames, type RootParams } from '@/shell/routeTable';
 import { TAB_ROOT } from '@/shell/routing';
 
 /** The root navigator, for moves that start outside a screen (notification taps). */
 export const navigationRef = createNavigationContainerRef<RootParams>();
 
 /**
- * Opens the route a notification names: a stack route, or a tab (shown inside TabRoot);
- * TabRoot when it names none. A route the shown group lacks (signed out) is ignored.
+ * The parameters a notification opens a stack route with: the texts its route takes from a
+ * notification, each present; null when the route is not opened by notifications or one is missing.
+ */
+function pushParams(screen: string, params: PushTapData['params']): Record<string, string> | null {
+  const fields = stackRoutes.find(([name]) => name === screen)?.[1].fromPush;
+  if (!fields) return null;
+  const taken: Record<string, string> = {};
+  for (const field of fields) {
+    const value = params?.[field];
+    if (typeof value !== 'string' || !value) return null;
+    taken[field] = value;
+  }
+  return taken;
+}
+
+/**
+ * Opens the route a notification names: a stack route that notifications may open, or a tab
+ * (shown inside TabRoot); TabRoot when it names none. A route the shown group lacks (signed out),
+ * or one the notification's data does not fit, is ignored.
  */
 export function openNotificationRoute(data: PushTapData) {
   if (!navigationRef.isReady()) return;
@@ -25,5 +42,6 @@ export function openNotificationRoute(data: PushTapData) {
     if (routeNames.includes(TAB_ROOT)) navigate(TAB_ROOT, { screen, params: data.params });
     return;
   }
-  if (routeNames.includes(screen)) navigate(screen, data.params as object | undefined);
+  const params = pushParams(screen, data.params);
+  if (params && routeNames.includes(screen)) navigate(screen, params);
 }

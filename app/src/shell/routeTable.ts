@@ -40,8 +40,12 @@ export type SignedInParams = Merged<'stack'> & {
 };
 export type SignedOutParams = Merged<'signedOut'>;
 export type RootParams = SignedInParams & SignedOutParams;
-/** A screen's own route with the parameters its feature declares: `useRoute<ScreenRoute<'Cars'>>()`. */
-export type ScreenRoute<N extends keyof RootParams> = RouteProp<RootParams, N>;
+type ScreenParams = RootParams & TabParams;
+/**
+ * A screen's own route (a tab's too) with the parameters its feature declares:
+ * `useRoute<ScreenRoute<'Cars'>>()`.
+ */
+export type ScreenRoute<N extends keyof ScreenParams> = RouteProp<ScreenParams, N>;
 
 declare global {
   // Typed navigation everywhere: `useNavigation()` and `navigationRef` know every route.
@@ -60,6 +64,6 @@ function gather<R>(part: Part): [name: string, route: R][] {
 
 /** Tabs in bar order. */
 export const tabRoutes = gather<TabRoute>('tabs');
-export const stackRoutes = gather<StackRoute>('stack');
+export const stackRoutes = gather<StackRoute<Record<string, string>>>('stack');
 export const signedOutRoutes = gather<StackRoute>('signedOut');
 export const tabNames: readonly string[] = tabRoutes.map(([name]) => name);

@@ -5,11 +5,13 @@ import type { ComponentType } from 'react';
 // (`routes.ts`, no screens, so any screen may import it) and the screens that show them
 // (`screens.ts`); the shell's route table gathers every feature's screens.
 
-/** Parameters a route not built yet may be opened with (a notification's, for instance). */
-export type OpenParams = Record<string, unknown> | undefined;
+/** The fields of a route's parameters that hold texts: what a notification can carry. */
+type TextFields<P> = P extends object
+  ? { [F in keyof P]-?: NonNullable<P[F]> extends string ? F : never }[keyof P] & string
+  : never;
 
-/** A screen of the signed-in or signed-out stack. */
-export interface StackRoute {
+/** A screen of the signed-in or signed-out stack, whose parameters are `P`. */
+export interface StackRoute<P = unknown> {
   // Screens read their own parameters through their typed route.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   screen: ComponentType<any>;
@@ -17,6 +19,11 @@ export interface StackRoute {
   title: string | null;
   /** No back button and no back swipe: the screen must be finished (a rating). */
   noWayBack?: boolean;
+  /**
+   * A notification may open the route, carrying these fields as texts (ids). A notification comes
+   * from outside and never carries a record, so a route not marked is never opened by one.
+   */
+  fromPush?: readonly TextFields<P>[];
 }
 
 /** A tab of the signed-in tab bar. */
@@ -37,10 +44,10 @@ export interface FeatureScreens<
   Tabs extends ParamListBase = Record<never, never>,
   SignedOut extends ParamListBase = Record<never, never>,
 > {
-  stack?: { [K in keyof Stack]: StackRoute };
+  stack?: { [K in keyof Stack]: StackRoute<Stack[K]> };
   /** Shown in the order the route table lists the features, then in the order given here. */
   tabs?: { [K in keyof Tabs]: TabRoute };
-  signedOut?: { [K in keyof SignedOut]: StackRoute };
+  signedOut?: { [K in keyof SignedOut]: StackRoute<SignedOut[K]> };
   /** Types only: the parameters of the routes above. */
   readonly params?: { stack: Stack; tabs: Tabs; signedOut: SignedOut };
 }

@@ -1,5 +1,6 @@
 import { asPosition } from '@movira/domain/geo';
-import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { RUNNING_STATUSES, statusIn } from '@movira/domain/status';
+import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -14,7 +15,6 @@ import {
 
 import { decodePolyline } from '@/booking/geo';
 import { historyRoutes } from '@/history/routes';
-import { paymentsRoutes } from '@/payments/routes';
 import { getDirectionsApi } from '@/booking/mapLookups';
 import { useAppDispatch, useAppSelector } from '@/data/store';
 import { callNumber } from '@/platform/dialer';
@@ -33,15 +33,16 @@ import OtpModal from '@/shell/components/OtpModal';
 import { touchTarget } from '@/shell/components/touchTarget';
 import { colors } from '@/shell/config/colors';
 import { formatDate, useI18n } from '@/shell/i18n';
+import type { ScreenRoute } from '@/shell/routeTable';
 import { TAB_ROOT } from '@/shell/routing';
+import { followMove } from '@/trip/followMove';
 import { cancelBooking, updateBooking, watchStartCode, type Booking } from '@/trip/lifecycle';
 import { fetchBookingLocations, stopLocationFetch } from '@/trip/locationActions';
+import { nextRoute, roleOf } from '@/trip/nextRoute';
 import { tripRoutes } from '@/trip/routes';
-import { bookedControls, headingFor, isDue, leaveTarget } from '@/trip/tripView';
+import { bookedControls, headingFor, isDue } from '@/trip/tripView';
 
-type Params = { BookedCab: { bookingId?: string } };
-
-/** Screen moves after a status change wait this long, so the new status is seen first. */
+/** Moves to another screen of the booking wait this long, so the new status is seen first. */
 const MOVE_DELAY_MS = 1000;
 const SPANS = { latitudeDelta: 0.0922, longitudeDelta: 0.0421 };
 /** Margin kept around fitted points, beyond the controls laid over the map. */
@@ -57,9 +58,8 @@ const point = (p: { lat: number; lng: number }): MapPoint => ({
 export default function BookedCabScreen() {
   const dispatch = useAppDispatch();
   const navigation = useNavigation();
-  const route = useRoute<RouteProp<Params, 'BookedCab'>>();
+  const { bookingId } = useRoute<ScreenRoute<'BookedCab'>>().params;
   const { t, rtl } = useI18n();
-  const bookingId = route.params?.bookingId;
 
   // A list that failed because the user has no bookings at all counts as empty, not as loading.
   const listed = useAppSelector((s) => s.bookinglistdata.active) as Booking[] | null;
@@ -170,50 +170,33 @@ export default function BookedCabScreen() {
   const status = booking ? String(booking.status) : null;
   useEffect(() => {
     if (!focused || active === null) return;
-    const away = leaveTarget(active, bookingId, usertype);
-    if (away) {
+    if (!booking) {
       setSearching(false);
       setCancelOpen(false);
-      if (moved.current === 'left') return;
-      moved.current = 'left';
-      clearTimers();
-      if (away === 'TabRoot') navigation.reset({ index: 0, routes: [{ name: TAB_ROOT }] });
-      else toRideList();
-      return;
-    }
-    if (!booking || !status) return;
-    const once = (fn: () => void) => {
-      if (moved.current === status) return;
-      moved.current = status;
-      fn();
-    };
-    if (status === 'NEW') {
+    } else if (status === 'NEW') {
       if (!isDriver && isDue(booking)) setSearching(true);
+    } else {
+      setSearching(false);
+      if (!isDriver && statusIn(RUNNING_STATUSES, status)) dispatch(fetchBookingLocations(booking.id));
+    }
+    // Each status, and the booking's leaving the list, moves once.
+    const key = booking ? status : 'left';
+    if (moved.current === key) return;
+    if (booking && isDriver && status === 'REACHED' && booking.prepaid === true) {
+      moved.current = key;
+      void dispatch(updateBooking({ ...booking, status: 'PAID' }));
       return;
     }
-    setSearching(false);
-    if (!isDriver && (status === 'ACCEPTED' || status === 'ARRIVED' || status === 'STARTED')) {
-      dispatch(fetchBookingLocations(booking.id));
-    }
-    if (status === 'REACHED' && isDriver) {
-      once(() => {
-        if (booking.prepaid) void dispatch(updateBooking({ ...booking, status: 'PAID' }));
-        else
-          later(() =>
-            navigation.reset({
-              index: 0,
-              routes: [{ name: paymentsRoutes.PaymentDetails, params: { booking } }],
-            }),
-          );
-      });
-    } else if (status === 'PENDING' && !isDriver) {
-      once(() => later(() => navigation.navigate(paymentsRoutes.PaymentDetails, { booking })));
-    } else if (status === 'PAID') {
-      once(() => {
-        if (isDriver) navigation.reset({ index: 0, routes: [{ name: TAB_ROOT }] });
-        else later(() => navigation.navigate(historyRoutes.DriverRating, { bookingId: booking }));
-      });
-    }
+    const move = nextRoute(booking, roleOf(usertype), tripRoutes.BookedCab, {
+      othersActive: active.length > 0,
+    });
+    if (move.kind === 'stay') return;
+    moved.current = key;
+    // Home (the tab bar) at once; another screen of the booking once the status has been seen.
+    if (move.to.name === TAB_ROOT) {
+      clearTimers();
+      followMove(navigation, move);
+    } else later(() => followMove(navigation, move));
     // The booking object changes with every delivery; its status decides.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [active, usertype, focused, status, bookingId]);

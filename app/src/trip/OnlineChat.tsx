@@ -17,6 +17,7 @@ import { showAlert } from '@/platform/alert';
 import { EmptyList } from '@/shell/components/EmptyList';
 import { colors } from '@/shell/config/colors';
 import { useI18n } from '@/shell/i18n';
+import type { ScreenRoute } from '@/shell/routeTable';
 import { fetchChatMessages, MAX_MESSAGE, sendMessage, stopFetchMessages } from '@/trip/chat';
 
 interface Shown {
@@ -31,9 +32,7 @@ interface Shown {
 export default function OnlineChat() {
   const dispatch = useAppDispatch();
   const { t, rtl } = useI18n();
-  const bookingId = String(
-    (useRoute().params as { bookingId?: string } | undefined)?.bookingId ?? '',
-  );
+  const { bookingId } = useRoute<ScreenRoute<'onlineChat'>>().params;
   const usertype = useAppSelector((s) => s.auth.profile?.usertype);
   const active = useAppSelector((s) => s.bookinglistdata.active) as ListRecord[] | null;
   const messages = useAppSelector((s) => s.chatdata.messages);

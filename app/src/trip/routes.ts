@@ -1,7 +1,11 @@
-import { routeNames, type OpenParams } from '@/shell/routing';
+import { routeNames } from '@/shell/routing';
 
-export type TripTabRoutes = { DriverTrips: OpenParams };
-export type TripRoutes = { BookedCab: OpenParams; onlineChat: OpenParams };
+export type TripTabRoutes = { DriverTrips: undefined };
+export type TripRoutes = {
+  /** The booking to follow; it is read from the active bookings. */
+  BookedCab: { bookingId: string };
+  onlineChat: { bookingId: string };
+};
 
 export const tripRoutes = routeNames<TripTabRoutes & TripRoutes>({
   DriverTrips: 'DriverTrips',

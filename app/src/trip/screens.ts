@@ -14,7 +14,15 @@ export const tripScreens: FeatureScreens<TripRoutes, TripTabRoutes> = {
     },
   },
   stack: {
-    BookedCab: { screen: lazyScreen(() => import('@/trip/BookedCabScreen')), title: null },
-    onlineChat: { screen: lazyScreen(() => import('@/trip/OnlineChat')), title: 'chat_title' },
+    BookedCab: {
+      screen: lazyScreen(() => import('@/trip/BookedCabScreen')),
+      title: null,
+      fromPush: ['bookingId'],
+    },
+    onlineChat: {
+      screen: lazyScreen(() => import('@/trip/OnlineChat')),
+      title: 'chat_title',
+      fromPush: ['bookingId'],
+    },
   },
 };

@@ -62,18 +62,6 @@ export function isDue(booking: Booking, now = Date.now()): boolean {
   return !Number.isFinite(at) || at - now <= DUE_MINUTES * 60_000;
 }
 
-/** Where the booked-cab screen sends its user when the booking is not among the active ones. */
-export function leaveTarget(
-  active: readonly Booking[] | null | undefined,
-  bookingId: string | undefined,
-  usertype: unknown,
-): 'TabRoot' | 'RideList' | null {
-  const list = active ?? [];
-  if (list.some((b) => b.id === bookingId)) return null;
-  if (list.length === 0 && usertype === 'driver') return 'TabRoot';
-  return 'RideList';
-}
-
 /** The controls of the booked-cab screen for a user type at a status. */
 export function bookedControls(booking: Booking, usertype: unknown) {
   const status = String(booking.status);

@@ -122,6 +122,18 @@ describe('AppNavigator', () => {
     expect(await screen.findByTestId('Wallet')).toBeTruthy();
   });
 
+  test.each([
+    ['a route that takes a record', { screen: 'PaymentDetails', params: { booking: { id: 'b1' } } }],
+    ['a route no notification opens', { screen: 'MyEarning' }],
+    ['a booking route without its id', { screen: 'BookedCab' }],
+    ['a booking route with an id that is no text', { screen: 'onlineChat', params: { bookingId: 7 } }],
+  ])('a notification tap naming %s is ignored', async (_case, data) => {
+    renderNavigator(rider);
+    await screen.findByTestId('Map');
+    act(() => openNotificationRoute(data));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Map');
+  });
+
   test('pressing a tab, the shown one included, starts it afresh with no parameters', async () => {
     renderNavigator(rider);
     await screen.findByTestId('Map');

@@ -1,4 +1,4 @@
-import { acceptRefusal, bookedControls, isDue, leaveTarget, readiness } from '@/trip/tripView';
+import { acceptRefusal, bookedControls, isDue, readiness } from '@/trip/tripView';
 import { unannounced } from '@/trip/useTripTracking';
 
 describe('the driver’s wallet before an accept', () => {
@@ -45,15 +45,6 @@ describe('the booked-cab screen', () => {
     ['past', { bookLater: true, tripdate: now - 60_000 }, true],
   ])('a NEW booking %s is searched for: %s', (_case, fields, due) => {
     expect(isDue({ id: 'b', status: 'NEW', ...fields }, now)).toBe(due);
-  });
-
-  test.each([
-    ['his booking is there', [{ id: 'b' }], 'driver', null],
-    ['a driver with nothing active', [], 'driver', 'TabRoot'],
-    ['a driver with other bookings', [{ id: 'x' }], 'driver', 'RideList'],
-    ['a rider with nothing active', [], 'customer', 'RideList'],
-  ])('leaving when %s', (_case, active, usertype, target) => {
-    expect(leaveTarget(active, 'b', usertype)).toBe(target);
   });
 
   test.each<[string, string, Partial<Record<string, boolean>>]>([
