@@ -177,7 +177,9 @@ export default function BookedCabScreen() {
       if (!isDriver && isDue(booking)) setSearching(true);
     } else {
       setSearching(false);
-      if (!isDriver && statusIn(RUNNING_STATUSES, status)) dispatch(fetchBookingLocations(booking.id));
+      if (!isDriver && statusIn(RUNNING_STATUSES, status)) {
+        dispatch(fetchBookingLocations(booking.id));
+      }
     }
     // Each status, and the booking's leaving the list, moves once.
     const key = booking ? status : 'left';
