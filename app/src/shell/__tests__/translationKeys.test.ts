@@ -133,7 +133,12 @@ function scan() {
       true,
     );
     const visit = (node: ts.Node): void => {
-      if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
+      // a type-only import brings no values
+      if (
+        ts.isImportDeclaration(node) &&
+        !node.importClause?.isTypeOnly &&
+        ts.isStringLiteral(node.moduleSpecifier)
+      ) {
         const target = importedFile(file, node.moduleSpecifier.text);
         if (target) imports.push(target);
       }
