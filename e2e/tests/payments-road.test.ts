@@ -134,6 +134,18 @@ test.describe('paying and rating a ride', () => {
     const done = (await backend.get(`bookings/${id}`)) as Booking;
     await driver.page.getByTestId('request_payment').click();
 
+    // Cancelled at first: back on the bill, with no checkout page left under it, so that the
+    // back button leads to the trip and the trip brings the bill again.
+    await rider.page.getByTestId('payment-mode-card').click();
+    await rider.page.getByTestId('paynow_button').click();
+    await rider.page.getByTestId('gateway-row-test').click();
+    await rider.page.frameLocator('[data-testid="gateway-frame"]').getByTestId('cancel').click();
+    await expect(rider.page.getByTestId('gateway-frame')).toHaveCount(0);
+    await expect(rider.page.getByTestId('PaymentDetails')).toBeVisible();
+    await rider.page.getByRole('button', { name: /back/i }).first().click();
+    await expect(rider.page.getByTestId('booked-cab')).toBeVisible();
+    await expect(rider.page.getByTestId('PaymentDetails')).toBeVisible();
+
     await rider.page.getByTestId('payment-mode-card').click();
     await rider.page.getByTestId('paynow_button').click();
     await rider.page.getByTestId('gateway-row-test').click();
