@@ -5,9 +5,7 @@ import type { tripRoutes } from '@/trip/routes';
 
 /** The tabs the profile editor is sent to from: leaving returns there. */
 type EditorTab =
-  | typeof tripRoutes.DriverTrips
-  | typeof bookingRoutes.Map
-  | typeof paymentsRoutes.Wallet;
+  typeof tripRoutes.DriverTrips | typeof bookingRoutes.Map | typeof paymentsRoutes.Wallet;
 
 export type ProfileRoutes = {
   Profile: undefined;

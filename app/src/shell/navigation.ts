@@ -8,8 +8,8 @@ import { TAB_ROOT } from '@/shell/routing';
 export const navigationRef = createNavigationContainerRef<RootParams>();
 
 /**
- * The parameters a notification opens a stack route with: the texts its route takes from a
- * notification, each present; null when the route is not opened by notifications or one is missing.
+ * The parameters a notification opens a stack route with: the texts the route takes from one,
+ * each present; null when notifications do not open the route or one of its texts is missing.
  */
 function pushParams(screen: string, params: PushTapData['params']): Record<string, string> | null {
   const fields = stackRoutes.find(([name]) => name === screen)?.[1].fromPush;
