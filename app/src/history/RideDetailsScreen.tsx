@@ -1,19 +1,19 @@
 import { moneyText, readAmount, withSymbol } from '@movira/domain/money';
 import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppSelector } from '@/data/store';
 import { trackingPoints } from '@/history/actions';
 import { paymentsRoutes } from '@/payments/routes';
-import { MapView, type MapMarker, type MapPolyline } from '@/platform/map';
+import { MapView, type MapHandle, type MapMarker, type MapPolyline } from '@/platform/map';
 import { colors } from '@/shell/config/colors';
 import type { ScreenRoute } from '@/shell/routeTable';
 import { useI18n } from '@/shell/i18n';
 import { tripRoutes } from '@/trip/routes';
 
 import { historyPictures } from './pictures';
-import { BILLED, billLines, canReopen, routeLine, type RoutePoint } from './rides';
+import { BILLED, billLines, canReopen, routeLine, tripRegion, type RoutePoint } from './rides';
 
 const pointOf = (p: unknown): RoutePoint | null => {
   const r = (p ?? {}) as { lat?: unknown; lng?: unknown };
@@ -22,10 +22,9 @@ const pointOf = (p: unknown): RoutePoint | null => {
   return p && Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
 };
 
-const SPAN = 0.3;
 const mapPoint = (p: RoutePoint) => ({ latitude: p.lat, longitude: p.lng });
 
-/** The trip on a small map fixed on the pickup: both ends and, when known, the route dashed. */
+/** The trip on a small map fitted to both ends and the route (dashed, when known). */
 function RideMap({
   pickup,
   drop,
@@ -68,13 +67,24 @@ function RideMap({
         : [],
     [route],
   );
-  const centre = pickup ?? drop;
+  const map = useRef<MapHandle>(null);
+  const points = useMemo(
+    () => [pickup, drop, ...route].filter((p): p is RoutePoint => p !== null),
+    [pickup, drop, route],
+  );
+  const region = tripRegion(points);
+  // The route may come after the map (tracking points are fetched): fit again when it does.
+  useEffect(() => {
+    if (points.length > 1)
+      map.current?.fitToCoordinates(points.map(mapPoint), { edgePadding: 24, animated: false });
+  }, [points]);
   return (
     <View testID="ride-map" style={styles.map}>
-      {centre ? (
+      {region ? (
         <MapView
+          ref={map}
           testID="ride-map-view"
-          initialRegion={{ ...mapPoint(centre), latitudeDelta: SPAN, longitudeDelta: SPAN }}
+          initialRegion={region}
           markers={markers}
           polylines={polylines}
           minZoomLevel={10}

@@ -114,3 +114,25 @@ export function routeLine(
     .map(read)
     .filter((p): p is RoutePoint => p !== null);
 }
+
+/**
+ * The region that holds every point with a margin of `margin` times the trip's extent on each
+ * side; a trip of one point (or a few metres) gets a street-sized span around it.
+ */
+export function tripRegion(
+  points: readonly RoutePoint[],
+  margin = 0.15,
+  minSpan = 0.005,
+): { latitude: number; longitude: number; latitudeDelta: number; longitudeDelta: number } | null {
+  if (!points.length) return null;
+  const lats = points.map((p) => p.lat);
+  const lngs = points.map((p) => p.lng);
+  const [south, north] = [Math.min(...lats), Math.max(...lats)];
+  const [west, east] = [Math.min(...lngs), Math.max(...lngs)];
+  return {
+    latitude: (south + north) / 2,
+    longitude: (west + east) / 2,
+    latitudeDelta: Math.max((north - south) * (1 + 2 * margin), minSpan),
+    longitudeDelta: Math.max((east - west) * (1 + 2 * margin), minSpan),
+  };
+}

@@ -11,7 +11,7 @@ import RideListScreen from '@/history/RideListScreen';
 import { referenceActions } from '@/reference/state';
 import { tripActions } from '@/trip/state';
 
-import { billLines, canReopen, openingSegment, routeLine } from '../rides';
+import { billLines, canReopen, openingSegment, routeLine, tripRegion } from '../rides';
 
 const pickup = { add: 'Plaza Venezuela', lat: 10.5, lng: -66.88 };
 const drop = { add: 'Parque del Este', lat: 10.49, lng: -66.83 };
@@ -92,6 +92,13 @@ describe('the ride list', () => {
     );
     expect(lines[0]?.props.coordinates).toHaveLength(3);
     expect(lines[0]?.props.lineDashPattern).toBeTruthy();
+    // The map holds the trip (0.01° × 0.05°) with a margin, not a 0.3° region round the pickup.
+    const region = screen.UNSAFE_root.findAll(
+      (n) => n.props.initialRegion && typeof n.type !== 'string',
+    )[0]?.props.initialRegion;
+    expect(region.latitude).toBeCloseTo(10.495);
+    expect(region.longitude).toBeCloseTo(-66.855);
+    expect(region.longitudeDelta).toBeCloseTo(0.065);
     expect(screen.queryByTestId('go_to_booking')).toBeNull();
   });
 
@@ -141,6 +148,25 @@ describe('ride details rules', () => {
       { key: 'discount', amount: 1, sign: '-' },
       { key: 'Customer_paid', amount: null },
     ]);
+  });
+
+  it.each([
+    ['no point', [], null],
+    [
+      'a trip',
+      [
+        { lat: 10, lng: -66 },
+        { lat: 10.2, lng: -66.1 },
+        { lat: 10.1, lng: -66.4 },
+      ],
+      { latitude: 10.1, longitude: -66.2, latitudeDelta: 0.26, longitudeDelta: 0.52 },
+    ],
+    ['one point', [{ lat: 10, lng: -66 }], { latitude: 10, longitude: -66, latitudeDelta: 0.005, longitudeDelta: 0.005 }],
+  ])('fits the map to %s with a margin', (_name, points, region) => {
+    const fitted = tripRegion(points);
+    if (!region) return expect(fitted).toBeNull();
+    for (const [key, value] of Object.entries(region))
+      expect(fitted?.[key as keyof typeof region]).toBeCloseTo(value, 9);
   });
 
   it('draws the booking’s coords, else its tracking points in time order', () => {
