@@ -36,6 +36,7 @@ import {
   validateBookingObj,
   type CarEntry,
   type DriverEntry,
+  type NearDriver,
 } from './drivers';
 import { prepareEstimateObject, type Estimate, type TripPoints } from './fare';
 import { coordText, MinutesPassed } from './geo';
@@ -144,13 +145,12 @@ export default function MapScreen() {
 
   // --- addresses of positions ---
   const applyAddress = useCallback(
-    (point: { lat: number; lng: number }, source: PointSource) => {
+    (point: { lat: number; lng: number }, source: PointSource, target: 'pickup' | 'drop') => {
       fetchAddressfromCoords(coordText(point)).then(
         (add) => {
           if (!mounted.current) return;
-          const trip = tripRef.current;
           const next: TripPoint = { lat: point.lat, lng: point.lng, add, source };
-          if (trip.selected === 'pickup') {
+          if (target === 'pickup') {
             dispatch(updateTripPickup(next));
             if (source === 'init')
               dispatch(updateTripDrop({ lat: point.lat, lng: point.lng, add: '', source: 'init' }));
@@ -165,6 +165,11 @@ export default function MapScreen() {
   );
 
   // --- device position ---
+  // The trip lives in the store and outlives this screen (a tab press mounts it afresh): the
+  // position known at mount only places the map, and a position only ever moves the pickup —
+  // one the rider chose himself only when he asks for his position with the locate button.
+  const fixAtMount = useRef(gps.location);
+  const locateAsked = useRef(false);
   useEffect(() => {
     const p = gps.location;
     if (!p || !p.lat || !p.lng) {
@@ -172,20 +177,31 @@ export default function MapScreen() {
       return;
     }
     setLocationProblem(false);
-    const next = regionAt(p);
-    if (regionRef.current) map.current?.animateToRegion(next);
-    else {
-      regionRef.current = next;
-      setRegion(next);
+    const trip = tripRef.current;
+    const chosen = trip.pickup?.source === 'search' || trip.pickup?.source === 'region-change';
+    const moves =
+      !trip.pickup || locateAsked.current || (p !== fixAtMount.current && !chosen);
+    locateAsked.current = false;
+    const shown = moves ? p : (trip.selected === 'drop' && trip.drop?.add ? trip.drop : trip.pickup)!;
+    if (regionRef.current) {
+      if (moves) map.current?.animateToRegion(regionAt(p));
+    } else {
+      regionRef.current = regionAt(shown);
+      setRegion(regionRef.current);
     }
-    const source: PointSource = firstFix.current ? 'init' : 'gps';
+    if (!moves) return;
+    const source: PointSource = firstFix.current && !trip.pickup ? 'init' : 'gps';
     firstFix.current = false;
-    applyAddress(p, source);
+    applyAddress(p, source, 'pickup');
   }, [gps, applyAddress]);
 
   const onDragEnd = useCallback(
     (centre: { latitude: number; longitude: number }) =>
-      applyAddress({ lat: centre.latitude, lng: centre.longitude }, 'region-change'),
+      applyAddress(
+        { lat: centre.latitude, lng: centre.longitude },
+        'region-change',
+        tripRef.current.selected === 'drop' ? 'drop' : 'pickup',
+      ),
     [applyAddress],
   );
 
@@ -211,11 +227,32 @@ export default function MapScreen() {
   const selectedName = tripdata.carType?.name;
   const selectedRef = useRef(selectedName);
   selectedRef.current = selectedName;
+  // The nearest drivers last found: a change to the car types keeps their times until new ones come.
+  const nearRef = useRef<NearDriver[]>([]);
   const resetCars = useCallback(() => {
+    nearRef.current = [];
     setCars(carList(carTypes ?? [], [], null));
     setMarkers([]);
   }, [carTypes]);
-  useEffect(() => resetCars(), [resetCars]);
+  const showNear = useCallback(
+    (near: NearDriver[]) => {
+      nearRef.current = near;
+      setCars(carList(carTypes ?? [], near, selectedRef.current));
+      setMarkers(
+        driverMarkers(carTypes ?? [], near).map((d) => ({
+          id: d.id,
+          kind: 'car',
+          coordinate: { latitude: d.latitude, longitude: d.longitude },
+          image: d.carImage,
+          rotation: d.heading,
+          title: d.carType,
+          testID: `driver-marker-${d.id}`,
+        })),
+      );
+    },
+    [carTypes],
+  );
+  useEffect(() => showNear(nearRef.current), [showNear]);
   useEffect(() => {
     if (!pickup) return;
     if (!drivers) {
@@ -225,19 +262,7 @@ export default function MapScreen() {
     let current = true;
     nearDrivers(pickup, drivers, settings, getDistanceMatrix).then(
       (near) => {
-        if (!current) return;
-        setCars(carList(carTypes ?? [], near, selectedRef.current));
-        setMarkers(
-          driverMarkers(carTypes ?? [], near).map((d) => ({
-            id: d.id,
-            kind: 'car',
-            coordinate: { latitude: d.latitude, longitude: d.longitude },
-            image: d.carImage,
-            rotation: d.heading,
-            title: d.carType,
-            testID: `driver-marker-${d.id}`,
-          })),
-        );
+        if (current) showNear(near);
       },
       // A failed travel-time look-up keeps the times shown.
       () => undefined,
@@ -245,7 +270,7 @@ export default function MapScreen() {
     return () => {
       current = false;
     };
-    // The car types reset the list on their own; drivers and pickup recompute it.
+    // The car types redraw the list on their own; drivers and pickup recompute it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [drivers, pickup, settings]);
 
@@ -446,6 +471,7 @@ export default function MapScreen() {
 
   // --- locate button ---
   const locate = () => {
+    locateAsked.current = true;
     location.currentPosition('balanced').then(
       (p) => dispatch(tripActions.UPDATE_GPS_LOCATION({ lat: p.lat, lng: p.lng })),
       () => dispatch(tripActions.UPDATE_GPS_LOCATION({ error: true })),
@@ -503,8 +529,12 @@ export default function MapScreen() {
           </Pressable>
         ) : null}
         {locationProblem ? (
-          <View style={styles.problem} pointerEvents="none">
-            <Text testID="location_permission_error" style={styles.problemText}>
+          // Over a drawn map (a pickup found by search) the message sits on its own card.
+          <View style={region && focused ? styles.problemOverMap : styles.problem} pointerEvents="none">
+            <Text
+              testID="location_permission_error"
+              style={[styles.problemText, region && focused ? styles.problemCard : null]}
+            >
               {t('location_permission_error')}
             </Text>
           </View>
@@ -647,6 +677,16 @@ const styles = StyleSheet.create({
     padding: 24,
   },
   problemText: { textAlign: 'center', color: colors.HEADER, fontSize: 16 },
+  problemOverMap: { position: 'absolute', left: 12, right: 64, bottom: 12 },
+  problemCard: {
+    backgroundColor: colors.WHITE,
+    borderRadius: 8,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    fontSize: 14,
+    elevation: 4,
+    boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.3)',
+  },
   topBand: {
     position: 'absolute',
     top: 8,

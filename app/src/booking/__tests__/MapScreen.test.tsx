@@ -105,4 +105,30 @@ describe('the map screen', () => {
     expect(opensAt - Date.now()).toBeGreaterThan(15 * 60000);
     expect(opensAt - Date.now()).toBeLessThan(17 * 60000);
   });
+
+  it('keeps the known times while an administrator’s change to a car type is applied', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const store = showMap();
+    await act(async () => {
+      store.dispatch(
+        profileActions.FETCH_ALL_USERS_SUCCESS([
+          { id: 'd1', carType: 'Economy', location: north(0.4) },
+        ] as never),
+      );
+    });
+    expect(await screen.findByText('(2 min)')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('car-Economy'));
+    await act(async () => {
+      store.dispatch(
+        referenceActions.FETCH_CAR_TYPES_SUCCESS([
+          { ...carType('Economy'), min_fare: 3 },
+          carType('Comfort'),
+          carType('Van'),
+        ] as never),
+      );
+    });
+    expect(screen.getByTestId('car-Economy')).toHaveTextContent(/\(2 min\)/);
+    await act(async () => fireEvent.press(screen.getByTestId('book_now_button')));
+    expect(alert).not.toHaveBeenCalledWith('alert', 'no_driver_found_alert_messege', expect.anything(), expect.anything());
+  });
 });

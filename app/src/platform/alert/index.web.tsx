@@ -1,10 +1,12 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { alertQueue } from './queue';
 import type { AlertButton, AlertContract, AlertHostProps, AlertOptions } from './types';
 
-// React Native's Alert does nothing in a browser, so dialogs are drawn by AlertHost.
+// React Native's Alert does nothing in a browser, so dialogs are drawn by AlertHost. Each is its
+// own modal layer: sheets and modals are layers on the page's body, and a dialog drawn in the
+// app's root would lie beneath one that is open (the booking confirmation), out of reach.
 export const showAlert = ((
   title: string,
   message?: string,
@@ -13,6 +15,16 @@ export const showAlert = ((
 ) => {
   alertQueue.push({ title, message, buttons, options });
 }) satisfies AlertContract['showAlert'];
+
+// Each dialog opens a layer of its own, so it is the newest one even when a sheet opened after
+// the dialog before it.
+const layers = new WeakMap<object, number>();
+let lastLayer = 0;
+const layerOf = (alert: object) => {
+  let layer = layers.get(alert);
+  if (layer === undefined) layers.set(alert, (layer = ++lastLayer));
+  return layer;
+};
 
 function WebAlertHost({ defaultButton }: AlertHostProps) {
   const [current, setCurrent] = useState(alertQueue.current());
@@ -33,32 +45,34 @@ function WebAlertHost({ defaultButton }: AlertHostProps) {
     ? current.buttons
     : [{ text: defaultButton?.text ?? 'OK', testID: defaultButton?.testID ?? 'ok' }];
   return (
-    <View style={styles.backdrop} testID="alert-dialog">
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        accessibilityLabel="close"
-        onPress={cancelable ? () => alertQueue.dismiss() : undefined}
-      />
-      <View style={styles.dialog} accessibilityRole="alert">
-        {current.title ? <Text style={styles.title}>{current.title}</Text> : null}
-        {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
-        <View style={styles.buttons}>
-          {buttons.map((b, i) => (
-            <Pressable
-              key={`${i}-${b.text}`}
-              testID={b.testID}
-              accessibilityRole="button"
-              style={styles.button}
-              onPress={() => alertQueue.press(b)}
-            >
-              <Text style={[styles.buttonText, b.style === 'destructive' && styles.destructive]}>
-                {b.text}
-              </Text>
-            </Pressable>
-          ))}
+    <Modal key={layerOf(current)} transparent visible animationType="none">
+      <View style={styles.backdrop} testID="alert-dialog">
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          accessibilityLabel="close"
+          onPress={cancelable ? () => alertQueue.dismiss() : undefined}
+        />
+        <View style={styles.dialog} accessibilityRole="alert">
+          {current.title ? <Text style={styles.title}>{current.title}</Text> : null}
+          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+          <View style={styles.buttons}>
+            {buttons.map((b, i) => (
+              <Pressable
+                key={`${i}-${b.text}`}
+                testID={b.testID}
+                accessibilityRole="button"
+                style={styles.button}
+                onPress={() => alertQueue.press(b)}
+              >
+                <Text style={[styles.buttonText, b.style === 'destructive' && styles.destructive]}>
+                  {b.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
         </View>
       </View>
-    </View>
+    </Modal>
   );
 }
 
