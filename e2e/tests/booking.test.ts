@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 
 import { signIn } from '../support/accounts';
+import type { Booking } from '../support/road';
 import { expect, test } from '../support/fixtures';
 
 // A seeded rider books in the demo city. The pickup is a few hundred metres from the seeded
@@ -20,15 +21,15 @@ async function signInAna(page: Page, origin: string) {
 }
 
 /** Drop search: types a landmark, takes the first suggestion, finishes with ok. */
-async function setDrop(page: Page, text: string) {
+async function setDrop(page: Page, text: string, place = 'Terminal') {
   await page.getByTestId('map_screen_drop_input_text').click();
   await page.getByTestId('map_screen_drop_input_text').click();
   await page.getByTestId('search_for_an_address').fill(text);
-  await expect(page.getByTestId('search-row-0')).toContainText('Terminal');
+  await expect(page.getByTestId('search-row-0')).toContainText(place);
   await page.getByTestId('search-row-0').click();
   await expect(page.getByTestId('stop-row-0')).toBeVisible();
   await page.getByTestId('ok').click();
-  await expect(page.getByTestId('map_screen_drop_input_text')).toContainText('Terminal');
+  await expect(page.getByTestId('map_screen_drop_input_text')).toContainText(place);
 }
 
 test.describe('booking a ride', () => {
@@ -144,5 +145,65 @@ test.describe('booking a ride', () => {
     await page.getByTestId('search-row-0').click();
     await expect(page.getByTestId('map_screen_where_input_text')).toContainText('Estación Central');
     await expect(page.getByTestId('map-view')).toBeVisible();
+  });
+
+  test('the trip survives leaving Home, and the wallet alert over the confirmation can be answered', async ({
+    page,
+    context,
+    backend,
+  }) => {
+    await backend.put('users/rider-ana/walletBalance', -5);
+    await grantPosition(context);
+    await signInAna(page, backend.origin);
+    const pickup = page.getByTestId('map_screen_where_input_text');
+    const drop = page.getByTestId('map_screen_drop_input_text');
+    await expect(pickup).toContainText('Movira Demo City');
+    await setDrop(page, 'teatro el candil', 'Teatro El Candil');
+    await pickup.click();
+    await pickup.click();
+    await page.getByTestId('search_for_an_address').fill('museo del tejedor');
+    await page.getByTestId('search-row-0').click();
+    await expect(pickup).toContainText('Museo del Tejedor');
+
+    // Another tab and back: the chosen points stay, neither becomes the rider's position.
+    await page.getByTestId('my_wallet_tile').click();
+    await expect(page.getByTestId('add_money')).toBeVisible();
+    await page.getByTestId('home').click();
+    await expect(pickup).toContainText('Museo del Tejedor');
+    await expect(drop).toContainText('Teatro El Candil');
+    await page.waitForTimeout(1500);
+    await expect(pickup).toContainText('Museo del Tejedor');
+    await expect(drop).toContainText('Teatro El Candil');
+
+    // The next drop search starts from the chosen drop alone.
+    await drop.click();
+    await drop.click();
+    await expect(page.getByTestId('stop-row-0')).toContainText('Teatro El Candil');
+    await expect(page.getByTestId('stop-row-1')).toHaveCount(0);
+    await page.getByTestId('search_for_an_address').fill('terminal aereo');
+    await page.getByTestId('search-row-0').click();
+    await expect(page.getByTestId('stop-row-1')).toContainText('Terminal');
+    await page.getByTestId('ok').click();
+
+    await page.getByTestId('car-Economy').click();
+    await page.getByTestId('book_now_button').click();
+    await expect(page.getByTestId('booking-confirmation')).toBeVisible();
+    // A negative balance is refused with an alert that lies above the sheet and can be answered.
+    await page.getByTestId('confirm').click();
+    await expect(page.getByTestId('alert-dialog')).toBeVisible();
+    await page.getByTestId('ok').click();
+    await expect(page.getByTestId('alert-dialog')).toHaveCount(0);
+    expect(await backend.get('bookings')).toBeNull();
+
+    await backend.put('users/rider-ana/walletBalance', 0);
+    await page.waitForTimeout(500);
+    await page.getByTestId('confirm').click();
+    await expect(page.getByTestId('booking-status')).toContainText('New');
+    const [booking] = Object.values((await backend.get('bookings')) as Record<string, Booking>);
+    expect(booking?.pickup).toMatchObject({ add: expect.stringContaining('Museo del Tejedor') });
+    expect(booking?.drop).toMatchObject({ add: expect.stringContaining('Terminal') });
+    expect((booking?.waypoints as { add: string }[]).map((w) => w.add)).toEqual([
+      expect.stringContaining('Teatro El Candil'),
+    ]);
   });
 });
