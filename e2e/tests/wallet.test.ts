@@ -42,6 +42,7 @@ test.describe('wallet', () => {
     await expect(page.getByTestId('notifications-badge')).toHaveCount(0);
     await page.getByTestId('push_notification_title').click();
     await notice.first().click();
+    await page.getByTestId('open_notification').click();
     await expect(page.getByTestId('wallet-balance')).toContainText('30');
   });
 });
@@ -83,11 +84,16 @@ test.describe('notifications', () => {
     const rows = page.locator('[data-testid^="notifications-row-"]');
     await expect(rows.first()).toHaveAttribute('data-testid', 'notifications-row--n2');
 
+    // A tap shows the whole message first; the card's button opens the ride.
     await page.getByTestId('notifications-row--n1').click();
+    await expect(page.getByTestId('notifications-row--n1')).toContainText('Your ride is gone');
+    await page.getByTestId('open_notification').click();
     await expect(page.getByText('This ride is no longer available.')).toBeVisible();
     await page.getByTestId('ok').click();
 
     await page.getByTestId('notifications-row--n2').click();
+    await expect(page.getByTestId('notifications-row--n2')).toHaveAttribute('aria-expanded', 'true');
+    await page.getByTestId('open_notification').click();
     await expect(
       page.locator('[data-testid="BookedCab"], [data-testid="booked-cab"]'),
     ).toBeVisible();

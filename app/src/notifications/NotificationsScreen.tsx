@@ -1,12 +1,12 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppSelector } from '@/data/store';
 import type { ListRecord } from '@/data/types';
 import { notificationTarget, notificationTime } from '@/notifications/actions';
 import { markSeen } from '@/notifications/seen';
-import { showAlert } from '@/platform/alert';
+import { tapDataOf } from '@/platform/push/types';
 import { alertKey } from '@/shell/alerts';
 import { EmptyList } from '@/shell/components/EmptyList';
 import { colors } from '@/shell/config/colors';
@@ -22,13 +22,18 @@ export function notificationDate(dated: unknown): string {
   return Number.isFinite(ms) ? formatDate(ms) : String(dated ?? '');
 }
 
+/**
+ * The user's notifications, newest first. A tap opens a card to its whole title and message;
+ * one that names a screen then offers to open it.
+ */
 export default function NotificationsScreen() {
-  const { rtl } = useI18n();
+  const { t, rtl } = useI18n();
   const uid = useAppSelector((s) => s.auth.profile?.uid);
   const delivered = useAppSelector((s) => s.notificationdata.notifications);
   const list = (delivered ?? []) as ListRecord[];
   const loading = useAppSelector((s) => s.notificationdata.loading);
   const focused = useIsFocused();
+  const [expanded, setExpanded] = useState<string | null>(null);
 
   useEffect(() => {
     if (uid && focused && delivered) markSeen(uid, delivered);
@@ -38,10 +43,6 @@ export default function NotificationsScreen() {
     const target = await notificationTarget(item);
     if (target.kind === 'route') openNotificationRoute(target.data);
     else if (target.kind === 'gone') alertKey('notification_target_gone');
-    else
-      showAlert(String(item.title ?? ''), String(item.msg ?? ''), [{ text: 'ok', testID: 'ok' }], {
-        cancelable: false,
-      });
   };
 
   return (
@@ -51,27 +52,42 @@ export default function NotificationsScreen() {
         ListEmptyComponent={loading ? null : <EmptyList textKey="no_notifications" />}
         keyExtractor={(item) => item.id}
         contentContainerStyle={styles.list}
-        renderItem={({ item }) => (
-          <Pressable
-            testID={`notifications-row-${item.id}`}
-            onPress={() => void open(item)}
-            style={[styles.card, rtl && styles.reversed]}
-          >
-            <Image source={lights} style={styles.icon} tintColor={colors.MAIN} />
-            <View style={styles.texts}>
-              <Text numberOfLines={1} style={[styles.title, rtl && styles.right]}>
-                {String(item.title ?? '')}
-              </Text>
-              <Text numberOfLines={1} style={[styles.msg, rtl && styles.right]}>
-                {String(item.msg ?? '')}
-              </Text>
-              <View style={[styles.when, rtl && styles.reversed]}>
-                <Image source={clock} style={styles.clock} tintColor={colors.HEADER} />
-                <Text style={styles.date}>{notificationDate(item.dated)}</Text>
+        renderItem={({ item }) => {
+          const whole = expanded === item.id;
+          const lines = whole ? undefined : 1;
+          return (
+            <Pressable
+              testID={`notifications-row-${item.id}`}
+              aria-expanded={whole}
+              onPress={() => setExpanded(whole ? null : item.id)}
+              style={[styles.card, rtl && styles.reversed]}
+            >
+              <Image source={lights} style={styles.icon} tintColor={colors.MAIN} />
+              <View style={styles.texts}>
+                <Text numberOfLines={lines} style={[styles.title, rtl && styles.right]}>
+                  {String(item.title ?? '')}
+                </Text>
+                <Text numberOfLines={lines} style={[styles.msg, rtl && styles.right]}>
+                  {String(item.msg ?? '')}
+                </Text>
+                <View style={[styles.when, rtl && styles.reversed]}>
+                  <Image source={clock} style={styles.clock} tintColor={colors.HEADER} />
+                  <Text style={styles.date}>{notificationDate(item.dated)}</Text>
+                </View>
+                {whole && tapDataOf(item).screen ? (
+                  <Pressable
+                    testID="open_notification"
+                    accessibilityRole="button"
+                    style={[styles.openButton, rtl ? styles.start : styles.end]}
+                    onPress={() => void open(item)}
+                  >
+                    <Text style={styles.openText}>{t('open_notification')}</Text>
+                  </Pressable>
+                ) : null}
               </View>
-            </View>
-          </Pressable>
-        )}
+            </Pressable>
+          );
+        }}
       />
     </View>
   );
@@ -98,4 +114,14 @@ const styles = StyleSheet.create({
   when: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   clock: { width: 13, height: 13 },
   date: { fontSize: 12, color: colors.HEADER },
+  openButton: {
+    marginTop: 6,
+    paddingVertical: 8,
+    paddingHorizontal: 16,
+    borderRadius: 6,
+    backgroundColor: colors.MAIN,
+  },
+  start: { alignSelf: 'flex-start' },
+  end: { alignSelf: 'flex-end' },
+  openText: { color: colors.WHITE, fontWeight: 'bold' },
 });

@@ -54,16 +54,31 @@ describe('the notification list', () => {
     expect(screen.queryByTestId('notifications-badge')).toBeNull();
   });
 
-  it('shows the whole message of a notification that names no screen, closed only by its button', async () => {
-    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-    show();
+  it('opens a card to its whole message first; only one naming a screen offers to open it', async () => {
+    const store = show();
     fireEvent.press(await screen.findByTestId('push_notification_title'));
-    await act(async () => {
-      fireEvent.press(await screen.findByTestId('notifications-row-n2'));
+    const message = () =>
+      screen.getByText('Your wallet was updated with a long text').props.numberOfLines;
+    const card = await screen.findByTestId('notifications-row-n2');
+    expect(message()).toBe(1);
+    fireEvent.press(card);
+    expect(message()).toBeUndefined();
+    expect(screen.getByText('Wallet').props.numberOfLines).toBeUndefined();
+    // No screen named: nothing to open, and the route stays the list.
+    expect(screen.queryByTestId('open_notification')).toBeNull();
+    fireEvent.press(card);
+    expect(message()).toBe(1);
+
+    // One naming a screen opens it only from its button.
+    act(() => {
+      store.dispatch(
+        notificationsActions.FETCH_NOTIFICATIONS_SUCCESS([
+          { id: 'n3', title: 'Wallet', msg: 'Money added', dated: 30, screen: 'Wallet' },
+        ]),
+      );
     });
-    const [title, text, buttons, options] = alert.mock.calls[0]!;
-    expect([title, text]).toEqual(['Wallet', 'Your wallet was updated with a long text']);
-    expect(buttons?.map((b) => b.text)).toEqual(['ok']);
-    expect(options?.cancelable).toBe(false);
+    fireEvent.press(await screen.findByTestId('notifications-row-n3'));
+    expect(screen.getByTestId('Notifications')).toBeTruthy();
+    expect(screen.getByTestId('open_notification')).toHaveTextContent('open_notification');
   });
 });

@@ -325,5 +325,6 @@ export const arabic: Record<TranslationKey, string> = {
   no_rides_here: 'لا توجد رحلات هنا بعد.',
   no_transactions: 'لا توجد معاملات في المحفظة بعد.',
   no_notifications: 'لا توجد إشعارات بعد.',
+  open_notification: 'فتح',
   driver_location_off: 'خدمة الموقع متوقفة. يرجى السماح بالوصول إلى الموقع لتلقي طلبات الرحلات.',
 };

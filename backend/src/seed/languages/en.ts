@@ -343,6 +343,7 @@ export const english = {
   no_rides_here: 'No rides here yet.',
   no_transactions: 'No wallet transactions yet.',
   no_notifications: 'No notifications yet.',
+  open_notification: 'Open',
   driver_location_off: 'Location is off. Please allow location access to receive ride requests.',
 } as const;
 

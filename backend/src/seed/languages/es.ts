@@ -329,5 +329,6 @@ export const spanish: Record<TranslationKey, string> = {
   no_rides_here: 'Aún no hay viajes aquí.',
   no_transactions: 'Aún no hay movimientos en la billetera.',
   no_notifications: 'Aún no hay notificaciones.',
+  open_notification: 'Abrir',
   driver_location_off: 'La ubicación está desactivada. Permite el acceso a la ubicación para recibir solicitudes de viaje.',
 };
