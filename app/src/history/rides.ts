@@ -15,9 +15,10 @@ export function ridesOf(bookings: readonly ListRecord[], segment: RideSegment): 
 }
 
 /**
- * The segment to open with: 0 without bookings or route parameters; after a finished trip the
- * newest booking decides once it is complete or cancelled, and until then `current` stands
- * (null: nothing is drawn yet).
+ * The segment to open with: 0 without bookings or route parameters, or when the newest booking
+ * is still under way (back from its booked-cab screen); after a finished trip the newest booking
+ * decides once it is complete or cancelled, and while it is paid `current` stands (null: nothing
+ * is drawn yet).
  */
 export function openingSegment(
   bookings: readonly ListRecord[] | null,
@@ -28,6 +29,7 @@ export function openingSegment(
   const newest = bookings[0]?.status;
   if (newest === 'COMPLETE') return 1;
   if (newest === 'CANCELLED') return 2;
+  if (newest !== 'PAID') return 0;
   return current;
 }
 

@@ -5,11 +5,17 @@ import { useStore } from 'react-redux';
 import { useAppSelector, type AppStore } from '@/data/store';
 import type { ListRecord } from '@/data/types';
 import { historyRoutes } from '@/history/routes';
+import { tripRoutes } from '@/trip/routes';
 
 // A paid trip is rated (or skipped) before anything else. The screens that see a trip get paid
 // open the rating themselves; a rider who signs in, or reloads, with a paid trip still unrated
 // is taken to it from here, once per sign-in: the tab bar starts afresh after every rating and
-// the finished trip may still be listed as paid for a moment then.
+// the finished trip may still be listed as paid for a moment then. Without one, a ride under way
+// (or a ride booked for now still looking for a driver) opens its booked-cab screen the same way.
+
+const UNDER_WAY = new Set(['ACCEPTED', 'ARRIVED', 'STARTED', 'REACHED', 'PENDING']);
+const underWay = (b: ListRecord) =>
+  UNDER_WAY.has(String(b.status)) || (b.status === 'NEW' && !b.bookLater);
 
 const checked = new WeakMap<AppStore, { uid: string | undefined; done: boolean }>();
 
@@ -30,8 +36,8 @@ function sessionOf(store: AppStore) {
   return session;
 }
 
-/** On the rider's first booking list after sign-in, opens the rating of a paid trip. */
-export function useUnratedTripReturn() {
+/** On the rider's first booking list after sign-in, opens the rating of a paid trip, else his ride. */
+export function useTripReturn() {
   const store = useStore() as AppStore;
   const navigation = useNavigation();
   const rider = useAppSelector((s) => s.auth.profile?.usertype === 'customer');
@@ -49,7 +55,9 @@ export function useUnratedTripReturn() {
       session.done = true;
       const list = (store.getState().bookinglistdata.active ?? []) as ListRecord[];
       const paid = list.find((b) => b.status === 'PAID');
+      const ride = list.find(underWay);
       if (paid) navigation.navigate(historyRoutes.DriverRating, { bookingId: paid });
+      else if (ride) navigation.navigate(tripRoutes.BookedCab, { bookingId: ride.id });
     }, 0);
     return () => clearTimeout(timer);
   }, [active, navigation, none, rider, store]);

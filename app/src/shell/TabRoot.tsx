@@ -3,7 +3,7 @@ import { Dimensions, Image } from 'react-native';
 
 import { useAppSelector } from '@/data/store';
 import { historyRoutes } from '@/history/routes';
-import { useUnratedTripReturn } from '@/history/unratedTrip';
+import { useTripReturn } from '@/history/unratedTrip';
 import { notificationsRoutes } from '@/notifications/routes';
 import { useUnreadNotifications } from '@/notifications/seen';
 import { isIPhone } from '@/platform/device';
@@ -34,7 +34,7 @@ export default function TabRoot() {
   const usertype = useAppSelector((s) => s.auth.profile?.usertype);
   const activeCount = useAppSelector((s) => s.bookinglistdata.active?.length ?? 0);
   const unread = useUnreadNotifications();
-  useUnratedTripReturn();
+  useTripReturn();
   const shown = tabRoutes.filter(([, tab]) => tab.users === 'all' || tab.users === usertype);
   return (
     <Tabs.Navigator

@@ -128,6 +128,9 @@ describe('ride details rules', () => {
     [[{ id: 'x', status: 'CANCELLED' }], true, null, 2],
     [[{ id: 'x', status: 'PAID' }], true, null, null],
     [[{ id: 'x', status: 'PAID' }], true, 0, 0],
+    // Back from a ride under way: its segment, at once.
+    [[{ id: 'x', status: 'STARTED' }], true, null, 0],
+    [[{ id: 'x', status: 'NEW' }], true, null, 0],
   ] as const)('bookings %j, parameters %j, shown %j: opens %j', (list, params, current, out) => {
     expect(openingSegment(list, params, current)).toBe(out);
   });

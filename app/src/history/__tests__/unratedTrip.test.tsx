@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
 import { accountsActions } from '@/accounts/state';
@@ -10,7 +10,8 @@ import { TAB_ROOT } from '@/shell/routing';
 import { tripActions } from '@/trip/state';
 
 // A paid trip left unrated brings the rider back to rate it when he signs in again or reloads,
-// once: the tab bar starting afresh after a rating must not open it a second time.
+// once: the tab bar starting afresh after a rating must not open it a second time. Without one,
+// a ride under way opens its booked-cab screen.
 
 const FIRST_LOAD_MS = 10_000;
 const rider = { uid: 'r1', usertype: 'customer' };
@@ -23,6 +24,7 @@ const paid = {
   dropAddress: 'Terminal',
 };
 const running = { id: 'b8', status: 'ACCEPTED', driver_name: 'Dina' };
+const later = { id: 'b9', status: 'NEW', bookLater: true, tripdate: Date.now() + 3600_000 };
 
 function signedIn(profile: object, active: object[]) {
   const store = createStore();
@@ -66,12 +68,13 @@ describe('a paid trip not yet rated', () => {
   });
 
   test.each([
-    ['a rider with no paid trip', rider, [running]],
-    ['a driver with a paid trip', { uid: 'd1', usertype: 'driver' }, [paid]],
-  ])('%s lands on his first tab', async (_who, profile, active) => {
+    ['a rider with a ride under way', rider, [later, running], 'BookedCab'],
+    ['a rider with only a ride for later', rider, [later], 'Map'],
+    ['a driver with a paid trip', { uid: 'd1', usertype: 'driver' }, [paid], 'DriverTrips'],
+  ])('%s lands on %s', async (_who, profile, active, first) => {
     signedIn(profile, active);
-    const first = profile.usertype === 'driver' ? 'DriverTrips' : 'Map';
-    expect(await screen.findByTestId(first, {}, { timeout: FIRST_LOAD_MS })).toBeTruthy();
-    expect(current()).toBe(first);
+    await waitFor(() => expect(current()).toBe(first), { timeout: FIRST_LOAD_MS });
+    if (first === 'BookedCab')
+      expect(navigationRef.getCurrentRoute()?.params).toEqual({ bookingId: running.id });
   });
 });
