@@ -53,6 +53,9 @@ test('a push sent to a signed-in browser shows as a banner whose tap opens its r
 
   // The session stored this browser's push token on the rider's record.
   const token = await pushTokenOf(backend, ana.email);
+  await page.getByTestId('settings_title').click();
+  await page.getByTestId('push_notification_title').click();
+  await expect(page.getByTestId('Notifications')).toBeVisible();
 
   const res = await fetch(`${backend.origin}/send_notification`, {
     method: 'POST',
@@ -72,6 +75,11 @@ test('a push sent to a signed-in browser shows as a banner whose tap opens its r
   const banner = page.getByTestId(/^push-banner-/);
   await expect(banner).toContainText('Wallet updated');
   await expect(banner).toContainText('Your balance changed');
+  // Below the title bar: a stacked screen's back arrow stays within reach.
+  const bar = await page.getByRole('heading').first().boundingBox();
+  expect((await banner.boundingBox())!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height);
+  await page.getByTestId('back').click();
+  await expect(page.getByTestId('push_notification_title')).toBeVisible();
   await banner.click();
   await expect(page.getByTestId('Wallet')).toBeVisible();
   await expect(banner).toHaveCount(0);

@@ -52,10 +52,12 @@ test.describe('notifications', () => {
     page,
     backend,
   }) => {
+    // A ride booked for later: one under way would open its own screen at sign-in.
     await backend.put('bookings/bk-note', {
       customer: ana.uid,
-      driver: carlos.uid,
-      status: 'ACCEPTED',
+      status: 'NEW',
+      bookLater: true,
+      tripdate: Date.now() + 3_600_000,
       carType: 'Economy',
       pickup: { add: 'Plaza', lat: 10.49, lng: -66.88 },
       drop: { add: 'Park', lat: 10.5, lng: -66.85 },

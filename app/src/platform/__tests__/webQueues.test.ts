@@ -73,4 +73,14 @@ describe('web push frames', () => {
     expect(board.banners()).toEqual([]);
     jest.useRealTimers();
   });
+
+  test('a burst keeps the two newest banners, each gone within a few seconds', () => {
+    jest.useFakeTimers();
+    const board = createBannerBoard();
+    for (const title of ['a', 'b', 'c']) board.show({ title, body: '', data: {} });
+    expect(board.banners().map((b) => b.title)).toEqual(['b', 'c']);
+    jest.advanceTimersByTime(4000);
+    expect(board.banners()).toEqual([]);
+    jest.useRealTimers();
+  });
 });

@@ -132,7 +132,7 @@ function WebPushBannerHost() {
             </Text>
           ) : null}
           {b.body ? (
-            <Text style={styles.body} numberOfLines={3}>
+            <Text style={styles.body} numberOfLines={2}>
               {b.body}
             </Text>
           ) : null}
@@ -145,7 +145,8 @@ function WebPushBannerHost() {
 export const PushBannerHost = WebPushBannerHost satisfies PushContract['PushBannerHost'];
 
 const styles = StyleSheet.create({
-  column: { position: 'absolute', top: 8, left: 8, right: 8, zIndex: 900 },
+  // Below the stack's title bar (64 points in a browser), so its back arrow stays in reach.
+  column: { position: 'absolute', top: 70, left: 8, right: 8, zIndex: 900 },
   banner: {
     backgroundColor: '#fff',
     borderRadius: 10,

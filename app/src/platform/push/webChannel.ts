@@ -36,7 +36,7 @@ export function parsePushFrame(frame: unknown): Omit<Banner, 'id'> | null {
 }
 
 /** Banners currently shown, newest last, and the listeners of banner taps. */
-export function createBannerBoard(hideAfterMs = 6000) {
+export function createBannerBoard(hideAfterMs = 4000) {
   let banners: Banner[] = [];
   let nextId = 1;
   const listeners = new Set<() => void>();
@@ -50,8 +50,8 @@ export function createBannerBoard(hideAfterMs = 6000) {
     banners: () => banners,
     show(content: Omit<Banner, 'id'>) {
       const banner = { ...content, id: nextId++ };
-      // Three at most: a burst of messages must not cover the screen.
-      banners = [...banners, banner].slice(-3);
+      // Two at most: a burst of messages must not cover the screen.
+      banners = [...banners, banner].slice(-2);
       changed();
       setTimeout(() => remove(banner.id), hideAfterMs);
     },
