@@ -73,10 +73,14 @@ function RideMap({
     [pickup, drop, route],
   );
   const region = tripRegion(points);
-  // The route may come after the map (tracking points are fetched): fit again when it does.
+  // The route may come after the map (tracking points are fetched): fit again when it does. The
+  // top keeps room for the pins, which stand above their points.
   useEffect(() => {
     if (points.length > 1)
-      map.current?.fitToCoordinates(points.map(mapPoint), { edgePadding: 24, animated: false });
+      map.current?.fitToCoordinates(points.map(mapPoint), {
+        edgePadding: { top: 48, right: 32, bottom: 24, left: 32 },
+        animated: false,
+      });
   }, [points]);
   return (
     <View testID="ride-map" style={styles.map}>
