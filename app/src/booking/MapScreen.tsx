@@ -530,10 +530,13 @@ export default function MapScreen() {
         ) : null}
         {locationProblem ? (
           // Over a drawn map (a pickup found by search) the message sits on its own card.
-          <View style={region && focused ? styles.problemOverMap : styles.problem} pointerEvents="none">
+          <View
+            style={region && focused ? [styles.problemOverMap, styles.problemCard] : styles.problem}
+            pointerEvents="none"
+          >
             <Text
               testID="location_permission_error"
-              style={[styles.problemText, region && focused ? styles.problemCard : null]}
+              style={[styles.problemText, region && focused ? styles.problemCardText : null]}
             >
               {t('location_permission_error')}
             </Text>
@@ -683,10 +686,10 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingVertical: 10,
     paddingHorizontal: 12,
-    fontSize: 14,
     elevation: 4,
     boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.3)',
   },
+  problemCardText: { fontSize: 14 },
   topBand: {
     position: 'absolute',
     top: 8,
