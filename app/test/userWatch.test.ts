@@ -36,8 +36,8 @@ async function emailSignIn(email: string) {
     email,
     await backend.lastCode('email', email),
   );
-  expect(typeof answer.token).toBe('string');
-  return signInWithCustomToken(paths.auth, answer.token as string);
+  if (!('token' in answer)) throw new Error(`no sign-in token: ${answer.error}`);
+  return signInWithCustomToken(paths.auth, answer.token);
 }
 
 beforeAll(async () => {
@@ -144,7 +144,7 @@ describe('server-function client', () => {
   test('answers a refused request with the server error', async () => {
     const answer = await serverFunctions.requestEmailOtp('not an address');
     expect(answer.success).not.toBe(true);
-    expect(typeof answer.error).toBe('string');
+    expect(typeof (answer.success !== true && answer.error)).toBe('string');
   });
 
   test('answers transport failures and non-JSON replies as failed results, never throwing', async () => {
@@ -155,7 +155,10 @@ describe('server-function client', () => {
     } finally {
       paths.backend.hostingBase = unreachable.hostingBase;
     }
-    expect(await callFunction('/__dev', undefined, { method: 'GET' })).toMatchObject({
+    // A path outside the contract that answers a page, not JSON.
+    expect(
+      await callFunction('__dev' as 'get_providers', undefined, { method: 'GET' }),
+    ).toMatchObject({
       success: false,
       error: expect.stringContaining('without JSON'),
     });

@@ -1,14 +1,13 @@
+import type { FunctionBody } from '@movira/domain/contracts';
+import type { Settings, User } from '@movira/domain/records';
 import crypto from 'node:crypto';
 import { ServerValue } from 'firebase-admin/database';
-import { z } from 'zod';
 import { findUidByEmail, findUidByPhone, isAuthError } from './auth-util.js';
 import type { FunctionsContext } from './context.js';
-import { json, type FnHandler } from './http.js';
+import { json } from './http.js';
 import { decimalPlaces, roundMoney } from '@movira/domain/money';
-import { emailSchema, keySchema, mobileSchema, parseBody } from './validate.js';
+import type { FunctionHandler } from './router.js';
 import { transact } from './transact.js';
-
-const text = (max: number) => z.string().max(max);
 
 async function findUidByReferral(ctx: FunctionsContext, code: string): Promise<string | null> {
   const snap = await ctx.db
@@ -30,18 +29,10 @@ async function recordsWith(ctx: FunctionsContext, field: string, value: string):
   return snap.exists();
 }
 
-const referrerSchema = z.object({ referralId: z.string().trim().min(1).max(32) });
-
-export const validateReferrer: FnHandler<FunctionsContext> = async (req, ctx) => {
-  const parsed = parseBody(referrerSchema, req.body);
-  if (!parsed.ok) return parsed.response;
-  const uid = await findUidByReferral(ctx, parsed.data.referralId.toUpperCase());
+export const validateReferrer: FunctionHandler<'validate_referrer'> = async ({ body }, ctx) => {
+  const uid = await findUidByReferral(ctx, body.referralId.toUpperCase());
   return uid ? json(200, { uid }) : json(404, { error: 'Referral code not found' });
 };
-
-const existsSchema = z
-  .object({ email: emailSchema.optional(), mobile: mobileSchema.optional() })
-  .refine((b) => b.email !== undefined || b.mobile !== undefined, 'email or mobile is required');
 
 /** Which of the two are taken, by an account or a User record. */
 async function takenBy(
@@ -62,26 +53,10 @@ async function takenBy(
   return users;
 }
 
-export const checkUserExists: FnHandler<FunctionsContext> = async (req, ctx) => {
-  const parsed = parseBody(existsSchema, req.body);
-  if (!parsed.ok) return parsed.response;
+export const checkUserExists: FunctionHandler<'check_user_exists'> = async ({ body }, ctx) => {
   // Only what matched, never who: the login screen only needs to know whether to offer sign-up.
-  return json(200, { users: await takenBy(ctx, parsed.data.email, parsed.data.mobile) });
+  return json(200, { users: await takenBy(ctx, body.email, body.mobile) });
 };
-
-export const regDataSchema = z.object({
-  usertype: z.enum(['customer', 'driver']),
-  firstName: text(100).refine((s) => s.trim() !== '', 'must not be blank'),
-  lastName: text(100).refine((s) => s.trim() !== '', 'must not be blank'),
-  email: emailSchema,
-  mobile: mobileSchema,
-  referralId: text(32).optional(),
-  rifNumber: text(64).optional(),
-  nationalId: text(64).optional(),
-  acceptedTerms: z.literal(true, 'the terms must be accepted'),
-  signupViaReferral: keySchema.optional(),
-});
-const signupSchema = z.object({ regData: regDataSchema });
 
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 export function newReferralId(): string {
@@ -128,16 +103,16 @@ async function claim(ctx: FunctionsContext, keys: string[], owner: string): Prom
 
 async function release(ctx: FunctionsContext, keys: string[], owner: string): Promise<void> {
   for (const key of keys) {
+    // null first: on an empty cache the claim looks absent, and giving up there would leave it
+    // standing for a minute; writing null makes the transaction run again on the stored claim.
     await transact(ctx.db.ref(`signupClaims/${key}`), (current: { owner: string } | null) =>
-      current?.owner === owner ? null : undefined,
+      current === null || current.owner === owner ? null : undefined,
     );
   }
 }
 
-export const userSignup: FnHandler<FunctionsContext> = async (req, ctx) => {
-  const parsed = parseBody(signupSchema, req.body);
-  if (!parsed.ok) return parsed.response;
-  const reg = parsed.data.regData;
+export const userSignup: FunctionHandler<'user_signup'> = async ({ body }, ctx) => {
+  const reg = body.regData;
   const owner = crypto.randomUUID();
   const keys = [claimKey('email', reg.email), claimKey('mobile', reg.mobile)];
   if (!(await claim(ctx, keys, owner))) {
@@ -153,16 +128,12 @@ export const userSignup: FnHandler<FunctionsContext> = async (req, ctx) => {
   }
 };
 
-async function createAccount(ctx: FunctionsContext, reg: z.output<typeof regDataSchema>) {
+async function createAccount(ctx: FunctionsContext, reg: FunctionBody<'user_signup'>['regData']) {
   const [settingsSnap, referrerSnap] = await Promise.all([
     ctx.db.ref('settings').get(),
     reg.signupViaReferral ? ctx.db.ref(`users/${reg.signupViaReferral}`).get() : null,
   ]);
-  const settings = (settingsSnap.val() ?? {}) as {
-    bonus?: unknown;
-    driver_approval?: unknown;
-    decimal?: unknown;
-  };
+  const settings = (settingsSnap.val() ?? {}) as Settings;
   const referrer = referrerSnap?.exists() ? reg.signupViaReferral : undefined;
   const referralId = await uniqueReferralId(ctx);
 
@@ -189,7 +160,7 @@ async function createAccount(ctx: FunctionsContext, reg: z.output<typeof regData
   }
 
   const now = ctx.now();
-  const record: Record<string, unknown> = {
+  const record: User = {
     createdAt: now,
     firstName: reg.firstName.trim(),
     lastName: reg.lastName.trim(),

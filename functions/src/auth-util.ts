@@ -31,7 +31,7 @@ export async function findUidByPhone(ctx: FunctionsContext, phone: string): Prom
 export async function requireCaller(
   req: FnRequest,
   ctx: FunctionsContext,
-): Promise<{ uid: string } | { response: FnResponse }> {
+): Promise<{ uid: string } | { response: FnResponse<{ error: string }> }> {
   const header = req.headers['authorization'] ?? '';
   const match = /^Bearer\s+(\S+)$/i.exec(header);
   if (!match) return { response: json(401, { error: 'Sign-in required' }) };

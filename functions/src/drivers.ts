@@ -1,9 +1,9 @@
-import { z } from 'zod';
-import { requireCaller } from './auth-util.js';
+import { keySchema, type AvailableDriver } from '@movira/domain/contracts';
+import type { Booking, Language, Location, Settings, User } from '@movira/domain/records';
 import type { FunctionsContext } from './context.js';
-import { json, type FnHandler } from './http.js';
+import { json } from './http.js';
 import { deliverPush } from './notify.js';
-import { keySchema, parseBody } from './validate.js';
+import type { FunctionHandler } from './router.js';
 import { transact } from './transact.js';
 
 // What a rider's map may know of the drivers, and the new-booking pushes to the drivers a
@@ -15,25 +15,11 @@ export const NO_USERS = 'No users available.';
 /** 1, true and "1" count as set, as the administrators' console stores them. */
 const isOn = (value: unknown) => value === true || value === 1 || value === '1';
 
-interface LocationRecord {
-  lat?: unknown;
-  lng?: unknown;
-}
-
-export interface AvailableDriver {
-  id: string;
-  location: { lat: number; lng: number };
-  carType: string;
-  heading?: number;
-}
-
 /**
  * The drivers who could take a ride now: out of the queue, approved, on duty, with a licence
  * picture, an approved car and a reported position. Nothing else of their records leaves here.
  */
-export const availableDrivers: FnHandler<FunctionsContext> = async (req, ctx) => {
-  const caller = await requireCaller(req, ctx);
-  if ('response' in caller) return caller.response;
+export const availableDrivers: FunctionHandler<'available_drivers'> = async (_call, ctx) => {
   const drivers = await sharedListing(ctx);
   return drivers ? json(200, { drivers }) : json(200, { error: NO_USERS });
 };
@@ -74,13 +60,14 @@ function sharedListing(ctx: FunctionsContext): Promise<AvailableDriver[] | null>
 async function listDrivers(ctx: FunctionsContext): Promise<AvailableDriver[] | null> {
   const queued = await ctx.db.ref('users').orderByChild('queue').equalTo(false).get();
   if (!queued.exists()) return null;
+  // Stored before the rules checked positions: a field may be missing or a text.
   const locations = ((await ctx.db.ref('locations').get()).val() ?? {}) as Record<
     string,
-    LocationRecord
+    Partial<Record<keyof Location, unknown>>
   >;
   const drivers: AvailableDriver[] = [];
   queued.forEach((child) => {
-    const user = child.val() as Record<string, unknown>;
+    const user = child.val() as User;
     const at = locations[child.key!];
     const lat = Number(at?.lat);
     const lng = Number(at?.lng);
@@ -94,7 +81,7 @@ async function listDrivers(ctx: FunctionsContext): Promise<AvailableDriver[] | n
       Number.isFinite(lat) &&
       Number.isFinite(lng)
     ) {
-      const heading = Number((at as { heading?: unknown }).heading);
+      const heading = Number(at.heading);
       drivers.push({
         id: child.key!,
         location: { lat, lng },
@@ -108,22 +95,16 @@ async function listDrivers(ctx: FunctionsContext): Promise<AvailableDriver[] | n
   return drivers;
 }
 
-const bookingSchema = z.object({ bookingId: keySchema });
-
 /**
  * Pushes the new-booking message to every driver a booking asks, once per booking, for the
  * rider who wrote it. Uids that are not drivers, or have no push token, are skipped.
  */
-export const notifyBookingDrivers: FnHandler<FunctionsContext> = async (req, ctx) => {
-  const caller = await requireCaller(req, ctx);
-  if ('response' in caller) return caller.response;
-  const parsed = parseBody(bookingSchema, req.body);
-  if (!parsed.ok) return parsed.response;
-  const { bookingId } = parsed.data;
-  const booking = (await ctx.db.ref(`bookings/${bookingId}`).get()).val() as Record<
-    string,
-    unknown
-  > | null;
+export const notifyBookingDrivers: FunctionHandler<'notify_booking_drivers'> = async (
+  { body, caller },
+  ctx,
+) => {
+  const { bookingId } = body;
+  const booking = (await ctx.db.ref(`bookings/${bookingId}`).get()).val() as Booking | null;
   if (!booking || booking.customer !== caller.uid) {
     return json(404, { error: 'No such booking of yours' });
   }
@@ -134,27 +115,24 @@ export const notifyBookingDrivers: FnHandler<FunctionsContext> = async (req, ctx
   );
   if (!marker.committed) return json(200, { success: true, notified: [] });
 
-  const drivers = Object.keys((booking.requestedDrivers ?? {}) as Record<string, unknown>);
+  const drivers = Object.keys(booking.requestedDrivers ?? {});
   const [settings, languages] = await Promise.all([
     ctx.db.ref('settings').get(),
     ctx.db.ref('languages').get(),
   ]);
   let texts: Record<string, string> = {};
   languages.forEach((lang) => {
-    const record = lang.val() as { default?: unknown; keyValuePairs?: Record<string, string> };
+    const record = lang.val() as Language | null;
     if (record?.default === true) texts = record.keyValuePairs ?? {};
   });
-  const channelId = (settings.val() as { CarHornRepeat?: unknown } | null)?.CarHornRepeat
+  const channelId = (settings.val() as Settings | null)?.CarHornRepeat
     ? 'bookings-repeat'
     : 'bookings';
   // Every driver at once: a booking asks dozens, and one after another the last hears late.
   const sent = await Promise.all(
     drivers.map(async (uid) => {
       if (!keySchema.safeParse(uid).success) return null;
-      const driver = (await ctx.db.ref(`users/${uid}`).get()).val() as Record<
-        string,
-        unknown
-      > | null;
+      const driver = (await ctx.db.ref(`users/${uid}`).get()).val() as User | null;
       // The rider names the drivers: a uid that is not a driver's gets nothing.
       if (!driver || driver.usertype !== 'driver') return null;
       if (typeof driver.pushToken !== 'string' || !driver.pushToken) return null;

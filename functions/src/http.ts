@@ -16,10 +16,10 @@ export interface FnRequest {
   remoteAddress?: string;
 }
 
-export interface FnResponse {
+export interface FnResponse<B = unknown> {
   status: number;
   /** Answered as JSON unless `html`, `text` or `redirect` is set. */
-  body?: unknown;
+  body?: B;
   html?: string;
   text?: string;
   redirect?: string;
@@ -28,5 +28,8 @@ export interface FnResponse {
 
 export type FnHandler<Ctx> = (req: FnRequest, ctx: Ctx) => Promise<FnResponse>;
 
-export const json = (status: number, body: unknown): FnResponse => ({ status, body });
-export const badRequest = (error: string): FnResponse => ({ status: 400, body: { error } });
+export const json = <B>(status: number, body: B): FnResponse<B> => ({ status, body });
+export const badRequest = (error: string): FnResponse<{ error: string }> => ({
+  status: 400,
+  body: { error },
+});

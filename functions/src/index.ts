@@ -2,5 +2,4 @@ export * from './http.js';
 export type * from './context.js';
 export { dispatch, routes, type Route, type Logger } from './router.js';
 export { TEST_LINK, providerList } from './payments/test-gateway.js';
-export { isEmail } from './validate.js';
 export { transact } from './transact.js';

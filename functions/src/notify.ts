@@ -1,18 +1,7 @@
-import { z } from 'zod';
-import { requireCaller } from './auth-util.js';
+import type { UserNotification } from '@movira/domain/records';
 import type { FunctionsContext, PushPayload } from './context.js';
-import { json, type FnHandler } from './http.js';
-import { parseBody } from './validate.js';
-
-const notificationSchema = z.object({
-  token: z.string().min(1).max(4096),
-  title: z.string().max(1000),
-  msg: z.string().max(4000),
-  screen: z.string().max(200).optional(),
-  params: z.record(z.string(), z.unknown()).optional(),
-  channelId: z.string().max(100).optional(),
-  ios: z.boolean().optional(),
-});
+import { json } from './http.js';
+import type { FunctionHandler } from './router.js';
 
 const EXPO_TOKEN = /^Expo(nent)?PushToken\[[^\]]+\]$/;
 
@@ -50,12 +39,8 @@ async function sendExpo(
   }
 }
 
-export const sendNotification: FnHandler<FunctionsContext> = async (req, ctx) => {
-  const caller = await requireCaller(req, ctx);
-  if ('response' in caller) return caller.response;
-  const parsed = parseBody(notificationSchema, req.body);
-  if (!parsed.ok) return parsed.response;
-  const { token, ...message } = parsed.data;
+export const sendNotification: FunctionHandler<'send_notification'> = async ({ body }, ctx) => {
+  const { token, ...message } = body;
   return json(200, { success: true, delivery: await deliverPush(ctx, token, message) });
 };
 
@@ -94,13 +79,14 @@ async function keepForRecipient(
     const uids = Object.keys((holders.val() ?? {}) as Record<string, unknown>);
     // A token two accounts claim names nobody for sure.
     if (uids.length !== 1) return;
-    await ctx.db.ref(`userNotifications/${uids[0]}`).push({
+    const kept: UserNotification = {
       title: message.title,
       msg: message.msg,
       dated: ctx.now(),
       ...(message.screen ? { screen: message.screen } : {}),
       ...(message.params ? { params: message.params } : {}),
-    });
+    };
+    await ctx.db.ref(`userNotifications/${uids[0]}`).push(kept);
   } catch (err) {
     ctx.log(`notification not kept: ${err instanceof Error ? err.name : 'error'}`);
   }

@@ -1,10 +1,10 @@
+import type { Refusal } from '@movira/domain/contracts';
 import crypto from 'node:crypto';
-import { z } from 'zod';
 import { findUidByEmail, isAuthError, requireCaller } from './auth-util.js';
 import { emailHeldByOther, takeEmail } from './profile.js';
 import type { FunctionsContext } from './context.js';
-import { json, type FnHandler, type FnResponse } from './http.js';
-import { emailSchema, keySchema, otpSchema, parseBody } from './validate.js';
+import { json, type FnResponse } from './http.js';
+import type { FunctionHandler } from './router.js';
 import { transact } from './transact.js';
 
 export const OTP_TTL_MS = 10 * 60 * 1000;
@@ -102,7 +102,7 @@ async function consumeCode(
   ctx: FunctionsContext,
   email: string,
   code: string,
-): Promise<FnResponse | null> {
+): Promise<FnResponse<Refusal> | null> {
   const throttle = ctx.codeThrottle;
   const locked = throttle?.lockedRefusal(emailTarget(email));
   if (locked) return throttled(locked);
@@ -127,12 +127,8 @@ const TAKEN = { error: 'Error updating user' };
 
 // With `uid`, the code is for the signed-in caller's change of address: refused before anything
 // is sent when another account holds the address, so no code reaches a stranger's inbox.
-const requestSchema = z.object({ email: emailSchema, uid: keySchema.optional() });
-
-export const requestEmailOtp: FnHandler<FunctionsContext> = async (req, ctx) => {
-  const parsed = parseBody(requestSchema, req.body);
-  if (!parsed.ok) return parsed.response;
-  const { email, uid } = parsed.data;
+export const requestEmailOtp: FunctionHandler<'request_email_otp'> = async ({ req, body }, ctx) => {
+  const { email, uid } = body;
   if (uid !== undefined) {
     const caller = await requireCaller(req, ctx);
     if ('response' in caller) return caller.response;
@@ -167,12 +163,8 @@ export const requestEmailOtp: FnHandler<FunctionsContext> = async (req, ctx) => 
   return json(200, { success: true });
 };
 
-const verifySchema = z.object({ email: emailSchema, otp: otpSchema });
-
-export const verifyEmailOtp: FnHandler<FunctionsContext> = async (req, ctx) => {
-  const parsed = parseBody(verifySchema, req.body);
-  if (!parsed.ok) return parsed.response;
-  const { email, otp } = parsed.data;
+export const verifyEmailOtp: FunctionHandler<'verify_email_otp'> = async ({ body }, ctx) => {
+  const { email, otp } = body;
   const refusal = await consumeCode(ctx, email, otp);
   if (refusal) return refusal;
   let uid = await findUidByEmail(ctx, email);
@@ -189,14 +181,11 @@ export const verifyEmailOtp: FnHandler<FunctionsContext> = async (req, ctx) => {
   return json(200, { token: await ctx.createCustomToken(uid) });
 };
 
-const updateSchema = z.object({ uid: keySchema, email: emailSchema, otp: otpSchema });
-
-export const updateAuthEmail: FnHandler<FunctionsContext> = async (req, ctx) => {
-  const caller = await requireCaller(req, ctx);
-  if ('response' in caller) return caller.response;
-  const parsed = parseBody(updateSchema, req.body);
-  if (!parsed.ok) return parsed.response;
-  const { uid, email, otp } = parsed.data;
+export const updateAuthEmail: FunctionHandler<'update_auth_email'> = async (
+  { body, caller },
+  ctx,
+) => {
+  const { uid, email, otp } = body;
   if (uid !== caller.uid)
     return json(403, { error: 'You can only change your own e-mail address' });
   const refusal = await consumeCode(ctx, email, otp);

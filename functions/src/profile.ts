@@ -1,53 +1,46 @@
-import { z } from 'zod';
-import { findUidByEmail, findUidByPhone, isAuthError, requireCaller } from './auth-util.js';
+import type { Booking, Car, Settings, User } from '@movira/domain/records';
+import { findUidByEmail, findUidByPhone, isAuthError } from './auth-util.js';
 import type { FunctionsContext } from './context.js';
-import { json, type FnHandler } from './http.js';
+import { json } from './http.js';
 import { decimalPlaces, roundMoney } from '@movira/domain/money';
 import { statusIn, UNPAID_STATUSES } from '@movira/domain/status';
-import { keySchema, parseBody } from './validate.js';
+import type { FunctionHandler } from './router.js';
 
 // The account changes a user may ask for but not write: the user type and its approval, the
 // contacts the sign-in relies on, and removing the account. Each checks the caller and writes
 // in one multi-path update.
 
-type UserRecord = Record<string, unknown> & {
-  usertype?: unknown;
-  approved?: unknown;
-  queue?: unknown;
-  email?: unknown;
-  mobile?: unknown;
-  walletBalance?: unknown;
-  fleetadmin?: unknown;
-};
+type UserRecord = User;
 
 /** The error `/switch_usertype` and `/delete_account` answer while a trip is under way. */
 export const ACTIVE_TRIP_ERROR = 'Finish the trip in progress first';
 
-type Keyed = Array<[string, Record<string, unknown>]>;
+type Keyed<T> = Array<[string, T]>;
 
 /** The children of `node` whose `field` is `uid`, with their keys. */
-async function childrenWith(
+async function childrenWith<T>(
   ctx: FunctionsContext,
   node: 'bookings' | 'cars',
   field: string,
   uid: string,
-): Promise<Keyed> {
+): Promise<Keyed<T>> {
   const snap = await ctx.db.ref(node).orderByChild(field).equalTo(uid).get();
-  const found: Keyed = [];
+  const found: Keyed<T> = [];
   snap.forEach((child) => {
     const value = child.val() as unknown;
     if (child.key && value && typeof value === 'object') {
-      found.push([child.key, value as Record<string, unknown>]);
+      found.push([child.key, value as T]);
     }
   });
   return found;
 }
 
 const bookingsOf = (ctx: FunctionsContext, side: 'customer' | 'driver', uid: string) =>
-  childrenWith(ctx, 'bookings', side, uid);
-const carsOf = (ctx: FunctionsContext, uid: string) => childrenWith(ctx, 'cars', 'driver', uid);
+  childrenWith<Booking>(ctx, 'bookings', side, uid);
+const carsOf = (ctx: FunctionsContext, uid: string) =>
+  childrenWith<Car>(ctx, 'cars', 'driver', uid);
 
-function hasBlockingTrip(bookings: Keyed): boolean {
+function hasBlockingTrip(bookings: Keyed<Booking>): boolean {
   // A booking still needs both of its parties until it is paid; a paid one only awaits a rating.
   return bookings.some(([, b]) => statusIn(UNPAID_STATUSES, b.status));
 }
@@ -82,7 +75,12 @@ async function heldByOther(
 export function switchedFields(
   profile: UserRecord,
   settings: { driver_approval?: unknown },
-): Record<string, unknown> {
+): {
+  usertype: 'customer' | 'driver';
+  approved: boolean;
+  queue: boolean;
+  driverActiveStatus: false;
+} {
   const toDriver = profile.usertype !== 'driver';
   return {
     usertype: toDriver ? 'driver' : 'customer',
@@ -92,9 +90,7 @@ export function switchedFields(
   };
 }
 
-export const switchUsertype: FnHandler<FunctionsContext> = async (req, ctx) => {
-  const caller = await requireCaller(req, ctx);
-  if ('response' in caller) return caller.response;
+export const switchUsertype: FunctionHandler<'switch_usertype'> = async ({ caller }, ctx) => {
   const { uid } = caller;
   const profile = await readUser(ctx, uid);
   if (!profile) return json(404, { error: 'No profile for this account' });
@@ -105,7 +101,7 @@ export const switchUsertype: FnHandler<FunctionsContext> = async (req, ctx) => {
   if (hasBlockingTrip(await bookingsOf(ctx, side, uid))) {
     return json(409, { error: ACTIVE_TRIP_ERROR });
   }
-  const settings = ((await ctx.db.ref('settings').get()).val() ?? {}) as Record<string, unknown>;
+  const settings = ((await ctx.db.ref('settings').get()).val() ?? {}) as Settings;
   const fields = switchedFields(profile, settings);
   await ctx.db.ref(`users/${uid}`).update(fields);
   return json(200, { success: true, usertype: fields.usertype, approved: fields.approved });
@@ -118,9 +114,7 @@ export const switchUsertype: FnHandler<FunctionsContext> = async (req, ctx) => {
  * User record. The number the account holds is the proof; a number another record holds is
  * refused and the account gets its previous number back.
  */
-export const updateAuthMobile: FnHandler<FunctionsContext> = async (req, ctx) => {
-  const caller = await requireCaller(req, ctx);
-  if ('response' in caller) return caller.response;
+export const updateAuthMobile: FunctionHandler<'update_auth_mobile'> = async ({ caller }, ctx) => {
   const { uid } = caller;
   const account = await ctx.accounts.getUser(uid);
   const phone = account.phoneNumber;
@@ -188,9 +182,7 @@ const DRIVER_DETAILS = ['driver_name', 'driver_contact', 'driver_image', 'driver
  * to `deletedAccounts/<uid>` for the operators to settle. Last, the sign-in account goes, which
  * ends every session of it. Refused while one of the caller's trips is under way.
  */
-export const deleteAccount: FnHandler<FunctionsContext> = async (req, ctx) => {
-  const caller = await requireCaller(req, ctx);
-  if ('response' in caller) return caller.response;
+export const deleteAccount: FunctionHandler<'delete_account'> = async ({ caller }, ctx) => {
   const { uid } = caller;
   const profile = await readUser(ctx, uid);
   if (profile?.usertype === 'admin')
@@ -207,7 +199,7 @@ export const deleteAccount: FnHandler<FunctionsContext> = async (req, ctx) => {
 
   const updates: Record<string, unknown> = {};
   if (profile) {
-    const settings = ((await ctx.db.ref('settings').get()).val() ?? {}) as Record<string, unknown>;
+    const settings = ((await ctx.db.ref('settings').get()).val() ?? {}) as Settings;
     const history = (await ctx.db.ref(`walletHistory/${uid}`).get()).val() as unknown;
     const balance = roundMoney(Number(profile.walletBalance ?? 0), decimalPlaces(settings));
     updates[`deletedAccounts/${uid}`] = {
@@ -251,20 +243,8 @@ export const deleteAccount: FnHandler<FunctionsContext> = async (req, ctx) => {
 
 // --- cars -----------------------------------------------------------------------------------------
 
-const carText = (min: number, max: number) => z.string().trim().min(min).max(max);
-
-const addCarSchema = z.object({
-  id: keySchema,
-  carType: carText(1, 100),
-  vehicleMake: carText(2, 100),
-  vehicleModel: carText(2, 100),
-  vehicleNumber: carText(2, 40),
-  other_info: z.string().trim().max(500).optional(),
-  car_image: z.url({ protocol: /^https?$/ }).max(2048),
-});
-
 /** The active-car copy on the User record. */
-export function activeCarCopy(car: Record<string, unknown>, now: number): Record<string, unknown> {
+export function activeCarCopy(car: Car, now: number): User {
   return {
     carType: car.carType ?? '',
     vehicleNumber: car.vehicleNumber ?? '',
@@ -282,15 +262,11 @@ export function activeCarCopy(car: Record<string, unknown>, now: number): Record
  * setting `carApproval`, never the caller; the first car becomes the active one and is copied into
  * the User record in the same write.
  */
-export const addCar: FnHandler<FunctionsContext> = async (req, ctx) => {
-  const caller = await requireCaller(req, ctx);
-  if ('response' in caller) return caller.response;
-  const parsed = parseBody(addCarSchema, req.body);
-  if (!parsed.ok) return parsed.response;
+export const addCar: FunctionHandler<'add_car'> = async ({ body, caller }, ctx) => {
   const { uid } = caller;
   const profile = await readUser(ctx, uid);
   if (profile?.usertype !== 'driver') return json(403, { error: 'Only drivers keep cars' });
-  const { id, ...fields } = parsed.data;
+  const { id, ...fields } = body;
   if ((await ctx.db.ref(`cars/${id}`).get()).exists()) {
     return json(409, { error: 'A car with this key exists' });
   }
@@ -301,10 +277,10 @@ export const addCar: FnHandler<FunctionsContext> = async (req, ctx) => {
   if (!Object.values(types).some((t) => t?.name === fields.carType)) {
     return json(400, { error: 'carType: not a car type' });
   }
-  const settings = ((await ctx.db.ref('settings').get()).val() ?? {}) as Record<string, unknown>;
+  const settings = ((await ctx.db.ref('settings').get()).val() ?? {}) as Settings;
   const others = await carsOf(ctx, uid);
   const now = ctx.now();
-  const car: Record<string, unknown> = {
+  const car = {
     ...fields,
     other_info: fields.other_info ?? '',
     approved: settings.carApproval !== true,
@@ -325,22 +301,16 @@ export const addCar: FnHandler<FunctionsContext> = async (req, ctx) => {
   return json(200, { success: true, id, active: car.active, approved: car.approved });
 };
 
-const activateSchema = z.object({ id: keySchema });
-
 /** Makes one of the caller's cars the active one: every other car off, its details on the record. */
-export const activateCar: FnHandler<FunctionsContext> = async (req, ctx) => {
-  const caller = await requireCaller(req, ctx);
-  if ('response' in caller) return caller.response;
-  const parsed = parseBody(activateSchema, req.body);
-  if (!parsed.ok) return parsed.response;
+export const activateCar: FunctionHandler<'activate_car'> = async ({ body, caller }, ctx) => {
   const { uid } = caller;
   const cars = await carsOf(ctx, uid);
-  const chosen = cars.find(([key]) => key === parsed.data.id);
+  const chosen = cars.find(([key]) => key === body.id);
   if (!chosen) return json(404, { error: 'No such car of yours' });
   const now = ctx.now();
   // Every car of the driver is written, so two activations at once still leave one active.
   const updates: Record<string, unknown> = {};
-  for (const [key] of cars) updates[`cars/${key}/active`] = key === parsed.data.id;
+  for (const [key] of cars) updates[`cars/${key}/active`] = key === body.id;
   for (const [key, value] of Object.entries(activeCarCopy(chosen[1], now))) {
     updates[`users/${uid}/${key}`] = value;
   }

@@ -1,42 +1,35 @@
 import { canMove } from '@movira/domain/status';
-import { z } from 'zod';
-import { requireCaller } from './auth-util.js';
-import type { FunctionsContext } from './context.js';
-import { json, type FnHandler } from './http.js';
+import type { Refusal } from '@movira/domain/contracts';
+import type { Booking, User, UserRating } from '@movira/domain/records';
+import { json, type FnResponse } from './http.js';
 import { deliverPush } from './notify.js';
-import { bookingRef, defaultTexts, type BookingRecord, type UserRecord } from './trips/shared.js';
-import { keySchema, parseBody } from './validate.js';
+import type { FunctionHandler } from './router.js';
+import { bookingRef, defaultTexts } from './trips/shared.js';
 import { transact } from './transact.js';
 
 // The rider's rating completes the booking. The booking's own transaction lets one rating in;
 // the driver's sum, count and average change together in one transaction on his record, so two
 // ratings at once both count.
 
-const refused = (status: number, error: string, code: string) =>
+const refused = (status: number, error: string, code: string): FnResponse<Refusal> =>
   json(status, { success: false, error, code });
 
-const rateSchema = z.object({
-  bookingId: keySchema,
-  /** 1 to 5 stars; 0 skips rating and only completes the booking. */
-  rating: z.number().int().min(0).max(5),
-});
-
-type Rated = UserRecord & { ratingSum?: unknown; ratingCount?: unknown };
+// Stored before the sum and count were kept, or by the console: either may be anything.
+type Rated = Omit<User, 'ratingSum' | 'ratingCount'> & {
+  ratingSum?: unknown;
+  ratingCount?: unknown;
+};
 
 /** The average as drivers' records keep it: the first rating itself, later ones one decimal. */
 export function averageText(sum: number, count: number): number | string {
   return count === 1 ? sum : (sum / count).toFixed(1);
 }
 
-export const rateBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
-  const caller = await requireCaller(req, ctx);
-  if ('response' in caller) return caller.response;
-  const parsed = parseBody(rateSchema, req.body);
-  if (!parsed.ok) return parsed.response;
-  const { bookingId, rating } = parsed.data;
+export const rateBooking: FunctionHandler<'rate_booking'> = async ({ body, caller }, ctx) => {
+  const { bookingId, rating } = body;
 
   let why: 'not_yours' | 'status' | null = null;
-  const result = await transact(bookingRef(ctx, bookingId), (b: BookingRecord | null) => {
+  const result = await transact(bookingRef(ctx, bookingId), (b: Booking | null) => {
     why = null;
     if (b === null) return null;
     if (b.customer !== caller.uid) {
@@ -49,7 +42,7 @@ export const rateBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
     }
     return { ...b, status: 'COMPLETE', ...(rating > 0 ? { rating } : {}) };
   });
-  const booking = result.snapshot.val() as BookingRecord | null;
+  const booking = result.snapshot.val() as Booking | null;
   if (!booking) return refused(404, 'The booking is gone', 'gone');
   if (!result.committed) {
     if (why === 'not_yours') return refused(403, 'This booking is not yours', 'not_yours');
@@ -64,7 +57,7 @@ export const rateBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
   const earlier = Object.values(
     ((await ctx.db.ref(`userRatings/${driver}`).get()).val() ?? {}) as Record<
       string,
-      { rate?: unknown }
+      Partial<Record<keyof UserRating, unknown>>
     >,
   )
     .map((e) => Number(e?.rate))
@@ -78,7 +71,8 @@ export const rateBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
     average = averageText(sum, count);
     return { ...user, ratingSum: sum, ratingCount: count, rating: average };
   });
-  await ctx.db.ref(`userRatings/${driver}`).push({ user: caller.uid, rate: rating });
+  const entry: UserRating = { user: caller.uid, rate: rating };
+  await ctx.db.ref(`userRatings/${driver}`).push(entry);
 
   const token = booking.driver_token;
   if (typeof token === 'string' && token.trim()) {

@@ -1,4 +1,14 @@
+import {
+  contracts,
+  type Access,
+  type Contracts,
+  type FunctionAnswer,
+  type FunctionBody,
+  type ProjectFunction,
+} from '@movira/domain/contracts';
+import type { z } from 'zod';
 import { checkUserExists, userSignup, validateReferrer } from './accounts.js';
+import { requireCaller } from './auth-util.js';
 import type { FunctionsContext } from './context.js';
 import { json, type FnHandler, type FnRequest, type FnResponse } from './http.js';
 import { availableDrivers, notifyBookingDrivers } from './drivers.js';
@@ -8,6 +18,7 @@ import { cancelBooking, forceEndBooking, updateBooking } from './trips/moves.js'
 import { requestEmailOtp, updateAuthEmail, verifyEmailOtp } from './otp.js';
 import { activateCar, addCar, deleteAccount, switchUsertype, updateAuthMobile } from './profile.js';
 import { requestWithdrawal } from './wallet.js';
+import { parseBody } from './validate.js';
 import { payBooking } from './payments/booking-payment.js';
 import { applyPromo, removePromo } from './payments/promo-use.js';
 import { addToWallet } from './payments/wallet-credit.js';
@@ -27,38 +38,91 @@ export interface Route<Ctx> {
   handler: FnHandler<Ctx>;
 }
 
+/** What a server function's handler gets once the router has checked the caller and the body. */
+export interface Call<N extends ProjectFunction> {
+  req: FnRequest;
+  body: FunctionBody<N>;
+  /** The signed-in caller, for the functions that need one. */
+  caller: Contracts[N]['access'] extends 'caller' ? { uid: string } : undefined;
+}
+
+/** A server function: its answers are the contract's, so a change on either side fails to compile. */
+export type FunctionHandler<N extends ProjectFunction> = (
+  call: Call<N>,
+  ctx: FunctionsContext,
+) => Promise<FnResponse<FunctionAnswer<N>>>;
+
+const handlers: { [N in ProjectFunction]: FunctionHandler<N> } = {
+  request_email_otp: requestEmailOtp,
+  verify_email_otp: verifyEmailOtp,
+  update_auth_email: updateAuthEmail,
+  validate_referrer: validateReferrer,
+  check_user_exists: checkUserExists,
+  user_signup: userSignup,
+  send_notification: sendNotification,
+  update_auth_mobile: updateAuthMobile,
+  switch_usertype: switchUsertype,
+  delete_account: deleteAccount,
+  add_car: addCar,
+  activate_car: activateCar,
+  accept_booking: acceptBooking,
+  ignore_booking: ignoreBooking,
+  cancel_booking: cancelBooking,
+  update_booking: updateBooking,
+  force_end_booking: forceEndBooking,
+  request_withdrawal: requestWithdrawal,
+  pay_booking: payBooking,
+  apply_promo: applyPromo,
+  remove_promo: removePromo,
+  rate_booking: rateBooking,
+  send_message: sendMessage,
+  add_to_wallet: addToWallet,
+  available_drivers: availableDrivers,
+  notify_booking_drivers: notifyBookingDrivers,
+  get_providers: getProviders,
+};
+
 const POST = ['POST'] as const;
 const PAGE = ['GET', 'POST'] as const;
 
+/**
+ * The contract's checks in its order: the caller's ID token first (401), then the body (400
+ * naming the first problem); only then the handler.
+ */
+function checked<N extends ProjectFunction>(
+  name: N,
+  handler: FunctionHandler<N>,
+): Route<FunctionsContext> {
+  const contract: { access: Access; request: z.ZodType | null; method?: 'GET' } = contracts[name];
+  return {
+    // A GET function answers POST as well, as the pages do.
+    methods: contract.method === 'GET' ? PAGE : POST,
+    handler: async (req, ctx) => {
+      let caller: { uid: string } | undefined;
+      if (contract.access === 'caller') {
+        const who = await requireCaller(req, ctx);
+        if ('response' in who) return who.response;
+        caller = who;
+      }
+      let body: unknown;
+      if (contract.request) {
+        const parsed = parseBody(contract.request, req.body);
+        if (!parsed.ok) return parsed.response;
+        body = parsed.data;
+      }
+      return handler({ req, body, caller } as Call<N>, ctx);
+    },
+  };
+}
+
 /** Every function path with the methods it answers. */
 export const routes: Record<string, Route<FunctionsContext>> = {
-  '/request_email_otp': { methods: POST, handler: requestEmailOtp },
-  '/verify_email_otp': { methods: POST, handler: verifyEmailOtp },
-  '/update_auth_email': { methods: POST, handler: updateAuthEmail },
-  '/validate_referrer': { methods: POST, handler: validateReferrer },
-  '/check_user_exists': { methods: POST, handler: checkUserExists },
-  '/user_signup': { methods: POST, handler: userSignup },
-  '/send_notification': { methods: POST, handler: sendNotification },
-  '/update_auth_mobile': { methods: POST, handler: updateAuthMobile },
-  '/switch_usertype': { methods: POST, handler: switchUsertype },
-  '/delete_account': { methods: POST, handler: deleteAccount },
-  '/add_car': { methods: POST, handler: addCar },
-  '/activate_car': { methods: POST, handler: activateCar },
-  '/accept_booking': { methods: POST, handler: acceptBooking },
-  '/ignore_booking': { methods: POST, handler: ignoreBooking },
-  '/cancel_booking': { methods: POST, handler: cancelBooking },
-  '/update_booking': { methods: POST, handler: updateBooking },
-  '/force_end_booking': { methods: POST, handler: forceEndBooking },
-  '/request_withdrawal': { methods: POST, handler: requestWithdrawal },
-  '/pay_booking': { methods: POST, handler: payBooking },
-  '/apply_promo': { methods: POST, handler: applyPromo },
-  '/remove_promo': { methods: POST, handler: removePromo },
-  '/rate_booking': { methods: POST, handler: rateBooking },
-  '/send_message': { methods: POST, handler: sendMessage },
-  '/add_to_wallet': { methods: POST, handler: addToWallet },
-  '/available_drivers': { methods: POST, handler: availableDrivers },
-  '/notify_booking_drivers': { methods: POST, handler: notifyBookingDrivers },
-  '/get_providers': { methods: PAGE, handler: getProviders },
+  ...Object.fromEntries(
+    (Object.keys(handlers) as ProjectFunction[]).map((name) => [
+      `/${name}`,
+      checked(name, handlers[name] as FunctionHandler<typeof name>),
+    ]),
+  ),
   [TEST_LINK]: { methods: PAGE, handler: testCheckout },
   [`${TEST_LINK}/pay`]: { methods: POST, handler: testPay },
   '/success': { methods: PAGE, handler: successPage },

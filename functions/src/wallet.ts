@@ -1,11 +1,11 @@
-import { z } from 'zod';
-import { requireCaller } from './auth-util.js';
+import type { WithdrawalRefusal } from '@movira/domain/contracts';
+import type { Settings, User, WalletEntry, Withdrawal } from '@movira/domain/records';
 import type { FunctionsContext } from './context.js';
-import { json, type FnHandler } from './http.js';
+import { json } from './http.js';
 import { decimalPlaces, readAmount, roundAmount, roundMoney } from '@movira/domain/money';
 import { deliverPush } from './notify.js';
+import type { FunctionHandler } from './router.js';
 import { defaultTexts } from './trips/shared.js';
-import { parseBody } from './validate.js';
 import { transact } from './transact.js';
 
 // Withdrawals. The balance check, the debit and the claim of the request's key are one
@@ -13,14 +13,7 @@ import { transact } from './transact.js';
 // nor take the balance below zero; the wallet entry and the request follow under keys fixed by
 // that claim, so repeating the request completes it rather than paying again.
 
-const withdrawalSchema = z.object({
-  amount: z.union([z.string().max(40), z.number()]),
-  /** Made once per request by the caller; the same key is the same request. */
-  key: z.string().regex(/^[A-Za-z0-9_-]{8,64}$/, 'key must be 8 to 64 letters, digits, - or _'),
-});
-
-/** The refusals, named by the texts the app shows for them. */
-export type WithdrawalRefusal = 'valid_amount' | 'withdraw_below_zero' | 'withdraw_more';
+export type { WithdrawalRefusal };
 
 /** Checks a withdrawal in the order the screen does: above the balance, not above 0, not a number. */
 export function withdrawalRefusal(balance: number, amount: number): WithdrawalRefusal | null {
@@ -38,26 +31,21 @@ interface Claim {
   done: boolean;
 }
 
-type UserRecord = Record<string, unknown> & {
-  usertype?: unknown;
-  walletBalance?: unknown;
-  withdrawClaims?: Record<string, Claim>;
-};
+type UserRecord = User & { withdrawClaims?: Record<string, Claim> };
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-export const requestWithdrawal: FnHandler<FunctionsContext> = async (req, ctx) => {
-  const caller = await requireCaller(req, ctx);
-  if ('response' in caller) return caller.response;
-  const parsed = parseBody(withdrawalSchema, req.body);
-  if (!parsed.ok) return parsed.response;
+export const requestWithdrawal: FunctionHandler<'request_withdrawal'> = async (
+  { body, caller },
+  ctx,
+) => {
   const { uid } = caller;
-  const { key } = parsed.data;
+  const { key } = body;
 
-  const settings = ((await ctx.db.ref('settings').get()).val() ?? {}) as Record<string, unknown>;
+  const settings = ((await ctx.db.ref('settings').get()).val() ?? {}) as Settings;
   const places = decimalPlaces(settings);
   // Not an amount is NaN here: the refusal names it.
-  const amount = roundAmount(parsed.data.amount, places) ?? NaN;
+  const amount = roundAmount(body.amount, places) ?? NaN;
 
   const userRef = ctx.db.ref(`users/${uid}`);
   const entry = ctx.db.ref(`walletHistory/${uid}`).push().key!;
@@ -93,24 +81,26 @@ export const requestWithdrawal: FnHandler<FunctionsContext> = async (req, ctx) =
 
   if (!claim.done) {
     const at = String(claim.date);
+    const entry: WalletEntry = {
+      type: 'Withdraw',
+      amount: claim.amount,
+      date: claim.date,
+      txRef: at,
+      transaction_id: at,
+    };
+    const request: Withdrawal = {
+      uid,
+      name: `${text(user.firstName)} ${text(user.lastName)}`,
+      amount: claim.amount,
+      date: claim.date,
+      bankName: text(user.bankName),
+      bankCode: text(user.bankCode),
+      bankAccount: text(user.bankAccount),
+      processed: false,
+    };
     await ctx.db.ref().update({
-      [`walletHistory/${uid}/${claim.entry}`]: {
-        type: 'Withdraw',
-        amount: claim.amount,
-        date: claim.date,
-        txRef: at,
-        transaction_id: at,
-      },
-      [`withdraws/${claim.request}`]: {
-        uid,
-        name: `${text(user.firstName)} ${text(user.lastName)}`,
-        amount: claim.amount,
-        date: claim.date,
-        bankName: text(user.bankName),
-        bankCode: text(user.bankCode),
-        bankAccount: text(user.bankAccount),
-        processed: false,
-      },
+      [`walletHistory/${uid}/${claim.entry}`]: entry,
+      [`withdraws/${claim.request}`]: request,
       [`users/${uid}/withdrawClaims/${key}/done`]: true,
     });
     if (result.committed) void tellOwner(ctx, user.pushToken);

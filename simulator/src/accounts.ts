@@ -3,6 +3,7 @@
 // afterwards they do as ordinary signed-in clients.
 import type { Auth } from 'firebase-admin/auth';
 import type { Database } from 'firebase-admin/database';
+import type { CarType } from '@movira/domain/records';
 
 export type Role = 'driver' | 'rider';
 
@@ -53,14 +54,9 @@ export interface Admin {
   auth: Auth;
 }
 
-interface CarTypeRecord {
-  name?: string;
-  image?: string;
-}
-
 /** The car type names of the database, in key order (Economy first when seeded). */
 export async function carTypeNames(db: Database): Promise<string[]> {
-  const types = ((await db.ref('cartypes').get()).val() ?? {}) as Record<string, CarTypeRecord>;
+  const types = ((await db.ref('cartypes').get()).val() ?? {}) as Record<string, Partial<CarType>>;
   return Object.keys(types)
     .sort()
     .map((k) => types[k]?.name)
@@ -74,7 +70,7 @@ export async function carTypeNames(db: Database): Promise<string[]> {
  * ratings and history; a driver left in a trip by an earlier run resumes it when it signs in.
  */
 export async function ensureAccounts(admin: Admin, accounts: readonly SimAccount[], password: string): Promise<void> {
-  const types = ((await admin.db.ref('cartypes').get()).val() ?? {}) as Record<string, CarTypeRecord>;
+  const types = ((await admin.db.ref('cartypes').get()).val() ?? {}) as Record<string, Partial<CarType>>;
   const imageOf = (name: string | undefined) =>
     Object.values(types).find((t) => t?.name === name)?.image ?? '';
   const now = Date.now();

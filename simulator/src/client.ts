@@ -1,6 +1,7 @@
 // One simulated person's device: its own Firebase app, signed in through the auth service, the
 // database through the SDK and the server functions over HTTP with the session's ID token,
 // exactly as the app reaches them.
+import type { Answers, FunctionName, FunctionRequest, ProjectFunction } from '@movira/domain/contracts';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectAuthEmulator,
@@ -91,9 +92,15 @@ export class Device {
     }
   }
 
-  /** The server function at `path`: JSON in and out, the caller named by the ID token. */
-  async call(path: string, body: Record<string, unknown> = {}): Promise<Answer> {
-    return this.request('POST', path, body);
+  /**
+   * The server function `name`: JSON in and out, the caller named by the ID token. A refusal
+   * throws a `CallError`, so what comes back is the function's own answer.
+   */
+  async call<N extends ProjectFunction>(
+    name: N,
+    ...[body]: FunctionRequest<N> extends undefined ? [] : [body: FunctionRequest<N>]
+  ): Promise<Answers[N]> {
+    return (await this.request('POST', `/${name satisfies FunctionName}`, body ?? {})) as Answers[N];
   }
 
   async request(method: 'GET' | 'POST', path: string, body?: Record<string, unknown>): Promise<Answer> {

@@ -1,5 +1,7 @@
 // A simulated driver: on duty, roaming the demo city, answering offers after a human pause,
 // serving the trip through the same records and functions as the app's driver screens.
+import type { FunctionRequest } from '@movira/domain/contracts';
+import type { Booking } from '@movira/domain/records';
 import {
   equalTo,
   get,
@@ -20,16 +22,7 @@ import { humanDelay } from './clock.js';
 import { CallError, Device } from './client.js';
 import { localTime, Person } from './people.js';
 
-export interface Booking {
-  status?: string;
-  driver?: string;
-  customer?: string;
-  pickup?: { lat?: number; lng?: number; add?: string };
-  drop?: { lat?: number; lng?: number; add?: string };
-  waypoints?: { lat?: number; lng?: number }[];
-  payment_mode?: string;
-  requestedDrivers?: Record<string, unknown>;
-}
+type Move = FunctionRequest<'update_booking'>;
 
 
 /** Wall-clock ms a parked phone waits between position fixes. */
@@ -196,12 +189,12 @@ export class SimDriver extends Person {
         this.tripId === null && !this.taking && this.ctx.random() < this.ctx.behaviour.acceptShare;
       try {
         if (!take) {
-          await this.device!.call('/ignore_booking', { bookingId: id });
+          await this.device!.call('ignore_booking', { bookingId: id });
           return;
         }
         this.taking = true;
         this.emit('accept', id);
-        await this.device!.call('/accept_booking', { bookingId: id, position: this.position });
+        await this.device!.call('accept_booking', { bookingId: id, position: this.position });
         this.emit('accepted', id);
         this.tripId = id;
       } catch (err) {
@@ -216,9 +209,13 @@ export class SimDriver extends Person {
     })();
   }
 
-  private async move(id: string, status: string, extra: Record<string, unknown> = {}): Promise<boolean> {
+  private async move(
+    id: string,
+    status: Move['status'],
+    extra: Omit<Move, 'bookingId' | 'status'> = {},
+  ): Promise<boolean> {
     try {
-      await this.device!.call('/update_booking', { bookingId: id, status, ...extra });
+      await this.device!.call('update_booking', { bookingId: id, status, ...extra });
       return true;
     } catch (err) {
       // The booking moved on meanwhile (the rider cancelled or paid): the feed will say where to.
@@ -230,7 +227,7 @@ export class SimDriver extends Person {
   /** Confirms the fare taken in cash: the server settles the booking and the driver's wallet. */
   private async takeCash(id: string): Promise<boolean> {
     try {
-      await this.device!.call('/pay_booking', { bookingId: id, mode: 'cash' });
+      await this.device!.call('pay_booking', { bookingId: id, mode: 'cash' });
       return true;
     } catch (err) {
       if (err instanceof CallError && err.status === 409) return false;

@@ -1,30 +1,17 @@
 // A simulated rider: books rides between landmarks near on-duty drivers, through the same record
 // and functions as the app's booking screens, follows the booking and pays in cash.
+import type { AvailableDriver } from '@movira/domain/contracts';
+import type { Booking, CarType, Settings, User } from '@movira/domain/records';
 import { get, onValue, push, ref, set, type Unsubscribe } from 'firebase/database';
 
-import { fareFor, readRates, type CarRates } from '@movira/domain/fare';
+import { fareFor, readRates } from '@movira/domain/fare';
 import { haversineM, inUnit } from '@movira/domain/geo';
 import { amountText, decimalPlaces } from '@movira/domain/money';
 import { FINAL_STATUSES, PAID_STATUSES, statusIn } from '@movira/domain/status';
-import { landmarks, nearestPlace, pick, planRoute, type LatLng } from './city.js';
+import { landmarks, nearestPlace, pick, planRoute } from './city.js';
 import { humanDelay } from './clock.js';
 import { CallError, Device } from './client.js';
 import { Person } from './people.js';
-
-interface AvailableDriver {
-  id: string;
-  location: LatLng;
-  carType: string;
-}
-
-type CarType = CarRates & { name?: string; image?: string };
-
-interface Settings {
-  decimal?: number;
-  driverRadius?: number;
-  otp_secure?: boolean;
-  convert_to_mile?: boolean;
-}
 
 /** The rider's part ends once the trip is paid, or over. */
 const rideDone = (status: string | undefined) =>
@@ -58,9 +45,9 @@ export class SimRider extends Person {
     let drivers: AvailableDriver[];
     const asked = Date.now();
     try {
-      const answer = await device.call('/available_drivers');
+      const answer = await device.call('available_drivers');
       this.emit('listed', '', Date.now() - asked);
-      drivers = Array.isArray(answer.drivers) ? (answer.drivers as AvailableDriver[]) : [];
+      drivers = 'drivers' in answer && Array.isArray(answer.drivers) ? answer.drivers : [];
     } catch (err) {
       if (err instanceof CallError && err.status === 404) throw new Error('the server has no /available_drivers');
       throw err;
@@ -94,7 +81,7 @@ export class SimRider extends Person {
     const distance = inUnit(km, settings.convert_to_mile);
     const fare = fareFor(distance, route.durationS, car, places);
     const now = Date.now();
-    const user = ((await get(ref(db, `users/${device.uid}`))).val() ?? {}) as Record<string, unknown>;
+    const user = ((await get(ref(db, `users/${device.uid}`))).val() ?? {}) as User;
     const code = settings.otp_secure ? 10000 + Math.floor(this.ctx.random() * 90000) : false;
     const record = {
       reference: Array.from({ length: 6 }, () => String.fromCharCode(65 + Math.floor(this.ctx.random() * 26))).join(''),
@@ -145,7 +132,7 @@ export class SimRider extends Person {
     await set(node, record);
     if (record.requestedDrivers) {
       // As the app, the rider does not wait for the drivers' pushes: the booking is placed.
-      void device.call('/notify_booking_drivers', { bookingId: id }).catch((err: unknown) => {
+      void device.call('notify_booking_drivers', { bookingId: id }).catch((err: unknown) => {
         if (!this.stopped) this.ctx.log(`simulated rider ${this.account.uid}: ${(err as Error).message}`);
       });
     }
@@ -160,7 +147,7 @@ export class SimRider extends Person {
     let shown = false;
     let wake: (() => void) | null = null;
     this.watch = onValue(ref(this.device!.db, `bookings/${id}`), (snap) => {
-      const b = snap.val() as { status?: string; driver?: string; driver_name?: string } | null;
+      const b = snap.val() as Booking | null;
       status = b?.status;
       // The first update that shows the driver, whatever step the trip has reached by then.
       if (!shown && b?.driver && status !== 'NEW' && status !== 'CANCELLED') {
@@ -194,7 +181,7 @@ export class SimRider extends Person {
       if (status === 'NEW') {
         this.activity = 'no driver came; cancelling';
         try {
-          await this.device!.call('/cancel_booking', { bookingId: id, reason: 'The driver is taking too long', from: 'NEW' });
+          await this.device!.call('cancel_booking', { bookingId: id, reason: 'The driver is taking too long', from: 'NEW' });
           this.emit('cancelled', id);
         } catch (err) {
           if (!(err instanceof CallError && err.status === 409)) throw err;
@@ -209,7 +196,7 @@ export class SimRider extends Person {
         if (this.stopped) return;
         const rating = 3 + Math.floor(this.ctx.random() * 3);
         try {
-          await this.device!.call('/rate_booking', { bookingId: id, rating });
+          await this.device!.call('rate_booking', { bookingId: id, rating });
           this.emit('rated', id);
           this.activity = `rated the driver ${rating} stars`;
         } catch (err) {

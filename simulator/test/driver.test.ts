@@ -113,8 +113,8 @@ describe('a simulated driver', () => {
       const cancelled = await write(['sim-driver-2']);
       const taken = await write(['sim-driver-2', 'sim-driver-3']);
       await until(() => ctx.events.filter((e) => e.kind === 'offer').length === 2, 5000, 'both offers seen');
-      await rider.call('/cancel_booking', { bookingId: cancelled, reason: 'My plans changed', from: 'NEW' });
-      await other.call('/accept_booking', { bookingId: taken });
+      await rider.call('cancel_booking', { bookingId: cancelled, reason: 'My plans changed', from: 'NEW' });
+      await other.call('accept_booking', { bookingId: taken });
       // Well past the look (300 ms of wall clock), then an offer nobody touches.
       await new Promise((r) => setTimeout(r, 600));
       const open = await write(['sim-driver-2']);

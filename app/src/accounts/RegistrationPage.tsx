@@ -12,21 +12,23 @@ import { t } from '@/shell/i18n';
 export async function signUp(
   record: RegistrationRecord,
 ): Promise<{ alert: string; record?: RegistrationRecord }> {
-  const existing = (await checkUserExists({ email: record.email, mobile: record.mobile })) as {
-    users?: unknown;
-    error?: unknown;
-  };
-  if (Array.isArray(existing.users) && existing.users.length > 0) return { alert: 'user_exists' };
+  const existing = await checkUserExists({ email: record.email, mobile: record.mobile });
+  const users = 'users' in existing ? existing.users : undefined;
+  if (Array.isArray(users) && users.length > 0) return { alert: 'user_exists' };
   // No users array at all (an error or no answer) cannot tell that the e-mail and mobile are free.
-  if (existing.error || !Array.isArray(existing.users)) return { alert: 'email_or_mobile_issue' };
+  if ('error' in existing || !Array.isArray(users)) return { alert: 'email_or_mobile_issue' };
   let regData: RegistrationRecord = record;
   if (record.referralId) {
-    const referrer = (await validateReferer(record.referralId)) as { uid?: unknown };
-    if (typeof referrer.uid !== 'string' || !referrer.uid) return { alert: 'referer_not_found' };
+    const referrer = await validateReferer(record.referralId);
+    if (!('uid' in referrer) || typeof referrer.uid !== 'string' || !referrer.uid) {
+      return { alert: 'referer_not_found' };
+    }
     regData = { ...record, signupViaReferral: referrer.uid };
   }
-  const answer = (await mainSignUp({ ...regData })) as { uid?: unknown };
-  return typeof answer.uid === 'string' && answer.uid
+  // The form offers the button only once the terms are accepted; the server refuses otherwise.
+  if (regData.acceptedTerms !== true) return { alert: 'reg_error' };
+  const answer = await mainSignUp({ ...regData, acceptedTerms: true });
+  return 'uid' in answer && typeof answer.uid === 'string' && answer.uid
     ? { alert: 'account_create_successfully', record: regData }
     : { alert: 'reg_error' };
 }

@@ -7,6 +7,7 @@ import {
   type ApplicationVerifier,
 } from 'firebase/auth';
 import { get, onValue, update } from 'firebase/database';
+import type { Refusal } from '@movira/domain/contracts';
 
 import { local } from '@/data/backendGate';
 import { fetchUser, stopUserRecordWatch } from '@/accounts/fetchUser';
@@ -22,7 +23,7 @@ import {
 import { childrenWithIds, defaultText } from '@/data/lists';
 import { accessPaths, type FileTarget } from '@/data/paths';
 import { uploadPicture } from '@/data/pictureUpload';
-import { serverFunctions, type ServerAnswer } from '@/data/serverFunctions';
+import { serverFunctions, type FunctionRequest } from '@/data/serverFunctions';
 import type { AppThunk, RootState } from '@/data/store';
 import type { AuthErrorInfo, ErrorMsg } from '@/data/types';
 
@@ -42,7 +43,7 @@ function failure(error: unknown): AuthErrorInfo {
 }
 
 /** A server function's refusal; one that names an auth code (the code limits) travels as the SDK's do. */
-function refusal(answer: ServerAnswer, fallback: string): ErrorMsg {
+function refusal(answer: Refusal, fallback: string): ErrorMsg {
   const message = typeof answer.error === 'string' ? answer.error : fallback;
   return typeof answer.code === 'string' ? { code: answer.code, message } : message;
 }
@@ -83,7 +84,7 @@ export const requestEmailOtp =
   (email: string): AppThunk<Promise<void>> =>
   async (dispatch) => {
     dispatch(A.REQUEST_OTP(true));
-    const answer = (await serverFunctions.requestEmailOtp(email)) as ServerAnswer;
+    const answer = await serverFunctions.requestEmailOtp(email);
     if (answer.success) {
       dispatch(A.REQUEST_OTP_SUCCESS(true));
       return;
@@ -95,10 +96,11 @@ export const requestEmailOtp =
 export const verifyEmailOtp =
   (email: string, otp: string): AppThunk<Promise<void>> =>
   async (dispatch) => {
-    const answer = (await serverFunctions.verifyEmailOtp(email, otp)) as ServerAnswer;
-    if (typeof answer.token !== 'string' || !answer.token) {
-      console.warn('verify_email_otp failed:', answer.error);
-      dispatch(A.USER_SIGN_IN_FAILED(refusal(answer, 'verify_email_otp failed')));
+    const answer = await serverFunctions.verifyEmailOtp(email, otp);
+    if (!('token' in answer) || typeof answer.token !== 'string' || !answer.token) {
+      const failed: Refusal = 'error' in answer ? answer : { error: 'verify_email_otp failed' };
+      console.warn('verify_email_otp failed:', failed.error);
+      dispatch(A.USER_SIGN_IN_FAILED(refusal(failed, 'verify_email_otp failed')));
       return;
     }
     try {
@@ -307,7 +309,8 @@ export const validateReferer = (code: string) => serverFunctions.validateReferre
 export const checkUserExists = (record: { email?: string; mobile?: string }) =>
   serverFunctions.checkUserExists(record);
 
-export const mainSignUp = (record: Record<string, unknown>) => serverFunctions.userSignup(record);
+export const mainSignUp = (record: FunctionRequest<'user_signup'>['regData']) =>
+  serverFunctions.userSignup(record);
 
 /** Never throws: every failure comes back as {success: false, error}. */
 export async function updateAuthEmail(
@@ -318,7 +321,7 @@ export async function updateAuthEmail(
     const uid = signedInUid();
     if (!uid) return { success: false, error: 'not signed in' };
     // The function acts only for the caller: the client attaches the account's ID token.
-    const answer = (await serverFunctions.updateAuthEmail(uid, email, otp)) as ServerAnswer;
+    const answer = await serverFunctions.updateAuthEmail(uid, email, otp);
     return answer.success ? { success: true } : { success: false, error: answer.error };
   } catch (error) {
     return { success: false, error: failure(error).message };

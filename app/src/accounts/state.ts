@@ -1,7 +1,9 @@
 import { createAction, createReducer, type Reducer, type UnknownAction } from '@reduxjs/toolkit';
 
 import { failed, noError, unchanged } from '@/data/slices';
-import type { ErrorMsg, ErrorRecord, ListRecord, Profile } from '@/data/types';
+import type { Keyed, WalletEntry } from '@movira/domain/records';
+
+import type { ErrorMsg, ErrorRecord, Profile } from '@/data/types';
 
 // The signed-in account: the `auth` slice, and the end of a session every user-owned slice
 // follows.
@@ -24,7 +26,9 @@ export const accountsActions = {
   REQUEST_EMAIL_TOKEN: createAction<unknown>('REQUEST_EMAIL_TOKEN'),
   REQUEST_EMAIL_TOKEN_SUCCESS: createAction<unknown>('REQUEST_EMAIL_TOKEN_SUCCESS'),
   REQUEST_EMAIL_TOKEN_FAILED: createAction<ErrorMsg>('REQUEST_EMAIL_TOKEN_FAILED'),
-  UPDATE_USER_WALLET_HISTORY: createAction<ListRecord[] | null>('UPDATE_USER_WALLET_HISTORY'),
+  UPDATE_USER_WALLET_HISTORY: createAction<Keyed<WalletEntry>[] | null>(
+    'UPDATE_USER_WALLET_HISTORY',
+  ),
 };
 
 const A = accountsActions;
@@ -32,7 +36,7 @@ const A = accountsActions;
 export interface AuthState {
   profile: Profile | null;
   loading: boolean;
-  walletHistory: ListRecord[] | null;
+  walletHistory: Keyed<WalletEntry>[] | null;
   error: ErrorRecord;
   /** Phone verification id, or true once an e-mail code was sent. */
   verificationId: string | boolean | null;

@@ -3,7 +3,7 @@ import { child, get, push, ref, set } from 'firebase/database';
 
 import { sessionLoad, type SessionFeed } from '@/data/feeds';
 import { accessPaths } from '@/data/paths';
-import { callFunction, type ServerAnswer } from '@/data/serverFunctions';
+import { callFunction } from '@/data/serverFunctions';
 import type { AppThunk } from '@/data/store';
 import type { SettingsRecord } from '@/data/types';
 import { t } from '@/shell/i18n';
@@ -101,7 +101,7 @@ export const addBooking =
   };
 
 async function notifyDrivers(bookingId: string) {
-  const answer = (await callFunction('/notify_booking_drivers', { bookingId })) as ServerAnswer;
+  const answer = await callFunction('notify_booking_drivers', { bookingId });
   if (answer.success !== true) console.warn('driver notification failed:', answer.error);
 }
 

@@ -1,8 +1,6 @@
-import { callFunction, type ServerAnswer } from '@/data/serverFunctions';
+import { callFunction } from '@/data/serverFunctions';
 import type { AppThunk } from '@/data/store';
 import { profileActions as A } from '@/profile/state';
-
-import type { DriverEntry } from './drivers';
 
 // The last request, for a caller that can do with a recent list (the map's first look, a moment
 // after the rider's sign-in loads asked).
@@ -28,12 +26,10 @@ export const fetchDrivers =
     const asked = { at: Date.now(), answer: Promise.resolve(), pending: true };
     asked.answer = (async () => {
       dispatch(A.FETCH_ALL_USERS(null));
-      const reply = (await callFunction('/available_drivers', {})) as ServerAnswer & {
-        drivers?: DriverEntry[];
-      };
-      if (Array.isArray(reply.drivers)) {
+      const reply = await callFunction('available_drivers');
+      if ('drivers' in reply && Array.isArray(reply.drivers)) {
         dispatch(A.FETCH_ALL_USERS_SUCCESS(reply.drivers));
-      } else if (reply.error === 'No users available.') {
+      } else if ('error' in reply && reply.error === 'No users available.') {
         dispatch(A.FETCH_ALL_USERS_FAILED(reply.error));
       }
     })().finally(() => {

@@ -1,39 +1,33 @@
+import type {
+  MatrixElement,
+  PlaceSuggestion,
+  Refusal,
+  RouteAnswer,
+} from '@movira/domain/contracts';
 import { drivenPoints, routeWaypoints } from '@movira/domain/tracking';
 
-import { serverFunctions, type ServerAnswer } from '@/data/serverFunctions';
+import { serverFunctions, type FunctionAnswer, type FunctionName } from '@/data/serverFunctions';
 
 import { coordText, waypointText, type LatLng, type MapPoint } from './geo';
 
 // The five map look-ups. Each resolves with its result or rejects with the answer's `error`
 // (or a fixed text when no JSON answer came back at all).
 
-export interface PlaceSuggestion {
-  description: string;
-  place_id: string;
-}
+export type { PlaceSuggestion };
+export type TravelTime = MatrixElement;
+export type RouteResult = RouteAnswer;
 
-export interface TravelTime {
-  found: boolean;
-  timein_text?: string;
-  [field: string]: unknown;
-}
-
-export interface RouteResult {
-  distance_in_km: number;
-  time_in_secs: number;
-  polylinePoints: string;
-  [field: string]: unknown;
-}
-
-async function lookUp<R>(
+async function lookUp<N extends FunctionName, R>(
   name: string,
-  call: () => Promise<unknown>,
-  pick: (answer: ServerAnswer) => R | undefined,
+  call: () => Promise<FunctionAnswer<N>>,
+  pick: (answer: FunctionAnswer<N>) => R | undefined,
   logFailure = false,
 ): Promise<R> {
-  const answer = (await call()) as ServerAnswer;
-  const result = pick(answer);
+  const found = await call();
+  const result = pick(found);
   if (result !== undefined) return result;
+  // What the pick did not take is a refusal, or a look-up that found nothing: both say why.
+  const answer = found as Refusal;
   // `success: false` is the client's own mark of an answer that never arrived as JSON.
   if (answer.success === false) {
     console.warn(`${name}:`, answer.error);
@@ -47,7 +41,7 @@ export function fetchPlacesAutocomplete(searchKeyword: string): Promise<PlaceSug
   return lookUp(
     'fetchPlacesAutocomplete',
     () => serverFunctions.autocomplete(searchKeyword),
-    (a) => (Array.isArray(a.searchResults) ? (a.searchResults as PlaceSuggestion[]) : undefined),
+    (a) => ('searchResults' in a && Array.isArray(a.searchResults) ? a.searchResults : undefined),
   );
 }
 
@@ -55,7 +49,7 @@ export function fetchCoordsfromPlace(place_id: string): Promise<LatLng> {
   return lookUp(
     'fetchCoordsfromPlace',
     () => serverFunctions.getCoords(place_id),
-    (a) => (a.coords ? (a.coords as LatLng) : undefined),
+    (a) => ('coords' in a && a.coords ? a.coords : undefined),
   );
 }
 
@@ -70,7 +64,7 @@ export function fetchAddressfromCoords(latlng: string): Promise<string> {
   const asked = lookUp(
     'fetchAddressfromCoords',
     () => serverFunctions.getAddress(latlng),
-    (a) => (typeof a.address === 'string' ? a.address : undefined),
+    (a) => ('address' in a && typeof a.address === 'string' ? a.address : undefined),
   );
   addresses.set(latlng, asked);
   if (addresses.size > ADDRESSES_KEPT) addresses.delete(addresses.keys().next().value!);
@@ -92,7 +86,7 @@ export function getDistanceMatrix(start: string, dest: string): Promise<TravelTi
   return lookUp(
     'getDistanceMatrix',
     () => serverFunctions.getDistanceMatrix(start, dest),
-    (a) => (Array.isArray(a) ? (a as unknown as TravelTime[]) : undefined),
+    (a) => (Array.isArray(a) ? a : undefined),
     true,
   );
 }
@@ -105,7 +99,7 @@ export function getDirectionsApi(
   return lookUp(
     'getDirectionsApi',
     () => serverFunctions.getDirections(start, dest, waypoints ?? undefined),
-    (a) => (Object.hasOwn(a, 'distance_in_km') ? (a as unknown as RouteResult) : undefined),
+    (a) => ('distance_in_km' in a ? a : undefined),
     true,
   );
 }

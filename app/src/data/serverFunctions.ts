@@ -1,34 +1,58 @@
+import type {
+  Answers,
+  Contracts,
+  FunctionAnswer,
+  FunctionName,
+  FunctionRequest,
+  Refusal,
+} from '@movira/domain/contracts';
+
 import { accessPaths, whenAccessPaths } from '@/data/paths';
 
-// The project's server functions. Every call answers with a record — the server's own answer,
-// or { success: false, error } when the request never got a usable answer — and never throws,
-// so callers handle one shape.
+// The project's server functions, by their names in the contract. Every call answers with one of
+// the function's answers — the server's own, or a refusal { success: false, error } when the
+// request never got a usable answer — and never throws, so callers handle one shape.
 
-export type ServerAnswer = Record<string, unknown> & { success?: boolean; error?: unknown };
+export type { FunctionAnswer, FunctionName, FunctionRequest };
 
-export interface CallOptions {
-  method?: 'POST' | 'GET';
+/** The functions that answer `success: true` when they did what was asked. */
+type DoneFunction = {
+  [N in FunctionName]: Answers[N] extends { success: true } ? N : never;
+}[FunctionName];
+
+/** An answer of any of those, for code that only looks at `success` and `error`. */
+export type ServerAnswer = FunctionAnswer<DoneFunction>;
+
+export interface CallOptions<M extends 'POST' | 'GET' = 'POST' | 'GET'> {
+  method?: M;
   headers?: Record<string, string>;
   /** Checkout pages live at the functions address; everything else at the hosting address. */
   base?: 'hosting' | 'functions';
 }
+
+/** The body a function takes (none for some), and a GET function's method. */
+type CallArgs<N extends FunctionName> = Contracts[N] extends { method: 'GET' }
+  ? [body: undefined, options: CallOptions<'GET'> & { method: 'GET' }]
+  : FunctionRequest<N> extends undefined
+    ? [body?: undefined, options?: CallOptions<'POST'>]
+    : [body: FunctionRequest<N>, options?: CallOptions<'POST'>];
 
 export function functionAddress(path: string, base: 'hosting' | 'functions' = 'hosting'): string {
   const { hostingBase, functionsBase } = accessPaths().backend;
   return `${base === 'functions' ? functionsBase : hostingBase}${path.startsWith('/') ? path : `/${path}`}`;
 }
 
-const failure = (error: unknown): ServerAnswer => ({
+const failure = (error: unknown): Refusal => ({
   success: false,
   error: error instanceof Error ? error.message : String(error),
 });
 
-/** A JSON request to a server function; the answer as JSON (an array stays an array). */
-export async function callFunction<A = ServerAnswer>(
-  path: string,
-  body?: Record<string, unknown>,
-  options: CallOptions = {},
-): Promise<A | ServerAnswer> {
+/** A JSON request to the server function `name`; the answer as JSON (an array stays an array). */
+export async function callFunction<N extends FunctionName>(
+  name: N,
+  ...[body, options = {}]: CallArgs<N>
+): Promise<FunctionAnswer<N>> {
+  const path = `/${name}`;
   const method = options.method ?? 'POST';
   let response: Response;
   try {
@@ -62,13 +86,10 @@ export async function callFunction<A = ServerAnswer>(
     return failure(`${path} answered ${response.status} with ${JSON.stringify(answer)}`);
   }
   if (!response.ok && !Array.isArray(answer) && !('error' in answer)) {
-    return {
-      ...(answer as ServerAnswer),
-      success: false,
-      error: `${path} answered ${response.status}`,
-    };
+    return { ...answer, success: false, error: `${path} answered ${response.status}` };
   }
-  return answer as A;
+  // The contract's word: the server is typed by the same answers.
+  return answer as FunctionAnswer<N>;
 }
 
 function base64(text: string): string {
@@ -84,31 +105,35 @@ export function mapsAuthorization(): string {
   return `Basic ${base64(`${config.projectId}:${backend.mapsSecret}`)}`;
 }
 
-const maps = (path: string, body: Record<string, unknown>) =>
-  callFunction(path, body, { headers: { Authorization: mapsAuthorization() } });
+const maps = () => ({ headers: { Authorization: mapsAuthorization() } });
 
-/** The wire forms of the server functions, one entry per path. */
+/** The wire forms of the server functions, one entry per function. */
 export const serverFunctions = {
-  requestEmailOtp: (email: string) => callFunction('/request_email_otp', { email }),
-  verifyEmailOtp: (email: string, otp: string) => callFunction('/verify_email_otp', { email, otp }),
+  requestEmailOtp: (email: string) => callFunction('request_email_otp', { email }),
+  verifyEmailOtp: (email: string, otp: string) => callFunction('verify_email_otp', { email, otp }),
   updateAuthEmail: (uid: string, email: string, otp: string) =>
-    callFunction('/update_auth_email', { uid, email, otp }),
-  validateReferrer: (referralId: string) => callFunction('/validate_referrer', { referralId }),
+    callFunction('update_auth_email', { uid, email, otp }),
+  validateReferrer: (referralId: string) => callFunction('validate_referrer', { referralId }),
   checkUserExists: (record: { email?: string; mobile?: string }) =>
-    callFunction('/check_user_exists', {
+    callFunction('check_user_exists', {
       ...(record.email !== undefined ? { email: record.email } : {}),
       ...(record.mobile !== undefined ? { mobile: record.mobile } : {}),
     }),
-  userSignup: (regData: Record<string, unknown>) => callFunction('/user_signup', { regData }),
-  autocomplete: (searchKeyword: string) => maps('/googleapis-autocomplete', { searchKeyword }),
-  getCoords: (place_id: string) => maps('/googleapis-getcoords', { place_id }),
-  getAddress: (latlng: string) => maps('/googleapis-getaddress', { latlng }),
+  userSignup: (regData: FunctionRequest<'user_signup'>['regData']) =>
+    callFunction('user_signup', { regData }),
+  autocomplete: (searchKeyword: string) =>
+    callFunction('googleapis-autocomplete', { searchKeyword }, maps()),
+  getCoords: (place_id: string) => callFunction('googleapis-getcoords', { place_id }, maps()),
+  getAddress: (latlng: string) => callFunction('googleapis-getaddress', { latlng }, maps()),
   getDistanceMatrix: (start: string, dest: string) =>
-    maps('/googleapis-getdistancematrix', { start, dest }),
+    callFunction('googleapis-getdistancematrix', { start, dest }, maps()),
   getDirections: (start: string, dest: string, waypoints?: string) =>
-    maps('/googleapis-getdirections', { start, dest, ...(waypoints ? { waypoints } : {}) }),
-  getProviders: () =>
-    callFunction<Record<string, unknown>[]>('/get_providers', undefined, { method: 'GET' }),
+    callFunction(
+      'googleapis-getdirections',
+      { start, dest, ...(waypoints ? { waypoints } : {}) },
+      maps(),
+    ),
+  getProviders: () => callFunction('get_providers', undefined, { method: 'GET' }),
   /** Checkout: the provider page is posted to at the functions address plus its link. */
   checkoutAddress: (link: string) => functionAddress(link, 'functions'),
   checkoutEnds: () => ({

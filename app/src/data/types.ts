@@ -1,5 +1,6 @@
-// Records the data layer moves between the database and the store. Fields that other features
-// own are left open (index signatures) so each feature can narrow them where it reads them.
+import type { CarType, Keyed, Language, Promo, Settings, User } from '@movira/domain/records';
+
+// Records the data layer moves between the database and the store.
 
 export type Action<P = unknown> = {
   type: string;
@@ -24,87 +25,19 @@ export interface LangChoice {
   dateLocale: string;
 }
 
-export interface UserRecord {
-  createdAt?: number;
-  firstName?: string;
-  lastName?: string;
-  email?: string;
-  mobile?: string;
-  usertype?: string;
-  referralId?: string;
-  approved?: boolean;
-  walletBalance?: number;
-  profile_image?: string;
-  pushToken?: string;
-  userPlatform?: string;
-  lang?: LangChoice;
-  driverActiveStatus?: boolean;
-  queue?: boolean;
-  [field: string]: unknown;
-}
+// The stored records are the domain's (`@movira/domain/records`); the store's names for the
+// ones most screens read follow. A row of a list carries its key as `id` (`Keyed<…>`).
+export type { CancelReason } from '@movira/domain/records';
+
+export type UserRecord = User;
 
 /** The signed-in user's record as the store holds it: with its key. */
-export type Profile = UserRecord & { uid: string };
+export type Profile = User & { uid: string };
 
-export interface SettingsRecord {
-  decimal?: number;
-  symbol?: string;
-  swipe_symbol?: boolean;
-  code?: string;
-  convert_to_mile?: boolean;
-  driverRadius?: number;
-  country?: string;
-  AppleStoreLink?: string;
-  PlayStoreLink?: string;
-  [field: string]: unknown;
-}
-
-export interface LanguageRecord {
-  id: string;
-  langName?: string;
-  langLocale: string;
-  dateLocale: string;
-  keyValuePairs: Record<string, string>;
-  default?: boolean;
-  [field: string]: unknown;
-}
-
-export interface CarTypeRecord {
-  id: string;
-  name: string;
-  image?: string;
-  extra_info?: string;
-  rate_per_unit_distance?: number;
-  rate_per_hour?: number;
-  base_fare?: number;
-  min_fare?: number;
-  convenience_fee_type?: string;
-  convenience_fees?: number;
-  [field: string]: unknown;
-}
-
-export interface CancelReason {
-  label: string;
-  value: number;
-}
-
-export interface PromoRecord {
-  id: string;
-  promo_name?: string;
-  promo_description?: string;
-  promo_discount_type?: string;
-  promo_discount_value?: number;
-  max_promo_discount_value?: number;
-  min_order?: number;
-  promo_validity?: string;
-  promo_usage_limit?: number;
-  user_avail?: number;
-  usersUsed?: Record<string, boolean>;
-  [field: string]: unknown;
-}
-
-/** A generic record delivered from a list node, carrying its key. */
-export type ListRecord = { id: string } & Record<string, unknown>;
+export type SettingsRecord = Settings;
+export type LanguageRecord = Keyed<Language>;
+export type CarTypeRecord = Keyed<CarType>;
+export type PromoRecord = Keyed<Promo>;
 
 export interface TripPoint {
   lat: number;

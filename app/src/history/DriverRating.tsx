@@ -26,7 +26,7 @@ export default function DriverRating() {
   const { t, rtl } = useI18n();
   const settings = useAppSelector((s) => s.settingsdata.settings);
   const usertype = useAppSelector((s) => s.auth.profile?.usertype);
-  const active = useAppSelector((s) => s.bookinglistdata.active) as Booking[] | null;
+  const active = useAppSelector((s) => s.bookinglistdata.active);
   const booking = active?.find((b) => b.id === given.id) ?? given;
   const [stars, setStars] = useState(0);
   const [busy, setBusy] = useState(false);
@@ -45,7 +45,7 @@ export default function DriverRating() {
       return;
     }
     // Rated (or skipped) means complete: the booking's screens end here.
-    const complete = { ...booking, status: 'COMPLETE' };
+    const complete: Booking = { ...booking, status: 'COMPLETE' };
     followMove(navigation, nextRoute(complete, roleOf(usertype), historyRoutes.DriverRating));
   };
 

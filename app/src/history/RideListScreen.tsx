@@ -2,9 +2,10 @@ import { moneyText } from '@movira/domain/money';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { Booking, Keyed } from '@movira/domain/records';
 
 import { useAppSelector } from '@/data/store';
-import type { ListRecord, SettingsRecord } from '@/data/types';
+import type { SettingsRecord } from '@/data/types';
 import { historyRoutes } from '@/history/routes';
 import { Segments } from '@/shell/components';
 import { EmptyList } from '@/shell/components/EmptyList';
@@ -24,11 +25,11 @@ const RideRow = memo(function RideRow({
   rtl,
   onOpen,
 }: {
-  booking: ListRecord;
+  booking: Keyed<Booking>;
   settings: SettingsRecord | null | undefined;
   t: (key: string) => string;
   rtl: boolean;
-  onOpen: (booking: ListRecord) => void;
+  onOpen: (booking: Keyed<Booking>) => void;
 }) {
   const state = rowState(booking);
   const pickup = booking.pickup as { add?: string } | undefined;
@@ -105,7 +106,7 @@ export default function RideListScreen() {
     [bookings, segment],
   );
   const open = useCallback(
-    (booking: ListRecord) => navigation.navigate(historyRoutes.RideDetails, { data: booking }),
+    (booking: Keyed<Booking>) => navigation.navigate(historyRoutes.RideDetails, { data: booking }),
     [navigation],
   );
 

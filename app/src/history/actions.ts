@@ -1,10 +1,10 @@
 import { decimalPlaces } from '@movira/domain/money';
+import type { Booking, TrackingPoint } from '@movira/domain/records';
 import { get, onValue, type DataSnapshot, type Query } from 'firebase/database';
 
 import { childrenWithIds } from '@/data/lists';
 import { accessPaths } from '@/data/paths';
 import type { AppThunk } from '@/data/store';
-import type { ListRecord } from '@/data/types';
 import { paymentsActions as A } from '@/payments/state';
 
 import { driverMonthEntries, monthReportEntries } from './earnings';
@@ -28,10 +28,10 @@ function watch(
 }
 
 /** A booking's recorded positions, read once; none when they cannot be read. */
-export async function trackingPoints(bookingId: string): Promise<Record<string, unknown>[]> {
+export async function trackingPoints(bookingId: string): Promise<TrackingPoint[]> {
   try {
     const snapshot = await get(accessPaths().trackingRef(bookingId));
-    return snapshot.exists() ? childrenWithIds(snapshot) : [];
+    return snapshot.exists() ? childrenWithIds<TrackingPoint>(snapshot) : [];
   } catch {
     return [];
   }
@@ -51,14 +51,9 @@ export const fetchDriverEarnings = (): AppThunk<Promise<void>> => async (dispatc
   driverWatch = watch(
     paths.bookingListRef(profile.uid, String(profile.usertype ?? '')),
     (snapshot) => {
-      const bookings = snapshot.exists() ? childrenWithIds(snapshot) : [];
+      const bookings = snapshot.exists() ? childrenWithIds<Booking>(snapshot) : [];
       if (bookings.length === 0) dispatch(A.FETCH_DRIVERS__EARNING_FAILED(NO_DATA));
-      else
-        dispatch(
-          A.FETCH_DRIVERS__EARNING_SUCCESS(
-            driverMonthEntries(bookings, places) as unknown as ListRecord[],
-          ),
-        );
+      else dispatch(A.FETCH_DRIVERS__EARNING_SUCCESS(driverMonthEntries(bookings, places)));
     },
     (text) => dispatch(A.FETCH_DRIVERS__EARNING_FAILED(text)),
   );
@@ -73,14 +68,9 @@ export const fetchEarningsReport = (): AppThunk<Promise<void>> => async (dispatc
   reportWatch = watch(
     paths.bookingRef,
     (snapshot) => {
-      const bookings = snapshot.exists() ? childrenWithIds(snapshot) : [];
+      const bookings = snapshot.exists() ? childrenWithIds<Booking>(snapshot) : [];
       if (bookings.length === 0) dispatch(A.FETCH_BOOKING__DISCOUNT_FAILED(NO_DATA));
-      else
-        dispatch(
-          A.FETCH_BOOKING__DISCOUNT_SUCCESS(
-            monthReportEntries(bookings, places) as unknown as ListRecord[],
-          ),
-        );
+      else dispatch(A.FETCH_BOOKING__DISCOUNT_SUCCESS(monthReportEntries(bookings, places)));
     },
     (text) => dispatch(A.FETCH_BOOKING__DISCOUNT_FAILED(text)),
   );

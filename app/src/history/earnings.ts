@@ -1,7 +1,6 @@
 import { fromMinor, minorText, readAmount, toMinor } from '@movira/domain/money';
+import type { Booking, Keyed } from '@movira/domain/records';
 import { PAID_STATUSES, statusIn } from '@movira/domain/status';
-
-import type { ListRecord } from '@/data/types';
 
 // Earnings from booking records. Money is summed in minor units, so that long sums do not
 // drift; dates are the device's local calendar.
@@ -22,11 +21,11 @@ export const MONTH_NAMES = [
 ] as const;
 
 /** Paid or completed: what a driver has earned. */
-export const isEarned = (b: ListRecord) => statusIn(PAID_STATUSES, b.status);
-const hasShare = (b: ListRecord) => b.driver_share !== undefined && b.driver_share !== null;
+export const isEarned = (b: Keyed<Booking>) => statusIn(PAID_STATUSES, b.status);
+const hasShare = (b: Keyed<Booking>) => b.driver_share !== undefined && b.driver_share !== null;
 
 /** A booking's trip time in ms (a number, or a text holding one or a date); NaN otherwise. */
-export function tripTime(b: ListRecord): number {
+export function tripTime(b: Keyed<Booking>): number {
   const d = b.tripdate;
   if (typeof d === 'number') return d;
   if (typeof d === 'string') {
@@ -46,7 +45,7 @@ export interface IncomeFigures {
 
 /** The income screen's figures at `now`. */
 export function incomeFigures(
-  bookings: readonly ListRecord[] | null,
+  bookings: readonly Keyed<Booking>[] | null,
   now: Date,
   places: number,
 ): IncomeFigures {
@@ -84,7 +83,7 @@ export interface MonthBar {
 
 /** The driver's share in each of the last `months` months up to `now`, oldest first. */
 export function monthlyShares(
-  bookings: readonly ListRecord[] | null,
+  bookings: readonly Keyed<Booking>[] | null,
   now: Date,
   places: number,
   months = 6,
@@ -121,7 +120,7 @@ export interface DriverMonthEntry {
 
 /** One entry per year, month and driver, in the order first met. */
 export function driverMonthEntries(
-  bookings: readonly ListRecord[],
+  bookings: readonly Keyed<Booking>[],
   places: number,
 ): DriverMonthEntry[] {
   const entries = new Map<string, { entry: DriverMonthEntry; units: number }>();
@@ -181,7 +180,7 @@ const SUMMED = ['trip_cost', 'discount', 'convenience_fees', 'driver_share', 'cu
 
 /** One entry per year and month over all bookings: paid ones and cancelled ones with a fee. */
 export function monthReportEntries(
-  bookings: readonly ListRecord[],
+  bookings: readonly Keyed<Booking>[],
   places: number,
 ): MonthReportEntry[] {
   type Sums = Record<string, number>;

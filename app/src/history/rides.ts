@@ -1,14 +1,16 @@
 import { readAmount } from '@movira/domain/money';
+import type { Booking, Keyed } from '@movira/domain/records';
 import { DRIVING_STATUSES, OPEN_STATUSES, PAID_STATUSES, statusIn } from '@movira/domain/status';
-
-import type { ListRecord } from '@/data/types';
 
 // The ride list's and details' pure parts.
 
 export type RideSegment = 0 | 1 | 2;
 export const SEGMENT_KEYS = ['active_booking', 'COMPLETE', 'CANCELLED'] as const;
 
-export function ridesOf(bookings: readonly ListRecord[], segment: RideSegment): ListRecord[] {
+export function ridesOf(
+  bookings: readonly Keyed<Booking>[],
+  segment: RideSegment,
+): Keyed<Booking>[] {
   if (segment === 1) return bookings.filter((b) => b.status === 'COMPLETE');
   if (segment === 2) return bookings.filter((b) => b.status === 'CANCELLED');
   return bookings.filter((b) => b.status !== 'COMPLETE' && b.status !== 'CANCELLED');
@@ -21,7 +23,7 @@ export function ridesOf(bookings: readonly ListRecord[], segment: RideSegment): 
  * is drawn yet).
  */
 export function openingSegment(
-  bookings: readonly ListRecord[] | null,
+  bookings: readonly Keyed<Booking>[] | null,
   hasParams: boolean,
   current: RideSegment | null,
 ): RideSegment | null {
@@ -39,7 +41,7 @@ export type RowState =
   | { kind: 'cancelled' }
   | { kind: 'none' };
 
-export function rowState(b: ListRecord): RowState {
+export function rowState(b: Keyed<Booking>): RowState {
   switch (b.status) {
     case 'NEW':
     case 'PAYMENT_PENDING':
@@ -66,7 +68,7 @@ export interface BillLine {
 }
 
 /** The bill of a finished trip; lines of card, cash and wallet money only when above 0. */
-export function billLines(b: ListRecord): BillLine[] {
+export function billLines(b: Keyed<Booking>): BillLine[] {
   const trip = positive(b.trip_cost) || (readAmount(b.estimate) ?? 0);
   const lines: BillLine[] = [
     { key: 'your_trip', amount: trip },
@@ -86,7 +88,7 @@ export function billLines(b: ListRecord): BillLine[] {
 export const BILLED = new Set<string>(['PENDING', ...PAID_STATUSES]);
 
 /** Whether the booking can be reopened from its details, by this user type. */
-export function canReopen(b: ListRecord, usertype: unknown): boolean {
+export function canReopen(b: Keyed<Booking>, usertype: unknown): boolean {
   // A rider reopens any booking still open; a driver one he is still to drive.
   return statusIn(usertype === 'driver' ? DRIVING_STATUSES : OPEN_STATUSES, b.status);
 }
@@ -98,7 +100,7 @@ export interface RoutePoint {
 
 /** The driven route: the booking's `coords` when it has them, else its tracking points in time order. */
 export function routeLine(
-  booking: ListRecord,
+  booking: Keyed<Booking>,
   tracking: readonly Record<string, unknown>[],
 ): RoutePoint[] {
   const read = (p: unknown): RoutePoint | null => {

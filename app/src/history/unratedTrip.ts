@@ -3,7 +3,6 @@ import { useEffect } from 'react';
 import { useStore } from 'react-redux';
 
 import { useAppSelector, type AppStore } from '@/data/store';
-import type { ListRecord } from '@/data/types';
 import { historyRoutes } from '@/history/routes';
 import { tripRoutes } from '@/trip/routes';
 
@@ -41,7 +40,7 @@ export function useTripReturn() {
   const store = useStore() as AppStore;
   const navigation = useNavigation();
   const rider = useAppSelector((s) => s.auth.profile?.usertype === 'customer');
-  const active = useAppSelector((s) => s.bookinglistdata.active) as ListRecord[] | null;
+  const active = useAppSelector((s) => s.bookinglistdata.active);
   const none = useAppSelector((s) => s.bookinglistdata.error.flag);
 
   useEffect(() => {
@@ -53,7 +52,7 @@ export function useTripReturn() {
     const timer = setTimeout(() => {
       if (session.done) return;
       session.done = true;
-      const list = (store.getState().bookinglistdata.active ?? []) as ListRecord[];
+      const list = store.getState().bookinglistdata.active ?? [];
       const paid = list.find((b) => b.status === 'PAID');
       const ride = list.find(underWay);
       if (paid) navigation.navigate(historyRoutes.DriverRating, { bookingId: paid });

@@ -1,9 +1,9 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { Keyed, UserNotification } from '@movira/domain/records';
 
 import { useAppSelector } from '@/data/store';
-import type { ListRecord } from '@/data/types';
 import { notificationTarget, notificationTime } from '@/notifications/actions';
 import { markSeen } from '@/notifications/seen';
 import { tapDataOf } from '@/platform/push/types';
@@ -30,7 +30,7 @@ export default function NotificationsScreen() {
   const { t, rtl } = useI18n();
   const uid = useAppSelector((s) => s.auth.profile?.uid);
   const delivered = useAppSelector((s) => s.notificationdata.notifications);
-  const list = (delivered ?? []) as ListRecord[];
+  const list = delivered ?? [];
   const loading = useAppSelector((s) => s.notificationdata.loading);
   const focused = useIsFocused();
   const [expanded, setExpanded] = useState<string | null>(null);
@@ -39,7 +39,7 @@ export default function NotificationsScreen() {
     if (uid && focused && delivered) markSeen(uid, delivered);
   }, [uid, focused, delivered]);
 
-  const open = async (item: ListRecord) => {
+  const open = async (item: Keyed<UserNotification>) => {
     const target = await notificationTarget(item);
     if (target.kind === 'route') openNotificationRoute(target.data);
     else if (target.kind === 'gone') alertKey('notification_target_gone');

@@ -1,17 +1,11 @@
 import { accessPaths } from '@/data/paths';
-import { callFunction, type ServerAnswer } from '@/data/serverFunctions';
+import { callFunction, type FunctionAnswer, type FunctionRequest } from '@/data/serverFunctions';
 
-/** A push message as the calling features hand it over. */
-export interface PushMessage {
-  title: string;
-  msg: string;
-  /** Route or tab that a tap opens. */
-  screen?: string;
-  params?: Record<string, unknown>;
-  /** Android channel: `bookings` or `bookings-repeat` for new-booking alerts. */
-  channelId?: string;
-  ios?: boolean;
-}
+/**
+ * A push message as the calling features hand it over: `screen` is the route or tab a tap opens,
+ * `channelId` the Android channel (`bookings` or `bookings-repeat` for new-booking alerts).
+ */
+export type PushMessage = Omit<FunctionRequest<'send_notification'>, 'token'>;
 
 /** The signed-in caller's ID token: the function refuses anonymous senders. */
 async function callerIdToken(): Promise<string | undefined> {
@@ -23,15 +17,17 @@ async function callerIdToken(): Promise<string | undefined> {
 }
 
 /** Sends one request; resolves once it is answered or failed, and never rejects. */
-export async function sendPushMsg(token: string, message: PushMessage): Promise<ServerAnswer> {
+export async function sendPushMsg(
+  token: string,
+  message: PushMessage,
+): Promise<FunctionAnswer<'send_notification'>> {
   const idToken = await callerIdToken();
-  const answer = (await callFunction(
-    '/send_notification',
+  const answer = await callFunction(
+    'send_notification',
     { token, ...message },
     idToken ? { headers: { Authorization: `Bearer ${idToken}` } } : {},
-  )) as ServerAnswer;
-  if (answer.success === false || answer.error)
-    console.warn('send_notification failed:', answer.error);
+  );
+  if (answer.success !== true) console.warn('send_notification failed:', answer.error);
   return answer;
 }
 

@@ -1,10 +1,15 @@
 import { get, onValue, push, remove, set, type Query } from 'firebase/database';
+import type {
+  Broadcast as BroadcastRecord,
+  Keyed,
+  User,
+  UserNotification,
+} from '@movira/domain/records';
 
 import { feedRoutine, type FeedDispatch, type SessionFeed, type Stop } from '@/data/feeds';
 import { childrenWithIds, defaultText } from '@/data/lists';
 import { accessPaths } from '@/data/paths';
 import type { AppThunk } from '@/data/store';
-import type { ListRecord } from '@/data/types';
 import type { PushTapData } from '@/platform/push/types';
 import { tapDataOf } from '@/platform/push/types';
 import { RequestPushMsg } from '@/notifications/RequestPushMsg';
@@ -14,15 +19,8 @@ import { notificationsActions as A } from '@/notifications/state';
 
 const NO_DATA = 'No data available.';
 
-/** A broadcast as the administrators' tools keep it. */
-export interface Broadcast {
-  id?: string;
-  title?: string;
-  body?: string;
-  usertype?: string;
-  devicetype?: string;
-  [field: string]: unknown;
-}
+/** A broadcast as the administrators' tools keep it; a new one has no key yet. */
+export type Broadcast = BroadcastRecord & { id?: string };
 
 function follow(target: Query, dispatch: FeedDispatch, ended: () => void): Stop {
   dispatch(A.FETCH_NOTIFICATIONS(null));
@@ -30,7 +28,9 @@ function follow(target: Query, dispatch: FeedDispatch, ended: () => void): Stop 
     target,
     (snapshot) => {
       if (snapshot.exists())
-        dispatch(A.FETCH_NOTIFICATIONS_SUCCESS(newestFirst(childrenWithIds(snapshot))));
+        dispatch(
+          A.FETCH_NOTIFICATIONS_SUCCESS(newestFirst(childrenWithIds<UserNotification>(snapshot))),
+        );
       else dispatch(A.FETCH_NOTIFICATIONS_FAILED(NO_DATA));
     },
     (error) => {
@@ -65,8 +65,8 @@ export function notificationTime(dated: unknown): number {
 }
 
 /** Newest first by `dated`; push keys (which grow with time) order equal or unreadable times. */
-export function newestFirst(list: ListRecord[]): ListRecord[] {
-  const at = (n: ListRecord) => {
+export function newestFirst(list: Keyed<UserNotification>[]): Keyed<UserNotification>[] {
+  const at = (n: Keyed<UserNotification>) => {
     const ms = notificationTime(n.dated);
     return Number.isFinite(ms) ? ms : -Infinity;
   };
@@ -74,7 +74,10 @@ export function newestFirst(list: ListRecord[]): ListRecord[] {
 }
 
 /** Notifications newer than the time the list was last seen. */
-export function unreadCount(list: readonly ListRecord[] | null, seenAt: number): number {
+export function unreadCount(
+  list: readonly Keyed<UserNotification>[] | null,
+  seenAt: number,
+): number {
   return (list ?? []).filter((n) => notificationTime(n.dated) > seenAt).length;
 }
 
@@ -86,7 +89,7 @@ export type NotificationTarget =
  * known to exist (a deleted one, or one this user may no longer read, leads nowhere); the message
  * itself when it names no route.
  */
-export async function notificationTarget(item: ListRecord): Promise<NotificationTarget> {
+export async function notificationTarget(item: UserNotification): Promise<NotificationTarget> {
   const data = tapDataOf(item);
   if (!data.screen) return { kind: 'message' };
   const bookingId = data.params?.bookingId;
@@ -127,7 +130,7 @@ export const editNotifications =
 
 /** The users a broadcast reaches: those with a push token matching its user and device type. */
 export function broadcastTargets(
-  users: readonly ListRecord[],
+  users: readonly User[],
   broadcast: Broadcast,
 ): { to: string; title: string; msg: string }[] {
   const type = broadcast.usertype ?? 'All';

@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
+import type { Keyed, UserNotification } from '@movira/domain/records';
 
 import { useAppSelector } from '@/data/store';
-import type { ListRecord } from '@/data/types';
 import { optionalDeviceStore } from '@/platform/storage/optional';
 
 import { notificationTime, unreadCount } from './actions';
@@ -30,7 +30,7 @@ async function load(uid: string): Promise<void> {
 }
 
 /** Marks everything in the list as seen. */
-export function markSeen(uid: string, list: readonly ListRecord[]): void {
+export function markSeen(uid: string, list: readonly Keyed<UserNotification>[]): void {
   const newest = Math.max(0, ...list.map((n) => notificationTime(n.dated)).filter(Number.isFinite));
   if (newest <= (seen.get(uid) ?? 0)) return;
   seen.set(uid, newest);

@@ -2,14 +2,18 @@ import { createAction, createReducer } from '@reduxjs/toolkit';
 
 import { userOwned } from '@/accounts/state';
 import { fetchFamily, noError, type Loadable } from '@/data/slices';
-import type { ErrorMsg, ListRecord } from '@/data/types';
+import type { Keyed, UserNotification } from '@movira/domain/records';
+
+import type { ErrorMsg } from '@/data/types';
 import type { Broadcast } from '@/notifications/actions';
 
 // The user's notification feed, and the administrators' broadcasts.
 
 export const notificationsActions = {
   FETCH_NOTIFICATIONS: createAction<null>('FETCH_NOTIFICATIONS'),
-  FETCH_NOTIFICATIONS_SUCCESS: createAction<ListRecord[] | null>('FETCH_NOTIFICATIONS_SUCCESS'),
+  FETCH_NOTIFICATIONS_SUCCESS: createAction<Keyed<UserNotification>[] | null>(
+    'FETCH_NOTIFICATIONS_SUCCESS',
+  ),
   FETCH_NOTIFICATIONS_FAILED: createAction<ErrorMsg>('FETCH_NOTIFICATIONS_FAILED'),
   EDIT_NOTIFICATIONS: createAction<{ method: string; notification: Broadcast }>(
     'EDIT_NOTIFICATIONS',
@@ -25,7 +29,7 @@ export const notificationsActions = {
 const A = notificationsActions;
 
 export interface NotificationState extends Loadable {
-  notifications: ListRecord[] | null;
+  notifications: Keyed<UserNotification>[] | null;
 }
 export const notificationreducer = createReducer<NotificationState>(
   { notifications: null, loading: false, error: noError() },

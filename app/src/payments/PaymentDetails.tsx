@@ -1,3 +1,4 @@
+import type { Refusal } from '@movira/domain/contracts';
 import { decimalPlaces, minorText, moneyText, withSymbol } from '@movira/domain/money';
 import { PROMO_STATUSES, statusIn } from '@movira/domain/status';
 import { useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
@@ -13,7 +14,7 @@ import {
   View,
 } from 'react-native';
 
-import { callFunction, type ServerAnswer } from '@/data/serverFunctions';
+import { callFunction } from '@/data/serverFunctions';
 import { useAppSelector } from '@/data/store';
 import { applyPromo, payBooking, removePromo, type PayMode } from '@/payments/actions';
 import { billOf } from '@/payments/bill';
@@ -24,7 +25,6 @@ import { colors } from '@/shell/config/colors';
 import { useI18n } from '@/shell/i18n';
 import type { ScreenRoute } from '@/shell/routeTable';
 import { followMove } from '@/trip/followMove';
-import type { Booking } from '@/trip/lifecycle';
 import { nextRoute, roleOf } from '@/trip/nextRoute';
 
 /** The refusals whose codes are texts of their own; any other shows as the server said it. */
@@ -36,7 +36,7 @@ const KNOWN = new Set([
   'wallet_balance_low',
 ]);
 
-function refusal(answer: ServerAnswer, t: (key: string) => string): string {
+function refusal(answer: Refusal, t: (key: string) => string): string {
   const code = typeof answer.code === 'string' ? answer.code : '';
   if (KNOWN.has(code)) return t(code);
   return typeof answer.error === 'string' ? answer.error : t('alert');
@@ -55,7 +55,7 @@ export default function PaymentDetails() {
   const settings = useAppSelector((s) => s.settingsdata.settings);
   const profile = useAppSelector((s) => s.auth.profile);
   const providers = useAppSelector((s) => s.paymentmethods.providers);
-  const active = useAppSelector((s) => s.bookinglistdata.active) as Booking[] | null;
+  const active = useAppSelector((s) => s.bookinglistdata.active);
   const id = given.id;
   // The live record once the booking list holds it; the parameter only until then.
   const booking = active?.find((b) => b.id === id) ?? given;
@@ -90,12 +90,15 @@ export default function PaymentDetails() {
   const cardOffered = providers.length > 0;
   const row = rtl ? styles.rowRtl : styles.row;
 
-  const run = async (work: () => Promise<ServerAnswer>, after?: (a: ServerAnswer) => void) => {
+  const run = async <A extends { success: true }>(
+    work: () => Promise<A | Refusal>,
+    after?: (a: A) => void,
+  ) => {
     if (busy) return;
     setBusy(true);
     const answer = await work();
     setBusy(false);
-    if (answer.success === false || answer.error)
+    if (answer.success !== true)
       showAlert(t('alert'), refusal(answer, t), [{ text: t('ok'), testID: 'ok' }]);
     else after?.(answer);
   };
@@ -113,7 +116,7 @@ export default function PaymentDetails() {
         navigation.navigate(paymentsRoutes.paymentMethod, {
           payData: {
             order_id: id,
-            amount: String(answer.amount ?? ''),
+            amount: String('amount' in answer ? answer.amount : ''),
             currency: String(settings?.code ?? ''),
             quantity: 1,
             email: String(profile?.email ?? ''),
@@ -132,7 +135,7 @@ export default function PaymentDetails() {
   const requestPayment = () =>
     run(
       // The driver's part is done once the booking says so: the status moves him on.
-      () => callFunction('/update_booking', { bookingId: id, status: 'PENDING' }),
+      () => callFunction('update_booking', { bookingId: id, status: 'PENDING' }),
     );
 
   const apply = (promo: { promoId: string } | { code: string }) =>

@@ -2,7 +2,7 @@ import { withSymbol } from '@movira/domain/money';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppSelector } from '@/data/store';
-import type { ListRecord } from '@/data/types';
+import type { PromoRecord } from '@/data/types';
 import { colors } from '@/shell/config/colors';
 import { useI18n } from '@/shell/i18n';
 
@@ -13,10 +13,10 @@ const percentPicture = require('../../assets/images/promo_percent.png') as numbe
 export default function PromoComp({
   onPressButton,
 }: {
-  onPressButton: (promo: ListRecord, index: number) => void;
+  onPressButton: (promo: PromoRecord, index: number) => void;
 }) {
   const { t, rtl } = useI18n();
-  const promos = useAppSelector((s) => s.promodata.promos) as ListRecord[] | null;
+  const promos = useAppSelector((s) => s.promodata.promos);
   const settings = useAppSelector((s) => s.settingsdata.settings);
   return (
     <FlatList

@@ -10,9 +10,10 @@ import {
   View,
 } from 'react-native';
 
+import type { PaymentProvider } from '@movira/domain/records';
+
 import { functionAddress } from '@/data/serverFunctions';
 import { useAppDispatch, useAppSelector } from '@/data/store';
-import type { ListRecord } from '@/data/types';
 import { clearMessage } from '@/payments/actions';
 import { checkoutFields, endOf } from '@/payments/gateway';
 import { providerLogo } from '@/payments/logos';
@@ -24,7 +25,6 @@ import { useI18n } from '@/shell/i18n';
 import type { ScreenRoute } from '@/shell/routeTable';
 import { TAB_ROOT } from '@/shell/routing';
 import { followMove } from '@/trip/followMove';
-import type { Booking } from '@/trip/lifecycle';
 import { nextRoute, roleOf, type Move } from '@/trip/nextRoute';
 
 /** The end pages act this long after they start to load, so the payer sees them. */
@@ -50,15 +50,15 @@ export default function SelectGatewayPage() {
   const { t } = useI18n();
   const message = useAppSelector((s) => s.paymentmethods.message);
   const stored = useAppSelector((s) => s.paymentmethods.providers);
-  const active = useAppSelector((s) => s.bookinglistdata.active) as Booking[] | null;
-  const history = useAppSelector((s) => s.auth.walletHistory) as ListRecord[] | null;
+  const active = useAppSelector((s) => s.bookinglistdata.active);
+  const history = useAppSelector((s) => s.auth.walletHistory);
   const role = roleOf(useAppSelector((s) => s.auth.profile?.usertype));
   const providers = params.providers?.length ? params.providers : stored;
   const payData = params.payData;
   const orderId = String(payData.order_id);
   const trip = params.booking;
 
-  const [provider, setProvider] = useState<ListRecord | null>(null);
+  const [provider, setProvider] = useState<PaymentProvider | null>(null);
   const [ended, setEnded] = useState<'success' | 'cancel' | null>(null);
   const done = useRef(false);
 

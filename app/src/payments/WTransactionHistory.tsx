@@ -2,8 +2,9 @@ import { moneyText } from '@movira/domain/money';
 import { useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
+import type { Keyed, WalletEntry } from '@movira/domain/records';
+
 import { useAppSelector } from '@/data/store';
-import type { ListRecord } from '@/data/types';
 import { Segments } from '@/shell/components';
 import { EmptyList } from '@/shell/components/EmptyList';
 import { colors } from '@/shell/config/colors';
@@ -36,7 +37,7 @@ export default function WTransactionHistory({
   walletHistory,
   role,
 }: {
-  walletHistory: readonly ListRecord[];
+  walletHistory: readonly Keyed<WalletEntry>[];
   role: unknown;
 }) {
   const { t, lookup, rtl } = useI18n();

@@ -3,7 +3,6 @@ import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppSelector } from '@/data/store';
-import type { ListRecord } from '@/data/types';
 import { paymentsRoutes } from '@/payments/routes';
 import { Button } from '@/shell/components';
 import { colors } from '@/shell/config/colors';
@@ -17,7 +16,7 @@ export default function WalletDetails() {
   const navigation = useNavigation();
   const { t } = useI18n();
   const profile = useAppSelector((s) => s.auth.profile);
-  const history = (useAppSelector((s) => s.auth.walletHistory) ?? []) as ListRecord[];
+  const history = useAppSelector((s) => s.auth.walletHistory) ?? [];
   const settings = useAppSelector((s) => s.settingsdata.settings);
   const providers = useAppSelector((s) => s.paymentmethods.providers);
   const known = profile?.uid && profile.walletBalance !== undefined;

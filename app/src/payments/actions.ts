@@ -1,8 +1,10 @@
+import type { Refusal } from '@movira/domain/contracts';
+import type { WalletEntry } from '@movira/domain/records';
+
 import { sessionLoad, type SessionFeed } from '@/data/feeds';
 import { defaultText } from '@/data/lists';
-import { callFunction, type ServerAnswer } from '@/data/serverFunctions';
+import { callFunction, type FunctionAnswer } from '@/data/serverFunctions';
 import type { AppThunk } from '@/data/store';
-import type { ListRecord } from '@/data/types';
 import { paymentsActions as A } from '@/payments/state';
 import { fetchDriverEarnings, fetchEarningsReport } from '@/history/actions';
 import { completeWithdraw, fetchWithdraws } from '@/payments/withdrawals';
@@ -11,37 +13,27 @@ import { completeWithdraw, fetchWithdraws } from '@/payments/withdrawals';
 // is a server function that checks the caller and changes the balance in one transaction, so a
 // settlement at the same moment is never lost.
 
-const errorText = (answer: ServerAnswer): string =>
+const errorText = (answer: Refusal): string =>
   typeof answer.error === 'string' ? answer.error : 'Request failed';
 
 /** The card-payment providers the backend offers; an empty list is a failure with its text. */
 export const fetchPaymentMethods = (): AppThunk<Promise<void>> => async (dispatch, getState) => {
   dispatch(A.FETCH_PAYMENT_METHODS(null));
   const texts = getState().languagedata.defaultLanguage;
-  const answer = await callFunction<unknown[]>('/get_providers', undefined, { method: 'GET' });
+  const answer = await callFunction('get_providers', undefined, { method: 'GET' });
   if (Array.isArray(answer)) {
-    if (answer.length > 0) dispatch(A.FETCH_PAYMENT_METHODS_SUCCESS(answer as ListRecord[]));
+    if (answer.length > 0) dispatch(A.FETCH_PAYMENT_METHODS_SUCCESS(answer));
     else dispatch(A.FETCH_PAYMENT_METHODS_FAILED(defaultText(texts, 'no_provider_found')));
     return;
   }
-  const failure = answer as ServerAnswer;
   dispatch(
     A.FETCH_PAYMENT_METHODS_FAILED(
-      failure.success === false
-        ? `${defaultText(texts, 'provider_fetch_error')}: ${errorText(failure)}`
+      answer.success === false
+        ? `${defaultText(texts, 'provider_fetch_error')}: ${errorText(answer)}`
         : defaultText(texts, 'no_provider_found'),
     ),
   );
 };
-
-/** A wallet history entry as its callers build it. */
-export interface WalletEntry {
-  type: 'Credit' | 'Debit' | 'Withdraw';
-  amount: number | string;
-  date: number;
-  txRef: string;
-  transaction_id?: string;
-}
 
 /**
  * The signed-in user's own wallet change. A withdrawal is the only change a user may ask for
@@ -49,18 +41,18 @@ export interface WalletEntry {
  * (`payBooking`), and nothing else may move a balance from a device.
  */
 export const updateWalletBalance =
-  (_balance: number, entry: WalletEntry): AppThunk<Promise<ServerAnswer>> =>
+  (_balance: number, entry: WalletEntry): AppThunk<Promise<FunctionAnswer<'request_withdrawal'>>> =>
   async (dispatch) => {
     dispatch(A.UPDATE_WALLET_BALANCE(entry));
     if (entry.type !== 'Withdraw') {
-      const refused = {
+      const refused: Refusal = {
         success: false,
         error: 'permission_denied: wallet changes go with their payment',
       };
       dispatch(A.UPDATE_WALLET_BALANCE_FAILED(refused.error));
       return refused;
     }
-    const answer = await callFunction('/request_withdrawal', {
+    const answer = await callFunction('request_withdrawal', {
       amount: entry.amount,
       key: `w${entry.date}${Math.random().toString(36).slice(2, 10)}`,
     });
@@ -71,10 +63,10 @@ export const updateWalletBalance =
 
 /** The administrators' credit to any user's wallet; the server checks that the caller is one. */
 export const addToWallet =
-  (uid: string, amount: number | string): AppThunk<Promise<ServerAnswer>> =>
+  (uid: string, amount: number | string): AppThunk<Promise<FunctionAnswer<'add_to_wallet'>>> =>
   async (dispatch) => {
     dispatch(A.UPDATE_WALLET_BALANCE({ uid, amount }));
-    const answer = await callFunction('/add_to_wallet', { uid, amount });
+    const answer = await callFunction('add_to_wallet', { uid, amount });
     // A uid without a record changes nothing and is not reported.
     if (answer.success) dispatch(A.UPDATE_WALLET_BALANCE_SUCCESS(answer));
     else if (!/No such user/.test(errorText(answer)))
@@ -89,20 +81,23 @@ export const clearMessage = (): AppThunk => (dispatch) => {
 export type PayMode = 'cash' | 'wallet' | 'card';
 
 /** Pays a booking, or for `card` fixes the order the gateway will charge; the server's answer. */
-export function payBooking(bookingId: string, mode: PayMode): Promise<ServerAnswer> {
-  return callFunction('/pay_booking', { bookingId, mode });
+export function payBooking(
+  bookingId: string,
+  mode: PayMode,
+): Promise<FunctionAnswer<'pay_booking'>> {
+  return callFunction('pay_booking', { bookingId, mode });
 }
 
 /** Applies a promo by id or by its name as typed; the answer's `code` names a refusal's text. */
 export function applyPromo(
   bookingId: string,
   promo: { promoId: string } | { code: string },
-): Promise<ServerAnswer> {
-  return callFunction('/apply_promo', { bookingId, ...promo });
+): Promise<FunctionAnswer<'apply_promo'>> {
+  return callFunction('apply_promo', { bookingId, ...promo });
 }
 
-export function removePromo(bookingId: string): Promise<ServerAnswer> {
-  return callFunction('/remove_promo', { bookingId });
+export function removePromo(bookingId: string): Promise<FunctionAnswer<'remove_promo'>> {
+  return callFunction('remove_promo', { bookingId });
 }
 
 export const paymentsApi = {

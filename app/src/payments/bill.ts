@@ -1,6 +1,5 @@
 import { toMinor } from '@movira/domain/money';
-
-import type { ListRecord } from '@/data/types';
+import type { Booking } from '@movira/domain/records';
 
 // The bill a payment screen shows, read once from the booking as the server stored it: the
 // fare, the discount and what is left to pay, counted in minor units; an unreadable amount
@@ -16,7 +15,12 @@ export interface ShownBill {
   promoApplied: boolean;
 }
 
-export function billOf(booking: ListRecord, places: number): ShownBill {
+type Billed = Pick<
+  Booking,
+  'trip_cost' | 'promo_applied' | 'discount' | 'payableAmount' | 'usedWalletMoney'
+>;
+
+export function billOf(booking: Billed, places: number): ShownBill {
   const amount = minorOf(booking.trip_cost, places);
   const promoApplied = booking.promo_applied === true;
   const discount = promoApplied ? minorOf(booking.discount, places) : 0;

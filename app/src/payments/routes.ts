@@ -1,4 +1,6 @@
-import type { ListRecord, Profile, SettingsRecord } from '@/data/types';
+import type { PaymentProvider } from '@movira/domain/records';
+
+import type { Profile, SettingsRecord } from '@/data/types';
 import type { PayData } from '@/payments/gateway';
 import { routeNames } from '@/shell/routing';
 import type { Booking } from '@/trip/lifecycle';
@@ -8,14 +10,14 @@ export type PaymentsRoutes = {
   /** The booking to bill; the live record replaces it once the active bookings hold it. */
   PaymentDetails: { booking: Booking };
   /** The caller's copy of the profile, and the gateways the payment flow offers. */
-  addMoney: { userdata?: Profile | null; providers?: ListRecord[] | null } | undefined;
+  addMoney: { userdata?: Profile | null; providers?: PaymentProvider[] | null } | undefined;
   /**
    * The order to pay at a provider's checkout page: a trip's (with its `booking`, as written with
    * its payment packet) or a wallet top-up's (with the payer as `userdata`).
    */
   paymentMethod: {
     payData: PayData;
-    providers?: ListRecord[] | null;
+    providers?: PaymentProvider[] | null;
     booking?: Booking;
     profile?: Profile | null;
     userdata?: Profile | null;

@@ -1,6 +1,5 @@
 import { readAmount } from '@movira/domain/money';
-
-import type { ListRecord } from '@/data/types';
+import type { Keyed, WalletEntry } from '@movira/domain/records';
 
 // The wallet's pure parts: the history as shown, its segments, the quick amounts and the
 // top-up order.
@@ -8,8 +7,10 @@ import type { ListRecord } from '@/data/types';
 export type WalletSegment = 0 | 1 | 2;
 
 /** Newest first by `date`; entries with the same or no date keep key order reversed. */
-export function historyNewestFirst(list: readonly ListRecord[] | null): ListRecord[] {
-  const at = (e: ListRecord) => (typeof e.date === 'number' ? e.date : -Infinity);
+export function historyNewestFirst(
+  list: readonly Keyed<WalletEntry>[] | null,
+): Keyed<WalletEntry>[] {
+  const at = (e: Keyed<WalletEntry>) => (typeof e.date === 'number' ? e.date : -Infinity);
   return [...(list ?? [])]
     .reverse()
     .map((e, i) => [e, i] as const)
@@ -23,7 +24,10 @@ export function showsWithdrawals(role: unknown, riderWithdraw: unknown): boolean
 }
 
 /** The segment the history opens on, from its newest entry; `current` when that is a credit. */
-export function segmentFor(shown: readonly ListRecord[], current: WalletSegment): WalletSegment {
+export function segmentFor(
+  shown: readonly Keyed<WalletEntry>[],
+  current: WalletSegment,
+): WalletSegment {
   const newest = shown[0];
   if (!newest) return 0;
   if (newest.type === 'Debit') return 1;
@@ -31,14 +35,17 @@ export function segmentFor(shown: readonly ListRecord[], current: WalletSegment)
   return current;
 }
 
-export function entriesOf(shown: readonly ListRecord[], segment: WalletSegment): ListRecord[] {
+export function entriesOf(
+  shown: readonly Keyed<WalletEntry>[],
+  segment: WalletSegment,
+): Keyed<WalletEntry>[] {
   if (segment === 1) return shown.filter((e) => e.type === 'Debit');
   if (segment === 2) return shown.filter((e) => e.type === 'Withdraw');
   return shown.filter((e) => e.type !== 'Debit' && e.type !== 'Withdraw');
 }
 
 /** What an entry names: the gateway's transaction for top-ups, else what it belongs to. */
-export function entryReference(entry: ListRecord): string {
+export function entryReference(entry: Pick<WalletEntry, 'txRef' | 'transaction_id'>): string {
   const ref = String(entry.txRef ?? '');
   return ref.startsWith('wallet') ? String(entry.transaction_id ?? '') : ref;
 }

@@ -1,10 +1,11 @@
 import { child, onValue, update } from 'firebase/database';
 
+import type { Keyed, Withdrawal } from '@movira/domain/records';
+
 import { childrenWithIds } from '@/data/lists';
 import { accessPaths, segment } from '@/data/paths';
 import { callFunction } from '@/data/serverFunctions';
 import type { AppThunk } from '@/data/store';
-import type { ListRecord } from '@/data/types';
 import { paymentsActions as A } from '@/payments/state';
 
 // Withdrawals: the user's request goes through the server, which debits, records and files it
@@ -23,7 +24,7 @@ export type WithdrawalAnswer =
   { success: true; walletBalance: number } | { success: false; error: string };
 
 export async function requestWithdrawal(amount: string, key: string): Promise<WithdrawalAnswer> {
-  const answer = await callFunction('/request_withdrawal', { amount, key });
+  const answer = await callFunction('request_withdrawal', { amount, key });
   if (answer.success === true) {
     return { success: true, walletBalance: Number(answer.walletBalance) };
   }
@@ -40,7 +41,7 @@ export const fetchWithdraws = (): AppThunk => (dispatch) => {
     accessPaths().withdrawRef,
     (snapshot) => {
       if (snapshot.exists())
-        dispatch(A.FETCH_WITHDRAWS_SUCCESS(childrenWithIds(snapshot).reverse()));
+        dispatch(A.FETCH_WITHDRAWS_SUCCESS(childrenWithIds<Withdrawal>(snapshot).reverse()));
       else dispatch(A.FETCH_WITHDRAWS_FAILED('No WITHDRAWS available.'));
     },
     (error) => dispatch(A.FETCH_WITHDRAWS_FAILED(error.message)),
@@ -49,7 +50,7 @@ export const fetchWithdraws = (): AppThunk => (dispatch) => {
 
 /** Marks a request paid out. */
 export const completeWithdraw =
-  (request: ListRecord): AppThunk<Promise<void>> =>
+  (request: Keyed<Withdrawal>): AppThunk<Promise<void>> =>
   async (dispatch) => {
     dispatch(A.EDIT_WITHDRAWS(request));
     const { id, ...fields } = request;

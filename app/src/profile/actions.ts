@@ -5,6 +5,7 @@ import {
   type ApplicationVerifier,
 } from 'firebase/auth';
 import { get, onValue, push, remove, set, update } from 'firebase/database';
+import type { Location } from '@movira/domain/records';
 
 import { resumeUserRecordWatch, stopUserRecordWatch } from '@/accounts/fetchUser';
 import { fetchDrivers } from '@/booking/driverDirectory';
@@ -45,7 +46,7 @@ export const deleteUser =
     if (paths.auth.currentUser?.uid === uid) {
       // The record watch stops first: a removed record must not come back as a starting record.
       stopUserRecordWatch();
-      const answer = resultOf((await callFunction('/delete_account')) as ServerAnswer);
+      const answer = resultOf(await callFunction('delete_account'));
       if (!answer.success) {
         resumeUserRecordWatch();
         dispatch(A.DELETE_USER_FAILED(answer.error));
@@ -73,11 +74,11 @@ export const deleteUser =
 
 /** Turns a rider into a driver or back; the server decides the approval. */
 export const switchUsertype = (): Promise<ServerResult> =>
-  callFunction('/switch_usertype').then((a) => resultOf(a as ServerAnswer));
+  callFunction('switch_usertype').then(resultOf);
 
 /** After the account's phone number changed with a confirmed code: the record takes it. */
 export const updateAuthMobile = (): Promise<ServerResult> =>
-  callFunction('/update_auth_mobile').then((a) => resultOf(a as ServerAnswer));
+  callFunction('update_auth_mobile').then(resultOf);
 
 export const updateUserCar =
   (uid: string, fields: Record<string, unknown>): AppThunk<Promise<void>> =>
@@ -130,7 +131,7 @@ export const editUser =
 async function withLocations(users: (UserRecord & { id: string })[]) {
   const locations = ((await get(accessPaths().allLocationsRef)).val() ?? {}) as Record<
     string,
-    unknown
+    Location
   >;
   return users.map((u) => ({ ...u, location: locations[u.id] ?? null }));
 }
@@ -188,7 +189,7 @@ export const fetchUsersOnce = (): AppThunk<Promise<void>> => async (dispatch) =>
 export async function requestEmailChange(email: string): Promise<ServerResult> {
   const uid = accessPaths().auth.currentUser?.uid;
   if (!uid) return { success: false, error: 'not signed in' };
-  return resultOf((await callFunction('/request_email_otp', { email, uid })) as ServerAnswer);
+  return resultOf(await callFunction('request_email_otp', { email, uid }));
 }
 
 // --- mobile change ------------------------------------------------------------------------------

@@ -2,18 +2,22 @@ import { createAction, createReducer } from '@reduxjs/toolkit';
 
 import { userOwned } from '@/accounts/state';
 import { fetchFamily, noError, unchanged, type Loadable } from '@/data/slices';
-import type { ErrorMsg, ListRecord } from '@/data/types';
+import type { AvailableDriver } from '@movira/domain/contracts';
+import type { Keyed, Location, User } from '@movira/domain/records';
+
+import type { ErrorMsg } from '@/data/types';
+
+/** A user as the lists hold it: a rider's view of an available driver, or a console's whole record. */
+export type UserRow = AvailableDriver | (Keyed<User> & { location?: Location | null });
 
 // Other users as this one may see them: the driver directory and its one-off read.
 
 export const profileActions = {
   FETCH_ALL_USERS: createAction<null>('FETCH_ALL_USERS'),
-  FETCH_ALL_USERS_SUCCESS: createAction<ListRecord[] | null>('FETCH_ALL_USERS_SUCCESS'),
+  FETCH_ALL_USERS_SUCCESS: createAction<UserRow[] | null>('FETCH_ALL_USERS_SUCCESS'),
   FETCH_ALL_USERS_FAILED: createAction<ErrorMsg>('FETCH_ALL_USERS_FAILED'),
   FETCH_ALL_USERS_STATIC: createAction<null>('FETCH_ALL_USERS_STATIC'),
-  FETCH_ALL_USERS_STATIC_SUCCESS: createAction<ListRecord[] | null>(
-    'FETCH_ALL_USERS_STATIC_SUCCESS',
-  ),
+  FETCH_ALL_USERS_STATIC_SUCCESS: createAction<UserRow[] | null>('FETCH_ALL_USERS_STATIC_SUCCESS'),
   FETCH_ALL_USERS_STATIC_FAILED: createAction<ErrorMsg>('FETCH_ALL_USERS_STATIC_FAILED'),
   /** The user's key, or the record an administrator writes. */
   EDIT_USER: createAction<string | Record<string, unknown>>('EDIT_USER'),
@@ -27,8 +31,8 @@ export const profileActions = {
 const A = profileActions;
 
 export interface UsersState extends Loadable {
-  users: ListRecord[] | null;
-  staticusers: ListRecord[] | null;
+  users: UserRow[] | null;
+  staticusers: UserRow[] | null;
 }
 export const usersreducer = createReducer<UsersState>(
   { users: null, staticusers: null, loading: false, error: noError() },

@@ -12,7 +12,6 @@ import {
 } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '@/data/store';
-import type { ListRecord } from '@/data/types';
 import { showAlert } from '@/platform/alert';
 import { EmptyList } from '@/shell/components/EmptyList';
 import { colors } from '@/shell/config/colors';
@@ -34,7 +33,7 @@ export default function OnlineChat() {
   const { t, rtl } = useI18n();
   const { bookingId } = useRoute<ScreenRoute<'onlineChat'>>().params;
   const usertype = useAppSelector((s) => s.auth.profile?.usertype);
-  const active = useAppSelector((s) => s.bookinglistdata.active) as ListRecord[] | null;
+  const active = useAppSelector((s) => s.bookinglistdata.active);
   const messages = useAppSelector((s) => s.chatdata.messages);
   const loading = useAppSelector((s) => s.chatdata.loading);
   const booking = active?.find((b) => b.id === bookingId);

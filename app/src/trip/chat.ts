@@ -2,9 +2,10 @@ import { onValue, type Unsubscribe } from 'firebase/database';
 
 import { defaultText } from '@/data/lists';
 import { accessPaths } from '@/data/paths';
-import { callFunction, type ServerAnswer } from '@/data/serverFunctions';
+import { callFunction, type FunctionAnswer } from '@/data/serverFunctions';
 import type { AppThunk } from '@/data/store';
-import type { ListRecord } from '@/data/types';
+import type { Booking, ChatMessage, Keyed } from '@movira/domain/records';
+
 import { tripActions as A } from '@/trip/state';
 
 // Chat messages of a booking. Reading follows the booking's messages live while the chat is
@@ -15,11 +16,14 @@ export const MAX_MESSAGE = 1000;
 
 const watches = new Map<string, Unsubscribe>();
 
+/** A message as the chat holds it: with its key, also as `smsId`. */
+export type ChatRow = Keyed<ChatMessage> & { smsId: string };
+
 /** Every message of every conversation of the booking, in key order, each with its `smsId`. */
-export function flattenMessages(value: unknown): ListRecord[] {
-  const list: ListRecord[] = [];
+export function flattenMessages(value: unknown): ChatRow[] {
+  const list: ChatRow[] = [];
   if (!value || typeof value !== 'object') return list;
-  const conversations = value as Record<string, Record<string, Record<string, unknown>>>;
+  const conversations = value as Record<string, Record<string, ChatMessage | null>>;
   for (const conversation of Object.keys(conversations).sort()) {
     const messages = conversations[conversation] ?? {};
     for (const key of Object.keys(messages).sort()) {
@@ -73,16 +77,16 @@ export function messageTimes(now: Date): { msgDate: string; msgTime: string; cre
 /** Sends one message; an empty one is never sent. The answer is the server's. */
 export const sendMessage =
   (request: {
-    booking: ListRecord;
+    booking: Keyed<Booking>;
     role: string;
     message: string;
-  }): AppThunk<Promise<ServerAnswer>> =>
+  }): AppThunk<Promise<FunctionAnswer<'send_message'>>> =>
   async (dispatch) => {
     const message = request.message.trim();
     if (!message) return { success: false, error: 'empty' };
     if (message.length > MAX_MESSAGE)
       return { success: false, error: 'too_long', code: 'message_too_long' };
-    const answer = await callFunction('/send_message', {
+    const answer = await callFunction('send_message', {
       bookingId: request.booking.id,
       message,
       ...messageTimes(new Date()),

@@ -1,3 +1,4 @@
+import type { Booking as BookingRecord, Keyed } from '@movira/domain/records';
 import { DEVICE_MOVES, OPEN_STATUSES, RUNNING_STATUSES, statusIn } from '@movira/domain/status';
 import { child, onValue, ref, update } from 'firebase/database';
 
@@ -5,9 +6,8 @@ import { feedRoutine, type FeedDispatch, type FeedSession, type SessionFeed } fr
 import { childrenWithIds, defaultText } from '@/data/lists';
 import { uploadPicture } from '@/data/pictureUpload';
 import { accessPaths, segment } from '@/data/paths';
-import { callFunction, type ServerAnswer } from '@/data/serverFunctions';
+import { callFunction, type FunctionAnswer } from '@/data/serverFunctions';
 import type { AppThunk, RootState } from '@/data/store';
-import type { ListRecord } from '@/data/types';
 import { fetchBookingLocations } from '@/trip/locationActions';
 import { tripActions as A } from '@/trip/state';
 
@@ -15,16 +15,15 @@ import { tripActions as A } from '@/trip/state';
 // function that commits only from the status it expects and writes only that move's fields, so
 // a stale screen or a late automatic arrival can never move a booking back.
 
-export type Booking = ListRecord & { status?: string };
+/** A booking as the store holds it: the stored record with its key. */
+export type Booking = Keyed<BookingRecord>;
 
 /** The fields every booking in the store carries besides its stored ones. */
 export function withReadFields(booking: Booking): Booking {
-  const pickup = booking.pickup as { add?: string } | undefined;
-  const drop = booking.drop as { add?: string } | undefined;
   return {
     ...booking,
-    pickupAddress: pickup?.add,
-    dropAddress: drop?.add,
+    pickupAddress: booking.pickup?.add,
+    dropAddress: booking.drop?.add,
     discount: booking.discount ?? 0,
     cashPaymentAmount: booking.cashPaymentAmount ?? 0,
     cardPaymentAmount: booking.cardPaymentAmount ?? 0,
@@ -89,7 +88,12 @@ export function clockText(ms = Date.now()): string {
   return `${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`;
 }
 
-export type MoveAnswer = ServerAnswer & { code?: string };
+export type MoveAnswer = FunctionAnswer<
+  'update_booking' | 'cancel_booking' | 'force_end_booking' | 'accept_booking' | 'ignore_booking'
+>;
+
+type DeviceMove = (typeof DEVICE_MOVES)[number];
+const isDeviceMove = (status: string): status is DeviceMove => statusIn(DEVICE_MOVES, status);
 
 /**
  * Asks for the move to the booking's (new) `status`. The answer says whether it happened; the
@@ -100,7 +104,7 @@ export const updateBooking =
   async (dispatch, getState) => {
     dispatch(A.UPDATE_BOOKING(booking));
     const status = String(booking.status);
-    if (!statusIn(DEVICE_MOVES, status)) {
+    if (!isDeviceMove(status)) {
       return { success: false, error: `No move to ${status} from this app`, code: 'status' };
     }
     const location = getState().gpsdata.location;
@@ -108,13 +112,13 @@ export const updateBooking =
       location && Number.isFinite(location.lat) && Number.isFinite(location.lng)
         ? { lat: location.lat, lng: location.lng }
         : undefined;
-    return (await callFunction('/update_booking', {
+    return callFunction('update_booking', {
       bookingId: booking.id,
       status,
       ...(position ? { position } : {}),
       localTime: clockText(),
       ...(extra.otp !== undefined ? { otp: extra.otp } : {}),
-    })) as MoveAnswer;
+    });
   };
 
 export interface CancelRequest {
@@ -128,18 +132,19 @@ export const cancelBooking =
   (request: CancelRequest): AppThunk<Promise<MoveAnswer>> =>
   async (dispatch) => {
     dispatch(A.CANCEL_BOOKING(request));
-    return (await callFunction('/cancel_booking', {
+    return callFunction('cancel_booking', {
       bookingId: request.booking.id,
       reason: request.reason,
-      from: request.booking.status,
-    })) as MoveAnswer;
+      // A booking without a status matches none: the server answers `status`.
+      from: request.booking.status ?? '',
+    });
   };
 
 export const forceEndBooking =
   (booking: Booking): AppThunk<Promise<MoveAnswer>> =>
   async (dispatch) => {
     dispatch(A.UPDATE_BOOKING(booking));
-    return (await callFunction('/force_end_booking', { bookingId: booking.id })) as MoveAnswer;
+    return callFunction('force_end_booking', { bookingId: booking.id });
   };
 
 /** Stores a photo of the pickup or the delivery and its address on the booking, that field only. */

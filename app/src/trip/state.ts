@@ -2,16 +2,19 @@ import { createAction, createReducer } from '@reduxjs/toolkit';
 
 import { userOwned } from '@/accounts/state';
 import { failed, fetchFamily, noError, unchanged, type Loadable } from '@/data/slices';
-import type { ErrorMsg, ListRecord } from '@/data/types';
-import type { Booking, CancelRequest } from '@/trip/lifecycle';
+import type { Booking, Keyed } from '@movira/domain/records';
+
+import type { ErrorMsg } from '@/data/types';
+import type { ChatRow } from '@/trip/chat';
+import type { CancelRequest } from '@/trip/lifecycle';
 
 // Bookings under way: the user's booking lists, the driver's tasks, the car's position, the
 // chat of a booking and this device's own position.
 
 export interface BookingListState extends Loadable {
-  bookings: ListRecord[] | null;
-  active: ListRecord[] | null;
-  tracked: ListRecord | null;
+  bookings: Keyed<Booking>[] | null;
+  active: Keyed<Booking>[] | null;
+  tracked: Keyed<Booking> | null;
 }
 
 export interface GpsLocation {
@@ -27,10 +30,10 @@ export const tripActions = {
     Pick<BookingListState, 'bookings' | 'active' | 'tracked'>
   > | null>('FETCH_BOOKINGS_SUCCESS'),
   FETCH_BOOKINGS_FAILED: createAction<ErrorMsg>('FETCH_BOOKINGS_FAILED'),
-  UPDATE_BOOKING: createAction<Booking>('UPDATE_BOOKING'),
+  UPDATE_BOOKING: createAction<Keyed<Booking>>('UPDATE_BOOKING'),
   CANCEL_BOOKING: createAction<CancelRequest>('CANCEL_BOOKING'),
   FETCH_TASKS: createAction<null>('FETCH_TASKS'),
-  FETCH_TASKS_SUCCESS: createAction<ListRecord[] | null>('FETCH_TASKS_SUCCESS'),
+  FETCH_TASKS_SUCCESS: createAction<Keyed<Booking>[] | null>('FETCH_TASKS_SUCCESS'),
   FETCH_TASKS_FAILED: createAction<ErrorMsg>('FETCH_TASKS_FAILED'),
   ACCEPT_TASK: createAction<{ task: { id: string } }>('ACCEPT_TASK'),
   CANCEL_TASK: createAction<{ uid: string | undefined; bookingId: string }>('CANCEL_TASK'),
@@ -42,7 +45,7 @@ export const tripActions = {
   /** Carries the booking whose feed stops; without one every point goes. */
   STOP_LOCATION_FETCH: createAction<string | undefined>('STOP_LOCATION_FETCH'),
   FETCH_MESSAGES: createAction<null>('FETCH_MESSAGES'),
-  FETCH_MESSAGES_SUCCESS: createAction<ListRecord[] | null>('FETCH_MESSAGES_SUCCESS'),
+  FETCH_MESSAGES_SUCCESS: createAction<ChatRow[] | null>('FETCH_MESSAGES_SUCCESS'),
   FETCH_MESSAGES_FAILED: createAction<ErrorMsg>('FETCH_MESSAGES_FAILED'),
   SEND_MESSAGE: createAction<unknown>('SEND_MESSAGE'),
   STOP_FETCH_MESSAGES: createAction('STOP_FETCH_MESSAGES'),
@@ -83,7 +86,7 @@ export const bookingslistreducer = createReducer<BookingListState>(
 );
 
 export interface TaskState extends Loadable {
-  tasks: ListRecord[] | null;
+  tasks: Keyed<Booking>[] | null;
 }
 export const tasklistreducer = createReducer<TaskState>(
   { tasks: null, loading: false, error: noError() },
@@ -148,7 +151,7 @@ export const locationreducer = createReducer(locationInitialState, (builder) => 
 });
 
 export interface ChatState extends Loadable {
-  messages: ListRecord[] | null;
+  messages: ChatRow[] | null;
 }
 const chatInitialState: ChatState = { messages: [], loading: false, error: noError() };
 export const chatreducer = createReducer(chatInitialState, (builder) => {

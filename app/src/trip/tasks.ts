@@ -1,3 +1,4 @@
+import type { Booking } from '@movira/domain/records';
 import { onValue } from 'firebase/database';
 
 import { updateProfile, type ProfileWriteResult } from '@/accounts/actions';
@@ -30,10 +31,7 @@ function followOffers(
         );
         return;
       }
-      const offered = childrenWithIds<{
-        status?: string;
-        requestedDrivers?: Record<string, unknown>;
-      }>(snapshot)
+      const offered = childrenWithIds<Booking>(snapshot)
         .filter((b) => b.status === 'NEW' && b.requestedDrivers?.[uid] === true)
         .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
       dispatch(A.FETCH_TASKS_SUCCESS(offered));
@@ -56,12 +54,12 @@ export const acceptTask =
   (task: { id: string }): AppThunk<Promise<MoveAnswer>> =>
   async (dispatch, getState) => {
     const location = getState().gpsdata.location;
-    const answer = (await callFunction('/accept_booking', {
+    const answer = await callFunction('accept_booking', {
       bookingId: task.id,
       ...(location && Number.isFinite(location.lat) && Number.isFinite(location.lng)
         ? { position: { lat: location.lat, lng: location.lng } }
         : {}),
-    })) as MoveAnswer;
+    });
     if (answer.success) dispatch(A.ACCEPT_TASK({ task }));
     return answer;
   };
@@ -70,7 +68,7 @@ export const acceptTask =
 export const cancelTask =
   (bookingId: string): AppThunk<Promise<MoveAnswer>> =>
   async (dispatch, getState) => {
-    const answer = (await callFunction('/ignore_booking', { bookingId })) as MoveAnswer;
+    const answer = await callFunction('ignore_booking', { bookingId });
     if (answer.success) {
       dispatch(A.CANCEL_TASK({ uid: getState().auth.profile?.uid, bookingId }));
     }

@@ -1,3 +1,4 @@
+import type { Car, Keyed } from '@movira/domain/records';
 import { onValue, push, remove, set, update } from 'firebase/database';
 
 import { vehiclesActions as A } from '@/vehicles/state';
@@ -14,22 +15,8 @@ import { uploadPicture } from '@/data/pictureUpload';
 import { callFunction, type ServerAnswer } from '@/data/serverFunctions';
 import type { AppThunk, RootState } from '@/data/store';
 
-/** A car as the list and the editor hold it. */
-export interface CarRecord {
-  id?: string;
-  carType?: string;
-  vehicleMake?: string;
-  vehicleModel?: string;
-  vehicleNumber?: string;
-  other_info?: string;
-  car_image?: string;
-  approved?: boolean;
-  active?: boolean;
-  createdAt?: number;
-  driver?: string;
-  fleetadmin?: string;
-  [field: string]: unknown;
-}
+/** A car as the list and the editor hold it: a new one has no key and no fields yet. */
+export type CarRecord = Partial<Keyed<Car>>;
 
 export type CarResult = { success: true } | { success: false; error: string };
 
@@ -127,7 +114,7 @@ export const updateUserCarWithImage =
       // Phones hold picked pictures as native blobs that must be let go of.
       (blob as Blob & { close?: () => void }).close?.();
     }
-    const answer = (await callFunction('/add_car', {
+    const answer = await callFunction('add_car', {
       id,
       carType: car.carType ?? '',
       vehicleMake: car.vehicleMake ?? '',
@@ -135,7 +122,7 @@ export const updateUserCarWithImage =
       vehicleNumber: car.vehicleNumber ?? '',
       other_info: car.other_info ?? '',
       car_image: url,
-    })) as ServerAnswer;
+    });
     return answerOf(answer);
   };
 
@@ -143,7 +130,7 @@ export const updateUserCarWithImage =
 export const activateCar =
   (car: CarRecord): AppThunk<Promise<CarResult>> =>
   async () =>
-    answerOf((await callFunction('/activate_car', { id: String(car.id) })) as ServerAnswer);
+    answerOf(await callFunction('activate_car', { id: String(car.id) }));
 
 /** The car actions as the api table lists them (activation is called directly). */
 export const vehiclesApi = { updateUserCarWithImage, fetchCars, editCar };

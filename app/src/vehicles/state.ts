@@ -2,14 +2,16 @@ import { createAction, createReducer } from '@reduxjs/toolkit';
 
 import { userOwned } from '@/accounts/state';
 import { fetchFamily, noError, unchanged, type Loadable } from '@/data/slices';
-import type { ErrorMsg, ListRecord } from '@/data/types';
+import type { Car, Keyed } from '@movira/domain/records';
+
+import type { ErrorMsg } from '@/data/types';
 import type { CarRecord } from '@/vehicles/actions';
 
 // A driver's own cars.
 
 export const vehiclesActions = {
   FETCH_CARS: createAction<null>('FETCH_CARS'),
-  FETCH_CARS_SUCCESS: createAction<ListRecord[] | null>('FETCH_CARS_SUCCESS'),
+  FETCH_CARS_SUCCESS: createAction<Keyed<Car>[] | null>('FETCH_CARS_SUCCESS'),
   FETCH_CARS_FAILED: createAction<ErrorMsg>('FETCH_CARS_FAILED'),
   EDIT_CAR: createAction<{ method: string; car: CarRecord }>('EDIT_CAR'),
 };
@@ -17,7 +19,7 @@ export const vehiclesActions = {
 const A = vehiclesActions;
 
 export interface CarListState extends Loadable {
-  cars: ListRecord[] | null;
+  cars: Keyed<Car>[] | null;
 }
 export const carlistreducer = createReducer<CarListState>(
   { cars: null, loading: false, error: noError() },

@@ -1,5 +1,6 @@
 import { signInWithCustomToken } from 'firebase/auth';
 import { goOffline } from 'firebase/database';
+import type { Booking } from '@movira/domain/records';
 
 import { fetchUser, stopFetchUser } from '@/accounts/fetchUser';
 import { startFirebase } from '@/data/FirebaseProvider';
@@ -23,7 +24,7 @@ let store: ReturnType<typeof createStore>;
 const until = storeUntil(() => store);
 const read = async (path: string) => (await backend.admin.ref(path).get()).val();
 
-const trip = (status: string, extra: Record<string, unknown> = {}) => ({
+const trip = (status: Booking['status'], extra: Partial<Booking> = {}): Booking => ({
   customer: 'rider-p',
   driver: 'driver-p',
   driver_token: 'web:driver-p',

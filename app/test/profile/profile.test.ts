@@ -49,7 +49,8 @@ async function signedUp(usertype: 'customer' | 'driver' = 'customer') {
     mobile,
     acceptedTerms: true,
   });
-  const uid = answer.uid as string;
+  if (!('uid' in answer)) throw new Error(`not signed up: ${answer.error}`);
+  const uid = answer.uid;
   await signInWithCustomToken(paths.auth, signCustomToken(backend.dataDir, 'movira-local', uid));
   await until(
     (s) => s.auth.profile,

@@ -85,13 +85,17 @@ describe('sign-up', () => {
     await admin.db.ref('settings/driver_approval').set(true);
   });
 
-  it('refuses a taken e-mail or mobile and leaves the first account alone', async () => {
+  it('refuses a taken e-mail or mobile at once and leaves the first account alone', async () => {
     const first = regData();
     expect((await signup(first)).status).toBe(200);
+    // Every sign-up gives its claims back, so the next one hears why, not to wait a minute.
+    expect((await admin.db.ref('signupClaims').get()).val()).toBeNull();
     for (const taken of [{ email: first.email }, { mobile: first.mobile }]) {
       const answer = await signup(regData(taken));
-      expect(answer.status).toBe(409);
-      expect(answer.body.uid).toBeUndefined();
+      expect(answer).toEqual({
+        status: 409,
+        body: { error: 'The e-mail or mobile is already registered' },
+      });
     }
   });
 

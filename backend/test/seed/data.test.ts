@@ -1,3 +1,13 @@
+import {
+  cancelReasonSchema,
+  carSchema,
+  carTypeSchema,
+  languageSchema,
+  locationSchema,
+  promoSchema,
+  settingsSchema,
+  userSchema,
+} from '@movira/domain/records';
 import { BOOKING_STATUSES } from '@movira/domain/status';
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
@@ -357,5 +367,37 @@ describe('translation key candidates', () => {
     expect(score.proper_email).toBeGreaterThanOrEqual(3);
     expect(score.ok).toBeGreaterThan(0);
     expect(score.trip_cost).toBeLessThanOrEqual(0);
+  });
+});
+
+describe('as the apps read them', () => {
+  // Each seeded node with the domain's schema of its records: every record reads back whole.
+  it.each([
+    ['settings', settingsSchema, [tree.settings]],
+    ['languages', languageSchema, Object.values(tree.languages)],
+    ['cartypes', carTypeSchema, Object.values(tree.cartypes)],
+    ['cancel_reason', cancelReasonSchema, tree.cancel_reason],
+    ['promos', promoSchema, Object.values(tree.promos)],
+    ['users', userSchema, Object.values(tree.users)],
+    ['cars', carSchema, Object.values(tree.cars)],
+    ['locations', locationSchema, Object.values(tree.locations)],
+  ] as const)('%s', (_node, schema, records) => {
+    for (const record of records) expect(schema.parse(record)).toEqual(record);
+  });
+
+  it('reads a driver record an older app left behind, keeping what it does not know', () => {
+    const {
+      createdAt: _createdAt,
+      carApproved: _carApproved,
+      ...seeded
+    } = tree.users['driver-carlos']!;
+    const older = {
+      ...seeded,
+      rating: '4.7',
+      approved: 1,
+      driverActiveStatus: '1',
+      car_color: 'white',
+    };
+    expect(userSchema.parse(older)).toEqual(older);
   });
 });

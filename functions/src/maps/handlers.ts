@@ -2,6 +2,13 @@
  * The map look-up functions: each checks the caller's Basic credentials, validates its body and
  * answers in the wire form the app reads; the city's streets are served for the web map.
  */
+import {
+  contracts,
+  type FunctionAnswer,
+  type FunctionName,
+  MAX_DESTINATIONS,
+  MAX_WAYPOINTS,
+} from '@movira/domain/contracts';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { z } from 'zod';
 import { badRequest, json, type FnHandler, type FnRequest, type FnResponse } from '../http.js';
@@ -19,10 +26,6 @@ export interface MapsContext {
 export const NO_ROUTE = 'No Route Found';
 export const PLACE_NOT_FOUND = 'Place Not Found';
 export const ADDRESS_NOT_FOUND = 'No Address Found';
-/** As many waypoints as the hosted directions service takes. */
-export const MAX_WAYPOINTS = 25;
-export const MAX_DESTINATIONS = 100;
-const MAX_TEXT = 200;
 
 const UNAUTHORIZED: FnResponse = { status: 401, body: { error: 'Unauthorized' } };
 
@@ -39,22 +42,19 @@ export function isAuthorized(req: FnRequest, ctx: MapsContext): boolean {
   return timingSafeEqual(digest(given), digest(`${ctx.projectId}:${ctx.mapsSecret}`));
 }
 
-const text = (max: number) =>
-  z
-    .string({ error: (iss) => (iss.input === undefined ? 'is required' : 'must be a text') })
-    .max(max, `must be at most ${max} characters`);
+// The contract checks the texts; here they are read as positions.
+const coord = (text: z.ZodString) =>
+  text.transform((s, ctx): LatLng => {
+    const p = parseCoordText(s);
+    if (!p) {
+      ctx.addIssue({ code: 'custom', message: 'must be "latitude,longitude" in decimal degrees' });
+      return z.NEVER;
+    }
+    return p;
+  });
 
-const coord = text(100).transform((s, ctx): LatLng => {
-  const p = parseCoordText(s);
-  if (!p) {
-    ctx.addIssue({ code: 'custom', message: 'must be "latitude,longitude" in decimal degrees' });
-    return z.NEVER;
-  }
-  return p;
-});
-
-const waypoints = (max: number) =>
-  text(max * 50).transform((s, ctx): LatLng[] => {
+const waypoints = (text: z.ZodString, max: number) =>
+  text.transform((s, ctx): LatLng[] => {
     const list = parseWaypointText(s);
     if (!list) {
       ctx.addIssue({ code: 'custom', message: 'must be "latitude,longitude" texts joined by "|"' });
@@ -67,15 +67,28 @@ const waypoints = (max: number) =>
     return list;
   });
 
+const wire = {
+  autocomplete: contracts['googleapis-autocomplete'].request,
+  getcoords: contracts['googleapis-getcoords'].request,
+  getaddress: contracts['googleapis-getaddress'].request,
+  getdistancematrix: contracts['googleapis-getdistancematrix'].request,
+  getdirections: contracts['googleapis-getdirections'].request,
+};
+
 const schemas = {
-  autocomplete: z.object({ searchKeyword: text(MAX_TEXT), location: coord.optional() }),
-  getcoords: z.object({ place_id: text(300).min(1, 'must not be empty') }),
-  getaddress: z.object({ latlng: coord }),
-  getdistancematrix: z.object({ start: coord, dest: waypoints(MAX_DESTINATIONS) }),
-  getdirections: z.object({
-    start: coord,
-    dest: coord,
-    waypoints: waypoints(MAX_WAYPOINTS).optional(),
+  autocomplete: wire.autocomplete.extend({
+    location: coord(wire.autocomplete.shape.location.unwrap()).optional(),
+  }),
+  getcoords: wire.getcoords,
+  getaddress: wire.getaddress.extend({ latlng: coord(wire.getaddress.shape.latlng) }),
+  getdistancematrix: wire.getdistancematrix.extend({
+    start: coord(wire.getdistancematrix.shape.start),
+    dest: waypoints(wire.getdistancematrix.shape.dest, MAX_DESTINATIONS),
+  }),
+  getdirections: wire.getdirections.extend({
+    start: coord(wire.getdirections.shape.start),
+    dest: coord(wire.getdirections.shape.dest),
+    waypoints: waypoints(wire.getdirections.shape.waypoints.unwrap(), MAX_WAYPOINTS).optional(),
   }),
 };
 
@@ -87,9 +100,10 @@ function describe(error: z.ZodError): string {
 }
 
 /** Wraps a look-up: method, credentials, body validation, and no exception past this point. */
-function lookup<S extends z.ZodType>(
+function lookup<N extends FunctionName, S extends z.ZodType>(
+  _name: N,
   schema: S,
-  run: (input: z.output<S>, maps: MapProvider) => Promise<FnResponse>,
+  run: (input: z.output<S>, maps: MapProvider) => Promise<FnResponse<FunctionAnswer<N>>>,
 ): FnHandler<MapsContext> {
   return async (req, ctx) => {
     try {
@@ -116,25 +130,27 @@ function lookup<S extends z.ZodType>(
 }
 
 // Look-ups that find nothing answer 200 with `error`: the app decides by the fields present.
-const autocomplete = lookup(schemas.autocomplete, async (b, maps) =>
+const autocomplete = lookup('googleapis-autocomplete', schemas.autocomplete, async (b, maps) =>
   json(200, { searchResults: await maps.autocomplete(b.searchKeyword, b.location) }),
 );
 
-const getcoords = lookup(schemas.getcoords, async (b, maps) => {
+const getcoords = lookup('googleapis-getcoords', schemas.getcoords, async (b, maps) => {
   const coords = await maps.coordsFromPlaceId(b.place_id);
   return json(200, coords ? { coords } : { error: PLACE_NOT_FOUND });
 });
 
-const getaddress = lookup(schemas.getaddress, async (b, maps) => {
+const getaddress = lookup('googleapis-getaddress', schemas.getaddress, async (b, maps) => {
   const address = await maps.addressFromCoords(b.latlng);
   return json(200, address ? { address } : { error: ADDRESS_NOT_FOUND });
 });
 
-const getdistancematrix = lookup(schemas.getdistancematrix, async (b, maps) =>
-  json(200, await maps.distanceMatrix(b.start, b.dest)),
+const getdistancematrix = lookup(
+  'googleapis-getdistancematrix',
+  schemas.getdistancematrix,
+  async (b, maps) => json(200, await maps.distanceMatrix(b.start, b.dest)),
 );
 
-const getdirections = lookup(schemas.getdirections, async (b, maps) => {
+const getdirections = lookup('googleapis-getdirections', schemas.getdirections, async (b, maps) => {
   const route = await maps.directions(b.start, b.dest, b.waypoints ?? []);
   return json(200, route ?? { error: NO_ROUTE });
 });

@@ -1,27 +1,9 @@
 /** What a map provider answers; shared by the providers and the handlers. */
+import type { MatrixElement, PlaceSuggestion, RouteAnswer } from '@movira/domain/contracts';
 import { type LatLng } from './geo.js';
 
 export type { LatLng } from './geo.js';
-
-export interface PlaceSuggestion {
-  description: string;
-  place_id: string;
-}
-
-export interface MatrixElement {
-  found: boolean;
-  /** Display text of the travel time, e.g. "7 mins"; empty when not found. */
-  timein_text: string;
-  distance_in_km?: number;
-  time_in_secs?: number;
-}
-
-export interface RouteAnswer {
-  distance_in_km: number;
-  time_in_secs: number;
-  /** Encoded Polyline Algorithm Format, precision 5. */
-  polylinePoints: string;
-}
+export type { MatrixElement, PlaceSuggestion, RouteAnswer };
 
 export interface MapProvider {
   /** Suggestions for typed text, best first; `near` favours places close to it. */

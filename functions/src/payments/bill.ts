@@ -1,22 +1,8 @@
+import type { Promo } from '@movira/domain/records';
 import { minorText, readAmount, toMinor } from '@movira/domain/money';
 
 // What a booking costs and what is left to pay, always from the booking as stored: the fare,
 // the promo it carries, and never a figure a page or an app posted.
-
-export interface PromoRecord {
-  id?: string;
-  promo_name?: string;
-  promo_description?: string;
-  promo_discount_type?: string;
-  promo_discount_value?: unknown;
-  max_promo_discount_value?: unknown;
-  min_order?: unknown;
-  promo_validity?: unknown;
-  promo_usage_limit?: unknown;
-  user_avail?: unknown;
-  usersUsed?: Record<string, unknown> | null;
-  [field: string]: unknown;
-}
 
 /** The texts the app shows for each refusal. */
 export type PromoRefusal = 'promo_eligiblity' | 'promo_exp_limit' | 'promo_used' | 'promo_exp';
@@ -38,7 +24,7 @@ export function promoEnd(validity: unknown): number {
 
 /** The checks in the order the rider hears of them; null when the promo may be used. */
 export function promoRefusal(
-  promo: PromoRecord,
+  promo: Promo,
   amountMinor: number,
   uid: string,
   now: number,
@@ -60,7 +46,7 @@ export function promoRefusal(
  * The discount on an amount, in minor units: a percentage capped by its maximum, a flat promo
  * its maximum; never more than the amount and never below 0.
  */
-export function promoDiscount(promo: PromoRecord, amountMinor: number, places: number): number {
+export function promoDiscount(promo: Promo, amountMinor: number, places: number): number {
   if (!Number.isFinite(amountMinor) || amountMinor <= 0) return 0;
   const max = toMinor(promo.max_promo_discount_value, places);
   let discount: number;
@@ -93,14 +79,17 @@ export function billOf(
     booking.promo_applied === true &&
     booking.promo_details &&
     typeof booking.promo_details === 'object'
-      ? (booking.promo_details as PromoRecord)
+      ? (booking.promo_details as Promo)
       : null;
   const discount = promo ? promoDiscount(promo, amount, places) : 0;
   return { amount, discount, payable: amount - discount };
 }
 
 /** The bill's fields as the booking stores them. */
-export function billFields(bill: Bill, places: number): Record<string, string> {
+export function billFields(
+  bill: Bill,
+  places: number,
+): { discount: string; payableAmount: string } {
   return {
     discount: minorText(bill.discount, places),
     payableAmount: minorText(bill.payable, places),

@@ -1,8 +1,8 @@
+import type { FunctionAnswer, Refusal } from '@movira/domain/contracts';
+import type { Booking, Settings, WalletEntry } from '@movira/domain/records';
 import crypto from 'node:crypto';
-import { z } from 'zod';
-import { requireCaller } from '../auth-util.js';
 import type { FunctionsContext } from '../context.js';
-import { json, type FnHandler, type FnResponse } from '../http.js';
+import { json, type FnResponse } from '../http.js';
 import { decimalPlaces, minorText } from '@movira/domain/money';
 import {
   PAID_STATUSES,
@@ -12,15 +12,8 @@ import {
   type BookingStatus,
 } from '@movira/domain/status';
 import { claimDriverSettlement } from '../trips/settlement.js';
-import {
-  bookingRef,
-  current,
-  notifyParty,
-  roleIn,
-  type BookingRecord,
-  type Role,
-} from '../trips/shared.js';
-import { keySchema, parseBody } from '../validate.js';
+import { bookingRef, current, notifyParty, roleIn, type Role } from '../trips/shared.js';
+import type { FunctionHandler } from '../router.js';
 import { changeBalance } from './balance.js';
 import { billOf, type Bill } from './bill.js';
 import type { Marker } from './settle.js';
@@ -31,13 +24,10 @@ import { transact } from '../transact.js';
 // often it is asked; the rider's debit is a transaction that never takes the balance below 0;
 // the booking, the histories, the driver's settlement and the marker then go in one update.
 
-const refused = (status: number, error: string, code: string) =>
+const refused = (status: number, error: string, code: string): FnResponse<Refusal> =>
   json(status, { success: false, error, code });
 
-const paySchema = z.object({
-  bookingId: keySchema,
-  mode: z.enum(['cash', 'wallet', 'card']),
-});
+type PayReply = Promise<FnResponse<FunctionAnswer<'pay_booking'>>>;
 
 /** At the drop: where the driver's confirmation makes a booking paid. */
 const AT_DROP = statusesBefore('PAID', 'driver');
@@ -51,15 +41,11 @@ const PAYS: Record<'cash' | 'wallet' | 'card', Partial<Record<Role, readonly Boo
   card: { customer: PAYABLE_STATUSES },
 };
 
-export const payBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
-  const caller = await requireCaller(req, ctx);
-  if ('response' in caller) return caller.response;
-  const parsed = parseBody(paySchema, req.body);
-  if (!parsed.ok) return parsed.response;
-  const { bookingId, mode } = parsed.data;
-  const places = decimalPlaces(await current<{ decimal?: unknown }>(ctx, 'settings'));
+export const payBooking: FunctionHandler<'pay_booking'> = async ({ body, caller }, ctx) => {
+  const { bookingId, mode } = body;
+  const places = decimalPlaces(await current<Settings>(ctx, 'settings'));
 
-  const booking = (await bookingRef(ctx, bookingId).get()).val() as BookingRecord | null;
+  const booking = (await bookingRef(ctx, bookingId).get()).val() as Booking | null;
   if (!booking) return refused(404, 'The booking is gone', 'gone');
   const role = roleIn(booking, caller.uid);
   if (!role) return refused(403, 'This booking is not yours', 'not_yours');
@@ -104,10 +90,10 @@ function paidFields(mode: string, bill: Bill, wallet: number, cash: number, plac
 async function prepareCard(
   ctx: FunctionsContext,
   bookingId: string,
-  booking: BookingRecord,
+  booking: Booking,
   bill: Bill,
   places: number,
-): Promise<FnResponse> {
+): PayReply {
   if (bill.payable <= 0) return refused(409, 'There is nothing to pay by card', 'nothing_to_pay');
   const packet = {
     payment_mode: 'card',
@@ -121,7 +107,7 @@ async function prepareCard(
     promo_details: booking.promo_applied === true ? (booking.promo_details ?? null) : null,
   };
   const status = booking.status;
-  const result = await transact(bookingRef(ctx, bookingId), (b: BookingRecord | null) => {
+  const result = await transact(bookingRef(ctx, bookingId), (b: Booking | null) => {
     if (b === null) return null;
     // The bill was read from this very state; anything else and the rider asks again.
     if (b.status !== status || b.trip_cost !== booking.trip_cost) return undefined;
@@ -139,8 +125,8 @@ async function promiseCash(
   uid: string,
   bill: Bill,
   places: number,
-): Promise<FnResponse> {
-  const result = await transact(bookingRef(ctx, bookingId), (b: BookingRecord | null) => {
+): PayReply {
+  const result = await transact(bookingRef(ctx, bookingId), (b: Booking | null) => {
     if (b === null) return null;
     if (b.customer !== uid || b.status !== 'PAYMENT_PENDING') return undefined;
     return {
@@ -184,11 +170,11 @@ async function releasePayment(ctx: FunctionsContext, bookingId: string, transact
 async function settle(
   ctx: FunctionsContext,
   bookingId: string,
-  booking: BookingRecord,
+  booking: Booking,
   mode: 'cash' | 'wallet',
   bill: Bill,
   places: number,
-): Promise<FnResponse> {
+): PayReply {
   const rider = booking.customer!;
   const wallet = mode === 'wallet' ? bill.payable : 0;
   const cash = mode === 'cash' ? bill.payable : 0;
@@ -210,14 +196,14 @@ async function settle(
   let settlement: Awaited<ReturnType<typeof claimDriverSettlement>> = null;
   try {
     // Read again under the claim: the bill must be the one of the booking as it now stands.
-    const now = (await bookingRef(ctx, bookingId).get()).val() as BookingRecord | null;
+    const now = (await bookingRef(ctx, bookingId).get()).val() as Booking | null;
     const again = now ? billOf(now, places) : null;
     if (!now || now.status !== booking.status || !again || again.payable !== bill.payable) {
       await refund();
       return refused(409, 'The booking changed; try again', 'status');
     }
     const toNew = booking.status === 'PAYMENT_PENDING';
-    const fields: Record<string, unknown> = {
+    const fields: Partial<Booking> = {
       ...paidFields(mode, bill, wallet, cash, places),
       status: toNew ? 'NEW' : 'PAID',
     };
@@ -231,12 +217,13 @@ async function settle(
       updates[`bookings/${bookingId}/${field}`] = value;
     }
     if (wallet > 0) {
-      updates[`walletHistory/${rider}/${ctx.db.ref('walletHistory').push().key!}`] = {
+      const debit: WalletEntry = {
         type: 'Debit',
         amount: minorText(wallet, places),
         date: ctx.now(),
         txRef: bookingId,
       };
+      updates[`walletHistory/${rider}/${ctx.db.ref('walletHistory').push().key!}`] = debit;
     }
     if (!toNew) {
       if (now.driver) updates[`users/${now.driver}/queue`] = false;

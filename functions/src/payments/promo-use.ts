@@ -1,29 +1,20 @@
-import { z } from 'zod';
-import { requireCaller } from '../auth-util.js';
+import type { Refusal } from '@movira/domain/contracts';
+import type { Booking, Promo, Settings } from '@movira/domain/records';
 import type { FunctionsContext } from '../context.js';
-import { json, type FnHandler } from '../http.js';
+import { json, type FnResponse } from '../http.js';
 import { decimalPlaces } from '@movira/domain/money';
 import { PROMO_STATUSES, statusIn } from '@movira/domain/status';
-import { bookingRef, current, type BookingRecord } from '../trips/shared.js';
-import { keySchema, parseBody } from '../validate.js';
-import { billFields, billOf, promoRefusal, type PromoRecord, type PromoRefusal } from './bill.js';
+import type { FunctionHandler } from '../router.js';
+import { bookingRef, current } from '../trips/shared.js';
+import { billFields, billOf, promoRefusal, type PromoRefusal } from './bill.js';
 import { transact } from '../transact.js';
 
 // A promo's use is counted in one transaction on the promo, so its last use goes to one rider
 // only; the booking then takes the promo in a transaction of its own, and a booking that cannot
 // take it gives the use back.
 
-const refused = (status: number, error: string, code: string) =>
+const refused = (status: number, error: string, code: string): FnResponse<Refusal> =>
   json(status, { success: false, error, code });
-
-const applySchema = z
-  .object({
-    bookingId: keySchema,
-    promoId: keySchema.optional(),
-    /** The promo's name as the rider typed it. */
-    code: z.string().trim().min(1).max(60).optional(),
-  })
-  .refine((b) => b.promoId !== undefined || b.code !== undefined, 'promoId or code is needed');
 
 async function findPromo(
   ctx: FunctionsContext,
@@ -31,7 +22,7 @@ async function findPromo(
   code: string | undefined,
 ): Promise<string | null> {
   if (promoId) return (await ctx.db.ref(`promos/${promoId}`).get()).exists() ? promoId : null;
-  const all = ((await ctx.db.ref('promos').get()).val() ?? {}) as Record<string, PromoRecord>;
+  const all = ((await ctx.db.ref('promos').get()).val() ?? {}) as Record<string, Promo>;
   const wanted = code!.toUpperCase();
   return (
     Object.keys(all).find((id) => String(all[id]?.promo_name ?? '').toUpperCase() === wanted) ??
@@ -46,9 +37,9 @@ async function takeUse(
   uid: string,
   amountMinor: number,
   places: number,
-): Promise<{ promo: PromoRecord } | { refusal: PromoRefusal | 'gone' }> {
+): Promise<{ promo: Promo } | { refusal: PromoRefusal | 'gone' }> {
   let refusal: PromoRefusal | 'gone' | null = null;
-  const result = await transact(ctx.db.ref(`promos/${promoId}`), (promo: PromoRecord | null) => {
+  const result = await transact(ctx.db.ref(`promos/${promoId}`), (promo: Promo | null) => {
     refusal = null;
     // An empty cache reads as null: write null back so that the server's value comes.
     if (promo === null) return null;
@@ -57,7 +48,7 @@ async function takeUse(
     const used = Math.trunc(Number(promo.user_avail ?? 0)) || 0;
     return { ...promo, user_avail: used + 1, usersUsed: { ...promo.usersUsed, [uid]: true } };
   });
-  const promo = result.snapshot.val() as PromoRecord | null;
+  const promo = result.snapshot.val() as Promo | null;
   if (!promo) return { refusal: 'gone' };
   if (!result.committed) return { refusal: refusal ?? 'gone' };
   return { promo };
@@ -65,7 +56,7 @@ async function takeUse(
 
 /** Gives one use of the promo back to `uid`; a use never counted is not given back. */
 export async function giveUseBack(ctx: FunctionsContext, promoId: string, uid: string) {
-  await transact(ctx.db.ref(`promos/${promoId}`), (promo: PromoRecord | null) => {
+  await transact(ctx.db.ref(`promos/${promoId}`), (promo: Promo | null) => {
     if (promo === null) return null;
     if (!promo.usersUsed?.[uid]) return undefined;
     const used = Math.trunc(Number(promo.user_avail ?? 0)) || 0;
@@ -76,21 +67,17 @@ export async function giveUseBack(ctx: FunctionsContext, promoId: string, uid: s
 }
 
 /** The promo record a booking carries, without the other riders who used it. */
-function details(promoId: string, promo: PromoRecord): PromoRecord {
-  const copy: PromoRecord = { ...promo, id: promoId };
+function details(promoId: string, promo: Promo): Promo {
+  const copy: Promo = { ...promo, id: promoId };
   delete copy.usersUsed;
   return copy;
 }
 
-export const applyPromo: FnHandler<FunctionsContext> = async (req, ctx) => {
-  const caller = await requireCaller(req, ctx);
-  if ('response' in caller) return caller.response;
-  const parsed = parseBody(applySchema, req.body);
-  if (!parsed.ok) return parsed.response;
-  const { bookingId, promoId, code } = parsed.data;
-  const places = decimalPlaces(await current<{ decimal?: unknown }>(ctx, 'settings'));
+export const applyPromo: FunctionHandler<'apply_promo'> = async ({ body, caller }, ctx) => {
+  const { bookingId, promoId, code } = body;
+  const places = decimalPlaces(await current<Settings>(ctx, 'settings'));
 
-  const booking = (await bookingRef(ctx, bookingId).get()).val() as BookingRecord | null;
+  const booking = (await bookingRef(ctx, bookingId).get()).val() as Booking | null;
   if (!booking) return refused(404, 'The booking is gone', 'gone');
   if (booking.customer !== caller.uid)
     return refused(403, 'This booking is not yours', 'not_yours');
@@ -112,8 +99,8 @@ export const applyPromo: FnHandler<FunctionsContext> = async (req, ctx) => {
   }
 
   const promoDetails = details(id, taken.promo);
-  let applied: Record<string, string> | null = null;
-  const result = await transact(bookingRef(ctx, bookingId), (b: BookingRecord | null) => {
+  let applied: ReturnType<typeof billFields> | null = null;
+  const result = await transact(bookingRef(ctx, bookingId), (b: Booking | null) => {
     applied = null;
     if (b === null) return null;
     if (b.customer !== caller.uid || b.promo_applied === true) return undefined;
@@ -129,29 +116,23 @@ export const applyPromo: FnHandler<FunctionsContext> = async (req, ctx) => {
     await giveUseBack(ctx, id, caller.uid);
     return refused(409, 'The booking can no longer take a promo', 'status');
   }
-  return json(200, { success: true, promoId: id, ...(applied as Record<string, string>) });
+  return json(200, { success: true, promoId: id, ...(applied as ReturnType<typeof billFields>) });
 };
 
-const removeSchema = z.object({ bookingId: keySchema });
-
-export const removePromo: FnHandler<FunctionsContext> = async (req, ctx) => {
-  const caller = await requireCaller(req, ctx);
-  if ('response' in caller) return caller.response;
-  const parsed = parseBody(removeSchema, req.body);
-  if (!parsed.ok) return parsed.response;
-  const { bookingId } = parsed.data;
-  const places = decimalPlaces(await current<{ decimal?: unknown }>(ctx, 'settings'));
+export const removePromo: FunctionHandler<'remove_promo'> = async ({ body, caller }, ctx) => {
+  const { bookingId } = body;
+  const places = decimalPlaces(await current<Settings>(ctx, 'settings'));
   let promoId: string | null = null;
-  let fields: Record<string, string> | null = null;
+  let fields: ReturnType<typeof billFields> | null = null;
   let why: 'not_yours' | 'status' | 'no_promo' | null = null;
-  const result = await transact(bookingRef(ctx, bookingId), (b: BookingRecord | null) => {
+  const result = await transact(bookingRef(ctx, bookingId), (b: Booking | null) => {
     promoId = null;
     why = null;
     if (b === null) return null;
     if (b.customer !== caller.uid) return ((why = 'not_yours'), undefined);
     if (!statusIn(PROMO_STATUSES, b.status)) return ((why = 'status'), undefined);
     if (b.promo_applied !== true) return ((why = 'no_promo'), undefined);
-    const id = (b.promo_details as PromoRecord | undefined)?.id;
+    const id = b.promo_details?.id;
     promoId = typeof id === 'string' ? id : null;
     const bill = billOf({ trip_cost: b.trip_cost }, places);
     fields = bill ? billFields(bill, places) : null;

@@ -1,3 +1,4 @@
+import type { Booking } from '@movira/domain/records';
 import crypto from 'node:crypto';
 import type { FunctionsContext } from '../context.js';
 import { amountText, decimalPlaces, roundAmount, toMinor } from '@movira/domain/money';
@@ -23,14 +24,6 @@ export type Order =
   | { kind: 'booking'; orderId: string; amount: number; places: number; status: string };
 
 export class OrderError extends Error {}
-
-interface Booking {
-  status?: string;
-  paymentPacket?: Record<string, unknown>;
-  driver?: string;
-  driver_share?: unknown;
-  trip_cost?: unknown;
-}
 
 /**
  * Checks an order against the database: a booking's amount is the one its payment packet says,
@@ -138,11 +131,7 @@ async function tellParties(ctx: FunctionsContext, order: Order): Promise<void> {
       });
       return;
     }
-    const booking = (await ctx.db.ref(`bookings/${order.orderId}`).get()).val() as {
-      status?: string;
-      customer_token?: unknown;
-      driver_token?: unknown;
-    } | null;
+    const booking = (await ctx.db.ref(`bookings/${order.orderId}`).get()).val() as Booking | null;
     if (booking?.status !== 'PAID') return;
     const msg = (t: Record<string, string>) => t.success_payment ?? '';
     await notifyParty(ctx, booking.customer_token, msg, order.orderId);

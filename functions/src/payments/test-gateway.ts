@@ -1,6 +1,8 @@
 import { amountText } from '@movira/domain/money';
+import type { PaymentProvider } from '@movira/domain/records';
 import type { FunctionsContext } from '../context.js';
 import { json, type FnHandler, type FnRequest, type FnResponse } from '../http.js';
+import type { FunctionHandler } from '../router.js';
 import { escapeHtml, page } from './pages.js';
 import { isOrderId, OrderError, resolveOrder, settleOrder, type Marker } from './settle.js';
 
@@ -8,11 +10,11 @@ export const TEST_LINK = '/test-checkout';
 const PAY_PATH = `${TEST_LINK}/pay`;
 
 /** Provider records for `/get_providers`: only the test gateway exists, and only where it is on. */
-export function providerList(ctx: FunctionsContext): Array<Record<string, string>> {
+export function providerList(ctx: FunctionsContext): PaymentProvider[] {
   return ctx.testGateway ? [{ name: 'test', link: TEST_LINK, description: 'Test payments' }] : [];
 }
 
-export const getProviders: FnHandler<FunctionsContext> = async (_req, ctx) =>
+export const getProviders: FunctionHandler<'get_providers'> = async (_call, ctx) =>
   json(200, providerList(ctx));
 
 /** The posted form fields, falling back to the query for a plain GET. */

@@ -1,48 +1,38 @@
-import { z } from 'zod';
-import { requireCaller } from '../auth-util.js';
-import type { FunctionsContext } from '../context.js';
-import { json, type FnHandler } from '../http.js';
 import { decimalPlaces, fromMinor, minorText, toMinor } from '@movira/domain/money';
+import type { Settings, User, WalletEntry } from '@movira/domain/records';
+import { json } from '../http.js';
 import { deliverPush } from '../notify.js';
 import { changeBalance } from './balance.js';
+import type { FunctionHandler } from '../router.js';
 import { current, defaultTexts } from '../trips/shared.js';
-import { keySchema, parseBody } from '../validate.js';
 
 // An administrator's credit to a user's wallet: a transaction on the balance, so a settlement at
 // the same moment is not lost, then its history entry.
 
 const MAX_CREDIT = 1_000_000;
 
-const creditSchema = z.object({
-  uid: keySchema,
-  amount: z.union([z.number(), z.string().max(40)]),
-});
-
-export const addToWallet: FnHandler<FunctionsContext> = async (req, ctx) => {
-  const caller = await requireCaller(req, ctx);
-  if ('response' in caller) return caller.response;
-  const parsed = parseBody(creditSchema, req.body);
-  if (!parsed.ok) return parsed.response;
+export const addToWallet: FunctionHandler<'add_to_wallet'> = async ({ body, caller }, ctx) => {
   const me = (await ctx.db.ref(`users/${caller.uid}/usertype`).get()).val();
   if (me !== 'admin') {
     return json(403, { success: false, error: 'Only an administrator can credit a wallet' });
   }
-  const places = decimalPlaces(await current<{ decimal?: unknown }>(ctx, 'settings'));
-  const minor = toMinor(parsed.data.amount, places);
+  const places = decimalPlaces(await current<Settings>(ctx, 'settings'));
+  const minor = toMinor(body.amount, places);
   if (minor === null || minor <= 0 || minor > MAX_CREDIT * 10 ** places) {
     return json(400, { success: false, error: 'amount: must be a positive amount' });
   }
-  const { uid } = parsed.data;
-  const user = (await ctx.db.ref(`users/${uid}`).get()).val() as { pushToken?: unknown } | null;
+  const { uid } = body;
+  const user = (await ctx.db.ref(`users/${uid}`).get()).val() as User | null;
   if (!user) return json(404, { success: false, error: 'No such user' });
   await changeBalance(ctx, uid, minor, places);
   // The entry only once the balance holds the credit.
-  await ctx.db.ref(`walletHistory/${uid}`).push({
+  const entry: WalletEntry = {
     type: 'Credit',
     amount: fromMinor(minor, places),
     date: ctx.now(),
     txRef: 'AdminCredit',
-  });
+  };
+  await ctx.db.ref(`walletHistory/${uid}`).push(entry);
   const token = user.pushToken;
   if (typeof token === 'string' && token.trim()) {
     void defaultTexts(ctx)

@@ -1,13 +1,13 @@
+import type { FunctionAnswer, FunctionBody, Position, Refusal } from '@movira/domain/contracts';
+import type { Booking, CarType, SavedAddress, Settings } from '@movira/domain/records';
 import { ServerValue } from 'firebase-admin/database';
-import { z } from 'zod';
-import { requireCaller } from '../auth-util.js';
 import type { FunctionsContext } from '../context.js';
-import { json, type FnHandler, type FnResponse } from '../http.js';
-import { fareFor, UnpricedCarTypeError, type CarRates, type Fare } from '@movira/domain/fare';
+import { json, type FnResponse } from '../http.js';
+import { fareFor, UnpricedCarTypeError, type Fare } from '@movira/domain/fare';
 import { asPosition, haversineM, inUnit } from '@movira/domain/geo';
 import { amountText, decimalPlaces } from '@movira/domain/money';
-import { canMove, DEVICE_MOVES, moversTo } from '@movira/domain/status';
-import { keySchema, parseBody } from '../validate.js';
+import { canMove, moversTo } from '@movira/domain/status';
+import type { FunctionHandler } from '../router.js';
 import { drivenPoints } from '@movira/domain/tracking';
 import { carTypeNamed, measureTrip } from './fare.js';
 import { billFields, billOf } from '../payments/bill.js';
@@ -17,13 +17,9 @@ import {
   bookingRef,
   clockText,
   current,
-  localTimeSchema,
   notifyParty,
-  positionSchema,
   roleIn,
   trackingPoint,
-  type BookingRecord,
-  type Position,
   type Role,
 } from './shared.js';
 import { transact } from '../transact.js';
@@ -31,14 +27,14 @@ import { transact } from '../transact.js';
 /** Wrong start codes a booking takes before it refuses more: five digits are too few to guess at. */
 export const MAX_CODE_TRIES = 10;
 
-const refused = (status: number, error: string, code: string) =>
+const refused = (status: number, error: string, code: string): FnResponse<Refusal> =>
   json(status, { success: false, error, code });
 
 /** True, or what is wrong: the caller's part in the booking or its status. */
-type Allowed = (role: Role, booking: BookingRecord) => true | 'role' | 'status';
+type Allowed = (role: Role, booking: Booking) => true | 'role' | 'status';
 
 type Outcome =
-  { ok: true; before: BookingRecord; after: BookingRecord } | { ok: false; why: FnResponse };
+  { ok: true; before: Booking; after: Booking } | { ok: false; why: FnResponse<Refusal> };
 
 /**
  * Applies `change` to the booking in one transaction, only while the caller's role and the
@@ -49,11 +45,11 @@ async function moveBooking(
   bookingId: string,
   uid: string,
   allowed: Allowed,
-  change: (booking: BookingRecord, role: Role) => Record<string, unknown>,
+  change: (booking: Booking, role: Role) => Partial<Booking>,
 ): Promise<Outcome> {
-  let before: BookingRecord | null = null;
-  let why: FnResponse | null = null;
-  const result = await transact(bookingRef(ctx, bookingId), (booking: BookingRecord | null) => {
+  let before: Booking | null = null;
+  let why: FnResponse<Refusal> | null = null;
+  const result = await transact(bookingRef(ctx, bookingId), (booking: Booking | null) => {
     before = booking;
     why = null;
     if (booking === null) return null;
@@ -72,7 +68,7 @@ async function moveBooking(
     }
     return { ...booking, ...change(booking, role) };
   });
-  const after = result.snapshot.val() as BookingRecord | null;
+  const after = result.snapshot.val() as Booking | null;
   if (!result.committed || !after || !before) {
     return { ok: false, why: why ?? refused(404, 'The booking is gone', 'gone') };
   }
@@ -80,22 +76,11 @@ async function moveBooking(
 }
 
 async function places(ctx: FunctionsContext): Promise<number> {
-  return decimalPlaces(await current<{ decimal?: unknown }>(ctx, 'settings'));
+  return decimalPlaces(await current<Settings>(ctx, 'settings'));
 }
 
-const cancelSchema = z.object({
-  bookingId: keySchema,
-  reason: z.string().trim().min(1).max(500),
-  /** The status the caller's screen showed: a cancel meant for it never hits a later status. */
-  from: z.string().max(40),
-});
-
-export const cancelBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
-  const caller = await requireCaller(req, ctx);
-  if ('response' in caller) return caller.response;
-  const parsed = parseBody(cancelSchema, req.body);
-  if (!parsed.ok) return parsed.response;
-  const { bookingId, reason, from } = parsed.data;
+export const cancelBooking: FunctionHandler<'cancel_booking'> = async ({ body, caller }, ctx) => {
+  const { bookingId, reason, from } = body;
   const moved = await moveBooking(
     ctx,
     bookingId,
@@ -113,7 +98,7 @@ export const cancelBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
   if (!moved.ok) return moved.why;
   const { before, after } = moved;
   // An unpaid booking's promo goes back to the pool.
-  const promoId = (before.promo_details as { id?: unknown } | undefined)?.id;
+  const promoId = before.promo_details?.id;
   if (before.promo_applied === true && typeof promoId === 'string' && before.customer) {
     await giveUseBack(ctx, promoId, before.customer).catch((err: unknown) =>
       ctx.log(`promo not given back: ${err instanceof Error ? err.message : 'error'}`),
@@ -130,23 +115,11 @@ export const cancelBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
   return json(200, { success: true });
 };
 
-const moveSchema = z.object({
-  bookingId: keySchema,
-  status: z.enum(DEVICE_MOVES),
-  /** The device's position: the tracking point of the move. */
-  position: positionSchema.optional(),
-  /** The device's clock time (H:M:S) for the start and end texts. */
-  localTime: localTimeSchema.optional(),
-  otp: z.union([z.string().trim().max(10), z.number().int().nonnegative()]).optional(),
-});
-type MoveRequest = z.output<typeof moveSchema>;
+type MoveRequest = FunctionBody<'update_booking'>;
+type MoveReply = Promise<FnResponse<FunctionAnswer<'update_booking'>>>;
 
-export const updateBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
-  const caller = await requireCaller(req, ctx);
-  if ('response' in caller) return caller.response;
-  const parsed = parseBody(moveSchema, req.body);
-  if (!parsed.ok) return parsed.response;
-  const move = parsed.data;
+export const updateBooking: FunctionHandler<'update_booking'> = async ({ body, caller }, ctx) => {
+  const move = body;
   const movers = moversTo(move.status);
   const allowed: Allowed = (role, b) =>
     !movers.includes(role) ? 'role' : canMove(b.status, move.status, role) || 'status';
@@ -164,7 +137,12 @@ export const updateBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
   }
 };
 
-async function arrive(ctx: FunctionsContext, uid: string, move: MoveRequest, allowed: Allowed) {
+async function arrive(
+  ctx: FunctionsContext,
+  uid: string,
+  move: MoveRequest,
+  allowed: Allowed,
+): MoveReply {
   const moved = await moveBooking(ctx, move.bookingId, uid, allowed, () => ({
     status: 'ARRIVED',
     driver_arrive_time: String(ctx.now()),
@@ -182,8 +160,8 @@ async function checkStartCode(
   ctx: FunctionsContext,
   uid: string,
   move: MoveRequest,
-): Promise<FnResponse | null> {
-  const booking = (await bookingRef(ctx, move.bookingId).get()).val() as BookingRecord | null;
+): Promise<FnResponse<Refusal> | null> {
+  const booking = (await bookingRef(ctx, move.bookingId).get()).val() as Booking | null;
   if (!booking) return refused(404, 'The booking is gone', 'gone');
   if (booking.driver !== uid) return refused(403, 'This booking is not yours', 'not_yours');
   const codeRef = ctx.db.ref(`bookingCodes/${move.bookingId}`);
@@ -200,7 +178,12 @@ async function checkStartCode(
   return refused(403, 'The start code is not right', 'wrong_code');
 }
 
-async function start(ctx: FunctionsContext, uid: string, move: MoveRequest, allowed: Allowed) {
+async function start(
+  ctx: FunctionsContext,
+  uid: string,
+  move: MoveRequest,
+  allowed: Allowed,
+): MoveReply {
   const wrong = await checkStartCode(ctx, uid, move);
   if (wrong) return wrong;
   const now = ctx.now();
@@ -223,7 +206,7 @@ async function start(ctx: FunctionsContext, uid: string, move: MoveRequest, allo
 }
 
 /** The end of a trip's clock fields: the device's time text, the server's milliseconds. */
-function endTimes(booking: BookingRecord, now: number, localTime: string | undefined) {
+function endTimes(booking: Booking, now: number, localTime: string | undefined) {
   const started = Number(booking.startTime);
   return {
     trip_end_time: localTime ?? clockText(now),
@@ -246,7 +229,7 @@ async function dropAddress(ctx: FunctionsContext, position: Position): Promise<s
 /** The drop among the rider's saved addresses: a count on one within 100 m, else a new entry. */
 async function saveDrop(ctx: FunctionsContext, customer: string, address: string, at: Position) {
   const ref = ctx.db.ref(`users/${customer}/savedAddresses`);
-  const saved = ((await ref.get()).val() ?? {}) as Record<string, { lat?: unknown; lng?: unknown }>;
+  const saved = ((await ref.get()).val() ?? {}) as Record<string, SavedAddress>;
   for (const key of Object.keys(saved).sort()) {
     const spot = asPosition(saved[key]);
     if (spot && haversineM(spot, at) < 100) {
@@ -257,11 +240,16 @@ async function saveDrop(ctx: FunctionsContext, customer: string, address: string
   await ref.push({ description: address, lat: at.lat, lng: at.lng, count: 1 });
 }
 
-async function reach(ctx: FunctionsContext, uid: string, move: MoveRequest, allowed: Allowed) {
+async function reach(
+  ctx: FunctionsContext,
+  uid: string,
+  move: MoveRequest,
+  allowed: Allowed,
+): MoveReply {
   if (!move.position) return refused(400, 'position: the device position is needed', 'position');
   const position = move.position;
   const bookingId = move.bookingId;
-  const booking = (await bookingRef(ctx, bookingId).get()).val() as BookingRecord | null;
+  const booking = (await bookingRef(ctx, bookingId).get()).val() as Booking | null;
   if (!booking) return refused(404, 'The booking is gone', 'gone');
   if (booking.driver !== uid) return refused(403, 'This booking is not yours', 'not_yours');
   if (!canMove(booking.status, 'REACHED', 'driver')) {
@@ -271,8 +259,8 @@ async function reach(ctx: FunctionsContext, uid: string, move: MoveRequest, allo
   await ctx.db.ref().update(trackingPoint(ctx, bookingId, 'REACHED', position));
   const [tracking, settings, carTypes, address] = await Promise.all([
     ctx.db.ref(`tracking/${bookingId}`).orderByKey().get(),
-    current<{ decimal?: unknown; convert_to_mile?: unknown }>(ctx, 'settings'),
-    current<Record<string, CarRates & { name?: string }>>(ctx, 'cartypes'),
+    current<Settings>(ctx, 'settings'),
+    current<Record<string, CarType | null>>(ctx, 'cartypes'),
     dropAddress(ctx, position),
   ]);
   const provider = ctx.mapProvider?.();
@@ -329,12 +317,21 @@ async function reach(ctx: FunctionsContext, uid: string, move: MoveRequest, allo
 }
 
 /** The discount and payable amount of a booking priced at `tripCost`. */
-function payableAt(b: BookingRecord, tripCost: unknown, places: number): Record<string, string> {
+function payableAt(
+  b: Booking,
+  tripCost: Booking['trip_cost'],
+  places: number,
+): Record<string, string> {
   const bill = billOf({ ...b, trip_cost: tripCost }, places);
   return bill && b.promo_applied === true ? billFields(bill, places) : {};
 }
 
-async function pending(ctx: FunctionsContext, uid: string, move: MoveRequest, allowed: Allowed) {
+async function pending(
+  ctx: FunctionsContext,
+  uid: string,
+  move: MoveRequest,
+  allowed: Allowed,
+): MoveReply {
   const moved = await moveBooking(ctx, move.bookingId, uid, allowed, () => ({ status: 'PENDING' }));
   if (!moved.ok) return moved.why;
   await ctx.db.ref(`users/${uid}/queue`).set(false);
@@ -345,9 +342,14 @@ async function pending(ctx: FunctionsContext, uid: string, move: MoveRequest, al
  * `PAID`: the status, the driver's credit and history and his free `queue` in one multi-path
  * update; the settlement is claimed per booking id first, so running this twice pays once.
  */
-async function pay(ctx: FunctionsContext, uid: string, move: MoveRequest, allowed: Allowed) {
+async function pay(
+  ctx: FunctionsContext,
+  uid: string,
+  move: MoveRequest,
+  allowed: Allowed,
+): MoveReply {
   const bookingId = move.bookingId;
-  const booking = (await bookingRef(ctx, bookingId).get()).val() as BookingRecord | null;
+  const booking = (await bookingRef(ctx, bookingId).get()).val() as Booking | null;
   if (!booking) return refused(404, 'The booking is gone', 'gone');
   const role = roleIn(booking, uid);
   if (!role) return refused(403, 'This booking is not yours', 'not_yours');
@@ -382,18 +384,15 @@ async function pay(ctx: FunctionsContext, uid: string, move: MoveRequest, allowe
   return json(200, { success: true });
 }
 
-const forceSchema = z.object({ bookingId: keySchema });
-
 /** The administrators' end of a `STARTED` trip, without measuring the route. */
-export const forceEndBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
-  const caller = await requireCaller(req, ctx);
-  if ('response' in caller) return caller.response;
-  const parsed = parseBody(forceSchema, req.body);
-  if (!parsed.ok) return parsed.response;
+export const forceEndBooking: FunctionHandler<'force_end_booking'> = async (
+  { body, caller },
+  ctx,
+) => {
   const me = (await ctx.db.ref(`users/${caller.uid}/usertype`).get()).val();
   if (me !== 'admin') return refused(403, 'Only an administrator can end a trip', 'not_admin');
-  const { bookingId } = parsed.data;
-  const booking = (await bookingRef(ctx, bookingId).get()).val() as BookingRecord | null;
+  const { bookingId } = body;
+  const booking = (await bookingRef(ctx, bookingId).get()).val() as Booking | null;
   if (!booking) return refused(404, 'The booking is gone', 'gone');
   if (!canMove(booking.status, booking.prepaid ? 'PAID' : 'PENDING', 'admin')) {
     return refused(409, `The booking is ${booking.status ?? 'in no state'}`, 'status');

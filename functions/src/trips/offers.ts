@@ -1,30 +1,28 @@
-import { readRates, UnpricedCarTypeError, type CarRates } from '@movira/domain/fare';
+import { readRates, UnpricedCarTypeError } from '@movira/domain/fare';
 import { asPosition } from '@movira/domain/geo';
 import { canMove } from '@movira/domain/status';
-import { z } from 'zod';
-import { requireCaller } from '../auth-util.js';
+import type { FunctionAnswer, Refusal } from '@movira/domain/contracts';
+import type { Booking, CarType, User } from '@movira/domain/records';
 import type { FunctionsContext } from '../context.js';
-import { json, type FnHandler, type FnResponse } from '../http.js';
-import { keySchema, parseBody } from '../validate.js';
+import { json, type FnResponse } from '../http.js';
+import type { FunctionHandler } from '../router.js';
 import { carTypeNamed } from './fare.js';
 import {
   bookingRef,
   current,
   inTurn,
   notifyParty,
-  positionSchema,
   trackingPoint,
-  type BookingRecord,
-  type UserRecord,
   withWarm,
 } from './shared.js';
 import { transact } from '../transact.js';
 
-const offerSchema = z.object({ bookingId: keySchema, position: positionSchema.optional() });
-
 /** Why a booking's car type cannot be taken: it must be on offer and able to price the trip. */
-async function carTypeRefusal(ctx: FunctionsContext, name: unknown): Promise<FnResponse | null> {
-  const types = await current<Record<string, (CarRates & { name?: unknown }) | null>>(ctx, 'cartypes');
+async function carTypeRefusal(
+  ctx: FunctionsContext,
+  name: unknown,
+): Promise<FnResponse<Refusal> | null> {
+  const types = await current<Record<string, CarType | null>>(ctx, 'cartypes');
   const car = typeof name === 'string' ? carTypeNamed(types, name) : null;
   if (!car) return json(409, { error: 'This booking names no car type on offer', code: 'car_type' });
   const rates = readRates(car);
@@ -35,7 +33,7 @@ async function carTypeRefusal(ctx: FunctionsContext, name: unknown): Promise<FnR
 }
 
 /** What a booking takes over from the driver who accepts it. */
-export function acceptanceFields(uid: string, driver: UserRecord): Record<string, unknown> {
+export function acceptanceFields(uid: string, driver: User): Partial<Booking> {
   return {
     driver: uid,
     driver_name: `${driver.firstName ?? ''} ${driver.lastName ?? ''}`,
@@ -58,24 +56,21 @@ export function acceptanceFields(uid: string, driver: UserRecord): Record<string
  * without a driver; a lost booking gives the claim back. So a booking never gets two drivers and
  * a driver never two trips, however many press at once.
  */
-export const acceptBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
-  const caller = await requireCaller(req, ctx);
-  if ('response' in caller) return caller.response;
-  const parsed = parseBody(offerSchema, req.body);
-  if (!parsed.ok) return parsed.response;
+export const acceptBooking: FunctionHandler<'accept_booking'> = async ({ body, caller }, ctx) => {
   const { uid } = caller;
-  const { bookingId } = parsed.data;
+  const { bookingId } = body;
 
   const userRef = ctx.db.ref(`users/${uid}`);
-  type Outcome = { answer: FnResponse } | { driver: UserRecord; after: BookingRecord };
+  type Outcome =
+    { answer: FnResponse<FunctionAnswer<'accept_booking'>> } | { driver: User; after: Booking };
   const outcome = await withWarm<Outcome>(
     [userRef, bookingRef(ctx, bookingId)],
     async ([user, first]) => {
-      const driver = user as UserRecord | null;
+      const driver = user as User | null;
       if (driver?.usertype !== 'driver') {
         return { answer: json(403, { error: 'Only a driver can accept a booking' }) };
       }
-      const taken = refusal(first as BookingRecord | null);
+      const taken = refusal(first as Booking | null);
       if (taken) return taken;
       // Presses on one booking take turns: once one has won, the live copy answers the rest
       // without a claim on their queue and a transaction each.
@@ -83,7 +78,9 @@ export const acceptBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
     },
   );
   /** The refusal the booking as last seen here gives, if any. */
-  function refusal(seen: BookingRecord | null): { answer: FnResponse } | null {
+  function refusal(
+    seen: Booking | null,
+  ): { answer: FnResponse<FunctionAnswer<'accept_booking'>> } | null {
     if (
       seen &&
       (!canMove(seen.status, 'ACCEPTED', 'driver') ||
@@ -96,8 +93,8 @@ export const acceptBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
     }
     return null;
   }
-  async function take(driver: UserRecord): Promise<Outcome> {
-    const offered = (await bookingRef(ctx, bookingId).get()).val() as BookingRecord | null;
+  async function take(driver: User): Promise<Outcome> {
+    const offered = (await bookingRef(ctx, bookingId).get()).val() as Booking | null;
     // The final fare is priced from the booking's car type; one that names none, or cannot
     // price a trip, would leave the rider's own estimate and driver share standing.
     const unfit = offered ? await carTypeRefusal(ctx, offered.carType) : null;
@@ -114,7 +111,7 @@ export const acceptBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
     const fields = acceptanceFields(uid, driver);
     let result;
     try {
-      result = await transact(bookingRef(ctx, bookingId), (booking: BookingRecord | null) => {
+      result = await transact(bookingRef(ctx, bookingId), (booking: Booking | null) => {
         // An empty cache looks like a missing booking; writing null back lets the server's
         // value run this again, and only a booking that is really gone commits null.
         if (booking === null) return null;
@@ -131,7 +128,7 @@ export const acceptBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
       await queue.set(false);
       throw err;
     }
-    const after = result.snapshot.val() as BookingRecord | null;
+    const after = result.snapshot.val() as Booking | null;
     if (!result.committed || after?.driver !== uid) {
       await queue.set(false);
       return {
@@ -145,8 +142,7 @@ export const acceptBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
   if ('answer' in outcome) return outcome.answer;
   const { driver, after } = outcome;
 
-  const position =
-    parsed.data.position ?? asPosition((await ctx.db.ref(`locations/${uid}`).get()).val());
+  const position = body.position ?? asPosition((await ctx.db.ref(`locations/${uid}`).get()).val());
   if (position) await ctx.db.ref().update(trackingPoint(ctx, bookingId, 'ACCEPTED', position));
   void notifyParty(
     ctx,
@@ -161,13 +157,9 @@ export const acceptBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
  * A driver drops out of an offer: only his own entry goes. When the last entry goes the booking
  * stays `NEW` with nobody asked, and the rider is told.
  */
-export const ignoreBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
-  const caller = await requireCaller(req, ctx);
-  if ('response' in caller) return caller.response;
-  const parsed = parseBody(offerSchema, req.body);
-  if (!parsed.ok) return parsed.response;
+export const ignoreBooking: FunctionHandler<'ignore_booking'> = async ({ body, caller }, ctx) => {
   const { uid } = caller;
-  const { bookingId } = parsed.data;
+  const { bookingId } = body;
 
   const notOffered = json(409, {
     error: 'This booking is not offered to you',
@@ -176,7 +168,7 @@ export const ignoreBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
   const ref = bookingRef(ctx, bookingId);
   const dropped = await withWarm([ref], async ([first]) => {
     // The live copy refuses a booking taken meanwhile without a transaction.
-    const seen = first as BookingRecord | null;
+    const seen = first as Booking | null;
     if (seen && (seen.status !== 'NEW' || seen.requestedDrivers?.[uid] === undefined)) return null;
     return dropOut(ctx, bookingId, uid);
   });
@@ -192,7 +184,7 @@ export const ignoreBooking: FnHandler<FunctionsContext> = async (req, ctx) => {
   return json(200, { success: true, emptied: dropped.emptied });
 };
 
-type Dropped = { after: BookingRecord; emptied: boolean } | null;
+type Dropped = { after: Booking; emptied: boolean } | null;
 interface DropLine {
   waiting: { uid: string; done: (d: Dropped) => void; failed: (err: unknown) => void }[];
   running: boolean;
@@ -248,7 +240,7 @@ async function dropAll(
   // Which of the asks took an entry off (a driver pressing twice takes his once).
   let took: boolean[] = [];
   let emptied = false;
-  const result = await transact(bookingRef(ctx, bookingId), (booking: BookingRecord | null) => {
+  const result = await transact(bookingRef(ctx, bookingId), (booking: Booking | null) => {
     took = uids.map(() => false);
     emptied = false;
     if (booking === null) return null;
@@ -269,7 +261,7 @@ async function dropAll(
       driverEstimates: emptied || Object.keys(estimates).length === 0 ? null : estimates,
     };
   });
-  const after = result.snapshot.val() as BookingRecord | null;
+  const after = result.snapshot.val() as Booking | null;
   if (!result.committed || !after) return uids.map(() => null);
   // The rider hears once that nobody is left: through the last one out.
   const last = took.lastIndexOf(true);

@@ -1,7 +1,7 @@
 import type { FunctionsContext } from '../context.js';
 import { minorText, toMinor } from '@movira/domain/money';
 import { changeBalance } from '../payments/balance.js';
-import type { BookingRecord } from './shared.js';
+import type { Booking } from '@movira/domain/records';
 import { transact } from '../transact.js';
 
 const DRIVER = /^[A-Za-z0-9_-]{1,128}$/;
@@ -21,7 +21,7 @@ export interface DriverSettlement {
 export async function claimDriverSettlement(
   ctx: FunctionsContext,
   bookingId: string,
-  booking: BookingRecord,
+  booking: Booking,
   places: number,
 ): Promise<DriverSettlement | null> {
   const driver = booking.driver;

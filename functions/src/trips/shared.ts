@@ -1,57 +1,10 @@
+import type { Position } from '@movira/domain/contracts';
+import type { Booking, Language } from '@movira/domain/records';
 import type { Database, Reference } from 'firebase-admin/database';
-import { z } from 'zod';
 import type { FunctionsContext } from '../context.js';
 import { deliverPush } from '../notify.js';
 
-/** The booking fields the server functions read; the rest travels along untouched. */
-export interface BookingRecord {
-  status?: string;
-  customer?: string;
-  driver?: string;
-  customer_token?: string;
-  driver_token?: string;
-  reference?: string;
-  otp?: unknown;
-  pickup?: { lat?: unknown; lng?: unknown; add?: string };
-  drop?: { lat?: unknown; lng?: unknown; add?: string };
-  carType?: string;
-  startTime?: number;
-  prepaid?: boolean;
-  payment_mode?: string;
-  driver_share?: unknown;
-  cashPaymentAmount?: unknown;
-  trip_cost?: unknown;
-  convenience_fees?: unknown;
-  distance?: unknown;
-  pickup_image?: string;
-  requestedDrivers?: Record<string, unknown> | null;
-  driverEstimates?: Record<string, unknown> | null;
-  [field: string]: unknown;
-}
-
-export interface UserRecord {
-  usertype?: string;
-  firstName?: string;
-  lastName?: string;
-  mobile?: string;
-  pushToken?: string;
-  profile_image?: string;
-  car_image?: string;
-  vehicleNumber?: string;
-  rating?: unknown;
-  fleetadmin?: string;
-  queue?: boolean;
-  [field: string]: unknown;
-}
-
-export const positionSchema = z.object({
-  lat: z.number().min(-90).max(90),
-  lng: z.number().min(-180).max(180),
-});
-export type Position = z.output<typeof positionSchema>;
-
-/** The device's local clock time as the trip records show it: 9:5:7, no leading zeros. */
-export const localTimeSchema = z.string().regex(/^\d{1,2}:\d{1,2}:\d{1,2}$/, 'must be H:M:S');
+export type { Position } from '@movira/domain/contracts';
 
 export function clockText(ms: number): string {
   const d = new Date(ms);
@@ -163,13 +116,10 @@ export async function current<T>(ctx: FunctionsContext, path: string): Promise<T
 
 /** The texts of the language record flagged `default`: pushes speak it, whoever sends them. */
 export async function defaultTexts(ctx: FunctionsContext): Promise<Record<string, string>> {
-  const languages = await current<Record<string, { default?: boolean; keyValuePairs?: object }>>(
-    ctx,
-    'languages',
-  );
+  const languages = await current<Record<string, Language | null>>(ctx, 'languages');
   const records = Object.values(languages ?? {});
   const chosen = records.find((l) => l?.default === true) ?? records[0];
-  return (chosen?.keyValuePairs ?? {}) as Record<string, string>;
+  return chosen?.keyValuePairs ?? {};
 }
 
 /**
@@ -218,7 +168,7 @@ export function trackingPoint(
 
 export type Role = 'customer' | 'driver';
 
-export function roleIn(booking: BookingRecord | null, uid: string): Role | null {
+export function roleIn(booking: Booking | null, uid: string): Role | null {
   if (!booking) return null;
   if (booking.customer === uid) return 'customer';
   if (booking.driver === uid) return 'driver';

@@ -1,29 +1,14 @@
 import { composeNumber, dialCode, isPhoneNumber, readsAsNumber } from '@/accounts/contact';
 import { isValidEmail } from '@/accounts/emailCheck';
 
+// The rule itself is the domain's (its table is there); the forms add only that nothing typed
+// is no address.
 describe('isValidEmail', () => {
   test.each([
     ['ana.rojas@example.com', true],
-    ['a@b.co', true],
-    ['first.last+tag@sub.example.org', true],
-    ['"quoted local"@example.com', true],
-    ['user@[192.168.0.1]', true],
-    ['user@my-host.example.io', true],
-    ['', false],
-    ['plain', false],
-    ['no-at.example.com', false],
-    ['two..dots@example.com', false],
-    ['.leading@example.com', false],
-    ['trailing.@example.com', false],
-    ['inner space@example.com', false],
-    ['a@b@example.com', false],
-    ['user@example.c', false],
-    ['user@example', false],
-    ['user@exa_mple.com', false],
-    ['user@[1234.1.1.1]', false],
-    ['user@example.com ', false],
-    ['""@example.com', false],
-    ['semi;colon@example.com', false],
+    ['"two\nlines"@example.com', false],
+    [null, false],
+    [undefined, false],
   ])('%j → %s', (address, valid) => {
     expect(isValidEmail(address)).toBe(valid);
   });

@@ -5,7 +5,7 @@ const profile = { uid: 'u1', firstName: 'Ana', usertype: 'customer' };
 const signedIn: AuthState = {
   ...authInitialState,
   profile,
-  walletHistory: [{ id: 'w1', amount: 5 }],
+  walletHistory: [{ id: 'w1', type: 'Credit', amount: 5, date: 1 }],
   verificationId: 'vid',
   error: { flag: true, msg: 'old' },
   loading: true,
@@ -82,8 +82,8 @@ describe('authreducer', () => {
       'wallet history replaces the list',
       signedIn,
       T.UPDATE_USER_WALLET_HISTORY,
-      [{ id: 'w2' }],
-      { walletHistory: [{ id: 'w2' }], loading: false },
+      [{ id: 'w2', type: 'Debit', amount: '2.00', date: 2 }],
+      { walletHistory: [{ id: 'w2', type: 'Debit', amount: '2.00', date: 2 }], loading: false },
     ],
   ])('%s', (_name, before, type, payload, changes) => {
     expect(authreducer(before, { type, payload })).toEqual({ ...before, ...changes });

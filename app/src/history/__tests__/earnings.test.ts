@@ -1,4 +1,4 @@
-import type { ListRecord } from '@/data/types';
+import type { Booking, Keyed } from '@movira/domain/records';
 
 import { driverMonthEntries, incomeFigures, monthlyShares, monthReportEntries } from '../earnings';
 
@@ -8,7 +8,7 @@ const at = (y: number, m: number, d: number, h = 12, min = 0) =>
 const NOW = new Date(2026, 0, 15, 18, 0);
 
 let seq = 0;
-const booking = (fields: Record<string, unknown>): ListRecord => ({
+const booking = (fields: Record<string, unknown>): Keyed<Booking> => ({
   id: `b${++seq}`,
   driver: 'd1',
   driver_name: 'Carlos',

@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
+import type { Booking, Keyed } from '@movira/domain/records';
 
 import { accountsActions } from '@/accounts/state';
 import { createStore } from '@/data/store';
@@ -15,7 +16,7 @@ import { billLines, canReopen, openingSegment, routeLine, tripRegion } from '../
 
 const pickup = { add: 'Plaza Venezuela', lat: 10.5, lng: -66.88 };
 const drop = { add: 'Parque del Este', lat: 10.49, lng: -66.83 };
-const paid = {
+const paid: Keyed<Booking> = {
   id: 'b3',
   status: 'COMPLETE',
   bookingDate: Date.UTC(2026, 0, 2),
@@ -39,7 +40,7 @@ const paid = {
     { latitude: 10.49, longitude: -66.83 },
   ],
 };
-const bookings = [
+const bookings: Keyed<Booking>[] = [
   paid,
   { id: 'b2', status: 'NEW', carType: 'Comfort', pickup, drop },
   { id: 'b1', status: 'CANCELLED', carType: 'Van', pickup },
@@ -135,7 +136,7 @@ describe('ride details rules', () => {
     expect(openingSegment(list, params, current)).toBe(out);
   });
 
-  it.each([
+  it.each<[Booking['status'], string, boolean]>([
     ['PAID', 'customer', true],
     ['PAID', 'driver', false],
     ['STARTED', 'driver', true],

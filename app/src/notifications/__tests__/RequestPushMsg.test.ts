@@ -44,11 +44,12 @@ describe('RequestPushMsg', () => {
   test("a signed-in caller's message reaches the recipient's token with every field", async () => {
     const email = 'sender@movira.test';
     await serverFunctions.requestEmailOtp(email);
-    const { token } = await serverFunctions.verifyEmailOtp(
+    const answer = await serverFunctions.verifyEmailOtp(
       email,
       await backend.lastCode('email', email),
     );
-    await signInWithCustomToken(paths.auth, token as string);
+    if (!('token' in answer)) throw new Error(`no sign-in token: ${answer.error}`);
+    await signInWithCustomToken(paths.auth, answer.token);
 
     const recipient = await webPushToken();
     const message = {

@@ -20,7 +20,7 @@ it.each([
 });
 
 describe('the notification list', () => {
-  const n = (id: string, dated: unknown) => ({ id, dated });
+  const n = (id: string, dated: number | string) => ({ id, dated });
 
   it('shows the newest first, whatever form the time takes; push keys order equal times', () => {
     const list = [

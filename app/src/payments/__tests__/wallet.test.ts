@@ -58,10 +58,8 @@ describe('the wallet history', () => {
   });
 
   it('names a top-up by its gateway transaction and a trip entry by its booking', () => {
-    expect(entryReference({ id: '1', txRef: 'wallet-u1-ABCD', transaction_id: 'tx9' })).toBe('tx9');
-    expect(entryReference({ id: '2', txRef: '-Nbooking', transaction_id: 'tx9' })).toBe(
-      '-Nbooking',
-    );
+    expect(entryReference({ txRef: 'wallet-u1-ABCD', transaction_id: 'tx9' })).toBe('tx9');
+    expect(entryReference({ txRef: '-Nbooking', transaction_id: 'tx9' })).toBe('-Nbooking');
   });
 });
 

@@ -110,7 +110,8 @@ async function emailSignIn(email: string): Promise<string> {
     email,
     await backend.lastCode('email', email),
   );
-  const { user } = await signInWithCustomToken(paths.auth, answer.token as string);
+  if (!('token' in answer)) throw new Error(`no sign-in token: ${answer.error}`);
+  const { user } = await signInWithCustomToken(paths.auth, answer.token);
   return user.uid;
 }
 

@@ -1,7 +1,9 @@
+import type { Booking, Keyed } from '@movira/domain/records';
+
 import { clockText, splitBookings, withReadFields } from '@/trip/lifecycle';
 
 describe('the booking list', () => {
-  const list = [
+  const list: Keyed<Booking>[] = [
     { id: 'a', status: 'COMPLETE' },
     { id: 'b', status: 'ACCEPTED' },
     { id: 'c', status: 'CANCELLED' },
@@ -25,7 +27,12 @@ describe('the booking list', () => {
 
   test('read-time fields: the addresses and the money defaults, stored values kept', () => {
     expect(
-      withReadFields({ id: 'x', pickup: { add: 'P' }, drop: { add: 'D' }, discount: '1.00' }),
+      withReadFields({
+        id: 'x',
+        pickup: { lat: 1, lng: 2, add: 'P' },
+        drop: { lat: 3, lng: 4, add: 'D' },
+        discount: '1.00',
+      }),
     ).toMatchObject({
       pickupAddress: 'P',
       dropAddress: 'D',

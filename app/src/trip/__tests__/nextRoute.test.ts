@@ -1,7 +1,7 @@
 import type { Booking } from '@/trip/lifecycle';
 import { nextRoute, type Move, type Role, type Seen, type TripScreen } from '@/trip/nextRoute';
 
-const at = (status: string, fields: Partial<Booking> = {}): Booking => ({
+const at = (status: Booking['status'], fields: Partial<Booking> = {}): Booking => ({
   id: 'b1',
   status,
   ...fields,

@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert, View } from 'react-native';
 import { Provider } from 'react-redux';
+import type { Booking, Keyed } from '@movira/domain/records';
 
 import { accountsActions } from '@/accounts/state';
 import { createStore } from '@/data/store';
@@ -36,7 +37,7 @@ const driver: Profile = {
   walletBalance: 2,
   queue: false,
 };
-const offer = {
+const offer: Keyed<Booking> = {
   id: 'b1',
   status: 'NEW',
   pickup: { lat: 10.49, lng: -66.88, add: 'Plaza' },
@@ -131,7 +132,7 @@ describe('the driver’s trips screen', () => {
 });
 
 describe('the booked-cab screen', () => {
-  const accepted = {
+  const accepted: Keyed<Booking> = {
     ...offer,
     status: 'ACCEPTED',
     driver: 'd1',

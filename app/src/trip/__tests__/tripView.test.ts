@@ -1,3 +1,5 @@
+import type { Booking } from '@movira/domain/records';
+
 import { acceptRefusal, bookedControls, isDue, readiness } from '@/trip/tripView';
 import { unannounced } from '@/trip/useTripTracking';
 
@@ -47,7 +49,7 @@ describe('the booked-cab screen', () => {
     expect(isDue({ id: 'b', status: 'NEW', ...fields }, now)).toBe(due);
   });
 
-  test.each<[string, string, Partial<Record<string, boolean>>]>([
+  test.each<[Booking['status'], string, Partial<Record<string, boolean>>]>([
     ['NEW', 'customer', { cancel: true, start: false, talk: false, car: false }],
     [
       'ACCEPTED',
