@@ -8,6 +8,7 @@ import {
 } from 'firebase/auth';
 import { get, onValue, update } from 'firebase/database';
 import type { Refusal } from '@movira/domain/contracts';
+import type { WalletEntry } from '@movira/domain/records';
 
 import { local } from '@/data/backendGate';
 import { fetchUser, stopUserRecordWatch } from '@/accounts/fetchUser';
@@ -152,7 +153,7 @@ function followWalletHistory(
     (snapshot) => {
       // An empty history dispatches nothing, so the previous list stays.
       if (!snapshot.exists()) return;
-      dispatch(A.UPDATE_USER_WALLET_HISTORY(childrenWithIds(snapshot)));
+      dispatch(A.UPDATE_USER_WALLET_HISTORY(childrenWithIds<WalletEntry>(snapshot)));
     },
     (error) => {
       // A refused read ends the watch; the list shown stays as it was.

@@ -5,7 +5,7 @@ import {
   type ApplicationVerifier,
 } from 'firebase/auth';
 import { get, onValue, push, remove, set, update } from 'firebase/database';
-import type { Location } from '@movira/domain/records';
+import type { Car, Location } from '@movira/domain/records';
 
 import { resumeUserRecordWatch, stopUserRecordWatch } from '@/accounts/fetchUser';
 import { fetchDrivers } from '@/booking/driverDirectory';
@@ -61,7 +61,9 @@ export const deleteUser =
       const record = (await get(paths.singleUserRef(uid))).val() as { usertype?: unknown } | null;
       if (record?.usertype === 'driver') {
         const cars = await get(paths.carsRef(uid, 'driver'));
-        await Promise.all(childrenWithIds(cars).map((car) => remove(paths.carEditRef(car.id))));
+        await Promise.all(
+          childrenWithIds<Car>(cars).map((car) => remove(paths.carEditRef(car.id))),
+        );
       }
       await remove(paths.singleUserRef(uid));
       dispatch(A.DELETE_USER_SUCCESS(null));

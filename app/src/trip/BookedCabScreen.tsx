@@ -66,7 +66,7 @@ export default function BookedCabScreen() {
   const noBookings = useAppSelector((s) => s.bookinglistdata.error.flag);
   const active = useMemo(() => listed ?? (noBookings ? [] : null), [listed, noBookings]);
   const usertype = useAppSelector((s) => s.auth.profile?.usertype);
-  const settings = useAppSelector((s) => s.settingsdata.settings) as Record<string, unknown> | null;
+  const settings = useAppSelector((s) => s.settingsdata.settings);
   const reasons = useAppSelector((s) => s.cancelreasondata.complex);
   const tracked = useAppSelector((s) =>
     bookingId ? (s.locationdata.points?.[bookingId] ?? null) : null,

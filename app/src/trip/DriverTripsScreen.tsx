@@ -55,14 +55,14 @@ export default function DriverTripsScreen() {
   const tasks = useAppSelector((s) => s.taskdata.tasks) as Booking[] | null;
   const bookings = useAppSelector((s) => s.bookinglistdata.bookings) as Booking[] | null;
   const gps = useAppSelector((s) => s.gpsdata);
-  const settings = useAppSelector((s) => s.settingsdata.settings) as Record<string, unknown> | null;
+  const settings = useAppSelector((s) => s.settingsdata.settings);
   // His own car on the map wears his car type's picture, as riders see it.
   const carImage = useAppSelector(
     (s) => s.cartypes.cars?.find((c) => c.name === profile?.carType)?.image,
   );
 
   const running = useMemo(() => runningBookings(bookings), [bookings]);
-  const flags = useMemo(() => readiness(profile as Record<string, unknown> | null), [profile]);
+  const flags = useMemo(() => readiness(profile), [profile]);
   const onDuty = !!profile?.uid && profile.driverActiveStatus === true;
   const [ignoring, setIgnoring] = useState<Booking | null>(null);
   const [focused, setFocused] = useState(true);

@@ -32,7 +32,7 @@ function followCars(
   return onValue(
     accessPaths().carsRef(uid, usertype),
     (snapshot) => {
-      if (snapshot.exists()) dispatch(A.FETCH_CARS_SUCCESS(childrenWithIds(snapshot)));
+      if (snapshot.exists()) dispatch(A.FETCH_CARS_SUCCESS(childrenWithIds<Car>(snapshot)));
       else noCars();
     },
     (error) => {
