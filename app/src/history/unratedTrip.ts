@@ -4,6 +4,7 @@ import { useStore } from 'react-redux';
 
 import { useAppSelector, type AppStore } from '@/data/store';
 import { historyRoutes } from '@/history/routes';
+import type { Booking } from '@/trip/lifecycle';
 import { tripRoutes } from '@/trip/routes';
 
 // A paid trip is rated (or skipped) before anything else. The screens that see a trip get paid
@@ -13,7 +14,7 @@ import { tripRoutes } from '@/trip/routes';
 // (or a ride booked for now still looking for a driver) opens its booked-cab screen the same way.
 
 const UNDER_WAY = new Set(['ACCEPTED', 'ARRIVED', 'STARTED', 'REACHED', 'PENDING']);
-const underWay = (b: ListRecord) =>
+const underWay = (b: Booking) =>
   UNDER_WAY.has(String(b.status)) || (b.status === 'NEW' && !b.bookLater);
 
 const checked = new WeakMap<AppStore, { uid: string | undefined; done: boolean }>();
