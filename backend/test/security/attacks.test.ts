@@ -94,6 +94,8 @@ const fixture = {
       rating: 4.5,
       queue: false,
       carApproved: true,
+      carType: 'Economy',
+      vehicleNumber: 'AB-123',
     },
     d2: { usertype: 'driver', firstName: 'Dario', walletBalance: 10, approved: false },
     gone: { usertype: 'customer', firstName: 'Gone', walletBalance: 0, approved: true },
@@ -119,7 +121,9 @@ const fixture = {
   userRatings: { d1: { x1: { user: 'r1', rate: 5 } } },
   userNotifications: { r2: { n1: { title: 'hello' } } },
   withdraws: { w1: { uid: 'd1', amount: 40 } },
-  cars: { c1: { driver: 'd1', approved: true, carType: 'Sedan' } },
+  cars: {
+    c1: { driver: 'd1', approved: true, active: true, carType: 'Economy', vehicleNumber: 'AB-123' },
+  },
   otp: { x: { code: '123456' } },
   signupClaims: { x: { uid: 'r1' } },
   payments: { x: { amount: 10 } },
@@ -545,6 +549,22 @@ describe('attacks against the project rules', () => {
         () => set(at('d2', 'cars/c2'), { driver: 'd2', approved: true }),
       ],
       ['d2', 'add a car for another driver', () => set(at('d2', 'cars/c3'), { driver: 'd1' })],
+      ['d1', 'make his approved car a Van', () => set(at('d1', 'cars/c1/carType'), 'Van')],
+      [
+        'd1',
+        'give his approved car a new plate',
+        () => update(at('d1', 'cars/c1'), { vehicleNumber: 'NEW-1' }),
+      ],
+      [
+        'd1',
+        'unapprove his active car as a Van, his record still approved',
+        () => update(at('d1', 'cars/c1'), { carType: 'Van', approved: false }),
+      ],
+      [
+        'd1',
+        'change the car type on his approved record',
+        () => set(at('d1', 'users/d1/carType'), 'Van'),
+      ],
       ['r1', 'list every car', () => get(at('r1', 'cars'))],
       // --- server-only and reference nodes ----------------------------------------------------
       ...(
@@ -855,6 +875,19 @@ describe('attacks against the project rules', () => {
         'd2',
         'add a car',
         () => set(at('d2', 'cars/c9'), { driver: 'd2', approved: false, carType: 'Sedan' }),
+      ],
+      [
+        'd1',
+        'make his active car a Van, which then waits for approval',
+        () =>
+          update(at('d1', '/'), {
+            'cars/c1/carType': 'Van',
+            'cars/c1/vehicleNumber': 'NEW-1',
+            'cars/c1/approved': false,
+            'users/d1/carType': 'Van',
+            'users/d1/vehicleNumber': 'NEW-1',
+            'users/d1/carApproved': false,
+          }),
       ],
       [
         'd2',

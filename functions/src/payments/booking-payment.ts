@@ -15,6 +15,7 @@ import { claimDriverSettlement } from '../trips/settlement.js';
 import { bookingRef, current, notifyParty, roleIn, type Role } from '../trips/shared.js';
 import type { FunctionHandler } from '../router.js';
 import { changeBalance } from './balance.js';
+import { priceBooking } from './price.js';
 import { billOf, type Bill } from './bill.js';
 import type { Marker } from './settle.js';
 import { transact } from '../transact.js';
@@ -45,7 +46,7 @@ export const payBooking: FunctionHandler<'pay_booking'> = async ({ body, caller 
   const { bookingId, mode } = body;
   const places = decimalPlaces(await current<Settings>(ctx, 'settings'));
 
-  const booking = (await bookingRef(ctx, bookingId).get()).val() as Booking | null;
+  let booking = (await bookingRef(ctx, bookingId).get()).val() as Booking | null;
   if (!booking) return refused(404, 'The booking is gone', 'gone');
   const role = roleIn(booking, caller.uid);
   if (!role) return refused(403, 'This booking is not yours', 'not_yours');
@@ -56,6 +57,12 @@ export const payBooking: FunctionHandler<'pay_booking'> = async ({ body, caller 
   if (!from) return refused(403, 'This payment is not yours to make', 'not_yours');
   if (!statusIn(from, booking.status)) {
     return refused(409, `The booking is ${booking.status ?? 'in no state'}`, 'status');
+  }
+  if (booking.status === 'PAYMENT_PENDING') {
+    // Paid before the trip: at the price worked out here, never the one the app wrote.
+    const priced = await priceBooking(ctx, bookingId, booking, places);
+    if ('refusal' in priced) return priced.refusal;
+    booking = priced.booking;
   }
   const bill = billOf(booking, places);
   if (!bill) return refused(409, 'The booking has no fare', 'no_fare');

@@ -5,7 +5,8 @@ import type { FunctionsContext } from '../context.js';
 import { json, type FnResponse } from '../http.js';
 import { fareFor, UnpricedCarTypeError, type Fare } from '@movira/domain/fare';
 import { asPosition, haversineM, inUnit } from '@movira/domain/geo';
-import { amountText, decimalPlaces } from '@movira/domain/money';
+import { amountText, decimalPlaces, minorText, toMinor } from '@movira/domain/money';
+import { changeBalance } from '../payments/balance.js';
 import { canMove, moversTo } from '@movira/domain/status';
 import type { FunctionHandler } from '../router.js';
 import { drivenPoints } from '@movira/domain/tracking';
@@ -300,8 +301,10 @@ async function reach(
       : {}),
     // What is left to pay follows the final fare, not the estimate a promo was applied to.
     ...payableAt(b, fare ? fare.grandTotal : b.trip_cost, decimal),
+    ...(fare && b.prepaid === true ? prepaidRest(b, fare.grandTotal, decimal) : {}),
   }));
   if (!moved.ok) return moved.why;
+  await settlePrepaidRest(ctx, bookingId, moved.before, moved.after, decimal);
   if (booking.customer) {
     saveDrop(ctx, booking.customer, address, position).catch((err: unknown) =>
       ctx.log(`saving the drop failed: ${err instanceof Error ? err.message : 'error'}`),
@@ -314,6 +317,49 @@ async function reach(
     bookingId,
   );
   return json(200, { success: true });
+}
+
+/**
+ * A trip paid before it ran costs what it ended at: what the rider paid is made up to the final
+ * bill (promo included), the rest taken from his wallet or the excess given back to it.
+ */
+function prepaidRest(b: Booking, tripCost: number, places: number): Record<string, unknown> {
+  const bill = billOf({ ...b, trip_cost: tripCost }, places);
+  const paid = toMinor(b.customer_paid, places);
+  if (!bill || paid === null || bill.payable === paid) return {};
+  const wallet = Math.max(0, (toMinor(b.usedWalletMoney, places) ?? 0) + bill.payable - paid);
+  return {
+    ...billFields(bill, places),
+    customer_paid: minorText(bill.payable, places),
+    usedWalletMoney: minorText(wallet, places),
+  };
+}
+
+/** The wallet side of `prepaidRest`: once per booking, its marker beside the payment's. */
+async function settlePrepaidRest(
+  ctx: FunctionsContext,
+  bookingId: string,
+  before: Booking,
+  after: Booking,
+  places: number,
+): Promise<void> {
+  const rider = after.customer;
+  const was = toMinor(before.customer_paid, places);
+  const now = toMinor(after.customer_paid, places);
+  if (before.prepaid !== true || !rider || was === null || now === null || was === now) return;
+  const rest = now - was;
+  const claim = await transact(ctx.db.ref(`payments/${bookingId}/rest`), (m: unknown) =>
+    m ? undefined : minorText(rest, places),
+  );
+  if (!claim.committed) return;
+  // A trip that ran longer may take the wallet below 0: the rider owes what he rode.
+  await changeBalance(ctx, rider, -rest, places);
+  await ctx.db.ref(`walletHistory/${rider}`).push({
+    type: rest > 0 ? 'Debit' : 'Credit',
+    amount: minorText(Math.abs(rest), places),
+    date: ctx.now(),
+    txRef: bookingId,
+  });
 }
 
 /** The discount and payable amount of a booking priced at `tripCost`. */

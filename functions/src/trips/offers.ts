@@ -32,6 +32,8 @@ async function carTypeRefusal(
   return null;
 }
 
+const isOn = (value: unknown) => value === true || value === 1 || value === '1';
+
 /** What a booking takes over from the driver who accepts it. */
 export function acceptanceFields(uid: string, driver: User): Partial<Booking> {
   return {
@@ -70,6 +72,12 @@ export const acceptBooking: FunctionHandler<'accept_booking'> = async ({ body, c
       if (driver?.usertype !== 'driver') {
         return { answer: json(403, { error: 'Only a driver can accept a booking' }) };
       }
+      // Offers go to approved drivers with an approved car; one pressed later must still be.
+      if (!isOn(driver.approved) || driver.carApproved !== true) {
+        return {
+          answer: json(403, { error: 'Your account or car is not approved', code: 'not_approved' }),
+        };
+      }
       const taken = refusal(first as Booking | null);
       if (taken) return taken;
       // Presses on one booking take turns: once one has won, the live copy answers the rest
@@ -99,6 +107,9 @@ export const acceptBooking: FunctionHandler<'accept_booking'> = async ({ body, c
     // price a trip, would leave the rider's own estimate and driver share standing.
     const unfit = offered ? await carTypeRefusal(ctx, offered.carType) : null;
     if (unfit) return { answer: unfit };
+    if (offered && offered.carType !== driver.carType) {
+      return { answer: json(409, { error: 'This booking is for another car type', code: 'car_type' }) };
+    }
     // Most drivers who race for one booking lose it; the live copy already says so, and
     // answering from it spares the queue claim and the booking transaction.
     const taken = refusal(offered);
