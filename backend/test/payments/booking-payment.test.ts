@@ -1,8 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../../src/server.js';
+import { getDatabase, push, ref, set } from 'firebase/database';
 import { startTestBackend } from '../helpers.js';
 import { adminDb } from '../functions-host/helpers.js';
 import { device, newBooking, until, type Device } from '../trips/harness.js';
+
+const ECONOMY = {
+  name: 'Economy',
+  rate_per_unit_distance: 1,
+  rate_per_hour: 6,
+  base_fare: 1,
+  min_fare: 2,
+  convenience_fee_type: 'percentage',
+  convenience_fees: 10,
+};
 
 let backend: Backend;
 let admin: ReturnType<typeof adminDb>;
@@ -23,10 +34,18 @@ beforeAll(async () => {
     users: {
       rider1: { usertype: 'customer', walletBalance: 0, pushToken: 'web:rider1' },
       rider2: { usertype: 'customer', walletBalance: 0, pushToken: 'web:rider2' },
-      driver1: { usertype: 'driver', walletBalance: 0, pushToken: 'web:driver1' },
+      driver1: {
+        usertype: 'driver',
+        walletBalance: 0,
+        pushToken: 'web:driver1',
+        approved: true,
+        carApproved: true,
+        carType: 'Economy',
+      },
       admin1: { usertype: 'admin' },
     },
     settings: { decimal: 2, code: 'USD' },
+    cartypes: { economy: ECONOMY },
     languages: {
       en: {
         default: true,
@@ -179,19 +198,6 @@ describe('paying a finished trip from the wallet', () => {
     expect(statuses.filter((s) => s === 'PAID')).toHaveLength(1);
   });
 
-  it('a booking paid before it is offered goes to the drivers, prepaid, the driver not yet settled', async () => {
-    await balances(10, 0);
-    const id = await trip('PAYMENT_PENDING', { trip_cost: 6.5, driver_share: '6.00' });
-    expect(await pay(rider, id, 'wallet')).toMatchObject({ status: 200, body: { status: 'NEW' } });
-    expect(await read(`bookings/${id}`)).toMatchObject({
-      status: 'NEW',
-      prepaid: true,
-      usedWalletMoney: '6.50',
-      customer_paid: '6.50',
-    });
-    expect(await read('users/rider1/walletBalance')).toBe(3.5);
-    expect(await read('users/driver1/walletBalance')).toBe(0);
-  });
 
   it('only the parties pay, each their own way', async () => {
     const id = await trip('PENDING', { trip_cost: 8, driver_share: '7.00' });
@@ -204,6 +210,65 @@ describe('paying a finished trip from the wallet', () => {
     expect((await driver.post('/pay_booking', { bookingId: id, mode: 'card' })).status).toBe(403);
     expect((await rider.post('/pay_booking', { bookingId: id, mode: 'gold' })).status).toBe(400);
     expect(await read(`bookings/${id}/status`)).toBe('PENDING');
+  });
+});
+
+describe('a booking paid before it is offered', () => {
+  const PICKUP = { lat: 10.4901, lng: -66.8801 };
+  const FAR = { lat: 10.5301, lng: -66.8801 };
+  const sum = (list: Array<{ type: string; amount: string }>, type: string) =>
+    list.filter((e) => e.type === type).reduce((n, e) => n + Math.round(Number(e.amount) * 100), 0);
+
+  it.each([
+    { what: 'the trip ends where it was priced to, later', reach: FAR, late: 1_800_000, rest: 'Debit' },
+    { what: 'the trip ends at once, at its pickup', reach: PICKUP, late: 0, rest: 'Credit' },
+  ])('is priced by the server whatever the app wrote; $what: the rider pays the final fare, the driver gets his share', async (c) => {
+    await balances(50, 0);
+    // Written by the rider's app under the rules, as cheap as it can make it.
+    const bookingRef = push(ref(getDatabase(rider.app), 'bookings'));
+    const id = bookingRef.key!;
+    await set(bookingRef, {
+      ...newBooking('rider1', ['driver1'], { pickup: { ...PICKUP, add: 'Here' }, drop: { ...FAR, add: 'Far' } }),
+      status: 'PAYMENT_PENDING',
+      trip_cost: 0,
+      estimate: 0,
+      convenience_fees: 0,
+      driver_share: '0.00',
+    });
+    expect(await pay(rider, id, 'wallet')).toMatchObject({ status: 200, body: { status: 'NEW' } });
+    const priced = await read(`bookings/${id}`);
+    expect(priced.trip_cost).toBeGreaterThanOrEqual(2.2);
+    expect(priced).toMatchObject({
+      status: 'NEW',
+      prepaid: true,
+      customer_paid: priced.trip_cost.toFixed(2),
+      usedWalletMoney: priced.trip_cost.toFixed(2),
+    });
+    expect(await read('users/rider1/walletBalance')).toBeCloseTo(50 - priced.trip_cost, 2);
+    expect(await read('users/driver1/walletBalance')).toBe(0);
+
+    await admin.db.ref('users/driver1/queue').set(false);
+    expect((await driver.post('/accept_booking', { bookingId: id })).status).toBe(200);
+    for (const status of ['ARRIVED', 'STARTED']) {
+      expect((await driver.post('/update_booking', { bookingId: id, status, position: PICKUP })).status).toBe(200);
+    }
+    await admin.db.ref(`bookings/${id}/startTime`).set(Date.now() - c.late);
+    const move = (status: string) =>
+      driver.post('/update_booking', { bookingId: id, status, position: c.reach });
+    expect((await move('REACHED')).status).toBe(200);
+    expect((await move('PAID')).status).toBe(200);
+
+    const paid = await read(`bookings/${id}`);
+    expect(paid.status).toBe('PAID');
+    const final = Math.round(paid.trip_cost * 100);
+    expect(Math.round(Number(paid.customer_paid) * 100)).toBe(final);
+    const history = (await entries('rider1', id)) as unknown as Array<{ type: string; amount: string }>;
+    expect(sum(history, 'Debit') - sum(history, 'Credit')).toBe(final);
+    // What the prepayment missed or took too much is settled with the rider's wallet.
+    expect(history.map((e) => e.type)).toEqual(['Debit', c.rest]);
+    expect(Math.round((await read('users/rider1/walletBalance')) * 100)).toBe(5000 - final);
+    expect(await read('users/driver1/walletBalance')).toBe(Number(paid.driver_share));
+    expect(Number(paid.driver_share)).toBeGreaterThan(0);
   });
 });
 
@@ -393,15 +458,6 @@ describe('promos', () => {
   });
 
   it('a promo taken on the estimate is worked out again on the fare the trip ends with', async () => {
-    await admin.db.ref('cartypes/economy').set({
-      name: 'Economy',
-      rate_per_unit_distance: 1,
-      rate_per_hour: 6,
-      base_fare: 1,
-      min_fare: 2,
-      convenience_fee_type: 'percentage',
-      convenience_fees: 10,
-    });
     const promoId = await promo({ promo_discount_value: 50, max_promo_discount_value: 100 });
     const id = await trip('STARTED', { trip_cost: 3, startTime: Date.now() - 600_000 });
     await admin.db.ref(`bookings/${id}/status`).set('PENDING');

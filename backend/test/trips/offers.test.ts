@@ -25,6 +25,9 @@ beforeAll(async () => {
       mobile: `+1555000${i}`,
       pushToken: `web:driver${i}`,
       vehicleNumber: `CAR-${i}`,
+      carType: 'Economy',
+      approved: true,
+      carApproved: true,
       queue: false,
     };
   }
@@ -183,6 +186,25 @@ describe('accepting an offer', () => {
       expect(await read(`bookings/${made}/status`)).toBe('NEW');
       expect(await read(`users/${driver.uid}/queue`)).toBe(false);
     }
+  });
+
+  it.each([
+    ['a driver not approved', { approved: false }, { status: 403, body: { code: 'not_approved' } }],
+    ['a driver whose car is not approved', { carApproved: false }, { status: 403, body: { code: 'not_approved' } }],
+    ['a driver of another car type', { carType: 'Van' }, { status: 409, body: { code: 'car_type' } }],
+  ])('%s cannot take an offer made to him', async (_what, change, refusal) => {
+    const driver = drivers[7]!;
+    const made = await offer([driver]);
+    const user = admin.db.ref(`users/${driver.uid}`);
+    await user.update(change);
+    try {
+      expect(await driver.post('/accept_booking', { bookingId: made })).toMatchObject(refusal);
+    } finally {
+      await user.update({ approved: true, carApproved: true, carType: 'Economy' });
+    }
+    expect(await read(`bookings/${made}/status`)).toBe('NEW');
+    expect(await read(`bookings/${made}/driver`)).toBeNull();
+    expect(await read(`users/${driver.uid}/queue`)).toBe(false);
   });
 });
 
