@@ -83,6 +83,20 @@ describe('asking for a withdrawal', () => {
     expect(Object.keys((await val(`walletHistory/${driver.uid}`)) as object)).toHaveLength(1);
   });
 
+  it.each([4, 20])(
+    '%i at once with balance for all: every one is answered and paid, and the wallet works after',
+    async (n) => {
+      const driver = await wallet(n + 1);
+      const answers = await Promise.all(Array.from({ length: n }, () => ask(driver.token, 1)));
+      expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
+      expect(await val(`users/${driver.uid}/walletBalance`)).toBe(1);
+      expect(Object.keys((await val(`walletHistory/${driver.uid}`)) as object)).toHaveLength(n);
+      expect((await ask(driver.token, 1)).status).toBe(200);
+      expect(await val(`users/${driver.uid}/walletBalance`)).toBe(0);
+    },
+    30_000,
+  );
+
   it.each([
     [50, '50', 200, undefined, 0],
     [50, '60', 400, 'withdraw_more', 50],
