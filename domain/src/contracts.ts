@@ -126,8 +126,10 @@ export const contracts = {
     access: 'caller',
     request: z.object({
       token: z.string().min(1).max(4096),
-      title: z.string().max(1000),
-      msg: z.string().max(4000),
+      title: z.string().max(200),
+      msg: z.string().max(1000),
+      /** The booking the caller shares with the recipient; only an administrator needs none. */
+      bookingId: keySchema.optional(),
       screen: z.string().max(200).optional(),
       params: z.record(z.string(), z.unknown()).optional(),
       channelId: z.string().max(100).optional(),

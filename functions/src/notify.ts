@@ -2,6 +2,7 @@ import type { UserNotification } from '@movira/domain/records';
 import type { FunctionsContext, PushPayload } from './context.js';
 import { json } from './http.js';
 import type { FunctionHandler } from './router.js';
+import { WITH_DRIVER_STATUSES, statusIn } from '@movira/domain/status';
 
 const EXPO_TOKEN = /^Expo(nent)?PushToken\[[^\]]+\]$/;
 
@@ -39,10 +40,46 @@ async function sendExpo(
   }
 }
 
-export const sendNotification: FunctionHandler<'send_notification'> = async ({ body }, ctx) => {
-  const { token, ...message } = body;
+export const sendNotification: FunctionHandler<'send_notification'> = async (
+  { body, caller },
+  ctx,
+) => {
+  const { token, bookingId, ...message } = body;
+  if (!(await mayPush(ctx, caller.uid, token, bookingId))) {
+    return json(403, {
+      success: false,
+      error: 'Pushes go only to the other party of a trip you share',
+      code: 'not_yours',
+    });
+  }
   return json(200, { success: true, delivery: await deliverPush(ctx, token, message) });
 };
+
+/**
+ * An administrator pushes to anyone; anybody else only to the other party of an open booking
+ * with a driver that he is a party of, at the token that party's record holds.
+ */
+async function mayPush(
+  ctx: FunctionsContext,
+  uid: string,
+  token: string,
+  bookingId: string | undefined,
+): Promise<boolean> {
+  const me = (await ctx.db.ref(`users/${uid}/usertype`).get()).val();
+  if (me === 'admin') return true;
+  if (!bookingId) return false;
+  const booking = (await ctx.db.ref(`bookings/${bookingId}`).get()).val() as {
+    customer?: unknown;
+    driver?: unknown;
+    status?: unknown;
+  } | null;
+  if (!booking || !statusIn(WITH_DRIVER_STATUSES, booking.status)) return false;
+  const other =
+    booking.customer === uid ? booking.driver : booking.driver === uid ? booking.customer : null;
+  if (typeof other !== 'string' || !other) return false;
+  const held = (await ctx.db.ref(`users/${other}/pushToken`).get()).val();
+  return typeof held === 'string' && held === token;
+}
 
 /** Sends one push message to a device token; a blank or unknown token reaches nobody. */
 export async function deliverPush(

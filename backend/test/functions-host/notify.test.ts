@@ -32,6 +32,8 @@ beforeAll(async () => {
   delete process.env.MOVIRA_EXPO_PUSH_URL;
   client = clientApp(backend);
   admin = adminDb(backend);
+  // The delivery tests push as an administrator, who may push to any device.
+  await admin.db.ref('users/sender').set({ usertype: 'admin' });
   token = await idTokenFor(backend, client.app, 'sender');
 });
 afterAll(async () => {
@@ -171,5 +173,44 @@ describe('push sending', () => {
         params: { bookingId: 'b1' },
       },
     ]);
+  });
+});
+
+describe('who may push', () => {
+  it.each([
+    ['to the driver of his open trip', 'bOpen', 'ExponentPushToken[driverP]', 200],
+    ['to a driver he has never met', undefined, 'ExponentPushToken[driverP]', 403],
+    ['to a stranger, naming his own trip', 'bOpen', 'ExponentPushToken[stranger]', 403],
+    ["to the driver of another rider's trip", 'bOther', 'ExponentPushToken[driverP]', 403],
+    ['to the driver of his finished trip', 'bDone', 'ExponentPushToken[driverP]', 403],
+  ])('a rider pushing %s: %i', async (_what, bookingId, to, status) => {
+    await admin.db.ref().update({
+      'users/riderP': { usertype: 'customer', pushToken: 'ExponentPushToken[riderP]' },
+      'users/driverP': { usertype: 'driver', pushToken: 'ExponentPushToken[driverP]' },
+      'users/strangerP': { usertype: 'driver', pushToken: 'ExponentPushToken[stranger]' },
+      'bookings/bOpen': { customer: 'riderP', driver: 'driverP', status: 'STARTED' },
+      'bookings/bOther': { customer: 'someone', driver: 'driverP', status: 'STARTED' },
+      'bookings/bDone': { customer: 'riderP', driver: 'driverP', status: 'COMPLETE' },
+    });
+    const rider = await idTokenFor(backend, client.app, 'riderP');
+    const sentBefore = backend.outbox.list({ kind: 'push', to }).length;
+    const answer = await call(
+      backend,
+      '/send_notification',
+      { token: to, title: 'Movira', msg: 'Your account is locked, call us', bookingId },
+      { token: rider },
+    );
+    expect(answer.status).toBe(status);
+    expect(backend.outbox.list({ kind: 'push', to })).toHaveLength(sentBefore + (status === 200 ? 1 : 0));
+  });
+
+  it('refuses a text longer than a push can show, even from an administrator', async () => {
+    const answer = await call(
+      backend,
+      '/send_notification',
+      { token: 'ExponentPushToken[x]', title: 't', msg: 'x'.repeat(1001) },
+      { token },
+    );
+    expect(answer.status).toBe(400);
   });
 });

@@ -41,7 +41,7 @@ describe('RequestPushMsg', () => {
     warn.mockRestore();
   });
 
-  test("a signed-in caller's message reaches the recipient's token with every field", async () => {
+  test("a rider's push to a device he shares no trip with is refused; an administrator's reaches it with every field", async () => {
     const email = 'sender@movira.test';
     await serverFunctions.requestEmailOtp(email);
     const answer = await serverFunctions.verifyEmailOtp(
@@ -49,9 +49,18 @@ describe('RequestPushMsg', () => {
       await backend.lastCode('email', email),
     );
     if (!('token' in answer)) throw new Error(`no sign-in token: ${answer.error}`);
-    await signInWithCustomToken(paths.auth, answer.token);
+    const { user } = await signInWithCustomToken(paths.auth, answer.token);
 
     const recipient = await webPushToken();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await sendPushMsg(recipient, { title: 'T', msg: 'Call this number' })).toMatchObject({
+      success: false,
+      code: 'not_yours',
+    });
+    warn.mockRestore();
+    expect(await backend.outbox('push', recipient)).toEqual([]);
+    await backend.put(`users/${user.uid}`, { usertype: 'admin' });
+
     const message = {
       title: 'New booking',
       msg: 'Pickup at the square',
