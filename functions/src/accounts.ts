@@ -1,27 +1,29 @@
 import type { FunctionBody } from '@movira/domain/contracts';
 import type { Settings, User } from '@movira/domain/records';
 import crypto from 'node:crypto';
-import { ServerValue } from 'firebase-admin/database';
 import { findUidByEmail, findUidByPhone, isAuthError } from './auth-util.js';
 import type { FunctionsContext } from './context.js';
 import { json } from './http.js';
-import { decimalPlaces, roundMoney } from '@movira/domain/money';
 import type { FunctionHandler } from './router.js';
 import { transact } from './transact.js';
 
+/**
+ * The one account holding a referral code. A code two records hold (one copied it into a record
+ * of its own) names nobody, so a copy never takes the bonuses of the code's owner.
+ */
 async function findUidByReferral(ctx: FunctionsContext, code: string): Promise<string | null> {
   const snap = await ctx.db
     .ref('users')
     .orderByChild('referralId')
     .equalTo(code)
-    .limitToFirst(1)
+    .limitToFirst(2)
     .get();
-  let uid: string | null = null;
+  const holders: string[] = [];
   snap.forEach((child) => {
-    uid = child.key;
-    return true;
+    holders.push(child.key!);
   });
-  return uid;
+  if (holders.length > 1) ctx.log('a referral code is held by more than one account');
+  return holders.length === 1 ? holders[0]! : null;
 }
 
 async function recordsWith(ctx: FunctionsContext, field: string, value: string): Promise<boolean> {
@@ -68,7 +70,7 @@ export function newReferralId(): string {
 async function uniqueReferralId(ctx: FunctionsContext): Promise<string> {
   for (let i = 0; i < 20; i++) {
     const id = newReferralId();
-    if (!(await findUidByReferral(ctx, id))) return id;
+    if (!(await recordsWith(ctx, 'referralId', id))) return id;
   }
   throw new Error('no free referral code found');
 }
@@ -129,12 +131,13 @@ export const userSignup: FunctionHandler<'user_signup'> = async ({ body }, ctx) 
 };
 
 async function createAccount(ctx: FunctionsContext, reg: FunctionBody<'user_signup'>['regData']) {
-  const [settingsSnap, referrerSnap] = await Promise.all([
+  const code = reg.referralId?.trim().toUpperCase();
+  const [settingsSnap, referrer] = await Promise.all([
     ctx.db.ref('settings').get(),
-    reg.signupViaReferral ? ctx.db.ref(`users/${reg.signupViaReferral}`).get() : null,
+    // The referrer is whoever holds the code typed, never a uid the caller names.
+    code ? findUidByReferral(ctx, code) : null,
   ]);
   const settings = (settingsSnap.val() ?? {}) as Settings;
-  const referrer = referrerSnap?.exists() ? reg.signupViaReferral : undefined;
   const referralId = await uniqueReferralId(ctx);
 
   let uid: string;
@@ -181,15 +184,8 @@ async function createAccount(ctx: FunctionsContext, reg: FunctionBody<'user_sign
   }
 
   const updates: Record<string, unknown> = { [`users/${uid}`]: record };
-  const bonus = roundMoney(Number(settings.bonus), decimalPlaces(settings));
-  if (referrer && Number.isFinite(bonus) && bonus > 0) {
-    // Both wallets and both history entries land in one write, so neither gets a bonus alone.
-    record.walletBalance = bonus;
-    updates[`users/${referrer}/walletBalance`] = ServerValue.increment(bonus);
-    const entry = { type: 'Credit', amount: bonus, date: now, txRef: 'Referral' };
-    updates[`walletHistory/${uid}/${ctx.db.ref('walletHistory').push().key}`] = entry;
-    updates[`walletHistory/${referrer}/${ctx.db.ref('walletHistory').push().key}`] = entry;
-  }
+  // Owed, not paid: the bonus waits until the new account is verified (see referral.ts).
+  if (referrer) updates[`referralPending/${uid}`] = { referrer, at: now };
   try {
     await ctx.db.ref().update(updates);
   } catch (err) {

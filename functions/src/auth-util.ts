@@ -1,5 +1,6 @@
 import type { FunctionsContext } from './context.js';
 import { json, type FnRequest, type FnResponse } from './http.js';
+import { payReferralBonus } from './referral.js';
 
 /** firebase-admin's error codes come as `auth/<name>`. */
 export function isAuthError(err: unknown, name: string): boolean {
@@ -37,6 +38,10 @@ export async function requireCaller(
   if (!match) return { response: json(401, { error: 'Sign-in required' }) };
   try {
     const { uid } = await ctx.verifyIdToken(match[1]!);
+    // Signed in with its own code: a referral bonus its sign-up is owed may now be paid.
+    await payReferralBonus(ctx, uid).catch((err: unknown) =>
+      ctx.log(`referral bonus not paid: ${err instanceof Error ? err.message : 'error'}`),
+    );
     return { uid };
   } catch {
     return { response: json(401, { error: 'Sign-in required' }) };

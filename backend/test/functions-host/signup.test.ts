@@ -1,17 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend } from '../helpers.js';
 import type { Backend } from '../../src/server.js';
-import { adminDb, call } from './helpers.js';
+import { adminDb, call, clientApp, idTokenFor } from './helpers.js';
 
 let backend: Backend;
 let admin: ReturnType<typeof adminDb>;
+let client: ReturnType<typeof clientApp>;
 
 beforeAll(async () => {
   backend = await startTestBackend();
   admin = adminDb(backend);
+  client = clientApp(backend);
   await admin.db.ref('settings').set({ bonus: 10, driver_approval: true, decimal: 2, code: 'USD' });
 });
 afterAll(async () => {
+  await client?.close();
   await admin?.close();
   await backend?.close();
 });
@@ -112,37 +115,80 @@ describe('sign-up', () => {
     expect(Object.keys(users)).toHaveLength(1);
   });
 
-  it('credits the referral bonus to both wallets with a history entry each', async () => {
+  /** Signs `uid` in and calls a function as him, as his app does once he has entered his code. */
+  async function signIn(uid: string) {
+    const token = await idTokenFor(backend, client.app, uid);
+    await call(backend, '/send_notification', { token: 'x', title: 't', msg: 'm' }, { token });
+  }
+  const referrals = async (uid: string) =>
+    Object.values(((await admin.db.ref(`walletHistory/${uid}`).get()).val() ?? {}) as object).filter(
+      (e) => (e as { txRef?: string }).txRef === 'Referral',
+    );
+
+  it('owes the bonus to the holder of the code typed, and pays both wallets once the newcomer has signed in', async () => {
     const referrer = (await signup(regData())).body.uid!;
     const code = (await user(referrer)).referralId as string;
     const found = await call<{ uid?: string }>(backend, '/validate_referrer', { referralId: code });
     expect(found.body.uid).toBe(referrer);
 
-    const newcomer = (await signup(regData({ referralId: code, signupViaReferral: referrer }))).body
-      .uid!;
-    expect(await user(newcomer)).toMatchObject({ walletBalance: 10, signupViaReferral: referrer });
-    expect((await user(referrer)).walletBalance).toBe(10);
+    const newcomer = (await signup(regData({ referralId: code.toLowerCase() }))).body.uid!;
+    expect(await user(newcomer)).toMatchObject({ walletBalance: 0, signupViaReferral: referrer });
+    expect((await user(referrer)).walletBalance).toBe(0);
+
+    await signIn(newcomer);
+    await signIn(newcomer);
     for (const uid of [referrer, newcomer]) {
-      const history = Object.values((await admin.db.ref(`walletHistory/${uid}`).get()).val());
-      expect(history).toEqual([
+      expect((await user(uid)).walletBalance).toBe(10);
+      expect(await referrals(uid)).toEqual([
         expect.objectContaining({ type: 'Credit', amount: 10, txRef: 'Referral' }),
       ]);
     }
-
-    // A second referral adds to the referrer's balance instead of replacing it.
-    await signup(regData({ signupViaReferral: referrer }));
-    expect((await user(referrer)).walletBalance).toBe(20);
   });
 
-  it('gives no bonus for an unknown referrer or a zero bonus', async () => {
-    const ghost = (await signup(regData({ signupViaReferral: 'no-such-user' }))).body.uid!;
-    expect(await user(ghost)).toMatchObject({ walletBalance: 0 });
-    expect((await user(ghost)).signupViaReferral).toBeUndefined();
-    expect((await admin.db.ref('users/no-such-user').get()).exists()).toBe(false);
+  it('pays nothing for sign-ups nobody signs in to, a uid named instead of a code, or a copied code', async () => {
+    const referrer = (await signup(regData())).body.uid!;
+    const code = (await user(referrer)).referralId as string;
+    // Ten sign-ups an attacker posts: never signed in to, or naming the referrer by uid only.
+    for (let i = 0; i < 5; i++) await signup(regData({ referralId: code }));
+    for (let i = 0; i < 5; i++) {
+      const farmed = (await signup(regData({ signupViaReferral: referrer }))).body.uid!;
+      expect((await user(farmed)).signupViaReferral).toBeUndefined();
+      await signIn(farmed);
+    }
+    expect((await user(referrer)).walletBalance).toBe(0);
+    expect(await referrals(referrer)).toEqual([]);
 
+    // A record that copies the code makes it name nobody, rather than the copier.
+    await admin.db.ref('users/copier').set({ usertype: 'customer', referralId: code });
+    const answer = await call(backend, '/validate_referrer', { referralId: code });
+    expect(answer.body.uid).toBeUndefined();
+    const late = (await signup(regData({ referralId: code }))).body.uid!;
+    expect((await user(late)).signupViaReferral).toBeUndefined();
+  });
+
+  it('with the bonus set to follow the first ride, pays once the newcomer has a paid trip', async () => {
+    await admin.db.ref('settings/referral_bonus_after').set('ride');
+    try {
+      const referrer = (await signup(regData())).body.uid!;
+      const code = (await user(referrer)).referralId as string;
+      const newcomer = (await signup(regData({ referralId: code }))).body.uid!;
+      await signIn(newcomer);
+      expect((await user(newcomer)).walletBalance).toBe(0);
+      await admin.db.ref(`bookings/ride-${newcomer}`).set({ customer: newcomer, status: 'PAID' });
+      await signIn(newcomer);
+      expect((await user(newcomer)).walletBalance).toBe(10);
+      expect((await user(referrer)).walletBalance).toBe(10);
+    } finally {
+      await admin.db.ref('settings/referral_bonus_after').remove();
+    }
+  });
+
+  it('gives no bonus when the bonus is zero', async () => {
     await admin.db.ref('settings/bonus').set(0);
     const referrer = (await signup(regData())).body.uid!;
-    const newcomer = (await signup(regData({ signupViaReferral: referrer }))).body.uid!;
+    const code = (await user(referrer)).referralId as string;
+    const newcomer = (await signup(regData({ referralId: code }))).body.uid!;
+    await signIn(newcomer);
     expect((await user(newcomer)).walletBalance).toBe(0);
     expect((await admin.db.ref(`walletHistory/${referrer}`).get()).exists()).toBe(false);
     await admin.db.ref('settings/bonus').set(10);

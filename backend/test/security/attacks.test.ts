@@ -577,6 +577,7 @@ describe('attacks against the project rules', () => {
           'settlements',
           'deletedAccounts',
           'bookingNotices',
+          'referralPending',
         ] as const
       ).flatMap((node): Array<[string, string, () => PromiseLike<unknown>]> => [
         ['r1', `read ${node}`, () => get(at('r1', node))],
