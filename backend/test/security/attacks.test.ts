@@ -25,6 +25,7 @@ import {
 import {
   connectStorageEmulator,
   deleteObject,
+  getDownloadURL,
   getStorage,
   ref as fileRef,
   uploadBytes,
@@ -204,6 +205,10 @@ describe('attacks against the project rules', () => {
     if (deleted.status !== 200) throw new Error(`deleting gone: ${JSON.stringify(deleted.json)}`);
     // d1's car picture, uploaded by d1 as the rules ask (he names himself the owner).
     await uploadBytes(fileRef(people.d1!.files, 'cars/c1'), png(1000), {
+      contentType: 'image/png',
+      customMetadata: { owner: 'd1' },
+    });
+    await uploadBytes(fileRef(people.d1!.files, 'bookings/bC/pickup_image'), png(1000), {
       contentType: 'image/png',
       customMetadata: { owner: 'd1' },
     });
@@ -632,6 +637,11 @@ describe('attacks against the project rules', () => {
           }),
       ],
       ['d2', "delete another driver's car picture", () => deleteObject(files('d2', 'cars/c1'))],
+      [
+        'r2',
+        "read the pickup photo of another rider's booking",
+        () => getDownloadURL(files('r2', 'bookings/bC/pickup_image')),
+      ],
       [
         'r1',
         "delete another user's picture",

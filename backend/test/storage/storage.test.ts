@@ -114,8 +114,8 @@ describe('uploads and downloads through the SDK', () => {
 
     await deleteObject(r);
     expect((await fetch(url)).status).toBe(404);
-    await expect(getMetadata(r)).rejects.toMatchObject({ code: 'storage/object-not-found' });
-    // Rules come first, as in Firebase: with no object there is no owner who may delete it.
+    // Rules come first, as in Firebase: with no object there is no owner who may read or delete it.
+    await expect(getMetadata(r)).rejects.toMatchObject({ code: 'storage/unauthorized' });
     await expect(deleteObject(r)).rejects.toMatchObject({ code: 'storage/unauthorized' });
   });
 
