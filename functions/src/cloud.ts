@@ -4,8 +4,8 @@
  *
  * Settings (environment): OTP_SECRET (required, the key that hashes e-mail codes), MAPS_SECRET
  * (the map look-ups' access secret), GOOGLE_MAPS_API_KEY, MOVIRA_MAPS_PROVIDER (google unless local),
- * SMTP_HOST, SMTP_PORT, SMTP_USER, SMTP_PASS, SMTP_FROM (mail), MOVIRA_TEST_GATEWAY=true to offer
- * the test gateway (it credits wallets without taking money; off by default).
+ * SMTP_HOST, SMTP_PORT, SMTP_USER, SMTP_PASS, SMTP_FROM (mail). The test gateway, which credits
+ * wallets without taking money, never runs here: only the local backend offers it.
  */
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
@@ -68,7 +68,7 @@ function context(): FunctionsContext {
     mail: smtpTransport(),
     push: { expoUrl: 'https://exp.host/--/api/v2/push/send', expoTimeoutMs: 5000 },
     otpSecret,
-    testGateway: process.env.MOVIRA_TEST_GATEWAY === 'true',
+    testGateway: false,
     log: (line) => logger.warn(line),
     now: () => Date.now(),
     mapProvider: () => {
