@@ -93,6 +93,10 @@ beforeAll(async () => {
         lastName: 'Driver',
         queue: false,
         driverActiveStatus: true,
+        // Offers are taken by approved drivers with an approved car of the booking's type.
+        approved: true,
+        carApproved: true,
+        carType: 'Economy',
       },
       driver2: {
         usertype: 'driver',
@@ -100,6 +104,9 @@ beforeAll(async () => {
         lastName: 'Other',
         queue: false,
         driverActiveStatus: true,
+        approved: true,
+        carApproved: true,
+        carType: 'Economy',
       },
     },
   });
