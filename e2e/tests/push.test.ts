@@ -3,7 +3,8 @@ import type { BackendProcess } from '../../testing/backend.js';
 import { expect, test } from '../support/fixtures';
 
 const ana = { email: 'ana.rojas@example.com' };
-const carlos = { email: 'carlos.mendoza@example.com' };
+// The sender: pushes to any device come only from the server or an administrator.
+const carlos = { uid: 'driver-carlos', email: 'carlos.mendoza@example.com' };
 
 /** An ID token for an account, the way the app gets one: e-mail code, then custom-token sign-in. */
 async function idTokenOf(backend: BackendProcess, email: string): Promise<string> {
@@ -56,6 +57,7 @@ test('a push sent to a signed-in browser shows as a banner whose tap opens its r
   await page.getByTestId('settings_title').click();
   await page.getByTestId('push_notification_title').click();
   await expect(page.getByTestId('Notifications')).toBeVisible();
+  await backend.put(`users/${carlos.uid}/usertype`, 'admin');
 
   const res = await fetch(`${backend.origin}/send_notification`, {
     method: 'POST',
