@@ -133,7 +133,11 @@ const bodies: Record<Exclude<ProjectFunction, NoBody>, Case> = {
     wrongType: [{ regData: 'Eva Paz' }, 'regData:'],
   },
   send_notification: {
-    valid: [{ token: 'no-device', title: 'T', msg: 'M' }, 200, { success: true, delivery: 'none' }],
+    valid: [
+      { token: 'no-device', title: 'T', msg: 'M', bookingId: 'no-such-booking' },
+      403,
+      { code: 'not_yours' },
+    ],
     missing: [{ token: 'no-device', title: 'T' }, 'msg:'],
     wrongType: [{ token: 'no-device', title: 'T', msg: 'M', ios: 'yes' }, 'ios:'],
   },
