@@ -1,3 +1,4 @@
+import { distanceKm, inUnit } from '@movira/domain/geo';
 import { amountText, decimalPlaces, readAmount, withSymbol } from '@movira/domain/money';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -34,6 +35,10 @@ const at = (p: unknown): LatLng | null => {
     ? { lat: v.lat, lng: v.lng }
     : null;
 };
+// A booking keeps its addresses in its places (`pickup.add`); the booking list also copies them
+// to `pickupAddress`, offers come straight from the database without that copy.
+const placeText = (place: unknown, copy: unknown): string =>
+  String((place as { add?: unknown } | null | undefined)?.add ?? copy ?? '');
 
 // `button` is the control's testID and, unless `label` names another, its text's key.
 const NOTICES: { flag: keyof Readiness; text: string; button?: string; label?: string }[] = [
@@ -130,9 +135,13 @@ export default function DriverTripsScreen() {
   const places = decimalPlaces(settings);
   const mile = settings?.convert_to_mile === true;
 
+  const here = gps.location ? at(gps.location) : null;
   const renderRow = ({ item }: { item: Booking }) => {
     const pickup = at(item.pickup);
     const drop = at(item.drop);
+    const pickupText = placeText(item.pickup, item.pickupAddress);
+    const dropText = placeText(item.drop, item.dropAddress);
+    const toPickup = here && pickup ? inUnit(distanceKm(here, pickup), mile) : null;
     const waypoints = Array.isArray(item.waypoints)
       ? (item.waypoints as Record<string, unknown>[])
       : [];
@@ -142,7 +151,7 @@ export default function DriverTripsScreen() {
         id: 'pickup',
         kind: 'pickup',
         coordinate: { latitude: pickup.lat, longitude: pickup.lng },
-        title: String(item.pickupAddress ?? ''),
+        title: pickupText,
       });
     }
     waypoints.forEach((w, i) => {
@@ -160,7 +169,7 @@ export default function DriverTripsScreen() {
         id: 'drop',
         kind: 'drop',
         coordinate: { latitude: drop.lat, longitude: drop.lng },
-        title: String(item.dropAddress ?? ''),
+        title: dropText,
       });
     }
     const coords = Array.isArray(item.coords)
@@ -200,8 +209,13 @@ export default function DriverTripsScreen() {
               {`${amountText(distance, places)} ${t(mile ? 'mile' : 'km')}  ${minutes} ${t('mins')}`}
             </Text>
           </View>
+          {toPickup !== null ? (
+            <Text testID="task_to_pickup" style={[styles.small, rtl && styles.right]}>
+              {`${amountText(toPickup, places)} ${t(mile ? 'mile' : 'km')} ${t('to_pickup')}`}
+            </Text>
+          ) : null}
           <Text style={[styles.address, rtl && styles.right]}>
-            ○ {String(item.pickupAddress ?? '')}
+            ○ {pickupText}
           </Text>
           {waypoints.map((w, i) => (
             <Text key={i} style={[styles.address, rtl && styles.right]}>
@@ -209,7 +223,7 @@ export default function DriverTripsScreen() {
             </Text>
           ))}
           <Text style={[styles.address, rtl && styles.right]}>
-            ● {String(item.dropAddress ?? '')}
+            ● {dropText}
           </Text>
           <View style={[styles.buttons, rtl && styles.rtl]}>
             {busy ? (
@@ -247,7 +261,6 @@ export default function DriverTripsScreen() {
     );
   };
 
-  const here = gps.location ? at(gps.location) : null;
   const notices = NOTICES.filter((n) => !flags[n.flag]);
   const noticeAction = (button: string | undefined) => {
     if (button === 'cars')

@@ -42,8 +42,6 @@ const offer: Keyed<Booking> = {
   status: 'NEW',
   pickup: { lat: 10.49, lng: -66.88, add: 'Plaza' },
   drop: { lat: 10.5, lng: -66.87, add: 'Terminal' },
-  pickupAddress: 'Plaza',
-  dropAddress: 'Terminal',
   estimate: '12.50',
   convenience_fees: '3.50',
   requestedDrivers: { d1: true },
@@ -81,9 +79,16 @@ describe('the driver’s trips screen', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it('lists his offers with ignore and accept; the duty switch shows his state', async () => {
-    show(driver, 'DriverTrips', (s) => s.dispatch(tripActions.FETCH_TASKS_SUCCESS([offer])));
+    show(driver, 'DriverTrips', (s) => {
+      s.dispatch(tripActions.FETCH_TASKS_SUCCESS([offer]));
+      s.dispatch(tripActions.UPDATE_GPS_LOCATION({ lat: 10.5, lng: -66.88 }));
+    });
     const row = await screen.findByTestId('task_list-row-b1');
     expect(row).toHaveTextContent(/\$12\.50|12\.50\$/);
+    // An offer is the booking as stored: its addresses are in its places.
+    expect(row).toHaveTextContent(/Plaza.*Terminal/);
+    // 0.01° of latitude north of the pickup: 1.11 km.
+    expect(screen.getByTestId('task_to_pickup')).toHaveTextContent('1.11 km to_pickup');
     expect(screen.getByTestId('accept')).toBeTruthy();
     expect(screen.getByTestId('ignore_text')).toBeTruthy();
     expect(screen.getByTestId('on_duty').props.accessibilityState).toMatchObject({ checked: true });

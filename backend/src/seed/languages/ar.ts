@@ -160,6 +160,7 @@ export const arabic: Record<TranslationKey, string> = {
   ignore_text: 'تجاهل',
   ignore_job_title: 'هل تريد تجاهل طلب الرحلة هذا؟',
   go_to_booking: 'الذهاب إلى الحجز',
+  to_pickup: 'إلى نقطة الانطلاق',
   accept_booking_request: ' قبل طلب رحلتك.',
   carApproved_by_admin: 'سيارتك بانتظار الاعتماد.',
   no_driver_found_alert_OK_button: 'إلغاء الرحلة',

@@ -171,6 +171,7 @@ export const english = {
   ignore_text: 'Ignore',
   ignore_job_title: 'Do you want to ignore this ride request?',
   go_to_booking: 'Go to booking',
+  to_pickup: 'to the pickup',
   accept_booking_request: ' accepted your booking request.',
   carApproved_by_admin: 'Your car is waiting for approval.',
   no_driver_found_alert_OK_button: 'Cancel ride',

@@ -164,6 +164,7 @@ export const spanish: Record<TranslationKey, string> = {
   ignore_text: 'Ignorar',
   ignore_job_title: '¿Quieres ignorar esta solicitud de viaje?',
   go_to_booking: 'Ir a la reserva',
+  to_pickup: 'hasta la recogida',
   accept_booking_request: ' aceptó tu solicitud de viaje.',
   carApproved_by_admin: 'Tu coche está pendiente de aprobación.',
   no_driver_found_alert_OK_button: 'Cancelar viaje',
