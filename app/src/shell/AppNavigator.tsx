@@ -1,9 +1,9 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { useDeferredValue, useEffect, useState } from 'react';
+import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { accountsRoutes } from '@/accounts/routes';
@@ -11,15 +11,19 @@ import { useAppSelector } from '@/data/store';
 import { addTapListener } from '@/platform/push';
 import { header } from '@/shell/header';
 import { useI18n } from '@/shell/i18n';
+import { focusedName, getPathFromState, getStateFromPath, linkingConfig } from '@/shell/linking';
 import { navigationRef, openNotificationRoute } from '@/shell/navigation';
 import { TAB_ROOT } from '@/shell/routing';
 import { preloadSignedInScreens, TabRoot } from '@/shell/signedInScreens';
 import {
   signedOutRoutes,
   stackRoutes,
+  type RootParams,
   type SignedInParams,
   type SignedOutParams,
 } from '@/shell/routeTable';
+
+type OpenedState = ReturnType<typeof getStateFromPath>;
 
 const SignedInStack = createNativeStackNavigator<SignedInParams>();
 const SignedOutStack = createNativeStackNavigator<SignedOutParams>();
@@ -39,12 +43,48 @@ export default function AppNavigator() {
   // Taps count from the moment the navigator is first shown.
   useEffect(() => (ready ? addTapListener(openNotificationRoute) : undefined), [ready]);
 
+  // The browser's address names the screen (web only; phones open no links). A reload starts signed
+  // out while the session is restored, so the signed-in screen the page was opened at is kept and
+  // shown once the session is there.
+  const opened = useRef<OpenedState | null | undefined>(undefined);
+  const linking = useMemo<LinkingOptions<RootParams>>(
+    () => ({
+      enabled: Platform.OS === 'web',
+      prefixes: [],
+      config: linkingConfig,
+      getPathFromState,
+      getStateFromPath: (path, options) => {
+        const state = getStateFromPath(path, options);
+        if (opened.current === undefined) opened.current = state ?? null;
+        return state;
+      },
+    }),
+    [],
+  );
+  useEffect(() => {
+    if (!ready || !signedIn) return;
+    const state = opened.current;
+    opened.current = null;
+    if (!state || !navigationRef.isReady()) return;
+    const shown = navigationRef.getRootState();
+    const first = state.routes[0];
+    // The bare address is the tabs as they open; a signed-out screen's address means nothing now.
+    if (state.routes.length === 1 && first?.name === TAB_ROOT && !first.state) return;
+    if (!first || !shown?.routeNames.includes(first.name)) return;
+    if (focusedName(state) === focusedName(shown)) return;
+    navigationRef.resetRoot(state);
+  }, [ready, signedIn]);
+
   const stackOptions: NativeStackNavigationOptions = {
     animation: Platform.OS === 'ios' ? 'default' : 'none',
     animationTypeForReplace: 'pop',
   };
   return (
-    <NavigationContainer ref={navigationRef} onReady={() => setReady(true)}>
+    <NavigationContainer
+      ref={navigationRef}
+      linking={linking}
+      onReady={() => setReady(true)}
+    >
       {signedIn ? (
         <SignedInStack.Navigator
           key="signed-in"
