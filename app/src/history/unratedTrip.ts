@@ -17,6 +17,10 @@ const UNDER_WAY = new Set(['ACCEPTED', 'ARRIVED', 'STARTED', 'REACHED', 'PENDING
 const underWay = (b: Booking) =>
   UNDER_WAY.has(String(b.status)) || (b.status === 'NEW' && !b.bookLater);
 
+/** Whether the stack already shows a screen of the ride (a reload at its address, its chat). */
+const shows = (state: { routes: readonly { params?: object }[] } | undefined, id: string) =>
+  !!state?.routes.some((r) => (r.params as { bookingId?: unknown } | undefined)?.bookingId === id);
+
 const checked = new WeakMap<AppStore, { uid: string | undefined; done: boolean }>();
 
 /** This sign-in's memory, kept per store; a new account (or the same one again) starts unchecked. */
@@ -57,7 +61,8 @@ export function useTripReturn() {
       const paid = list.find((b) => b.status === 'PAID');
       const ride = list.find(underWay);
       if (paid) navigation.navigate(historyRoutes.DriverRating, { bookingId: paid });
-      else if (ride) navigation.navigate(tripRoutes.BookedCab, { bookingId: ride.id });
+      else if (ride && !shows(navigation.getState(), ride.id))
+        navigation.navigate(tripRoutes.BookedCab, { bookingId: ride.id });
     }, 0);
     return () => clearTimeout(timer);
   }, [active, navigation, none, rider, store]);
