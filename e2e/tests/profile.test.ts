@@ -80,8 +80,9 @@ test.describe('profile', () => {
     await pickPicture(page);
     await expect.poll(() => pictureSource(page)).toContain('profileImage');
 
+    // The reload keeps the profile screen (its address).
     await page.reload();
-    await openSettingsEntry(page, 'profile_setting_menu');
+    await expect(page.getByTestId('profile-name')).toHaveText('ANITA ROJAS');
     await expect.poll(() => pictureSource(page)).toContain('profileImage');
     const shown = await pictureSource(page);
     expect((await fetch(shown!)).headers.get('content-type')).toMatch(/^image\//);
