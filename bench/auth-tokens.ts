@@ -1,10 +1,9 @@
 // Figures of the local sign-in service: ID token checks, sign-ins (each one fsynced), refreshes,
 // and how long a restart takes to replay a large account log.
-// Run: cd backend && npx tsx ../bench/auth-tokens.ts [accounts=10000]
+// Run: npx tsx bench/auth-tokens.ts [accounts=10000]
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { startBackend, type Backend } from '../backend/src/server.js';
+import { tempDir, withBackend, type TestBackend } from '@movira/testing/backend';
 
 const ACCOUNTS = Number(process.argv[2] ?? 10_000);
 
@@ -25,7 +24,7 @@ async function timed(fn: () => Promise<void>): Promise<number> {
 }
 
 async function post(
-  backend: Backend,
+  backend: TestBackend,
   endpoint: string,
   body: unknown,
   headers: Record<string, string> = {},
@@ -43,8 +42,8 @@ async function post(
 }
 
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-bench-auth-'));
-  let backend = await startBackend({ port: 0, dataDir });
+  const dataDir = tempDir('movira-bench-auth-');
+  let backend = await withBackend({ dataDir });
   const signIn = (uid: string) =>
     post(backend, 'accounts:signInWithCustomToken', { token: backend.auth.signCustomToken(uid) });
 
@@ -130,7 +129,7 @@ async function main(): Promise<void> {
   const logBytes = fs.statSync(path.join(dataDir, 'auth', 'accounts.log')).size;
   const rss0 = process.memoryUsage().rss;
   const restart = await timed(async () => {
-    backend = await startBackend({ port: 0, dataDir });
+    backend = await withBackend({ dataDir });
   });
   console.log(
     `restart with ${ACCOUNTS} accounts (${(logBytes / 1024 / 1024).toFixed(1)} MB log): ${restart.toFixed(0)} ms, ` +

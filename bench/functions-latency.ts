@@ -1,10 +1,7 @@
 // Latency of the server functions through real HTTP against a live local backend:
 // e-mail code request and check, sign-up, and a paid checkout.
-// Run: cd backend && npx tsx ../bench/functions-latency.ts
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { startBackend } from '../backend/src/server.js';
+// Run: npx tsx bench/functions-latency.ts
+import { withBackend } from '@movira/testing/backend';
 
 const RUNS = 50;
 
@@ -17,13 +14,8 @@ function line(label: string, values: number[]): void {
 }
 
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-bench-fn-'));
   // One caller asks for many codes in a row: its hourly allowance and the day's quota are lifted.
-  const backend = await startBackend({
-    port: 0,
-    dataDir,
-    codeLimits: { perCallerPerHour: Infinity, perDay: Infinity },
-  });
+  const backend = await withBackend({ codeLimits: { perCallerPerHour: Infinity, perDay: Infinity } });
   let last = '';
   const post = async (p: string, body: unknown, form = false) => {
     const t0 = performance.now();
@@ -86,7 +78,6 @@ async function main(): Promise<void> {
   line('user_signup', signup);
   line('test-checkout/pay (wallet top-up)', topUp);
   await backend.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
 void main();

@@ -1,11 +1,8 @@
 // How long a fresh deployment takes to seed, and what the seed weighs.
-// Run: cd backend && npx tsx ../bench/seed.ts
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { buildSeedTree, seedPictures } from '../backend/src/seed/data.js';
-import { seedIfEmpty } from '../backend/src/seed/index.js';
-import { startBackend } from '../backend/src/server.js';
+// Run: npx tsx bench/seed.ts
+import { seedIfEmpty } from '@movira/backend/seed';
+import { buildSeedTree, seedPictures } from '@movira/backend/seed/data';
+import { withBackend } from '@movira/testing/backend';
 
 const RUNS = 5;
 
@@ -40,8 +37,7 @@ async function main(): Promise<void> {
   const again: number[] = [];
   const rss: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-bench-seed-'));
-    const backend = await startBackend({ port: 0, dataDir });
+    const backend = await withBackend();
     try {
       let t0 = performance.now();
       await seedIfEmpty(backend);
@@ -52,7 +48,6 @@ async function main(): Promise<void> {
       rss.push(process.memoryUsage().rss / 1024 / 1024);
     } finally {
       await backend.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   }
   line('seed a fresh backend', fresh);

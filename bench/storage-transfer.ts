@@ -1,14 +1,11 @@
 // Upload and download figures of the local file store through the real SDK.
-// Run: cd backend && npx tsx ../bench/storage-transfer.ts
+// Run: npx tsx bench/storage-transfer.ts
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithCustomToken } from 'firebase/auth';
 import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytes, uploadBytesResumable } from 'firebase/storage';
-import { storageBucket } from '../backend/src/config.js';
-import { startBackend } from '../backend/src/server.js';
+import { storageBucket } from '@movira/backend';
+import { withBackend } from '@movira/testing/backend';
 
 const MB = 1024 * 1024;
 
@@ -24,14 +21,15 @@ async function timed(fn: () => Promise<void>): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-bench-storage-'));
-  const backend = await startBackend({ port: 0, dataDir });
+  const backend = await withBackend();
   const app = initializeApp({ projectId: backend.auth.projectId, apiKey: 'bench', storageBucket: storageBucket(backend.auth.projectId) }, 'bench');
   const auth = getAuth(app);
   connectAuthEmulator(auth, backend.origin, { disableWarnings: true });
   const storage = getStorage(app);
   connectStorageEmulator(storage, '127.0.0.1', backend.port);
   await signInWithCustomToken(auth, backend.auth.signCustomToken('bench-user'));
+  // The storage rules let a user write pictures of up to 10 MB in his own folder.
+  const home = 'users/bench-user';
   const rss0 = process.memoryUsage().rss;
 
   const small = new Uint8Array(crypto.randomBytes(256 * 1024));
@@ -40,23 +38,23 @@ async function main(): Promise<void> {
 
   let n = 50;
   let ms = await timed(async () => {
-    for (let i = 0; i < n; i++) await uploadBytes(ref(storage, `bench/one-${i}`), one, { contentType: 'image/jpeg' });
+    for (let i = 0; i < n; i++) await uploadBytes(ref(storage, `${home}/one-${i}`), one, { contentType: 'image/jpeg' });
   });
   report('uploadBytes 1 MB, sequential', n, n * MB, ms);
 
   n = 5;
   ms = await timed(async () => {
-    for (let i = 0; i < n; i++) await uploadBytesResumable(ref(storage, `bench/ten-${i}`), ten, { contentType: 'image/jpeg' });
+    for (let i = 0; i < n; i++) await uploadBytesResumable(ref(storage, `${home}/ten-${i}`), ten, { contentType: 'image/jpeg' });
   });
   report('uploadBytesResumable 10 MB, sequential', n, n * 10 * MB, ms);
 
   n = 40;
   ms = await timed(async () => {
-    await Promise.all(Array.from({ length: n }, (_, i) => uploadBytes(ref(storage, `bench/small-${i}`), small)));
+    await Promise.all(Array.from({ length: n }, (_, i) => uploadBytes(ref(storage, `${home}/small-${i}`), small, { contentType: 'image/jpeg' })));
   });
   report('uploadBytes 256 KB, 40 at once', n, n * small.length, ms);
 
-  const url = await getDownloadURL(ref(storage, 'bench/one-0'));
+  const url = await getDownloadURL(ref(storage, `${home}/one-0`));
   n = 200;
   ms = await timed(async () => {
     for (let i = 0; i < n; i++) await (await fetch(url)).arrayBuffer();
@@ -72,7 +70,6 @@ async function main(): Promise<void> {
   console.log(`resident memory (client and server in one process): ${(rss0 / MB).toFixed(0)} MB -> ${(rss1 / MB).toFixed(0)} MB`);
   await deleteApp(app);
   await backend.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
 main().catch((err) => {

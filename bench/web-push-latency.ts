@@ -1,10 +1,7 @@
 // Delivery latency and throughput of the browser push channel.
-// Run: cd backend && npx tsx ../bench/web-push-latency.ts
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+// Run: npx tsx bench/web-push-latency.ts
+import { withBackend } from '@movira/testing/backend';
 import { WebSocket } from 'ws';
-import { startBackend } from '../backend/src/server.js';
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
@@ -29,8 +26,7 @@ async function register(origin: string): Promise<string> {
 }
 
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-bench-push-'));
-  const backend = await startBackend({ port: 0, dataDir });
+  const backend = await withBackend();
   const message = { title: 'New booking', body: 'A rider is waiting', data: { screen: 'DriverTrips', params: { bookingId: 'b1' } } };
 
   // One page: send, wait for it, repeat.
@@ -67,7 +63,6 @@ async function main(): Promise<void> {
   console.log(`resident memory: ${(process.memoryUsage().rss / 1024 / 1024).toFixed(0)} MB`);
   for (const s of sockets) s.close();
   await backend.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
 main().catch((err) => {

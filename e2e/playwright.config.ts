@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 
-import { chromiumLaunchOptions } from '../testing/chromium.js';
+import { chromiumLaunchOptions } from '@movira/testing/chromium';
 
 export default defineConfig({
   testDir: './tests',

@@ -59,7 +59,7 @@ async function main(): Promise<void> {
   let candidates = extractCandidates(fs.readFileSync(file, 'utf8'));
   if (!args.includes('--all')) candidates = candidates.filter((c) => c.score > 0);
   if (args.includes('--missing')) {
-    const { english } = await import('../backend/src/seed/languages/en.js');
+    const { english } = await import('@movira/backend/seed/languages/en');
     candidates = candidates.filter((c) => !(c.key in english));
   }
   for (const c of candidates) console.log(`${c.key}\t${c.score}\t${c.count}\t${c.context}`);

@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { chromiumLaunchOptions, findChromium } from '../testing/chromium.js';
+import { chromiumLaunchOptions, findChromium } from '@movira/testing/chromium';
 
 // Shared with app/src/platform/snapshot (the drawing's id and its fields' attribute, MARK) and
 // platform/session (the key).

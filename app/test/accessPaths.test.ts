@@ -4,7 +4,7 @@ import { get, goOffline, type Query } from 'firebase/database';
 import { startFirebase } from '@/data/FirebaseProvider';
 import { segment } from '@/data/paths';
 
-import { signCustomToken } from '../testing/accounts';
+import { signCustomToken } from '@movira/testing/clients';
 import { startAdminBackend, type AdminBackend } from '../testing/adminBackend';
 
 let backend: AdminBackend;
@@ -12,7 +12,7 @@ let paths: ReturnType<typeof startFirebase>;
 
 /** Reads a query as `uid`: the rules let each user list only his own records. */
 const keysOf = async (q: Query, uid: string) => {
-  await signInWithCustomToken(paths.auth, signCustomToken(backend.dataDir, 'movira-local', uid));
+  await signInWithCustomToken(paths.auth, signCustomToken(backend, uid));
   const keys: string[] = [];
   (await get(q)).forEach((child) => {
     keys.push(child.key as string);

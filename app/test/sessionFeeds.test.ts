@@ -8,10 +8,11 @@ import { sessionFeeds } from '@/data/sessionFeeds';
 import { createStore } from '@/data/store';
 import { switchUsertype } from '@/profile/actions';
 
-import { signCustomToken } from '../testing/accounts';
+import { signCustomToken } from '@movira/testing/clients';
+import { eventually } from '@movira/testing/wait';
 import { endClient } from '../testing/client';
 import { seedEnglish, sessionTexts } from '../testing/languages';
-import { eventually, startLiveBackend, type LiveBackend } from '../testing/liveBackend';
+import { startLiveBackend, type LiveBackend } from '../testing/liveBackend';
 import { storeUntil } from '../testing/store';
 
 // A session's feeds against the live backend: what each user type holds open, that a sign-out
@@ -56,7 +57,7 @@ function followProfile(): () => void {
 }
 
 async function signInAs(uid: string, usertype: string) {
-  await signInWithCustomToken(paths.auth, signCustomToken(backend.dataDir, 'movira-local', uid));
+  await signInWithCustomToken(paths.auth, signCustomToken(backend, uid));
   await until(
     (s) => s.auth.profile,
     (p) => p?.uid === uid && p.usertype === usertype,

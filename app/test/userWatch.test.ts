@@ -8,8 +8,9 @@ import { createStore } from '@/data/store';
 
 import { T } from '../testing/actionTexts';
 import { startAdminBackend, type AdminBackend } from '../testing/adminBackend';
+import { listenAfter } from '../testing/client';
 import { seedEnglish, sessionTexts } from '../testing/languages';
-import { eventually } from '../testing/liveBackend';
+import { eventually } from '@movira/testing/wait';
 import { storeUntil } from '../testing/store';
 
 let backend: AdminBackend;
@@ -40,11 +41,10 @@ async function emailSignIn(email: string) {
   return signInWithCustomToken(paths.auth, answer.token);
 }
 
-beforeAll(async () => {
-  backend = await startAdminBackend();
-  await seedEnglish(backend);
-  paths = startFirebase(backend.config, backend.settings);
+/** A store of the test's own, holding the signed-out texts. */
+function freshStore(): void {
   store = createStore();
+  profileChanges = 0;
   // Each delivered profile is a new record: counting new ones counts deliveries.
   let last = store.getState().auth.profile;
   store.subscribe(() => {
@@ -56,6 +56,24 @@ beforeAll(async () => {
     type: T.FETCH_LANGUAGE_SUCCESS,
     payload: { langlist: [], defaultLanguage: sessionTexts },
   });
+}
+
+/** Watches the user and signs a new account in; resolves with its uid once the store has it. */
+async function signedIn(email: string): Promise<string> {
+  store.dispatch(fetchUser());
+  const { user } = await emailSignIn(email);
+  await until(
+    (s) => s.auth.profile,
+    (p) => p?.uid === user.uid,
+  );
+  return user.uid;
+}
+
+beforeAll(async () => {
+  backend = await startAdminBackend();
+  await seedEnglish(backend);
+  paths = startFirebase(backend.config, backend.settings);
+  freshStore();
 });
 
 afterAll(async () => {
@@ -65,6 +83,13 @@ afterAll(async () => {
 });
 
 describe('the signed-in user watch', () => {
+  // Each test starts signed out, with a store of its own and no watch running.
+  beforeEach(async () => {
+    stopFetchUser();
+    if (paths.auth.currentUser) await signOut(paths.auth);
+    freshStore();
+  });
+
   test('signed out: the fetch fails with the default language texts', async () => {
     store.dispatch(fetchUser());
     const auth = await until(
@@ -76,6 +101,7 @@ describe('the signed-in user watch', () => {
   });
 
   test('first sign-in writes the starting record and the store holds it', async () => {
+    store.dispatch(fetchUser());
     const { user } = await emailSignIn('ana@example.com');
     const profile = await until(
       (s) => s.auth.profile,
@@ -101,22 +127,29 @@ describe('the signed-in user watch', () => {
   });
 
   test('repeat dispatches keep one listener and one record watch', async () => {
-    const uid = paths.auth.currentUser!.uid;
+    const uid = await signedIn('repeat@example.com');
     store.dispatch(fetchUser());
     store.dispatch(fetchUser());
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    const after = listenAfter(paths.database, `users/${uid}`);
+    await after.heard(1);
     profileChanges = 0;
     await backend.admin.ref(`users/${uid}/firstName`).set('Ana');
     await until(
       (s) => s.auth.profile?.firstName,
       (name) => name === 'Ana',
     );
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await after.heard(2);
+    after.stop();
     expect(profileChanges).toBe(1);
   });
 
   test('a record removed while signed in is written again at once', async () => {
-    const uid = paths.auth.currentUser!.uid;
+    const uid = await signedIn('removed@example.com');
+    await backend.admin.ref(`users/${uid}/firstName`).set('Ana');
+    await until(
+      (s) => s.auth.profile?.firstName,
+      (name) => name === 'Ana',
+    );
     await backend.admin.ref(`users/${uid}`).remove();
     const profile = await until(
       (s) => s.auth.profile,
@@ -124,10 +157,11 @@ describe('the signed-in user watch', () => {
     );
     expect(profile?.uid).toBe(uid);
     const stored = await storedValue(`users/${uid}`);
-    expect(stored).toMatchObject({ usertype: 'customer', email: 'ana@example.com', firstName: '' });
+    expect(stored).toMatchObject({ usertype: 'customer', email: 'removed@example.com', firstName: '' });
   });
 
   test('signing out reports the signed-out failure again', async () => {
+    await signedIn('out@example.com');
     await signOut(paths.auth);
     const auth = await until(
       (s) => s.auth,

@@ -1,5 +1,5 @@
-import { deleteApp, initializeApp, type App, type Credential } from 'firebase-admin/app';
-import { getDatabase, type Database } from 'firebase-admin/database';
+import type { Database } from 'firebase-admin/database';
+import { adminDb } from '@movira/testing/clients';
 
 import { startLiveBackend, type LiveBackend } from './liveBackend';
 
@@ -13,24 +13,13 @@ export interface AdminBackend extends LiveBackend {
 /** Spawns the local backend on a free port with a fresh data folder, with firebase-admin on it. */
 export async function startAdminBackend(): Promise<AdminBackend> {
   const base = await startLiveBackend();
-  // firebase-admin in emulator mode: the owner token, no Google credential.
-  const owner: Credential = {
-    getAccessToken: async () => ({ access_token: 'owner', expires_in: 3600 }),
-  };
-  const adminApp: App = initializeApp(
-    {
-      projectId: base.config.projectId,
-      databaseURL: `${base.origin}?ns=${base.config.projectId}-default-rtdb`,
-      credential: owner,
-    },
-    `admin-${base.port}`,
-  );
-  return {
-    ...base,
-    admin: getDatabase(adminApp),
+  const admin = adminDb(base);
+  const stop = base.close;
+  return Object.assign(base, {
+    admin: admin.db,
     async close() {
-      await deleteApp(adminApp);
-      await base.close();
+      await admin.close();
+      await stop();
     },
-  };
+  });
 }

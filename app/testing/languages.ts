@@ -1,3 +1,5 @@
+import { aLanguage } from '@movira/testing/records';
+
 import type { LiveBackend } from './liveBackend';
 
 /** The texts the signed-out report is made of. */
@@ -8,10 +10,5 @@ export async function seedEnglish(
   backend: Pick<LiveBackend, 'put'>,
   keyValuePairs: Record<string, string> = sessionTexts,
 ): Promise<void> {
-  await backend.put('languages/en', {
-    langLocale: 'en',
-    dateLocale: 'en',
-    default: true,
-    keyValuePairs,
-  });
+  await backend.put('languages/en', aLanguage(keyValuePairs));
 }

@@ -2,13 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../src/server.js';
-import { startBackendProcess } from '../../testing/backend.js';
-import { startTestBackend, tempDir } from './helpers.js';
+import { tempDir, withBackend } from '@movira/testing/backend';
 
 describe('backend server', () => {
   let backend: Backend;
   beforeAll(async () => {
-    backend = await startTestBackend();
+    backend = await withBackend();
   });
   afterAll(() => backend.close());
 
@@ -28,7 +27,8 @@ describe('backend server', () => {
 describe('npm run backend', () => {
   it('reads a relative data folder from where the command was typed, not the workspace', async () => {
     const here = tempDir();
-    const backend = await startBackendProcess({
+    const backend = await withBackend({
+      process: true,
       dataDir: 'relative-data',
       env: { ...process.env, INIT_CWD: here },
     });
@@ -41,16 +41,16 @@ describe('npm run backend', () => {
   }, 20000);
 
   it('prints the listening line, then stops with exit code 0 on SIGTERM', async () => {
-    const backend = await startBackendProcess();
+    const backend = await withBackend({ process: true });
     expect(backend.output()).toContain(`listening on ${backend.origin}`);
     expect((await fetch(`${backend.origin}/nothing-here`)).status).toBe(404);
     expect(await backend.stop()).toBe(0);
   }, 20000);
 
   it('a busy port stops the start with one line, not a stack trace', async () => {
-    const first = await startBackendProcess();
+    const first = await withBackend({ process: true });
     try {
-      const err = await startBackendProcess({ port: first.port }).then(
+      const err = await withBackend({ process: true, port: first.port }).then(
         () => new Error('started on a busy port'),
         (e: Error) => e,
       );
@@ -66,7 +66,7 @@ describe('npm run backend', () => {
   it('a rules file that does not parse stops the start with its line and column', async () => {
     const file = path.join(tempDir(), 'broken.rules.json');
     fs.writeFileSync(file, '{\n  "rules": {\n    "a": { ".read": "auth.uid ==" }\n  }\n}');
-    await expect(startBackendProcess({ args: ['--rules', file] })).rejects.toThrow(
+    await expect(withBackend({ process: true, args: ['--rules', file] })).rejects.toThrow(
       /rules file rejected: \S*broken\.rules\.json:3:33: unexpected end of expression/,
     );
   }, 20000);
@@ -75,7 +75,7 @@ describe('npm run backend', () => {
     const file = path.join(tempDir(), 'database.rules.json');
     const first = '{"rules": {"open": {".read": true}}}';
     fs.writeFileSync(file, first);
-    const backend = await startBackendProcess({ args: ['--rules', file, '--watch-rules'] });
+    const backend = await withBackend({ process: true, args: ['--rules', file, '--watch-rules'] });
     try {
       const active = async () =>
         (

@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../src/server.js';
 import { chooseEncoding } from '../src/static.js';
-import { startTestBackend, tempDir } from './helpers.js';
+import { tempDir, withBackend } from '@movira/testing/backend';
 
 /** A raw GET (fetch would decompress and pick its own Accept-Encoding). */
 function get(
@@ -71,7 +71,7 @@ describe('web build', () => {
       web,
     ]);
     fs.writeFileSync(file('_expo/static/js/web/later-def.js'), bundle('later'));
-    backend = await startTestBackend({ webDir: web });
+    backend = await withBackend({ webDir: web });
   });
   afterAll(() => backend.close());
 

@@ -2,19 +2,14 @@
 // administrator's change takes to reach the store through a reference feed, and how fast the
 // store's handlers run.
 // Run: cd app && npx tsx ../bench/app-data/index.ts
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import { deleteApp, initializeApp, type Credential } from 'firebase-admin/app';
-import { getDatabase } from 'firebase-admin/database';
 import { goOffline } from 'firebase/database';
 
-import { startBackend } from '../../backend/src/server.js';
-import { startFirebase } from '../../app/src/data/FirebaseProvider';
-import { fetchCarTypes, fetchSettings } from '../../app/src/reference/actions';
-import { createStore } from '../../app/src/data/store';
-import { tripActions } from '../../app/src/trip/state';
+import { startFirebase } from '@movira/app/data/FirebaseProvider';
+import { createStore } from '@movira/app/data/store';
+import { fetchCarTypes, fetchSettings } from '@movira/app/reference/actions';
+import { tripActions } from '@movira/app/trip/state';
+import { withBackend } from '@movira/testing/backend';
+import { adminDb } from '@movira/testing/clients';
 
 const RUNS = 200;
 
@@ -27,21 +22,10 @@ function line(label: string, values: number[], unit = 'ms'): void {
 }
 
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-bench-app-data-'));
-  const backend = await startBackend({ port: 0, dataDir });
+  const backend = await withBackend();
   const namespace = 'movira-local-default-rtdb';
-  const owner: Credential = {
-    getAccessToken: async () => ({ access_token: 'owner', expires_in: 3600 }),
-  };
-  const adminApp = initializeApp(
-    {
-      projectId: 'movira-local',
-      databaseURL: `${backend.origin}?ns=${namespace}`,
-      credential: owner,
-    },
-    'bench-admin',
-  );
-  const admin = getDatabase(adminApp);
+  const owner = adminDb(backend);
+  const admin = owner.db;
   const cartypes: Record<string, unknown> = {};
   for (let i = 0; i < 20; i++)
     cartypes[`type${i}`] = { name: `Type ${i}`, rate_per_unit_distance: i };
@@ -112,9 +96,8 @@ async function main(): Promise<void> {
   console.log(`heap used ${(process.memoryUsage().heapUsed / 1e6).toFixed(1)} MB`);
 
   goOffline(paths.database);
-  await deleteApp(adminApp);
+  await owner.close();
   await backend.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
   process.exit(0);
 }
 

@@ -9,8 +9,8 @@ import zlib from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
-import { repoRoot as root, startBackendProcess, webDist as dist } from '../../testing/backend.js';
-import { chromiumLaunchOptions } from '../../testing/chromium.js';
+import { repoRoot as root, withBackend, webDist as dist } from '@movira/testing/backend';
+import { chromiumLaunchOptions } from '@movira/testing/chromium';
 
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 5;
@@ -51,7 +51,7 @@ async function main() {
     `web bundle with the map (scripts and styles): ${kb(raw)} raw, ${kb(gzip)} gzip (goal: under 1536 KiB gzip)`,
   );
 
-  const backend = await startBackendProcess({ seed: true, web: dist, inheritStderr: true });
+  const backend = await withBackend({ process: true, seed: true, web: dist, inheritStderr: true });
   const browser = await chromium.launch(chromiumLaunchOptions());
   const times: number[] = [];
   try {

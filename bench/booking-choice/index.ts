@@ -3,7 +3,7 @@
 //   npx tsx bench/booking-choice/index.ts [--drivers 1000] [--calls 2000]
 import { performance } from 'node:perf_hooks';
 
-import { carList, nearDrivers, validateBookingObj, type DriverEntry } from '../../app/src/booking/drivers';
+import { carList, nearDrivers, validateBookingObj, type DriverEntry } from '@movira/app/booking/drivers';
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(name);

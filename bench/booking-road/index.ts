@@ -11,9 +11,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startSimulation, type SimEvent } from '../../simulator/src/index.js';
-import { ownerAdmin } from '../../simulator/src/host.js';
-import { startBackendProcess } from '../../testing/backend.js';
+import { startSimulation, type SimEvent } from '@movira/simulator';
+import { ownerAdmin } from '@movira/simulator/host';
+import { withBackend } from '@movira/testing/backend';
 
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -65,7 +65,8 @@ function figures(label: string, values: number[]): void {
 async function main(): Promise<void> {
   const open = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'movira-road-rules-')), 'open.rules.json');
   fs.writeFileSync(open, JSON.stringify({ rules: { '.read': true, '.write': true } }));
-  const backend = await startBackendProcess({
+  const backend = await withBackend({
+    process: true,
     seed: true,
     inheritStderr: true,
     args: RULES_OFF ? ['--rules', open] : [],

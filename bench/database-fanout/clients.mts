@@ -28,48 +28,112 @@ function connect(url: string): Promise<WebSocket> {
   });
 }
 
+/** Every leaf a delivery carries, by its full path: a put's whole value or a merge's children. */
+function leaves(at: string, value: unknown, out: (path: string, leaf: unknown) => void): void {
+  if (value !== null && typeof value === 'object') {
+    for (const [key, child] of Object.entries(value)) leaves(at ? `${at}/${key}` : key, child, out);
+  } else out(at, value);
+}
+
+const WRITE = /^\/?fan\/w(\d+)\/(n|ts)$/;
+
+/**
+ * One listener's count: per writer the next write number it expects (writes reach a listener
+ * in the order the writer made them), the writes it never heard, and delay samples.
+ */
+class Heard {
+  next = new Map<number, number>();
+  missed = 0;
+  deliveries = 0;
+
+  /** Takes one message; the writes it carries as [writer, number, sent at]. */
+  take(body: { p: string; d: unknown }, merge: boolean): Array<[number, number, number]> {
+    const byWriter = new Map<number, { n?: number; ts?: number }>();
+    const add = (path: string, leaf: unknown) => {
+      const m = WRITE.exec(path);
+      if (!m || typeof leaf !== 'number') return;
+      const w = Number(m[1]);
+      const entry = byWriter.get(w) ?? {};
+      entry[m[2] as 'n' | 'ts'] = leaf;
+      byWriter.set(w, entry);
+    };
+    if (merge && body.d && typeof body.d === 'object') {
+      for (const [key, child] of Object.entries(body.d)) leaves(`${body.p}/${key}`, child, add);
+    } else leaves(body.p, body.d, add);
+    const writes: Array<[number, number, number]> = [];
+    for (const [w, { n, ts }] of byWriter) {
+      if (n === undefined || ts === undefined) continue;
+      const expected = this.next.get(w) ?? 1;
+      if (n < expected) continue; // heard before
+      this.missed += n - expected;
+      this.next.set(w, n + 1);
+      this.deliveries++;
+      writes.push([w, n, ts]);
+    }
+    return writes;
+  }
+
+  /** Writes acknowledged by the server that this listener has not heard yet. */
+  behind(acked: number[]): number {
+    return acked.reduce((sum, count, w) => sum + Math.max(0, count - ((this.next.get(w) ?? 1) - 1)), 0);
+  }
+}
+
 async function listeners(): Promise<void> {
   const delays: number[] = [];
-  let received = 0;
-  let measuring = false;
   const sockets: WebSocket[] = [];
+  const heard: Heard[] = [];
+  const subscribed: Promise<void>[] = [];
   for (let i = 0; i < job.count; i++) {
     const ws = await connect(job.url);
     sockets.push(ws);
-    let listening = !job.protocol;
+    const mine = new Heard();
+    heard.push(mine);
+    let listening!: () => void;
+    subscribed.push(new Promise<void>((resolve) => (listening = resolve)));
+    if (!job.protocol) listening();
     ws.on('message', (data: Buffer) => {
       const msg = JSON.parse(data.toString()) as {
         t: string;
-        d: { a?: string; r?: number; b: { d?: { ts?: number } } };
+        d: { a?: string; r?: number; b: { p: string; d: unknown } };
       };
       if (msg.t !== 'd') return;
       if (msg.d.r !== undefined) {
-        if (msg.d.r === 0) return; // the admin sign-in's answer
-        listening = true;
+        if (msg.d.r === 1) listening(); // the listen's answer; 0 is the admin sign-in's
         return;
       }
-      const ts = msg.d.b.d?.ts;
-      if (!measuring || typeof ts !== 'number' || !listening) return;
-      received++;
-      // Keep every 8th sample: enough for p99 without holding millions of numbers.
-      if ((received & 7) === 0) delays.push(nowMs() - ts);
+      if (msg.d.a !== 'd' && msg.d.a !== 'm') return;
+      for (const [, , ts] of mine.take(msg.d.b, msg.d.a === 'm')) {
+        // Keep every 8th sample: enough for p99 without holding millions of numbers.
+        if ((mine.deliveries & 7) === 0) delays.push(nowMs() - ts);
+      }
     });
     if (job.protocol) {
       ws.send(ADMIN);
       ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p: '/fan', h: '' } } }));
     }
   }
+  // Ready once every listener's listen is answered: no write can come before it is heard.
+  await Promise.all(subscribed);
   parentPort!.postMessage({ type: 'ready' });
-  parentPort!.on('message', (m: { type: string }) => {
-    if (m.type === 'start') {
-      measuring = true;
-      received = 0;
-      delays.length = 0;
-    } else if (m.type === 'stop') {
-      measuring = false;
-      parentPort!.postMessage({ type: 'result', received, delays });
-      for (const ws of sockets) ws.terminate();
+  parentPort!.on('message', async (m: { type: string; acked?: number[]; waitMs?: number }) => {
+    if (m.type !== 'settle') return;
+    // The writers are done: wait until every listener has heard every acknowledged write, or
+    // the time is up; what is still missing then was lost.
+    const acked = m.acked ?? [];
+    const deadline = nowMs() + (m.waitMs ?? 5000);
+    while (heard.some((h) => h.behind(acked) > 0) && nowMs() < deadline) {
+      await new Promise((r) => setTimeout(r, 20));
     }
+    const missed = heard.map((h) => h.missed + h.behind(acked));
+    parentPort!.postMessage({
+      type: 'result',
+      received: heard.reduce((n, h) => n + h.deliveries, 0),
+      missed: missed.reduce((a, b) => a + b, 0),
+      short: missed.filter((n) => n > 0).length,
+      delays,
+    });
+    for (const ws of sockets) ws.terminate();
   });
 }
 
@@ -79,7 +143,9 @@ async function writers(): Promise<void> {
   parentPort!.postMessage({ type: 'ready' });
   await new Promise<void>((resolve) => parentPort!.once('message', () => resolve()));
   const end = nowMs() + job.durationMs;
-  let acked = 0;
+  // Acknowledgements per writer: the server answers each socket's writes in order, so writer
+  // w's first acked[w] writes are stored.
+  const acked = sockets.map(() => 0);
   const payload = (w: number, n: number) => {
     const d = { ts: nowMs(), w, n, driver: 'driver-0001', lat: 10.4806, lng: -66.9036 };
     return JSON.stringify({ t: 'd', d: { r: n, a: 'p', b: { p: `/fan/w${w}`, d } } });
@@ -93,15 +159,20 @@ async function writers(): Promise<void> {
             // Open loop: a steady rate, staggered across writers, whatever the acknowledgements do.
             const every = (1000 * sockets.length) / job.rate;
             ws.on('message', (data: Buffer) => {
-              if (((JSON.parse(data.toString()) as { d: { r?: number } }).d.r ?? 0) > 0) acked++;
+              if (((JSON.parse(data.toString()) as { d: { r?: number } }).d.r ?? 0) > 0) acked[w]!++;
             });
             setTimeout(
               () => {
                 const timer = setInterval(() => {
                   if (nowMs() >= end) {
                     clearInterval(timer);
-                    // Let the last acknowledgements arrive so every sent write is counted.
-                    setTimeout(resolve, 300);
+                    // Every sent write is counted: wait for its acknowledgement (10 s at most).
+                    const gaveUp = nowMs() + 10_000;
+                    const drained = setInterval(() => {
+                      if (acked[w]! < r && nowMs() < gaveUp) return;
+                      clearInterval(drained);
+                      resolve();
+                    }, 10);
                     return;
                   }
                   ws.send(payload(w, ++r));
@@ -118,7 +189,7 @@ async function writers(): Promise<void> {
           ws.on('message', (data: Buffer) => {
             const msg = JSON.parse(data.toString()) as { t: string; d: { r?: number } };
             if (msg.t === 'd' && msg.d.r === r) {
-              acked++;
+              acked[w]!++;
               send();
             }
           });

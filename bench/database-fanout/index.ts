@@ -6,11 +6,11 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
-import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { createDatabase } from '@movira/backend/database';
+import { loadDatabaseRules, projectRulesFiles } from '@movira/backend/rules-files';
+import { tempDir } from '@movira/testing/backend';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { createDatabase } from '../../backend/src/database/index.js';
-import { loadDatabaseRules, projectRulesFiles } from '../../backend/src/rules-files.js';
 
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -27,6 +27,9 @@ interface Result {
   writesPerSec: number;
   deliveriesPerSec: number;
   perWrite: number;
+  /** Acknowledged writes some listener never heard, and how many listeners missed any. */
+  missed: number;
+  short: number;
   p50: number;
   p99: number;
   max: number;
@@ -49,7 +52,15 @@ function spawn(job: object): Promise<Worker> {
   });
 }
 
-function result(worker: Worker): Promise<{ received?: number; delays?: number[]; acked?: number }> {
+interface Report {
+  received?: number;
+  missed?: number;
+  short?: number;
+  delays?: number[];
+  acked?: number[];
+}
+
+function result(worker: Worker): Promise<Report> {
   return new Promise((resolve) => worker.once('message', resolve));
 }
 
@@ -77,13 +88,13 @@ async function run(url: string, protocol: boolean, rate: number): Promise<Result
     id: 99,
     rate,
   });
-  const results = listenerWorkers.map(result);
-  for (const w of listenerWorkers) w.postMessage({ type: 'start' });
   const written = result(writer);
   writer.postMessage({ type: 'start' });
-  const { acked = 0 } = await written;
-  await new Promise((r) => setTimeout(r, 300)); // let the last deliveries land
-  for (const w of listenerWorkers) w.postMessage({ type: 'stop' });
+  const { acked: ackedBy = [] } = await written;
+  const acked = ackedBy.reduce((a, b) => a + b, 0);
+  // Each listener waits until it has heard every acknowledged write (or gives up and says so).
+  const results = listenerWorkers.map(result);
+  for (const w of listenerWorkers) w.postMessage({ type: 'settle', acked: ackedBy, waitMs: 10_000 });
   const all = await Promise.all(results);
   await Promise.all([...listenerWorkers, writer].map((w) => w.terminate()));
   const delays = all.flatMap((r) => r.delays ?? []).sort((a, b) => a - b);
@@ -95,6 +106,8 @@ async function run(url: string, protocol: boolean, rate: number): Promise<Result
     // Deliveries belong to the writes of the measured window; the tail wait only lets them land.
     deliveriesPerSec: received / SECONDS,
     perWrite: acked ? received / acked : 0,
+    missed: all.reduce((n, r) => n + (r.missed ?? 0), 0),
+    short: all.reduce((n, r) => n + (r.short ?? 0), 0),
     p50: pct(0.5),
     p99: pct(0.99),
     max: delays[delays.length - 1] ?? NaN,
@@ -102,7 +115,7 @@ async function run(url: string, protocol: boolean, rate: number): Promise<Result
 }
 
 async function database(rate: number): Promise<Result> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-bench-'));
+  const dataDir = tempDir('movira-bench-');
   const db = await createDatabase({
     dataDir,
     verifyIdToken: () => Promise.reject(new Error('no auth in bench')),
@@ -152,7 +165,13 @@ async function bare(rate: number): Promise<Result> {
 }
 
 function row(name: string, r: Result): string {
-  return `${name.padEnd(28)} ${r.writesPerSec.toFixed(0).padStart(8)} writes/s ${r.deliveriesPerSec.toFixed(0).padStart(10)} deliveries/s (${r.perWrite.toFixed(0)} per write)   p50 ${r.p50.toFixed(2).padStart(7)} ms   p99 ${r.p99.toFixed(2).padStart(7)} ms   max ${r.max.toFixed(1).padStart(7)} ms`;
+  return `${name.padEnd(28)} ${r.writesPerSec.toFixed(0).padStart(8)} writes/s ${r.deliveriesPerSec.toFixed(0).padStart(10)} deliveries/s (${r.perWrite.toFixed(1)} per write)   p50 ${r.p50.toFixed(2).padStart(7)} ms   p99 ${r.p99.toFixed(2).padStart(7)} ms   max ${r.max.toFixed(1).padStart(7)} ms`;
+}
+
+const failures: string[] = [];
+function check(run: string, r: Result): void {
+  if (r.missed > 0)
+    failures.push(`${run}: ${r.short} of ${LISTENERS} listeners missed ${r.missed} acknowledged writes`);
 }
 
 async function main(): Promise<void> {
@@ -171,12 +190,17 @@ async function main(): Promise<void> {
     console.log(`\n${label}`);
     console.log(row('  database (fsync per batch)', db));
     console.log(row('  bare ws broadcast (floor)', floor));
+    check(`database, ${label}`, db);
+    check(`bare broadcast, ${label}`, floor);
     console.log(`  p99 database/floor: ${(db.p99 / floor.p99).toFixed(2)}×   (goal ≤ 3×)`);
   }
   console.log('\ngoal: ≥ 100,000 deliveries/s with 1,000 listeners');
   console.log(
     `server heap after runs: ${(process.memoryUsage().heapUsed / 1024 / 1024).toFixed(0)} MB`,
   );
+  // Every listener hears every write: deliveries per write equal the listeners, or this fails.
+  for (const failure of failures) console.error(`FAIL ${failure}`);
+  if (failures.length) process.exitCode = 1;
 }
 
 void main();

@@ -4,7 +4,7 @@
 // Run: npx tsx bench/database-rest/index.ts [--seconds S] [--inflight N] [--rate W]
 import http from 'node:http';
 import { WebSocket } from 'ws';
-import { startBackendProcess } from '../../testing/backend.js';
+import { withBackend } from '@movira/testing/backend';
 
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -19,7 +19,8 @@ const RATE = arg('rate', 200);
 async function socket(origin: string, secret: string) {
   const ws = new WebSocket(`${origin.replace('http', 'ws')}/.ws?v=5`);
   const answers = new Map<number, () => void>();
-  const pushes: Array<(p: string, d: unknown) => void> = [];
+  // A listener hears the places a write changed: a put of a whole value, or a merge of children.
+  const pushes: Array<(p: string, d: unknown, merge: boolean) => void> = [];
   ws.on('message', (raw: Buffer) => {
     const m = JSON.parse(raw.toString()) as {
       t: string;
@@ -27,7 +28,8 @@ async function socket(origin: string, secret: string) {
     };
     if (m.t !== 'd') return;
     if (m.d.r !== undefined) answers.get(m.d.r)?.();
-    else if (m.d.a === 'd' && m.d.b) for (const f of pushes) f(m.d.b.p, m.d.b.d);
+    else if ((m.d.a === 'd' || m.d.a === 'm') && m.d.b)
+      for (const f of pushes) f(m.d.b.p, m.d.b.d, m.d.a === 'm');
   });
   await new Promise((resolve) => ws.once('open', resolve));
   let next = 1;
@@ -81,7 +83,7 @@ function put(url: string, body: string): Promise<void> {
 }
 
 async function main() {
-  const backend = await startBackendProcess({ inheritStderr: true });
+  const backend = await withBackend({ process: true, inheritStderr: true });
   const { origin } = backend;
   const secret = backend.adminSecret();
   const body = JSON.stringify({ status: 'NEW', fare: 12.5, at: 0 });
@@ -111,9 +113,16 @@ async function main() {
     const streamDelays: number[] = [];
     const socketDelays: number[] = [];
     const listener = await socket(origin, secret);
+    // Each write changes `at` (and only it, after the first): a put of the record or of `at`,
+    // or a merge of `at`.
+    const atOf = (p: string, d: unknown): number | undefined => {
+      if (p === 'bench/lat/at' && typeof d === 'number') return d;
+      if (p === 'bench/lat' && typeof d === 'object' && d) return (d as { at?: number }).at;
+      return undefined;
+    };
     listener.pushes.push((p, d) => {
-      if (p === 'bench/lat' && typeof d === 'object' && d)
-        socketDelays.push(performance.now() - (d as { at: number }).at);
+      const at = atOf(p, d);
+      if (at !== undefined) socketDelays.push(performance.now() - at);
     });
     await listener.request('q', { p: '/bench/lat', h: '' });
     const stream = await new Promise<http.IncomingMessage>((resolve) =>
@@ -132,18 +141,25 @@ async function main() {
         const block = text.slice(0, cut);
         text = text.slice(cut + 2);
         const data = /^data: (.*)$/m.exec(block)?.[1];
-        if (!block.startsWith('event: put') || !data) continue;
-        const at = (JSON.parse(data) as { data: { at?: number } | null }).data?.at;
-        if (at) streamDelays.push(performance.now() - at);
+        // A put of a whole value or a patch of children, at a path under the stream's.
+        if (!/^event: (put|patch)$/m.test(block) || !data) continue;
+        const event = JSON.parse(data) as { path: string; data: unknown };
+        const at = atOf(`bench/lat${event.path === '/' ? '' : event.path}`, event.data);
+        if (at !== undefined) streamDelays.push(performance.now() - at);
       }
     });
     const interval = 1000 / RATE;
     const end = Date.now() + SECONDS * 1000;
+    let sent = 0;
     while (Date.now() < end) {
       void writer.request('p', { p: '/bench/lat', d: { at: performance.now(), status: 'NEW' } });
+      sent++;
       await new Promise((r) => setTimeout(r, interval));
     }
-    await new Promise((r) => setTimeout(r, 300));
+    // Until both listeners have heard every write, or 5 s more: what is missing then was lost.
+    const gaveUp = Date.now() + 5000;
+    while ((streamDelays.length < sent || socketDelays.length < sent) && Date.now() < gaveUp)
+      await new Promise((r) => setTimeout(r, 20));
     stream.destroy();
     listener.ws.close();
     writer.ws.close();
@@ -157,8 +173,12 @@ async function main() {
     );
     console.log(
       `  write → listener at ${RATE} writes/s: event stream p50 ${pct(s, 50)} ms, p99 ${pct(s, 99)} ms (${s.length} events); ` +
-        `socket p50 ${pct(w, 50)} ms, p99 ${pct(w, 99)} ms (${w.length} pushes)`,
+        `socket p50 ${pct(w, 50)} ms, p99 ${pct(w, 99)} ms (${w.length} pushes) of ${sent} writes`,
     );
+    if (s.length < sent || w.length < sent) {
+      console.error(`FAIL the listeners missed writes: ${sent - s.length} on the event stream, ${sent - w.length} on the socket`);
+      process.exitCode = 1;
+    }
   } finally {
     agent.destroy();
     await backend.stop();

@@ -10,10 +10,10 @@ import {
   incomeFigures,
   monthlyShares,
   monthReportEntries,
-} from '../../app/src/history/earnings';
-import { signIn } from '../../e2e/support/accounts';
-import { startBackendProcess, webDist } from '../../testing/backend.js';
-import { chromiumLaunchOptions } from '../../testing/chromium.js';
+} from '@movira/app/history/earnings';
+import { signIn } from '@movira/testing/signin';
+import { withBackend, webDist } from '@movira/testing/backend';
+import { chromiumLaunchOptions } from '@movira/testing/chromium';
 
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 5;
@@ -104,7 +104,7 @@ async function pressUntil(page: Page, press: string, selector: string): Promise<
 }
 
 async function inBrowser(records: Record<string, Record<string, unknown>>) {
-  const backend = await startBackendProcess({ seed: true, web: webDist, inheritStderr: true });
+  const backend = await withBackend({ process: true, seed: true, web: webDist, inheritStderr: true });
   const browser = await chromium.launch(chromiumLaunchOptions());
   const list: number[] = [];
   const earnings: number[] = [];

@@ -3,12 +3,9 @@
 // of 10 drivers, so every driver's settlement is contended), 200 riders race for a promo with 50
 // uses, and 200 ratings of one driver land at once. Prints latencies and throughput, and checks
 // that no cent, use or rating was lost or counted twice.
-// Run: cd backend && npx tsx ../bench/payments/index.ts [--riders N] [--concurrency C]
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { startBackend } from '../../backend/src/server.js';
-import { adminDb } from '../../backend/test/functions-host/helpers.js';
+// Run: npx tsx bench/payments/index.ts [--riders N] [--concurrency C]
+import { withBackend } from '@movira/testing/backend';
+import { adminDb } from '@movira/testing/clients';
 
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -38,8 +35,7 @@ async function pool<T>(items: T[], run: (item: T) => Promise<void>): Promise<num
 }
 
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-bench-pay-'));
-  const backend = await startBackend({ port: 0, dataDir });
+  const backend = await withBackend();
   const owner = adminDb(backend);
   const admin = (p: string, value: Record<string, unknown>) => owner.db.ref(p).update(value);
   const read = async (p: string) => (await owner.db.ref(p).get()).val() as unknown;

@@ -3,8 +3,7 @@
  * 10-destination travel-time rows (one Dijkstra), with per-query p50/p99.
  * Run: npx tsx bench/routing/index.ts [queries]
  */
-import { type LatLng } from '../../functions/src/maps/geo.js';
-import { LocalMapProvider } from '../../functions/src/maps/local-provider.js';
+import { createMapProvider, type LatLng } from '@movira/functions/maps';
 
 const QUERIES = Number(process.argv[2] ?? 20_000);
 
@@ -47,7 +46,7 @@ async function measure(
 
 async function main(): Promise<void> {
   const t0 = performance.now();
-  const maps = new LocalMapProvider();
+  const maps = createMapProvider({ provider: 'local' });
   console.log(`demo city built in ${(performance.now() - t0).toFixed(1)} ms`);
 
   await measure('directions, random pairs', QUERIES, () => {

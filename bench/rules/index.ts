@@ -158,9 +158,9 @@ console.log(
 );
 
 // The checks alone, without sockets or disk: how long one decision takes.
-const { Rules } = await import('../../backend/src/database/rules/index.js');
-const { fromJSON } = await import('../../backend/src/database/node.js');
-const { loadDatabaseRules, projectRulesFiles } = await import('../../backend/src/rules-files.js');
+const { Rules } = await import('@movira/backend/database/rules');
+const { fromJSON } = await import('@movira/backend/database/node');
+const { loadDatabaseRules, projectRulesFiles } = await import('@movira/backend/rules-files');
 const project = loadDatabaseRules(projectRulesFiles().database);
 void Rules;
 const tree = fromJSON(

@@ -6,9 +6,9 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
-import type { IdTokenClaims } from '../../backend/src/auth/index.js';
-import { Rules, createDatabase } from '../../backend/src/database/index.js';
-import { loadDatabaseRules, projectRulesFiles } from '../../backend/src/rules-files.js';
+import type { IdTokenClaims } from '@movira/backend/auth';
+import { Rules, createDatabase } from '@movira/backend/database';
+import { loadDatabaseRules, projectRulesFiles } from '@movira/backend/rules-files';
 
 const { mode, drivers, riders } = workerData as {
   mode: 'project' | 'open';

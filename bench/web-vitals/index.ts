@@ -17,8 +17,8 @@ import path from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 
-import { repoRoot as root, startBackendProcess, webDist } from '../../testing/backend.js';
-import { chromiumArgs, chromiumPath, chromiumSandbox } from '../../testing/chromium.js';
+import { repoRoot as root, withBackend, webDist } from '@movira/testing/backend';
+import { chromiumArgs, chromiumPath, chromiumSandbox } from '@movira/testing/chromium';
 
 const arg = (name: string) => {
   const i = process.argv.indexOf(name);
@@ -174,7 +174,7 @@ async function main() {
       stdio: 'inherit',
     });
   }
-  const backend = await startBackendProcess({ seed: true, web: webDist, inheritStderr: true });
+  const backend = await withBackend({ process: true, seed: true, web: webDist, inheritStderr: true });
   const browser = await launchChromium();
   try {
     if (PAGES.has('login')) {

@@ -1,13 +1,13 @@
 import { test as base } from '@playwright/test';
 
-import { startBackendProcess, webDist, type BackendProcess } from '../../testing/backend.js';
+import { webDist, withBackend, type BackendProcess } from '@movira/testing/backend';
 
 /** Each test gets its own backend and data folder, so tests may change data freely. */
 export const test = base.extend<{ backend: BackendProcess }>({
   // Playwright reads the fixtures a function needs from its destructuring pattern.
   // eslint-disable-next-line no-empty-pattern
   backend: async ({}, use) => {
-    const backend = await startBackendProcess({ seed: true, web: webDist });
+    const backend = await withBackend({ process: true, seed: true, web: webDist });
     await use(backend);
     await backend.stop();
   },

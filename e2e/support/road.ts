@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 
-import type { BackendProcess } from '../../testing/backend.js';
-import { signIn } from './accounts';
+import type { BackendProcess } from '@movira/testing/backend';
+import { signIn } from '@movira/testing/signin';
 import { expect } from './fixtures';
 
 // A rider and a driver side by side, each a phone-sized browser context of their own, and the

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { requestCode, signIn } from '../support/accounts';
+import { requestCode, signIn } from '@movira/testing/signin';
 import { expect, test } from '../support/fixtures';
 
 /** The serious and critical accessibility violations on the page as it is now, one line each. */

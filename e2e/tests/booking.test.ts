@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { signIn } from '../support/accounts';
+import { signIn } from '@movira/testing/signin';
 import type { Booking } from '../support/road';
 import { expect, test } from '../support/fixtures';
 

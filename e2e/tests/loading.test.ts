@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { outboxCode, signIn } from '../support/accounts';
+import { outboxCode } from '@movira/testing/backend';
+import { signIn } from '@movira/testing/signin';
 import { expect, test } from '../support/fixtures';
 
 const SCRIPT_FILES = /\/_expo\/static\/js\/web\/[^/]+\.js(\?|$)/;

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { expect, test } from '@playwright/test';
 
-import { repoRoot } from '../../testing/backend.js';
+import { repoRoot } from '@movira/testing/backend';
 
 test('npm start serves the web app and the developer pages with six simulated drivers on duty, and stops on SIGTERM', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-start-'));

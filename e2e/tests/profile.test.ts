@@ -2,7 +2,8 @@ import zlib from 'node:zlib';
 
 import type { Page } from '@playwright/test';
 
-import { outboxCode, signIn } from '../support/accounts';
+import { outboxCode } from '@movira/testing/backend';
+import { signIn } from '@movira/testing/signin';
 import { expect, test } from '../support/fixtures';
 
 // Seeded demo accounts; the settings' country is Venezuela (+58).

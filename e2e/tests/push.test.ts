@@ -1,5 +1,5 @@
-import { outboxCode, signIn } from '../support/accounts';
-import type { BackendProcess } from '../../testing/backend.js';
+import { outboxCode, type BackendProcess } from '@movira/testing/backend';
+import { signIn } from '@movira/testing/signin';
 import { expect, test } from '../support/fixtures';
 
 const ana = { email: 'ana.rojas@example.com' };

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { signIn } from '../support/accounts';
+import { signIn } from '@movira/testing/signin';
 import { expect, test } from '../support/fixtures';
 
 // The seeded settings' country is Venezuela (+58); these numbers belong to no seeded account.

@@ -1,4 +1,5 @@
-import { outboxCode, requestCode, signIn } from '../support/accounts';
+import { outboxCode } from '@movira/testing/backend';
+import { requestCode, signIn } from '@movira/testing/signin';
 import { expect, test } from '../support/fixtures';
 
 // Seeded demo accounts; the settings' country is Venezuela (+58).

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
-import { signIn } from '../support/accounts';
-import { startBackendProcess, webDist, type BackendProcess } from '../../testing/backend.js';
+import { signIn } from '@movira/testing/signin';
+import { webDist, withBackend, type BackendProcess } from '@movira/testing/backend';
 
 // One person alone in the demo city: the simulated drivers of `npm start` take the ride. Time
 // runs 20 times faster, so the whole trip takes well under a minute; simulated drivers take
@@ -17,7 +17,7 @@ let backend: BackendProcess;
 
 /** A backend with the simulation asked for; the seeded drivers have nobody at the wheel. */
 async function city(args: string[], people: number, humanDrivers: string[] = []) {
-  backend = await startBackendProcess({ seed: true, web: webDist, args: ['--time-factor', '20', ...args] });
+  backend = await withBackend({ process: true, seed: true, web: webDist, args: ['--time-factor', '20', ...args] });
   for (const uid of ['driver-carlos', 'driver-maria', 'driver-jose']) {
     if (!humanDrivers.includes(uid)) await backend.put(`users/${uid}/driverActiveStatus`, false);
   }

@@ -3,9 +3,9 @@ import path from 'node:path';
 
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { signIn } from '../support/accounts';
+import { signIn } from '@movira/testing/signin';
 import { bookEconomy, carlos, CARLOS_START, phone, PICKUP, type Booking } from '../support/road';
-import type { BackendProcess as RunningBackend } from '../../testing/backend.js';
+import type { BackendProcess as RunningBackend } from '@movira/testing/backend';
 import { expect, test } from '../support/fixtures';
 
 // A rider and a driver side by side, each in a browser context of their own: the driver takes

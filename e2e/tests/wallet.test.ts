@@ -1,4 +1,4 @@
-import { signIn } from '../support/accounts';
+import { signIn } from '@movira/testing/signin';
 import { expect, test } from '../support/fixtures';
 
 // Seeded demo accounts.

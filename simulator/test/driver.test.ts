@@ -4,7 +4,9 @@ import { haversineM } from '@movira/domain/geo';
 import { bearingDeg, landmarks, planRoute } from '../src/city.js';
 import { Device } from '../src/client.js';
 import { SimDriver } from '../src/driver.js';
-import { context, until, world, type World } from './helpers.js';
+import { aBooking } from '@movira/testing/records';
+import { eventually } from '@movira/testing/wait';
+import { context, world, type World } from './helpers.js';
 
 let w: World;
 beforeAll(async () => {
@@ -16,26 +18,13 @@ afterAll(async () => {
 
 const account = (uid: string) => w.accounts.find((a) => a.uid === uid)!;
 
-/** A booking as a rider's app writes it, offered to the given drivers. */
+/** A booking as a rider's app writes it, between two landmarks, offered to the given drivers. */
 function booking(customer: string, drivers: string[]) {
   const [from, to] = [landmarks()[4]!, landmarks()[11]!];
-  return {
-    status: 'NEW',
-    reference: 'SIMTST',
-    carType: 'Economy',
-    customer,
-    customer_name: 'Test Rider',
-    customer_token: ' ',
-    pickup: { ...from.position, add: from.address },
-    drop: { ...to.position, add: to.address },
-    trip_cost: '3.00',
-    estimate: '3.00',
-    otp: false,
-    bookLater: false,
-    bookingDate: Date.now(),
-    tripdate: Date.now(),
-    requestedDrivers: Object.fromEntries(drivers.map((d) => [d, true])),
-  };
+  return aBooking(
+    { customer, offeredTo: drivers },
+    { reference: 'SIMTST', pickup: { ...from.position, add: from.address }, drop: { ...to.position, add: to.address } },
+  );
 }
 
 describe('a simulated driver', () => {
@@ -56,7 +45,7 @@ describe('a simulated driver', () => {
     const running = driver.run();
     const route = planRoute(start.position, dest.position)!;
     try {
-      await until(() => fixes.some((f) => haversineM(f, dest.position) < 0.5), (route.durationS / factor) * 1000 + 8000, 'arrival at the landmark');
+      await eventually(() => fixes.some((f) => haversineM(f, dest.position) < 0.5), { timeoutMs: (route.durationS / factor) * 1000 + 8000, what: 'arrival at the landmark' });
     } finally {
       driver.stop();
       await running;
@@ -103,7 +92,7 @@ describe('a simulated driver', () => {
     const other = await Device.signIn(ctx.backend, account('sim-driver-3').email, w.password);
     const { push, ref, set } = await import('firebase/database');
     try {
-      await until(async () => (await w.admin.db.ref('users/sim-driver-2/driverActiveStatus').get()).val() === true);
+      await eventually(async () => (await w.admin.db.ref('users/sim-driver-2/driverActiveStatus').get()).val() === true);
       const write = async (drivers: string[]) => {
         const node = push(ref(rider.db, 'bookings'));
         await set(node, booking(rider.uid, drivers));
@@ -112,13 +101,13 @@ describe('a simulated driver', () => {
       // Cancelled by the rider, and taken by another driver, while the simulated one looks.
       const cancelled = await write(['sim-driver-2']);
       const taken = await write(['sim-driver-2', 'sim-driver-3']);
-      await until(() => ctx.events.filter((e) => e.kind === 'offer').length === 2, 5000, 'both offers seen');
+      await eventually(() => ctx.events.filter((e) => e.kind === 'offer').length === 2, { timeoutMs: 5000, what: 'both offers seen' });
       await rider.call('cancel_booking', { bookingId: cancelled, reason: 'My plans changed', from: 'NEW' });
       await other.call('accept_booking', { bookingId: taken });
-      // Well past the look (300 ms of wall clock), then an offer nobody touches.
-      await new Promise((r) => setTimeout(r, 600));
+      // Then an offer nobody touches. Every look lasts the same 3 s: the open offer's ends after
+      // the two before it, so once it is taken, their looks are over.
       const open = await write(['sim-driver-2']);
-      await until(() => ctx.events.some((e) => e.kind === 'accepted' && e.bookingId === open), 5000, 'the open offer taken');
+      await eventually(() => ctx.events.some((e) => e.kind === 'accepted' && e.bookingId === open), { timeoutMs: 5000, what: 'the open offer taken' });
 
       const pressed = ctx.events.filter((e) => e.kind === 'accept').map((e) => e.bookingId);
       expect(pressed).toEqual([open]);

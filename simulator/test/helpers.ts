@@ -1,16 +1,11 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import { startBackend, type Backend as LocalBackend } from '../../backend/src/server.js';
-import { seedIfEmpty } from '../../backend/src/seed/index.js';
+import { withBackend, type TestBackend } from '@movira/testing/backend';
 import { ensureAccounts, simAccounts, type SimAccount } from '../src/accounts.js';
 import { SimClock } from '../src/clock.js';
 import { ownerAdmin } from '../src/host.js';
 import { DEFAULT_BEHAVIOUR, type Behaviour, type Context, type SimEvent } from '../src/people.js';
 
 export interface World {
-  backend: LocalBackend;
+  backend: TestBackend;
   admin: ReturnType<typeof ownerAdmin>;
   accounts: SimAccount[];
   password: string;
@@ -19,9 +14,7 @@ export interface World {
 
 /** A seeded backend (rules on, as always) with simulated accounts made for it. */
 export async function world(drivers: number, riders: number): Promise<World> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-sim-test-'));
-  const backend = await startBackend({ port: 0, dataDir });
-  await seedIfEmpty(backend);
+  const backend = await withBackend({ seed: true });
   const admin = ownerAdmin(backend.origin, backend.options.projectId);
   const accounts = simAccounts(drivers, riders, ['Economy']);
   const password = 'test-password-of-this-run';
@@ -34,7 +27,6 @@ export async function world(drivers: number, riders: number): Promise<World> {
     async close() {
       await admin.close();
       await backend.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -59,12 +51,4 @@ export function context(
     events,
     logs,
   };
-}
-
-export async function until(check: () => boolean | Promise<boolean>, ms = 10_000, what = 'condition'): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`${what} not met in ${ms} ms`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }

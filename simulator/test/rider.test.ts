@@ -4,7 +4,8 @@ import { haversineM } from '@movira/domain/geo';
 import { landmarks } from '../src/city.js';
 import { SimDriver } from '../src/driver.js';
 import { SimRider } from '../src/rider.js';
-import { context, until, world, type World } from './helpers.js';
+import { eventually } from '@movira/testing/wait';
+import { context, world, type World } from './helpers.js';
 
 let w: World;
 beforeAll(async () => {
@@ -33,9 +34,9 @@ it('a simulated rider books next to an on-duty simulated driver, rides, pays in 
   const rider = new SimRider(w.accounts[1]!, ctx);
   const runs = [driver.run()];
   try {
-    await until(async () => (await w.admin.db.ref(`users/${w.accounts[0]!.uid}/driverActiveStatus`).get()).val() === true);
+    await eventually(async () => (await w.admin.db.ref(`users/${w.accounts[0]!.uid}/driverActiveStatus`).get()).val() === true);
     runs.push(rider.run());
-    await until(() => ctx.events.some((e) => e.kind === 'rated'), 90_000, 'a rated ride');
+    await eventually(() => ctx.events.some((e) => e.kind === 'rated'), { timeoutMs: 90_000, what: 'a rated ride' });
   } finally {
     driver.stop();
     rider.stop();

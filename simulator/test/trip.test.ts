@@ -4,7 +4,9 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { landmarks } from '../src/city.js';
 import { Device } from '../src/client.js';
 import { SimDriver } from '../src/driver.js';
-import { context, until, world, type World } from './helpers.js';
+import { aBooking } from '@movira/testing/records';
+import { eventually } from '@movira/testing/wait';
+import { context, world, type World } from './helpers.js';
 
 let w: World;
 beforeAll(async () => {
@@ -22,27 +24,16 @@ it('serves a booking from the offer to the cash payment: arrival from its positi
   const rider = await Device.signIn(ctx.backend, w.accounts[2]!.email, w.password);
   const other = await Device.signIn(ctx.backend, w.accounts[1]!.email, w.password);
   try {
-    await until(async () => (await w.admin.db.ref(`users/${w.accounts[0]!.uid}/driverActiveStatus`).get()).val() === true);
+    await eventually(async () => (await w.admin.db.ref(`users/${w.accounts[0]!.uid}/driverActiveStatus`).get()).val() === true);
     const node = push(ref(rider.db, 'bookings'));
     const id = node.key!;
-    await set(node, {
-      status: 'NEW',
-      reference: 'SIMTRP',
-      carType: 'Economy',
-      customer: rider.uid,
-      customer_name: 'Test Rider',
-      customer_token: ' ',
-      pickup: { ...near.position, add: near.address },
-      drop: { ...far.position, add: far.address },
-      trip_cost: '3.00',
-      estimate: '3.00',
-      driver_share: '2.70',
-      otp: true,
-      bookLater: false,
-      bookingDate: Date.now(),
-      tripdate: Date.now(),
-      requestedDrivers: { [w.accounts[0]!.uid]: true },
-    });
+    await set(
+      node,
+      aBooking(
+        { customer: rider.uid, offeredTo: [w.accounts[0]!.uid] },
+        { reference: 'SIMTRP', pickup: { ...near.position, add: near.address }, drop: { ...far.position, add: far.address }, otp: true },
+      ),
+    );
     // Where the server keeps the rider's code.
     await w.admin.db.ref(`bookingCodes/${id}`).set({ customer: rider.uid, otp: '48213' });
 
@@ -58,16 +49,16 @@ it('serves a booking from the offer to the cash payment: arrival from its positi
       const v = s.val() as string | null;
       if (v && statuses.at(-1) !== v) statuses.push(v);
     });
-    await until(() => statuses.includes('ACCEPTED'), 5000, 'the accept');
+    await eventually(() => statuses.includes('ACCEPTED'), { timeoutMs: 5000, what: 'the accept' });
     // Nobody but the booking's driver hears the code, and he only at the pickup.
     expect((await ask(rider)).status).toBe(403);
     expect((await ask(other)).status).toBe(403);
     const sameDriver = await Device.signIn(ctx.backend, w.accounts[0]!.email, w.password);
     expect(await ask(sameDriver)).toMatchObject({ status: 409 });
-    await until(() => statuses.includes('ARRIVED'), 30_000, 'the arrival');
+    await eventually(() => statuses.includes('ARRIVED'), { timeoutMs: 30_000, what: 'the arrival' });
     expect(await ask(sameDriver)).toEqual({ status: 200, body: { otp: '48213' } });
     await sameDriver.close();
-    await until(() => statuses.includes('PAID'), 60_000, 'the paid trip');
+    await eventually(() => statuses.includes('PAID'), { timeoutMs: 60_000, what: 'the paid trip' });
     expect(statuses).toEqual(['NEW', 'ACCEPTED', 'ARRIVED', 'STARTED', 'REACHED', 'PENDING', 'PAID']);
 
     const booking = (await w.admin.db.ref(`bookings/${id}`).get()).val();

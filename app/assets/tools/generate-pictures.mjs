@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { chromiumLaunchOptions } from '../../../testing/chromium.js';
+import { chromiumLaunchOptions } from '@movira/testing/chromium';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const imagesDir = path.join(here, '..', 'images');

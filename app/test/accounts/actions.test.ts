@@ -19,11 +19,12 @@ import { startFirebase } from '@/data/FirebaseProvider';
 import { createStore, type RootState } from '@/data/store';
 import type { Action } from '@/data/types';
 
-import { createPhoneAccount, signCustomToken } from '../../testing/accounts';
+import { createPhoneAccount, signCustomToken } from '@movira/testing/clients';
 import { T } from '../../testing/actionTexts';
 import { startAdminBackend, type AdminBackend } from '../../testing/adminBackend';
+import { listenAfter } from '../../testing/client';
 import { seedEnglish } from '../../testing/languages';
-import { eventually } from '../../testing/liveBackend';
+import { eventually } from '@movira/testing/wait';
 import { storeUntil } from '../../testing/store';
 
 let backend: AdminBackend;
@@ -49,7 +50,7 @@ const adminEventually = (path: string, check: (v: Record<string, unknown> | null
   eventually(() => adminValue(path), check);
 
 async function signInAs(uid: string) {
-  await signInWithCustomToken(paths.auth, signCustomToken(backend.dataDir, 'movira-local', uid));
+  await signInWithCustomToken(paths.auth, signCustomToken(backend, uid));
   return until(
     (s) => s.auth.profile,
     (p) => p?.uid === uid,
@@ -170,15 +171,12 @@ describe('sign-out', () => {
     const started = Date.now();
     const done = dispatch(signOut()) as Promise<void>;
     // The record shows off duty while the account is still signed in.
-    let offDutyWhileSignedIn = false;
-    while (Date.now() - started < 1500) {
-      const v = await adminValue(`users/${uid}`);
-      if (v?.driverActiveStatus === false && paths.auth.currentUser?.uid === uid) {
-        offDutyWhileSignedIn = true;
-        break;
-      }
-      await new Promise((r) => setTimeout(r, 50));
-    }
+    const offDutyWhileSignedIn = await eventually(
+      async () =>
+        (await adminValue(`users/${uid}`))?.driverActiveStatus === false &&
+        paths.auth.currentUser?.uid === uid,
+      { timeoutMs: 1500, intervalMs: 50 },
+    ).catch(() => false);
     expect(offDutyWhileSignedIn).toBe(true);
     await done;
     expect(Date.now() - started).toBeGreaterThanOrEqual(1950);
@@ -211,12 +209,15 @@ describe('fetchUser', () => {
     dispatch(fetchUser());
     const { uid } = await emailSignIn('three.listeners@example.com');
     seen = [];
+    const after = listenAfter(paths.database, `users/${uid}`);
+    await after.heard(1);
     await backend.admin.ref(`users/${uid}/firstName`).set('Tres');
     await until(
       (s) => s.auth.profile?.firstName,
       (n) => n === 'Tres',
     );
-    await new Promise((r) => setTimeout(r, 300));
+    await after.heard(2);
+    after.stop();
     const deliveries = seen.filter(
       (a) =>
         a.type === T.FETCH_USER_SUCCESS &&
@@ -256,7 +257,9 @@ describe('profile writes', () => {
   test('wallet history: empty keeps null, entries arrive in key order with ids', async () => {
     const { uid } = await emailSignIn('wallet.rider@example.com');
     dispatch(fetchWalletHistory());
-    await new Promise((r) => setTimeout(r, 300));
+    const after = listenAfter(paths.database, `walletHistory/${uid}`);
+    await after.heard(1);
+    after.stop();
     expect(store.getState().auth.walletHistory).toBeNull();
     await backend.admin.ref(`walletHistory/${uid}`).set({
       b: { type: 'Debit', amount: 5 },

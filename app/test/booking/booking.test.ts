@@ -15,9 +15,9 @@ import { startFirebase } from '@/data/FirebaseProvider';
 import { createStore } from '@/data/store';
 import { installTranslations } from '@/shell/i18n';
 
-import { signCustomToken } from '../../testing/accounts';
+import { signCustomToken } from '@movira/testing/clients';
 import { startAdminBackend, type AdminBackend } from '../../testing/adminBackend';
-import { eventually } from '../../testing/liveBackend';
+import { eventually } from '@movira/testing/wait';
 import { endClient } from '../../testing/client';
 import { storeUntil } from '../../testing/store';
 
@@ -106,7 +106,7 @@ beforeAll(async () => {
   const mapsSecret = fs.readFileSync(path.join(backend.dataDir, 'maps-secret'), 'utf8').trim();
   paths = startFirebase(backend.config, { ...backend.settings, mapsSecret });
   store = createStore();
-  await signInWithCustomToken(paths.auth, signCustomToken(backend.dataDir, 'movira-local', 'rider-1'));
+  await signInWithCustomToken(paths.auth, signCustomToken(backend, 'rider-1'));
 });
 
 afterAll(async () => {
@@ -114,28 +114,40 @@ afterAll(async () => {
   await backend?.close();
 });
 
-const pushesTo = (to: string) => backend.outbox('push', to);
+const pushesTo = (to: string) => backend.sent('push', to);
+
+/** The drivers list the map screen asks for, once the store holds it. */
+async function listedDrivers() {
+  await store.dispatch(fetchDrivers());
+  return until((s) => s.usersdata.users, (u) => Array.isArray(u));
+}
+
+/** The rider's estimate from the pickup to the drop through the stop, as the store holds it. */
+async function estimateWithStop() {
+  const prepared = await prepareEstimateObject({
+    pickup: PICKUP,
+    drop: { ...DROP, waypoints: [STOP] },
+    carType: economy,
+  });
+  if ('error' in prepared) throw new Error(prepared.msg);
+  await store.dispatch(getEstimate(prepared.estimateObject));
+  const estimate = (await until((s) => s.estimatedata.estimate, (e) => e !== null)) as unknown as Estimate;
+  return { prepared, estimate };
+}
 
 describe('booking against the live backend', () => {
-  let estimate: Estimate;
+  // Each test starts as the rider, whatever one before it signed in as.
+  beforeEach(() => signInWithCustomToken(paths.auth, signCustomToken(backend, 'rider-1')));
 
   test('fetchDrivers lists only approved, on-duty drivers out of the queue with a position', async () => {
-    await store.dispatch(fetchDrivers());
-    const users = await until((s) => s.usersdata.users, (u) => Array.isArray(u));
+    const users = await listedDrivers();
     expect(users!.map((u) => u.id)).toEqual(['d_comfort', 'd_far', 'd_near', 'd_near2']);
     expect(users![0]).toEqual({ id: 'd_comfort', carType: 'Comfort', location: north(0.2) });
   });
 
   test('an estimate through the demo city with one stop', async () => {
-    const prepared = await prepareEstimateObject({
-      pickup: PICKUP,
-      drop: { ...DROP, waypoints: [STOP] },
-      carType: economy,
-    });
-    if ('error' in prepared) throw new Error(prepared.msg);
+    const { prepared, estimate } = await estimateWithStop();
     expect(prepared.estimateObject.drop.waypointsStr).toBe(coordText(STOP));
-    await store.dispatch(getEstimate(prepared.estimateObject));
-    estimate = (await until((s) => s.estimatedata.estimate, (e) => e !== null)) as unknown as Estimate;
     const route = prepared.estimateObject.routeDetails;
     expect(route.distance_in_km).toBeGreaterThan(1);
     expect(estimate.estimateDistance).toBe(route.distance_in_km.toFixed(2));
@@ -159,6 +171,8 @@ describe('booking against the live backend', () => {
   });
 
   test('addBooking writes the whole record as the signed-in rider and pushes to each requested driver', async () => {
+    const { estimate } = await estimateWithStop();
+    const users = await listedDrivers();
     const profile = (await backend.admin.ref('users/rider-1').get()).val() as Record<string, unknown>;
     const request: BookingRequest = {
       pickup: estimate.pickup,
@@ -176,7 +190,7 @@ describe('booking against the live backend', () => {
       request,
       request.settings,
       false,
-      store.getState().usersdata.users as unknown as DriverEntry[],
+      users as unknown as DriverEntry[],
       getDistanceMatrix,
     );
     const before = Date.now();
@@ -248,15 +262,15 @@ describe('booking against the live backend', () => {
   });
 
   test('a request without a route is refused with "No Route Found"', async () => {
+    const { estimate } = await estimateWithStop();
     await store.dispatch(
       getEstimate({ ...(estimate as unknown as EstimateRequest), routeDetails: undefined as never }),
     );
     expect(store.getState().estimatedata).toMatchObject({ estimate: null, error: { flag: true, msg: 'No Route Found' } });
   });
 
-  // Last: it signs the client in as a driver.
   test("a driver's published heading turns his car on the riders' map; a bad one is not kept", async () => {
-    await signInWithCustomToken(paths.auth, signCustomToken(backend.dataDir, 'movira-local', 'd_near'));
+    await signInWithCustomToken(paths.auth, signCustomToken(backend, 'd_near'));
     const at = north(0.5);
     await saveUserLocation({ ...at, heading: 87.5 });
     expect((await backend.admin.ref('locations/d_near').get()).val()).toEqual({ ...at, heading: 87.5 });

@@ -10,7 +10,7 @@ import {
   notificationTarget,
 } from '@/notifications/actions';
 
-import { signCustomToken } from '../../testing/accounts';
+import { signCustomToken } from '@movira/testing/clients';
 import { startAdminBackend, type AdminBackend } from '../../testing/adminBackend';
 import { storeUntil } from '../../testing/store';
 import { endClient } from '../../testing/client';
@@ -22,7 +22,7 @@ const until = storeUntil(() => store);
 
 async function signInAs(uid: string) {
   await backend.admin.ref(`users/${uid}`).set({ usertype: 'customer', firstName: uid });
-  await signInWithCustomToken(paths.auth, signCustomToken(backend.dataDir, 'movira-local', uid));
+  await signInWithCustomToken(paths.auth, signCustomToken(backend, uid));
   await until(
     (s) => s.auth.profile?.uid,
     (id) => id === uid,

@@ -14,7 +14,7 @@ import {
 } from '@/payments/actions';
 import { fetchChatMessages, sendMessage, stopFetchMessages } from '@/trip/chat';
 
-import { signCustomToken } from '../../testing/accounts';
+import { signCustomToken } from '@movira/testing/clients';
 import { startAdminBackend, type AdminBackend } from '../../testing/adminBackend';
 import { storeUntil } from '../../testing/store';
 
@@ -60,7 +60,7 @@ beforeAll(async () => {
   });
   await signInWithCustomToken(
     paths.auth,
-    signCustomToken(backend.dataDir, 'movira-local', 'rider-p'),
+    signCustomToken(backend, 'rider-p'),
   );
   await until(
     (s) => s.auth.profile?.walletBalance,

@@ -6,7 +6,7 @@ import { startFirebase } from '@/data/FirebaseProvider';
 import { createStore } from '@/data/store';
 import { requestWithdrawal, withdrawalKey } from '@/payments/withdrawals';
 
-import { signCustomToken } from '../../testing/accounts';
+import { signCustomToken } from '@movira/testing/clients';
 import { startAdminBackend, type AdminBackend } from '../../testing/adminBackend';
 import { storeUntil } from '../../testing/store';
 import { endClient } from '../../testing/client';
@@ -30,7 +30,7 @@ beforeAll(async () => {
   });
   await signInWithCustomToken(
     paths.auth,
-    signCustomToken(backend.dataDir, 'movira-local', 'driver-w'),
+    signCustomToken(backend, 'driver-w'),
   );
   await until(
     (s) => s.auth.profile?.walletBalance,

@@ -15,7 +15,7 @@ import { createStore } from '@/data/store';
 import { deleteUser, fetchUsers, requestEmailChange } from '@/profile/actions';
 import { activateCar, fetchCars, updateUserCarWithImage } from '@/vehicles/actions';
 
-import { signCustomToken } from '../../testing/accounts';
+import { signCustomToken } from '@movira/testing/clients';
 import { startAdminBackend, type AdminBackend } from '../../testing/adminBackend';
 import { storeUntil } from '../../testing/store';
 
@@ -51,7 +51,7 @@ async function signedUp(usertype: 'customer' | 'driver' = 'customer') {
   });
   if (!('uid' in answer)) throw new Error(`not signed up: ${answer.error}`);
   const uid = answer.uid;
-  await signInWithCustomToken(paths.auth, signCustomToken(backend.dataDir, 'movira-local', uid));
+  await signInWithCustomToken(paths.auth, signCustomToken(backend, uid));
   await until(
     (s) => s.auth.profile,
     (p) => p?.uid === uid && p.firstName === 'Ana',

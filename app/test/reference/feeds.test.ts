@@ -13,7 +13,7 @@ import {
 } from '@/reference/actions';
 import { createStore } from '@/data/store';
 
-import { signCustomToken } from '../../testing/accounts';
+import { signCustomToken } from '@movira/testing/clients';
 import { endClient } from '../../testing/client';
 import { startAdminBackend, type AdminBackend } from '../../testing/adminBackend';
 import { storeUntil, waitFor } from '../../testing/store';
@@ -39,35 +39,42 @@ const spanish = {
   keyValuePairs: { ok: 'Vale' },
 };
 
-beforeAll(async () => {
-  backend = await startAdminBackend();
-  await backend.admin.ref().set({
-    settings: { code: 'USD', symbol: '$', decimal: 2, driverRadius: 10 },
-    languages: { en: english, es: spanish },
-    cartypes: {
-      b_sedan: { name: 'Sedan', rate_per_unit_distance: 2, min_fare: 5 },
-      a_mini: { name: 'Mini', rate_per_unit_distance: 1, min_fare: 3 },
-    },
-    cancel_reason: [
-      { label: 'Driver late', value: 0 },
-      { label: 'Changed my mind', value: 1 },
-      { label: 'Other', value: 2 },
-    ],
-    promos: { p1: { promo_name: 'WELCOME', min_order: 10 } },
-    users: { admin1: { usertype: 'admin' } },
-  });
-  paths = startFirebase(backend.config, backend.settings);
-  // Reasons and promos are for signed-in users; editing is for the administrators' console.
-  await signInWithCustomToken(
-    paths.auth,
-    signCustomToken(backend.dataDir, 'movira-local', 'admin1'),
-  );
+/** The tree each test starts from. */
+const reference = {
+  settings: { code: 'USD', symbol: '$', decimal: 2, driverRadius: 10 },
+  languages: { en: english, es: spanish },
+  cartypes: {
+    b_sedan: { name: 'Sedan', rate_per_unit_distance: 2, min_fare: 5 },
+    a_mini: { name: 'Mini', rate_per_unit_distance: 1, min_fare: 3 },
+  },
+  cancel_reason: [
+    { label: 'Driver late', value: 0 },
+    { label: 'Changed my mind', value: 1 },
+    { label: 'Other', value: 2 },
+  ],
+  promos: { p1: { promo_name: 'WELCOME', min_order: 10 } },
+  users: { admin1: { usertype: 'admin' } },
+};
+
+/** A store of the test's own with the five feeds started on it. */
+function feeding(): void {
   store = createStore();
   store.dispatch(fetchSettings());
   store.dispatch(fetchLanguages());
   store.dispatch(fetchCarTypes());
   store.dispatch(fetchCancelReasons());
   store.dispatch(fetchPromos());
+}
+
+beforeAll(async () => {
+  backend = await startAdminBackend();
+  await backend.admin.ref().set(reference);
+  paths = startFirebase(backend.config, backend.settings);
+  // Reasons and promos are for signed-in users; editing is for the administrators' console.
+  await signInWithCustomToken(
+    paths.auth,
+    signCustomToken(backend, 'admin1'),
+  );
 });
 
 afterAll(async () => {
@@ -76,6 +83,12 @@ afterAll(async () => {
 });
 
 describe('reference feeds', () => {
+  // Each test starts from the same tree, with feeds of its own.
+  beforeEach(async () => {
+    await backend.admin.ref().set(reference);
+    feeding();
+  });
+
   test('deliver settings, languages, car types, reasons and promos into the store', async () => {
     await until((s) => s.settingsdata.settings, Boolean);
     expect(store.getState().settingsdata).toMatchObject({

@@ -15,7 +15,8 @@ import {
 import { saveTracking } from '@/trip/locationActions';
 import { acceptTask, cancelTask, fetchTasks, setOnDuty } from '@/trip/tasks';
 
-import { signCustomToken } from '../../testing/accounts';
+import { signCustomToken } from '@movira/testing/clients';
+import { aCarType, aLanguage } from '@movira/testing/records';
 import { startAdminBackend, type AdminBackend } from '../../testing/adminBackend';
 import { endClient } from '../../testing/client';
 import { storeUntil } from '../../testing/store';
@@ -43,7 +44,7 @@ const DROP = { lat: 10.4951, lng: -66.8751, add: 'Drop' };
 
 async function signInAs(uid: string) {
   if (paths.auth.currentUser) await leave(paths.auth);
-  await signInWithCustomToken(paths.auth, signCustomToken(backend.dataDir, 'movira-local', uid));
+  await signInWithCustomToken(paths.auth, signCustomToken(backend, uid));
   await until(
     (s) => s.auth.profile?.uid,
     (u) => u === uid,
@@ -64,52 +65,39 @@ async function offer(key: string, drivers: string[], extra: Record<string, unkno
   });
 }
 
+/** The whole tree each test starts from: no bookings yet. */
+const world = {
+  languages: { en: aLanguage({ no_tasks: 'No tasks', no_bookings: 'No bookings' }) },
+  settings: { decimal: 2 },
+  cartypes: { economy: aCarType() },
+  users: {
+    rider1: { usertype: 'customer', firstName: 'Rita', lastName: 'Rider' },
+    driver1: {
+      usertype: 'driver',
+      firstName: 'Dan',
+      lastName: 'Driver',
+      queue: false,
+      driverActiveStatus: true,
+      // Offers are taken by approved drivers with an approved car of the booking's type.
+      approved: true,
+      carApproved: true,
+      carType: 'Economy',
+    },
+    driver2: {
+      usertype: 'driver',
+      firstName: 'Eve',
+      lastName: 'Other',
+      queue: false,
+      driverActiveStatus: true,
+      approved: true,
+      carApproved: true,
+      carType: 'Economy',
+    },
+  },
+};
+
 beforeAll(async () => {
   backend = await startAdminBackend();
-  await backend.admin.ref().update({
-    'languages/en': {
-      langLocale: 'en',
-      dateLocale: 'en',
-      default: true,
-      keyValuePairs: { no_tasks: 'No tasks', no_bookings: 'No bookings' },
-    },
-    settings: { decimal: 2 },
-    cartypes: {
-      economy: {
-        name: 'Economy',
-        rate_per_unit_distance: 1,
-        rate_per_hour: 6,
-        base_fare: 1,
-        min_fare: 2,
-        convenience_fee_type: 'percentage',
-        convenience_fees: 10,
-      },
-    },
-    users: {
-      rider1: { usertype: 'customer', firstName: 'Rita', lastName: 'Rider' },
-      driver1: {
-        usertype: 'driver',
-        firstName: 'Dan',
-        lastName: 'Driver',
-        queue: false,
-        driverActiveStatus: true,
-        // Offers are taken by approved drivers with an approved car of the booking's type.
-        approved: true,
-        carApproved: true,
-        carType: 'Economy',
-      },
-      driver2: {
-        usertype: 'driver',
-        firstName: 'Eve',
-        lastName: 'Other',
-        queue: false,
-        driverActiveStatus: true,
-        approved: true,
-        carApproved: true,
-        carType: 'Economy',
-      },
-    },
-  });
   paths = startFirebase(backend.config, backend.settings);
   store = createStore();
   store.dispatch(fetchUser());
@@ -123,6 +111,9 @@ afterAll(async () => {
 });
 
 describe('a driver’s day', () => {
+  // Each test arranges the bookings it needs on a tree of its own.
+  beforeEach(() => backend.admin.ref().set(world));
+
   test('the feed lists only the NEW bookings offered to him; accepting wins it and follows its car', async () => {
     await offer('b1', ['driver1', 'driver2']);
     await offer('b2', ['driver2']);
@@ -183,6 +174,18 @@ describe('a driver’s day', () => {
   });
 
   test('ignoring leaves the offer for the others; the driver cancels his trip and is free again', async () => {
+    await offer('b2', ['driver2']);
+    // driver1's trip, on its way to the pickup.
+    await backend.admin.ref('bookings/b1').set({
+      status: 'ARRIVED',
+      customer: 'rider1',
+      driver: 'driver1',
+      pickup: PICKUP,
+      drop: DROP,
+      carType: 'Economy',
+      reference: 'REFABC',
+    });
+    await backend.admin.ref('users/driver1/queue').set(true);
     await signInAs('driver2');
     store.dispatch(fetchTasks());
     await until(
@@ -220,6 +223,10 @@ describe('a driver’s day', () => {
   });
 
   test('a rider’s list splits active from past, newest first, and his stale cancel is refused', async () => {
+    await offer('b1', [], { status: 'CANCELLED', driver: 'driver1' });
+    await offer('b2', ['driver2']);
+    await offer('b3', ['driver1'], { status: 'CANCELLED' });
+    await offer('b4', ['driver1']);
     await backend.admin.ref('bookings/b5').set({
       status: 'STARTED',
       customer: 'rider1',
@@ -251,7 +258,16 @@ describe('a driver’s day', () => {
   });
 
   test('only the rider reads his start code; only the trip’s driver records its points; the duty switch', async () => {
+    await backend.admin.ref('bookings/b5').set({
+      status: 'STARTED',
+      customer: 'rider1',
+      driver: 'driver1',
+      pickup: PICKUP,
+      drop: DROP,
+    });
     await backend.admin.ref('bookingCodes/b5').set({ customer: 'rider1', otp: 54321 });
+    await offer('b4', ['driver1']);
+    await signInAs('rider1');
     const codeSeen = (uid: string) =>
       new Promise<string | null>((resolve) => {
         const stop = watchStartCode('b5', (code) => {

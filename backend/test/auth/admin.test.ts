@@ -4,7 +4,7 @@ import { getAuth, type Auth } from 'firebase-admin/auth';
 import { signInWithCustomToken, signInWithEmailAndPassword } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../../src/server.js';
-import { startTestBackend } from '../helpers.js';
+import { withBackend } from '@movira/testing/backend';
 import { clientAuth, refresh, toolkit } from './client.js';
 
 let backend: Backend;
@@ -12,7 +12,7 @@ let app: App;
 let admin: Auth;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await withBackend();
   process.env.FIREBASE_AUTH_EMULATOR_HOST = `127.0.0.1:${backend.port}`;
   app = initializeApp({ projectId: backend.auth.projectId }, 'auth-admin-test');
   admin = getAuth(app);

@@ -4,12 +4,12 @@ import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseNamespace } from '../../src/config.js';
 import type { Backend } from '../../src/server.js';
-import { startTestBackend } from '../helpers.js';
+import { withBackend } from '@movira/testing/backend';
 import { clientAuth, toolkit } from './client.js';
 
 let backend: Backend;
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await withBackend();
 });
 afterAll(() => backend.close());
 

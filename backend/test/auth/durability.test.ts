@@ -5,16 +5,15 @@ import { createAuth, type AuthService } from '../../src/auth/index.js';
 import { KEY_FILE } from '../../src/auth/keys.js';
 import { LOG_FILE } from '../../src/auth/store.js';
 import { createOutbox } from '../../src/outbox/index.js';
-import { startBackendProcess } from '../../../testing/backend.js';
-import { startTestBackend, tempDir } from '../helpers.js';
+import { tempDir, withBackend } from '@movira/testing/backend';
 import { refresh, requestPhoneCode, toolkit } from './client.js';
 
 const owner = { Authorization: 'Bearer owner' };
 
 describe('accounts across a restart', () => {
   it('keeps accounts, changes, deletions, sessions and the signing key', async () => {
-    const first = await startTestBackend();
-    const dataDir = first.options.dataDir;
+    const dataDir = tempDir();
+    const first = await withBackend({ dataDir });
     const project = `projects/${first.auth.projectId}`;
     const { sessionInfo, code } = await requestPhoneCode(first, '+15550109000');
     const phone = await toolkit(first, 'accounts:signInWithPhoneNumber', { sessionInfo, code });
@@ -34,7 +33,7 @@ describe('accounts across a restart', () => {
     await toolkit(first, `${project}/accounts:delete`, { localId: 'gone' }, owner);
     await first.close();
 
-    const second = await startTestBackend({ dataDir });
+    const second = await withBackend({ dataDir });
     try {
       const found = await toolkit(
         second,
@@ -68,7 +67,7 @@ describe('accounts across a restart', () => {
 describe('acknowledged account changes', () => {
   it('survive kill -9 right after the answers, concurrent sign-ins included', async () => {
     const dataDir = tempDir();
-    const child = await startBackendProcess({ dataDir });
+    const child = await withBackend({ process: true, dataDir });
     try {
       const remote = { origin: child.origin };
       const project = 'projects/movira-local/accounts';
@@ -92,7 +91,7 @@ describe('acknowledged account changes', () => {
     } finally {
       await child.kill();
     }
-    const after = await startTestBackend({ dataDir });
+    const after = await withBackend({ dataDir });
     try {
       const ids = Array.from({ length: 40 }, (_, i) => `crash-${i}`);
       const res = await toolkit(
@@ -119,7 +118,7 @@ describe('the account log', () => {
       localMode: true,
     });
   async function withAccounts(dataDir: string, uids: string[]): Promise<void> {
-    const backend = await startTestBackend({ dataDir });
+    const backend = await withBackend({ dataDir });
     for (const localId of uids) {
       await toolkit(backend, `projects/${backend.auth.projectId}/accounts`, { localId }, owner);
     }
@@ -127,7 +126,7 @@ describe('the account log', () => {
   }
 
   async function uidsIn(dataDir: string): Promise<string[]> {
-    const backend = await startTestBackend({ dataDir });
+    const backend = await withBackend({ dataDir });
     try {
       const res = await fetch(
         `${backend.origin}/identitytoolkit.googleapis.com/v1/projects/${backend.auth.projectId}/accounts:batchGet?maxResults=100`,
@@ -165,7 +164,7 @@ describe('the account log', () => {
 
   it('compacts a long history on start without losing the current state', async () => {
     const dataDir = tempDir();
-    const backend = await startTestBackend({ dataDir });
+    const backend = await withBackend({ dataDir });
     const update = `projects/${backend.auth.projectId}/accounts:update`;
     await toolkit(
       backend,
@@ -178,7 +177,7 @@ describe('the account log', () => {
     await backend.close();
     const log = path.join(dataDir, 'auth', LOG_FILE);
     const before = fs.statSync(log).size;
-    const reopened = await startTestBackend({ dataDir });
+    const reopened = await withBackend({ dataDir });
     try {
       expect(fs.statSync(log).size).toBeLessThan(before / 100);
       const res = await toolkit(

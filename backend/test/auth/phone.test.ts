@@ -4,9 +4,9 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumLaunchOptions } from '../../../testing/chromium.js';
+import { chromiumLaunchOptions } from '@movira/testing/chromium';
 import type { Backend } from '../../src/server.js';
-import { startTestBackend } from '../helpers.js';
+import { withBackend } from '@movira/testing/backend';
 import type { PhonePage } from './fixture/phone-page.js';
 
 let backend: Backend;
@@ -25,7 +25,7 @@ beforeAll(async () => {
       target: 'es2022',
       logLevel: 'silent',
     }),
-    startTestBackend().then((b) => (backend = b)),
+    withBackend().then((b) => (backend = b)),
   ]);
   const script = bundle.outputFiles[0]!.text;
   site = http.createServer((req, res) => {
@@ -136,7 +136,7 @@ describe('phone sign-in in the browser SDK', () => {
 
 describe('the limits on codes in the browser SDK', () => {
   it('refuses a number past its allowance with too-many-requests, and everyone past the quota with quota-exceeded', async () => {
-    const tight = await startTestBackend({ codeLimits: { perTargetPerHour: 1, perDay: 2 } });
+    const tight = await withBackend({ codeLimits: { perTargetPerHour: 1, perDay: 2 } });
     const { page, call } = await openPage(tight);
     try {
       const outcomes = [];

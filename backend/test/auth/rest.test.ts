@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../../src/server.js';
-import { startTestBackend } from '../helpers.js';
+import { withBackend } from '@movira/testing/backend';
 import { requestPhoneCode, toolkit } from './client.js';
 
 let backend: Backend;
 let idToken: string;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await withBackend();
   const signIn = await toolkit(backend, 'accounts:signInWithCustomToken', {
     token: backend.auth.signCustomToken('plain-user'),
     returnSecureToken: true,
@@ -41,7 +41,7 @@ describe('phone codes over REST', () => {
   });
 
   it('refuses the test verifier token outside local mode, and sends nothing', async () => {
-    const strict = await startTestBackend({ localMode: false });
+    const strict = await withBackend({ localMode: false });
     try {
       const res = await toolkit(strict, 'accounts:sendVerificationCode', {
         phoneNumber: '+15550107001',

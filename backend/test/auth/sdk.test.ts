@@ -11,12 +11,12 @@ import {
 } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../../src/server.js';
-import { startTestBackend } from '../helpers.js';
+import { withBackend } from '@movira/testing/backend';
 import { clientAuth, refresh, toolkit } from './client.js';
 
 let backend: Backend;
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await withBackend();
 });
 afterAll(() => backend.close());
 

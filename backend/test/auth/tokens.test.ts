@@ -4,14 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadOrCreateSigningKey } from '../../src/auth/keys.js';
 import { TokenService } from '../../src/auth/tokens.js';
 import type { Backend } from '../../src/server.js';
-import { startTestBackend } from '../helpers.js';
+import { withBackend } from '@movira/testing/backend';
 import { toolkit } from './client.js';
 
 let backend: Backend;
 let idToken: string;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await withBackend();
   const res = await toolkit(backend, 'accounts:signInWithCustomToken', {
     token: backend.auth.signCustomToken('token-user'),
   });

@@ -1,7 +1,8 @@
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NS, eventually, startDb, type DbServer } from './helpers.js';
+import { eventually } from '@movira/testing/wait';
+import { NS, startDb, type DbServer } from './helpers.js';
 
 describe('firebase-admin against the backend', () => {
   let backend: DbServer;

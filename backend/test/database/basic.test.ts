@@ -1,6 +1,7 @@
 import { get, onValue, push, ref, remove, set, update } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, sdkClient, startDb, type Client, type DbServer } from './helpers.js';
+import { eventually } from '@movira/testing/wait';
+import { caughtUp, sdkClient, startDb, type Client, type DbServer } from './helpers.js';
 
 describe('database through the firebase SDK', () => {
   let server: DbServer;
@@ -46,13 +47,15 @@ describe('database through the firebase SDK', () => {
   });
 
   it('a subscriber sees the current value and then each change; unsubscribing ends it on the server', async () => {
+    // The listens earlier tests ended have reached the server by the clients' next round trip.
+    await Promise.all([caughtUp(a), caughtUp(b)]);
     const before = server.db.listenerCount();
     const seen: unknown[] = [];
     const off = onValue(ref(b.db, 'watch'), (s) => seen.push(s.val()));
     await eventually(() => expect(server.db.listenerCount()).toBe(before + 1));
     await set(ref(a.db, 'watch'), 1);
     await set(ref(a.db, 'watch'), 2);
-    await new Promise((r) => setTimeout(r, 200));
+    await caughtUp(b);
     off();
     expect(seen).toEqual([null, 1, 2]);
     await eventually(() => expect(server.db.listenerCount()).toBe(before));
@@ -62,7 +65,7 @@ describe('database through the firebase SDK', () => {
     const seen: unknown[] = [];
     const off = onValue(ref(a.db, 'mine'), (s) => seen.push(s.val()));
     await Promise.all(Array.from({ length: 30 }, (_, i) => set(ref(a.db, 'mine'), i)));
-    await new Promise((r) => setTimeout(r, 200));
+    await caughtUp(a);
     off();
     const values = seen.filter((v) => v !== null) as number[];
     expect(values[values.length - 1]).toBe(29);

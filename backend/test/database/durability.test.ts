@@ -2,13 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { onValue, ref, set } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
-import { startBackendProcess } from '../../../testing/backend.js';
-import { eventually, sdkClient, startDb, tempDir } from './helpers.js';
+import { eventually } from '@movira/testing/wait';
+import { tempDir, withBackend } from '@movira/testing/backend';
+import { sdkClient, startDb } from './helpers.js';
 
 describe('durability', () => {
   it('every write acknowledged before kill -9 is there after restart', async () => {
     const dataDir = tempDir();
-    const first = await startBackendProcess({ dataDir });
+    const first = await withBackend({ process: true, dataDir });
     const client = sdkClient(first.port);
     const acked: number[] = [];
     // Ten writers keep writing; the process dies while some writes are still in flight.
@@ -30,7 +31,7 @@ describe('durability', () => {
     await client.close();
     void Promise.allSettled(writers);
 
-    const second = await startBackendProcess({ dataDir });
+    const second = await withBackend({ process: true, dataDir });
     try {
       const stored = (await second.get('kill')) as Record<string, { n: number }>;
       for (const n of seenAtKill) expect(stored[String(n)], `write ${n}`).toEqual({ n });

@@ -1,6 +1,7 @@
 import { equalTo, get, onValue, orderByChild, query, ref, set, update, type Query } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, sdkClient, startDb, type Client, type DbServer } from './helpers.js';
+import { eventually } from '@movira/testing/wait';
+import { sdkClient, startDb, type Client, type DbServer } from './helpers.js';
 
 // Equality listens on one list are looked up by child and value instead of being visited on
 // every write; each must still show exactly what a fresh read of the same query shows.

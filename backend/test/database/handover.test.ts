@@ -17,8 +17,9 @@ import { localAdminApp } from '../../src/admin-app.js';
 import { databaseNamespace } from '../../src/config.js';
 import type { Backend } from '../../src/server.js';
 import { clientAuth } from '../auth/client.js';
-import { startTestBackend } from '../helpers.js';
-import { NS, RawClient, eventually, startDb, type DbServer } from './helpers.js';
+import { withBackend } from '@movira/testing/backend';
+import { eventually } from '@movira/testing/wait';
+import { NS, RawClient, startDb, type DbServer } from './helpers.js';
 
 // A session left for its pings to end lives 30 s; a bound far below that still tells a hand-over
 // from a time-out on a busy machine.
@@ -134,9 +135,9 @@ describe('session hand-over on reconnect', () => {
     await identify(other, who);
     await other.request('q', { p: '/settings', h: '' });
     await other.request('p', { p: '/elsewhere', d: 1 });
-    await new Promise((r) => setTimeout(r, 50));
-    expect(victim.raw.closed).toBe(false);
+    // The victim's own round trip comes after anything the server did on the other's requests.
     expect((await victim.raw.request('g', { p: victim.p! })).d).toBe(true);
+    expect(victim.raw.closed).toBe(false);
     other.close();
     victim.raw.close();
   });
@@ -210,7 +211,7 @@ async function startProxy(target: number): Promise<Proxy> {
 describe('session hand-over through the SDK', () => {
   let backend: Backend;
   beforeAll(async () => {
-    backend = await startTestBackend();
+    backend = await withBackend();
   });
   afterAll(() => backend.close());
 
@@ -272,7 +273,8 @@ describe('session hand-over through the SDK', () => {
       expect(proxy.requests[1]).toMatch(/[?&]ls=[0-9a-f]{32}(&| )/);
       // The stale session's socket is closed by the server, not left for its pings to find.
       await eventually(() => expect(proxy.upstreamClosed()).toBeGreaterThanOrEqual(1));
-      await new Promise((r) => setTimeout(r, 200));
+      // The watcher's round trip comes after any write the stale session's end could still make.
+      await watcher.raw.request('g', { p: '/users/drop-rider/driverActiveStatus' });
       expect(watcher.values()).toEqual([true, false, true]);
     } finally {
       await client.close();

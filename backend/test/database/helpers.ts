@@ -1,11 +1,16 @@
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
+import {
+  connectDatabaseEmulator,
+  getDatabase,
+  goOffline,
+  ref,
+  set,
+  type Database,
+} from 'firebase/database';
 import { WebSocket } from 'ws';
+import { tempDir } from '@movira/testing/backend';
 import type { IdTokenClaims } from '../../src/auth/index.js';
 import {
   createDatabase,
@@ -14,10 +19,6 @@ import {
 } from '../../src/database/index.js';
 import { HttpError, sendJson } from '../../src/http/util.js';
 import { loadDatabaseRules, projectRulesFiles } from '../../src/rules-files.js';
-
-export function tempDir(prefix = 'movira-db-'): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-}
 
 export const NS = 'movira-local-default-rtdb';
 
@@ -132,6 +133,17 @@ export function sdkClient(port: number, ns = NS, as: { uid: string } | 'admin' =
       await deleteApp(app);
     },
   };
+}
+
+let markers = 0;
+
+/**
+ * Resolves once the server has answered a write of this client. The server sends each client
+ * its messages in order, so whatever it sent the client before (the events of other clients'
+ * earlier writes included) has arrived by then: the way to show something did not come.
+ */
+export async function caughtUp(client: Client): Promise<void> {
+  await set(ref(client.db, `caught-up/${process.pid}-${++markers}`), true);
 }
 
 /** A raw protocol client: collects every message the server sends. */
@@ -267,19 +279,4 @@ export async function openEventStream(url: string, headers: Record<string, strin
     ended: () => ended,
     close: () => abort.abort(),
   };
-}
-
-/** Resolves when `check` passes, polling; rejects after the timeout with the last failure. */
-export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 5000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let last: unknown;
-  while (Date.now() < deadline) {
-    try {
-      return await check();
-    } catch (err) {
-      last = err;
-    }
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  throw last;
 }

@@ -3,7 +3,8 @@
 // message, all sockets together only so much; past either the socket that adds more is closed.
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NS, RawClient, eventually, startDb, type DbServer } from './helpers.js';
+import { eventually } from '@movira/testing/wait';
+import { NS, RawClient, startDb, type DbServer } from './helpers.js';
 
 const KB = 1024;
 

@@ -7,9 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localAdminApp, type LocalAdmin } from '../../src/admin-app.js';
 import { databaseNamespace } from '../../src/config.js';
 import type { Backend } from '../../src/server.js';
-import { startTestBackend } from '../helpers.js';
-import { chromiumLaunchOptions, findChromium } from '../../../testing/chromium.js';
-import { eventually } from './helpers.js';
+import { withBackend } from '@movira/testing/backend';
+import { chromiumLaunchOptions, findChromium } from '@movira/testing/chromium';
+import { eventually } from '@movira/testing/wait';
 
 const browserPath = findChromium();
 const SDK_DIR = path.dirname(require.resolve('firebase/package.json'));
@@ -22,7 +22,7 @@ describe.skipIf(!browserPath)('long polling from a browser page', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    backend = await startTestBackend();
+    backend = await withBackend();
     admin = localAdminApp(backend.origin, backend.auth.projectId, 'lp-browser');
     site = http.createServer((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'text/html' });

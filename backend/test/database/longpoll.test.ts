@@ -2,7 +2,8 @@ import vm from 'node:vm';
 import { onValue, ref, set } from 'firebase/database';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NS, RawClient, eventually, sdkClient, startDb, type DbServer } from './helpers.js';
+import { eventually } from '@movira/testing/wait';
+import { NS, RawClient, sdkClient, startDb, type DbServer } from './helpers.js';
 
 /** What the SDK's hidden frame does, in a VM context: run each answer, keep one poll open. */
 class LpClient {

@@ -2,7 +2,8 @@ import os from 'node:os';
 import { onValue, ref, set } from 'firebase/database';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NS, RawClient, eventually, sdkClient, startDb, type DbServer } from './helpers.js';
+import { eventually } from '@movira/testing/wait';
+import { NS, RawClient, sdkClient, startDb, type DbServer } from './helpers.js';
 
 describe('wire protocol', () => {
   let server: DbServer;

@@ -24,9 +24,9 @@ import {
   type QueryConstraint,
 } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { eventually } from '@movira/testing/wait';
 import {
   RawClient,
-  eventually,
   sdkClient,
   startDb,
   type Client,
@@ -220,6 +220,7 @@ describe('queries evaluated on the server', () => {
 
   it('a limitToLast(1) window follows the newest child and falls back when it is removed', async () => {
     const w = watch(query(ref(reader.db, 'chat'), orderByKey(), limitToLast(1)), (s) => s.val());
+    await eventually(() => expect(w.states).toEqual([null]));
     await set(ref(writer.db, 'chat/m1'), 'hi');
     await set(ref(writer.db, 'chat/m2'), 'there');
     await remove(ref(writer.db, 'chat/m2'));

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { equalTo, onValue, orderByChild, query, ref, set, update } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { eventually } from '@movira/testing/wait';
 import {
   RawClient,
-  eventually,
   openEventStream,
   sdkClient,
   startDb,
@@ -516,14 +516,13 @@ describe('REST event streams', () => {
     );
     await server.db.write('queue/c', { s: 'NEW' });
     await server.db.write('queue/d', { s: 'DONE' });
-    await eventually(() =>
-      expect(query.changes()[1]).toEqual({
-        event: 'put',
-        data: { path: '/c', data: { s: 'NEW' } },
-      }),
-    );
-    await new Promise((r) => setTimeout(r, 50));
-    expect(query.changes()).toHaveLength(2);
+    // A later match shows the one in between was left out: events come in the writes' order.
+    await server.db.write('queue/e', { s: 'NEW' });
+    await eventually(() => expect(query.changes()).toHaveLength(3));
+    expect(query.changes().slice(1)).toEqual([
+      { event: 'put', data: { path: '/c', data: { s: 'NEW' } } },
+      { event: 'put', data: { path: '/e', data: { s: 'NEW' } } },
+    ]);
     query.close();
 
     const short = await openEventStream(url('settings', '?auth=short:u9'));

@@ -13,9 +13,9 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Rules } from '../../src/database/rules/index.js';
 import { loadDatabaseRules, projectRulesFiles } from '../../src/rules-files.js';
+import { eventually } from '@movira/testing/wait';
 import {
   RawClient,
-  eventually,
   sdkClient,
   startDb,
   type Client,

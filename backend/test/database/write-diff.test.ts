@@ -10,7 +10,8 @@ import {
   setWithPriority,
 } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RawClient, eventually, sdkClient, startDb, type Client, type DbServer } from './helpers.js';
+import { eventually } from '@movira/testing/wait';
+import { RawClient, sdkClient, startDb, type Client, type DbServer } from './helpers.js';
 
 // A rewrite of a whole record tells listeners only the places that changed; what they hold must
 // still be exactly what is stored, whatever the rewrite did.

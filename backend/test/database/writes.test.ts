@@ -10,9 +10,9 @@ import {
   update,
 } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { eventually } from '@movira/testing/wait';
 import {
   RawClient,
-  eventually,
   sdkClient,
   startDb,
   type Client,
@@ -198,9 +198,15 @@ describe('onDisconnect', () => {
     expect((await gone.request('o', { p: '/drivers/d2', d: 'offline' })).s).toBe('ok');
     (gone.ws as unknown as Paused)._socket.pause(); // stops answering pings, like a phone out of coverage
     await eventually(() => expect(quick.db.read('drivers/d2')).toBe('offline'), 5000);
-    await new Promise((r) => setTimeout(r, 300));
-    await set(ref(healthy.db, 'drivers/d1'), 'still online'); // the SDK answers pings and stays
-    expect(quick.db.connectionAuths()).toHaveLength(1);
+    // Three more pings go round (a signed-out probe counts them): the SDK answers them and stays.
+    const probe = new RawClient(quick.port);
+    await probe.open({ admin: false });
+    let pings = 0;
+    probe.ws.on('ping', () => pings++);
+    await eventually(() => pings >= 3);
+    await set(ref(healthy.db, 'drivers/d1'), 'still online');
+    expect(quick.db.connectionAuths().filter((c) => c.admin)).toHaveLength(1);
+    probe.close();
     gone.ws.terminate();
     await healthy.close();
     await quick.close();

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { storageBucket } from '../../src/config.js';
 import { AppendLog, frame, readLog } from '../../src/durable/append-log.js';
-import { startTestBackend, tempDir } from '../helpers.js';
+import { tempDir, withBackend } from '@movira/testing/backend';
 
 const owner = { Authorization: 'Bearer owner' };
 
@@ -101,7 +101,7 @@ describe('a data folder written in the older line formats', () => {
     fs.writeFileSync(path.join(dataDir, 'push', 'tokens.jsonl'), JSON.stringify({ token }) + '\n');
 
     for (let start = 0; start < 2; start++) {
-      const backend = await startTestBackend({ dataDir, projectId });
+      const backend = await withBackend({ dataDir, projectId });
       try {
         const found = await fetch(
           `${backend.origin}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:lookup`,

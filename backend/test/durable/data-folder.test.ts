@@ -6,14 +6,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackendProcess } from '../../../testing/backend.js';
 import { backupDataFolder } from '../../src/backup.js';
 import { frame } from '../../src/durable/append-log.js';
 import { DamagedFileError, RepairReport } from '../../src/durable/damage.js';
 import { startBackend } from '../../src/server.js';
 import { seedIfEmpty } from '../../src/seed/index.js';
 import { startDb } from '../database/helpers.js';
-import { startTestBackend, tempDir } from '../helpers.js';
+import { tempDir, withBackend } from '@movira/testing/backend';
 
 const seg = (n: number) => path.join('database', `log-${String(n).padStart(8, '0')}.wal`);
 
@@ -154,7 +153,7 @@ describe('a damaged data folder', () => {
   it('the command line says which file and what to do, in two lines', async () => {
     const dir = copy();
     fs.rmSync(path.join(dir, seg(2)));
-    const err = await startBackendProcess({ dataDir: dir }).then(
+    const err = await withBackend({ process: true, dataDir: dir }).then(
       () => new Error('started'),
       (e: Error) => e,
     );
@@ -193,7 +192,7 @@ describe('--repair', () => {
 
   it('the seed leaves a folder that held data alone, settings or not', async () => {
     const dir = copy();
-    const backend = await startTestBackend({ dataDir: dir });
+    const backend = await withBackend({ dataDir: dir });
     try {
       expect(await seedIfEmpty(backend)).toMatchObject({ seeded: false, leftAlone: 'held-data' });
       expect(users(backend.database.read('users'))).toEqual(ALL_USERS);
@@ -234,7 +233,7 @@ describe('--backup', () => {
 
   it('from the command line, copies a folder a backend is running on and says so', async () => {
     const dir = copy();
-    const running = await startBackendProcess({ dataDir: dir });
+    const running = await withBackend({ process: true, dataDir: dir });
     const target = path.join(tempDir(), 'backup');
     try {
       const main = path.resolve(import.meta.dirname, '../../src/main.ts');

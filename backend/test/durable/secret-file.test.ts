@@ -4,7 +4,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { loadOrCreateSecret } from '../../src/durable/secret-file.js';
-import { tempDir } from '../helpers.js';
+import { tempDir } from '@movira/testing/backend';
 
 const run = promisify(execFile);
 const module = path.resolve(__dirname, '../../src/durable/secret-file.ts');

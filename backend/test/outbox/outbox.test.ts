@@ -8,8 +8,8 @@ import { readLog } from '../../src/durable/append-log.js';
 import { isLocalToolOrPage } from '../../src/http/local.js';
 import { createOutbox, type OutboxEntry } from '../../src/outbox/index.js';
 import type { Backend } from '../../src/server.js';
-import { startTestBackend, tempDir } from '../helpers.js';
-import { chromiumLaunchOptions, findChromium } from '../../../testing/chromium.js';
+import { tempDir, withBackend } from '@movira/testing/backend';
+import { chromiumLaunchOptions, findChromium } from '@movira/testing/chromium';
 
 function otherLocalAddress(): string | undefined {
   return Object.values(os.networkInterfaces())
@@ -20,7 +20,7 @@ function otherLocalAddress(): string | undefined {
 describe('developer outbox API', () => {
   let backend: Backend;
   beforeAll(async () => {
-    backend = await startTestBackend();
+    backend = await withBackend();
     backend.outbox.record({ kind: 'sms', to: '+584121234567', text: 'Your Movira code is 111111', code: '111111' });
     backend.outbox.record({ kind: 'email', to: 'ana@example.com', subject: 'Your code', text: 'Code 222222', code: '222222' });
     backend.outbox.record({ kind: 'sms', to: '+584129999999', text: 'Your Movira code is 333333', code: '333333' });
@@ -121,7 +121,7 @@ describe('who may read the outbox', () => {
 
   const address = otherLocalAddress();
   it.skipIf(!address)('answers 403 to a peer on another address', async () => {
-    const backend = await startTestBackend({ host: '0.0.0.0' });
+    const backend = await withBackend({ host: '0.0.0.0' });
     try {
       const remote = await fetch(`http://${address}:${backend.port}/__dev/api/outbox`);
       expect(remote.status).toBe(403);
@@ -157,7 +157,7 @@ describe('outbox file', () => {
 const browserPath = findChromium();
 describe.skipIf(!browserPath)('developer outbox page', () => {
   it('lists messages newest first with readable codes, live, and the demo accounts', async () => {
-    const backend = await startTestBackend();
+    const backend = await withBackend();
     const browser = await chromium.launch(chromiumLaunchOptions(browserPath));
     try {
       backend.outbox.record({ kind: 'sms', to: '+584121234567', text: 'Your code is 123456', code: '123456' });

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { createPushChannel, type PushFrame } from '../../src/push/index.js';
 import type { Backend } from '../../src/server.js';
-import { startTestBackend, tempDir } from '../helpers.js';
+import { tempDir, withBackend } from '@movira/testing/backend';
 
 /** A page holding a web push token: collects the pushes it is sent. */
 class Page {
@@ -49,12 +49,10 @@ async function register(origin: string, body?: unknown): Promise<string> {
   return ((await res.json()) as { token: string }).token;
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
-
 describe('web push channel', () => {
   let backend: Backend;
   beforeAll(async () => {
-    backend = await startTestBackend();
+    backend = await withBackend();
   });
   afterAll(() => backend.close());
 
@@ -97,12 +95,11 @@ describe('web push channel', () => {
     const back = new Page(backend.origin, token);
     await back.next(2);
     expect(back.pushes.map((p) => p.message.title)).toEqual(['Driver arrived', 'Trip started']);
-    await settle();
     await back.close();
 
+    // Kept pushes go out before the ready frame: once it is here, a second hand-over would be too.
     const again = new Page(backend.origin, token);
     await again.ready;
-    await settle();
     expect(again.pushes).toEqual([]);
     await again.close();
   });
@@ -117,7 +114,6 @@ describe('web push channel', () => {
 
     const back = new Page(backend.origin, token);
     await back.ready;
-    await settle();
     expect(back.pushes).toEqual([]);
     await back.close();
   });
@@ -144,11 +140,11 @@ describe('web push channel', () => {
 describe('web push limits and restarts', () => {
   it('keeps tokens across a restart and the newest 100 pushes when many wait', async () => {
     const dataDir = tempDir();
-    const backend = await startTestBackend({ dataDir });
+    const backend = await withBackend({ dataDir });
     const token = await register(backend.origin);
     await backend.close();
 
-    const again = await startTestBackend({ dataDir });
+    const again = await withBackend({ dataDir });
     try {
       for (let i = 0; i < 150; i++) expect(again.push.deliver(token, { title: `m${i}` })).toBe(true);
       const page = new Page(again.origin, token);

@@ -31,12 +31,11 @@ import {
   uploadBytes,
   type FirebaseStorage,
 } from 'firebase/storage';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { storageBucket } from '../../src/config.js';
-import type { Backend } from '../../src/server.js';
 import { toolkit } from '../auth/client.js';
-import { adminDb, call } from '../functions-host/helpers.js';
-import { startTestBackend } from '../helpers.js';
+import { adminDb, call } from '@movira/testing/clients';
+import { withBackend, type TestBackend } from '@movira/testing/backend';
 
 /** A bare database socket; `headers` go on its upgrade request (a foreign Host, say). */
 class RawSocket {
@@ -169,7 +168,7 @@ async function attempt(run: () => PromiseLike<unknown>): Promise<Outcome> {
 }
 
 describe('attacks against the project rules', () => {
-  let backend: Backend;
+  let backend: TestBackend;
   let admin: ReturnType<typeof adminDb>;
   const people: Record<string, Person> = {};
   const apps: FirebaseApp[] = [];
@@ -193,9 +192,8 @@ describe('attacks against the project rules', () => {
   }
 
   beforeAll(async () => {
-    backend = await startTestBackend();
+    backend = await withBackend();
     admin = adminDb(backend);
-    await admin.db.ref().set(fixture);
     for (const uid of ['r1', 'r2', 'd1', 'd2', 'gone']) people[uid] = await person(uid, uid);
     people.anon = await person('anon');
     // Signed in, then the account is deleted (by an administrator, or by the account itself):
@@ -216,6 +214,9 @@ describe('attacks against the project rules', () => {
       contentType: 'image/png',
     });
   });
+
+  // Each test starts from the fixture: the flows the second one runs change the tree.
+  beforeEach(() => admin.db.ref().set(fixture));
 
   afterAll(async () => {
     for (const app of apps) await deleteApp(app);

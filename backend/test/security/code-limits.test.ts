@@ -5,8 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_CODE_LIMITS, parseCodeLimits, type CodeLimits } from '../../src/auth/throttle.js';
 import type { Backend } from '../../src/server.js';
 import { toolkit, type Reply } from '../auth/client.js';
-import { call } from '../functions-host/helpers.js';
-import { startTestBackend } from '../helpers.js';
+import { call } from '@movira/testing/clients';
+import { withBackend } from '@movira/testing/backend';
 
 const HOUR = 60 * 60 * 1000;
 const backends: Backend[] = [];
@@ -16,7 +16,7 @@ afterEach(async () => {
 
 /** A backend with the default limits, or with `limits` over them; callers by X-Forwarded-For. */
 async function start(limits: Partial<CodeLimits> = {}): Promise<Backend> {
-  const b = await startTestBackend({
+  const b = await withBackend({
     trustProxy: true,
     codeLimits: { ...DEFAULT_CODE_LIMITS, ...limits },
   });

@@ -140,7 +140,7 @@ describe('settings', () => {
   });
 
   it('names its country by a label of the app country table, whose code the demo phones carry', async () => {
-    const { countries } = await import('../../../app/src/shell/config/countries.js');
+    const { countries } = await import('@movira/app/shell/config/countries');
     const rows = countries.filter((c) => c.label === tree.settings.country);
     expect(rows).toHaveLength(1);
     for (const u of Object.values(tree.users))
@@ -338,9 +338,8 @@ describe('seed pictures', () => {
 
 describe('places on the demo city map', () => {
   it('puts drivers by a street and saves addresses the map reads back the same way', async () => {
-    const { LocalMapProvider } = await import('../../../functions/src/maps/local-provider.js');
-    const { demoCity } = await import('../../../functions/src/maps/city.js');
-    const map = new LocalMapProvider();
+    const { createMapProvider, demoCity } = await import('@movira/functions/maps');
+    const map = createMapProvider({ provider: 'local' });
     for (const [uid, at] of Object.entries(tree.locations)) {
       expect(demoCity().snap(at, 30), `${uid} is off the streets`).not.toBeNull();
     }
@@ -355,7 +354,7 @@ describe('places on the demo city map', () => {
 
 describe('translation key candidates', () => {
   it('finds keys by their cues and scores fields lower', async () => {
-    const { extractCandidates } = await import('../../../scripts/extract-keys.js');
+    const { extractCandidates } = await import('@movira/scripts/extract-keys');
     const text = [
       'Show an alert titled with key `alert` and the text of key `user_issue_contact_admin`.',
       'On failure: alert (`alert`, `proper_email`).',

@@ -11,7 +11,7 @@ import { buildSeedTree, demoAccounts, seedPictures } from '../../src/seed/data.j
 import { seedIfEmpty } from '../../src/seed/index.js';
 import type { Backend } from '../../src/server.js';
 import { startBackend } from '../../src/server.js';
-import { startTestBackend, tempDir } from '../helpers.js';
+import { tempDir, withBackend } from '@movira/testing/backend';
 
 const owner: Credential = {
   getAccessToken: async () => ({ access_token: 'owner', expires_in: 3600 }),
@@ -43,7 +43,7 @@ describe('seeding a fresh backend', () => {
   let first: Record<string, unknown>;
 
   beforeAll(async () => {
-    backend = await startTestBackend();
+    backend = await withBackend();
     client = admin(backend);
     const report = await seedIfEmpty(backend);
     expect(report).toEqual({ seeded: true, pictures: seedPictures().length, accounts: 5 });
@@ -134,7 +134,7 @@ describe('seeding a fresh backend', () => {
 
 describe('seeding a backend that is not empty', () => {
   it('leaves a database that has settings alone', async () => {
-    const backend = await startTestBackend();
+    const backend = await withBackend();
     const client = admin(backend);
     try {
       await client.db.ref('settings').set({ code: 'EUR' });
@@ -148,7 +148,7 @@ describe('seeding a backend that is not empty', () => {
   });
 
   it('keeps users who signed up before seeding', async () => {
-    const backend = await startTestBackend();
+    const backend = await withBackend();
     const client = admin(backend);
     try {
       await client.db.ref('users/early-bird').set({ firstName: 'Early', usertype: 'customer' });
@@ -164,7 +164,7 @@ describe('seeding a backend that is not empty', () => {
   });
 
   it('refuses with a clear error, writing no data, when a demo phone number is taken', async () => {
-    const backend = await startTestBackend();
+    const backend = await withBackend();
     const client = admin(backend);
     try {
       await client.auth.createUser({ uid: 'someone', phoneNumber: demoAccounts[2]!.phoneNumber });

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumLaunchOptions, findChromium } from '../../../testing/chromium.js';
+import { chromiumLaunchOptions, findChromium } from '@movira/testing/chromium';
 import { BUCKET, startStorageServer, type StorageServer } from './harness.js';
 
 const browserPath = findChromium();

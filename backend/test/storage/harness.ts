@@ -5,7 +5,7 @@ import type { IdTokenClaims } from '../../src/auth/index.js';
 import { applyCors, sendJson } from '../../src/http/util.js';
 import { loadStorageRules, projectRulesFiles } from '../../src/rules-files.js';
 import { createStorage, type StorageService } from '../../src/storage/index.js';
-import { tempDir } from '../helpers.js';
+import { tempDir } from '@movira/testing/backend';
 
 export const BUCKET = 'movira-local.appspot.com';
 

@@ -17,8 +17,7 @@ import {
 } from 'firebase/storage';
 import { connectAuthEmulator, getAuth, signInWithCustomToken, signOut } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startBackendProcess } from '../../../testing/backend.js';
-import { startTestBackend, tempDir } from '../helpers.js';
+import { tempDir, withBackend } from '@movira/testing/backend';
 import { BUCKET, startStorageServer, type StorageServer } from './harness.js';
 
 const MB = 1024 * 1024;
@@ -366,7 +365,7 @@ describe('failures', () => {
 describe('crash safety', () => {
   it('keeps an acknowledged upload after kill -9, and drops a torn index line', async () => {
     const dataDir = tempDir();
-    const first = await startBackendProcess({ dataDir });
+    const first = await withBackend({ process: true, dataDir });
     const res = await fetch(`${first.origin}/v0/b/${BUCKET}/o?name=users%2Fu1%2FprofileImage`, {
       method: 'POST',
       headers: { Authorization: 'Bearer owner', 'Content-Type': 'image/png' },
@@ -377,7 +376,7 @@ describe('crash safety', () => {
     await first.kill();
     fs.appendFileSync(path.join(dataDir, 'storage', 'index.log'), '{"op":"put","o":{"bucket":"x","na');
 
-    const second = await startBackendProcess({ dataDir });
+    const second = await withBackend({ process: true, dataDir });
     try {
       const got = await fetch(`${second.origin}/v0/b/${BUCKET}/o/users%2Fu1%2FprofileImage?alt=media&token=${downloadTokens}`);
       expect(got.status).toBe(200);
@@ -390,7 +389,7 @@ describe('crash safety', () => {
 
 describe('through the whole backend', () => {
   it('takes an upload from a user signed in with the real sign-in service and refuses it after sign-out', async () => {
-    const backend = await startTestBackend();
+    const backend = await withBackend();
     const app = initializeApp({ projectId: backend.auth.projectId, apiKey: 'local-key', storageBucket: BUCKET }, `full-${crypto.randomUUID()}`);
     try {
       const auth = getAuth(app);

@@ -156,7 +156,7 @@ describe('the composed phone number', () => {
     await requestCode(typed.replace(/ /g, ''));
     expect(await screen.findByTestId('otp_here', {}, { timeout: 10000 })).toBeTruthy();
     expect(alerts).toEqual([]);
-    expect((await backend.outbox('sms', smsTo)).length).toBe(1);
+    expect((await backend.sent('sms', smsTo)).length).toBe(1);
   });
 });
 

@@ -58,7 +58,7 @@ describe('RequestPushMsg', () => {
       code: 'not_yours',
     });
     warn.mockRestore();
-    expect(await backend.outbox('push', recipient)).toEqual([]);
+    expect(await backend.sent('push', recipient)).toEqual([]);
     await backend.put(`users/${user.uid}`, { usertype: 'admin' });
 
     const message = {
@@ -71,7 +71,7 @@ describe('RequestPushMsg', () => {
     };
     expect(await sendPushMsg(recipient, message)).toMatchObject({ success: true, delivery: 'web' });
 
-    const [sent] = await backend.outbox('push', recipient);
+    const [sent] = await backend.sent('push', recipient);
     expect(JSON.stringify(sent)).toContain('Pickup at the square');
     expect(JSON.stringify(sent)).toContain('b1');
   });

@@ -151,7 +151,10 @@ describe('AppContainer before any reference data exists', () => {
     await waitFor(() => expect(shownView()).toBe('loading'), { timeout: 10000 });
     expect(screen.getByLabelText('Loading…')).toBeTruthy();
     await backend.put('settings', settings);
-    await settle(500);
+    // The settings are in; without texts the session still waits.
+    await waitFor(() => expect(store.getState().settingsdata.settings).toEqual(settings), {
+      timeout: 10000,
+    });
     expect(shownView()).toBe('loading');
     await backend.put('languages', { en: english });
     await waitFor(() => expect(shownView()).toBe('navigator'), { timeout: 10000 });

@@ -1,16 +1,15 @@
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumLaunchOptions } from '../../../testing/chromium.js';
-import { startTestBackend } from '../helpers.js';
-import type { Backend } from '../../src/server.js';
-import { adminDb } from './helpers.js';
+import { chromiumLaunchOptions } from '@movira/testing/chromium';
+import { withBackend, type TestBackend } from '@movira/testing/backend';
+import { adminDb } from '@movira/testing/clients';
 
-let backend: Backend;
+let backend: TestBackend;
 let admin: ReturnType<typeof adminDb>;
 let browser: Browser;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await withBackend();
   admin = adminDb(backend);
   browser = await chromium.launch(chromiumLaunchOptions());
   await admin.db.ref().update({

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Backend } from '../../src/server.js';
-import { startTestBackend } from '../helpers.js';
-import { adminDb } from '../functions-host/helpers.js';
-import { device, newBooking, until, type Device } from './harness.js';
+import { withBackend, type TestBackend } from '@movira/testing/backend';
+import { adminDb } from '@movira/testing/clients';
+import { aBooking, aCarType } from '@movira/testing/records';
+import { eventually } from '@movira/testing/wait';
+import { device, type Device } from '../device.js';
 
-let backend: Backend;
+let backend: TestBackend;
 let admin: ReturnType<typeof adminDb>;
 let rider: Device;
 let driver: Device;
@@ -13,7 +14,7 @@ let other: Device;
 const read = async (path: string) => (await admin.db.ref(path).get()).val();
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await withBackend();
   admin = adminDb(backend);
   await admin.db.ref().update({
     users: {
@@ -30,15 +31,7 @@ beforeAll(async () => {
     },
     settings: { decimal: 2, convert_to_mile: false },
     cartypes: {
-      economy: {
-        name: 'Economy',
-        rate_per_unit_distance: 1,
-        rate_per_hour: 6,
-        base_fare: 1,
-        min_fare: 2,
-        convenience_fee_type: 'percentage',
-        convenience_fees: 10,
-      },
+      economy: aCarType(),
       unpriced: { name: 'Unpriced', rate_per_unit_distance: 1, min_fare: 2, convenience_fees: 0 },
     },
     languages: {
@@ -66,15 +59,7 @@ afterAll(async () => {
 /** A booking already taken by driver1, in the given status. */
 async function taken(status: string, extra: Record<string, unknown> = {}): Promise<string> {
   const ref = admin.db.ref('bookings').push();
-  await ref.set({
-    ...newBooking('rider1', []),
-    requestedDrivers: null,
-    driverEstimates: null,
-    driver: 'driver1',
-    driver_token: 'web:driver1',
-    status,
-    ...extra,
-  });
+  await ref.set(aBooking({ driver: 'driver1' }, { status, ...extra }));
   return ref.key!;
 }
 
@@ -142,7 +127,7 @@ describe('status moves', () => {
     expect(await read('users/driver1/queue')).toBe(false);
     // Both are told by the booking's reference, not its database key.
     for (const to of ['web:driver1', 'web:rider1']) {
-      await until(() =>
+      await eventually(() =>
         backend.outbox.list({ kind: 'push', to }).some((m) => m.text === 'Cancelled: ABCDEF'),
       );
     }
@@ -222,6 +207,8 @@ describe('completing a trip', () => {
   }
 
   it('measures the driven route and prices it; the drop becomes the actual one', async () => {
+    // The rider's frequent places start empty: other trips here end elsewhere.
+    await admin.db.ref('users/rider1/savedAddresses').remove();
     // Along the demo city's streets from near the centre northwards.
     const id = await driven([
       [10.4901, -66.8801],

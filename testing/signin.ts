@@ -1,22 +1,8 @@
-import type { Page } from '@playwright/test';
+// Signing in through the app's login screen in a browser (e2e tests, benchmarks): the code is
+// read from the developer outbox, as a developer would.
+import type { Page } from 'playwright-core';
 
-/** The newest code the developer outbox holds for a number or address, waiting for it to arrive. */
-export async function outboxCode(
-  origin: string,
-  kind: 'sms' | 'email',
-  to: string,
-  notBefore = 0,
-): Promise<string> {
-  const deadline = Date.now() + 15_000;
-  for (;;) {
-    const res = await fetch(`${origin}/__dev/api/outbox?kind=${kind}&to=${encodeURIComponent(to)}`);
-    const list = (await res.json()) as { code?: string; at?: number }[];
-    const newest = list[0];
-    if (newest?.code && (newest.at ?? 0) >= notBefore) return newest.code;
-    if (Date.now() > deadline) throw new Error(`no ${kind} code for ${to}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
+import { outboxCode } from './backend.js';
 
 /** Types a contact on the login screen and requests its code; resolves once code entry shows. */
 export async function requestCode(page: Page, contact: string) {

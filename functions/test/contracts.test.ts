@@ -1,18 +1,17 @@
 import { contracts, type FunctionName, type ProjectFunction } from '@movira/domain/contracts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend } from '../helpers.js';
-import type { Backend } from '../../src/server.js';
-import { call, clientApp, idTokenFor } from './helpers.js';
+import { withBackend, type TestBackend } from '@movira/testing/backend';
+import { call, clientApp, idTokenFor } from '@movira/testing/clients';
 
 // The server functions against their contract, over HTTP as the app calls them: who may call,
 // which bodies pass, and that a body that passes reaches the function itself.
 
-let backend: Backend;
+let backend: TestBackend;
 let client: ReturnType<typeof clientApp>;
 let rider: { uid: string; token: string };
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await withBackend();
   client = clientApp(backend);
   const signup = await call<{ uid: string }>(backend, '/user_signup', {
     regData: {

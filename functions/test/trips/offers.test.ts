@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Backend } from '../../src/server.js';
-import { startTestBackend } from '../helpers.js';
-import { adminDb } from '../functions-host/helpers.js';
-import { device, newBooking, until, type Device } from './harness.js';
+import { withBackend, type TestBackend } from '@movira/testing/backend';
+import { adminDb } from '@movira/testing/clients';
+import { aBooking, aCarType } from '@movira/testing/records';
+import { eventually } from '@movira/testing/wait';
+import { device, type Device } from '../device.js';
 
-let backend: Backend;
+let backend: TestBackend;
 let admin: ReturnType<typeof adminDb>;
 let rider: Device;
 const drivers: Device[] = [];
@@ -12,7 +13,7 @@ const drivers: Device[] = [];
 const read = async (path: string) => (await admin.db.ref(path).get()).val();
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await withBackend();
   admin = adminDb(backend);
   const users: Record<string, unknown> = {
     rider1: { usertype: 'customer', firstName: 'Rita', lastName: 'Rider' },
@@ -35,15 +36,7 @@ beforeAll(async () => {
     users,
     settings: { decimal: 2 },
     cartypes: {
-      economy: {
-        name: 'Economy',
-        rate_per_unit_distance: 1,
-        rate_per_hour: 6,
-        base_fare: 1,
-        min_fare: 2,
-        convenience_fee_type: 'percentage',
-        convenience_fees: 10,
-      },
+      economy: aCarType(),
       unpriced: { name: 'Unpriced', rate_per_unit_distance: 1, min_fare: 2, convenience_fees: 0 },
     },
     languages: {
@@ -69,14 +62,8 @@ afterAll(async () => {
 
 async function offer(to: Device[], extra: Record<string, unknown> = {}): Promise<string> {
   const ref = admin.db.ref('bookings').push();
-  await ref.set(
-    newBooking(
-      'rider1',
-      to.map((d) => d.uid),
-      extra,
-    ),
-  );
-  await until(() => to.every((d) => d.feed.has(ref.key!)));
+  await ref.set(aBooking({ offeredTo: to.map((d) => d.uid) }, extra));
+  await eventually(() => to.every((d) => d.feed.has(ref.key!)));
   return ref.key!;
 }
 
@@ -114,7 +101,7 @@ describe('accepting an offer', () => {
         for (const d of racing) {
           expect(await read(`users/${d.uid}/queue`)).toBe(d === winner);
         }
-        await until(() => racing.every((d) => !d.feed.has(id)));
+        await eventually(() => racing.every((d) => !d.feed.has(id)));
         const points = Object.values((await read(`tracking/${id}`)) ?? {});
         expect(points).toEqual([
           expect.objectContaining({ status: 'ACCEPTED', lat: 10.49, lng: -66.88 }),
@@ -220,7 +207,7 @@ describe('ignoring an offer', () => {
     });
     expect(Object.keys(await read(`bookings/${id}/requestedDrivers`))).toEqual([b!.uid]);
     expect(Object.keys(await read(`bookings/${id}/driverEstimates`))).toEqual([b!.uid]);
-    await until(() => !a!.feed.has(id) && b!.feed.has(id));
+    await eventually(() => !a!.feed.has(id) && b!.feed.has(id));
     expect(await b!.post('/ignore_booking', { bookingId: id })).toMatchObject({
       status: 200,
       body: { emptied: true },
@@ -228,7 +215,7 @@ describe('ignoring an offer', () => {
     const booking = await read(`bookings/${id}`);
     expect(booking.status).toBe('NEW');
     expect(booking.requestedDrivers).toBeUndefined();
-    await until(() =>
+    await eventually(() =>
       backend.outbox
         .list({ kind: 'push', to: 'web:rider1' })
         .some((m) => m.text === 'Booking cancelled: ABCDEF'),

@@ -2,9 +2,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startTestBackend } from '../helpers.js';
-import type { Backend } from '../../src/server.js';
-import { adminDb, call, clientApp, idTokenFor } from './helpers.js';
+import { withBackend, type TestBackend } from '@movira/testing/backend';
+import { adminDb, call, clientApp, idTokenFor } from '@movira/testing/clients';
 
 // The platform's push service, played by a local server that records what it is sent.
 const received: unknown[] = [];
@@ -20,7 +19,7 @@ const pushService = http.createServer((req, res) => {
   });
 });
 
-let backend: Backend;
+let backend: TestBackend;
 let client: ReturnType<typeof clientApp>;
 let admin: ReturnType<typeof adminDb>;
 let token: string;
@@ -28,7 +27,7 @@ let token: string;
 beforeAll(async () => {
   await new Promise<void>((resolve) => pushService.listen(0, '127.0.0.1', resolve));
   process.env.MOVIRA_EXPO_PUSH_URL = `http://127.0.0.1:${(pushService.address() as AddressInfo).port}/push`;
-  backend = await startTestBackend();
+  backend = await withBackend();
   delete process.env.MOVIRA_EXPO_PUSH_URL;
   client = clientApp(backend);
   admin = adminDb(backend);

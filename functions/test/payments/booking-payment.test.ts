@@ -1,21 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Backend } from '../../src/server.js';
 import { getDatabase, push, ref, set } from 'firebase/database';
-import { startTestBackend } from '../helpers.js';
-import { adminDb } from '../functions-host/helpers.js';
-import { device, newBooking, until, type Device } from '../trips/harness.js';
+import { withBackend, type TestBackend } from '@movira/testing/backend';
+import { adminDb } from '@movira/testing/clients';
+import { aBooking, aCarType } from '@movira/testing/records';
+import { eventually } from '@movira/testing/wait';
+import { device, type Device } from '../device.js';
 
-const ECONOMY = {
-  name: 'Economy',
-  rate_per_unit_distance: 1,
-  rate_per_hour: 6,
-  base_fare: 1,
-  min_fare: 2,
-  convenience_fee_type: 'percentage',
-  convenience_fees: 10,
-};
+const ECONOMY = aCarType();
 
-let backend: Backend;
+let backend: TestBackend;
 let admin: ReturnType<typeof adminDb>;
 let rider: Device;
 let rider2: Device;
@@ -28,7 +21,7 @@ const entries = async (uid: string, bookingId: string) =>
   ).filter((e) => e.txRef === bookingId);
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await withBackend();
   admin = adminDb(backend);
   await admin.db.ref().update({
     users: {
@@ -71,15 +64,7 @@ afterAll(async () => {
 /** A trip of driver1 for `customer`, in `status`, priced as given. */
 async function trip(status: string, price: Record<string, unknown>, customer = 'rider1') {
   const ref = admin.db.ref('bookings').push();
-  await ref.set({
-    ...newBooking(customer, []),
-    requestedDrivers: null,
-    driverEstimates: null,
-    driver: 'driver1',
-    driver_token: 'web:driver1',
-    status,
-    ...price,
-  });
+  await ref.set(aBooking({ customer, driver: 'driver1' }, { status, ...price }));
   return ref.key!;
 }
 
@@ -228,7 +213,7 @@ describe('a booking paid before it is offered', () => {
     const bookingRef = push(ref(getDatabase(rider.app), 'bookings'));
     const id = bookingRef.key!;
     await set(bookingRef, {
-      ...newBooking('rider1', ['driver1'], { pickup: { ...PICKUP, add: 'Here' }, drop: { ...FAR, add: 'Far' } }),
+      ...aBooking({ offeredTo: ['driver1'] }, { pickup: { ...PICKUP, add: 'Here' }, drop: { ...FAR, add: 'Far' } }),
       status: 'PAYMENT_PENDING',
       trip_cost: 0,
       estimate: 0,
@@ -299,7 +284,7 @@ describe('cash', () => {
         expect.objectContaining({ type: 'Debit', amount: '30.00' }),
       ]);
       for (const to of ['web:rider1', 'web:driver1']) {
-        await until(() =>
+        await eventually(() =>
           backend.outbox
             .list({ kind: 'push', to })
             .some((m) => m.text === 'Paid' && JSON.stringify(m).includes(id)),
@@ -361,7 +346,7 @@ describe('card through the test gateway', () => {
       backend.outbox
         .list({ kind: 'push', to })
         .filter((m) => (m.data as { params?: { bookingId?: string } }).params?.bookingId === id);
-    await until(() => told('web:rider1').length === 1 && told('web:driver1').length === 1);
+    await eventually(() => told('web:rider1').length === 1 && told('web:driver1').length === 1);
     // A wallet payment afterwards finds it paid.
     expect((await pay(rider, id, 'wallet')).status).toBe(409);
   });
@@ -445,7 +430,7 @@ describe('promos', () => {
     expect(await read(`promos/${promoId}/usersUsed`)).toBeNull();
 
     const ref = admin.db.ref('bookings').push();
-    await ref.set({ ...newBooking('rider1', ['driver1']), trip_cost: 20 });
+    await ref.set(aBooking({ offeredTo: ['driver1'] }, { trip_cost: 20 }));
     await rider.post('/apply_promo', { bookingId: ref.key, promoId });
     expect(await read(`promos/${promoId}/user_avail`)).toBe(1);
     const cancel = await rider.post('/cancel_booking', {
@@ -458,6 +443,7 @@ describe('promos', () => {
   });
 
   it('a promo taken on the estimate is worked out again on the fare the trip ends with', async () => {
+    await admin.db.ref('cartypes/economy').set(ECONOMY);
     const promoId = await promo({ promo_discount_value: 50, max_promo_discount_value: 100 });
     const id = await trip('STARTED', { trip_cost: 3, startTime: Date.now() - 600_000 });
     await admin.db.ref(`bookings/${id}/status`).set('PENDING');
@@ -501,7 +487,7 @@ describe('an administrator crediting a wallet', () => {
     expect(await entries('rider1', 'AdminCredit')).toEqual([
       expect.objectContaining({ type: 'Credit', amount: 10.1 }),
     ]);
-    await until(() =>
+    await eventually(() =>
       backend.outbox
         .list({ kind: 'push', to: 'web:rider1' })
         .some((m) => m.text === 'Wallet updated'),

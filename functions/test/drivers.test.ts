@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend } from '../helpers.js';
-import type { Backend } from '../../src/server.js';
-import { adminDb, call, clientApp, idTokenFor } from './helpers.js';
+import { withBackend, type TestBackend } from '@movira/testing/backend';
+import { adminDb, call, clientApp, idTokenFor } from '@movira/testing/clients';
 
-let backend: Backend;
+let backend: TestBackend;
 let admin: ReturnType<typeof adminDb>;
 let client: ReturnType<typeof clientApp>;
 let riderToken: string;
@@ -24,7 +23,7 @@ const ready = {
 const at = { lat: 10.49, lng: -66.88 };
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await withBackend();
   admin = adminDb(backend);
   client = clientApp(backend);
   riderToken = await idTokenFor(backend, client.app, 'rider-1');

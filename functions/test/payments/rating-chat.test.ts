@@ -1,11 +1,12 @@
 import { getDatabase, onValue, ref } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Backend } from '../../src/server.js';
-import { startTestBackend } from '../helpers.js';
-import { adminDb } from '../functions-host/helpers.js';
-import { device, newBooking, until, type Device } from '../trips/harness.js';
+import { withBackend, type TestBackend } from '@movira/testing/backend';
+import { adminDb } from '@movira/testing/clients';
+import { aBooking } from '@movira/testing/records';
+import { eventually } from '@movira/testing/wait';
+import { device, type Device } from '../device.js';
 
-let backend: Backend;
+let backend: TestBackend;
 let admin: ReturnType<typeof adminDb>;
 let rider: Device;
 let rider2: Device;
@@ -14,7 +15,7 @@ let driver: Device;
 const read = async (path: string) => (await admin.db.ref(path).get()).val();
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await withBackend();
   admin = adminDb(backend);
   await admin.db.ref().update({
     users: {
@@ -48,14 +49,7 @@ afterAll(async () => {
 
 async function trip(status: string, driverUid = 'driver1', customer = 'rider1') {
   const r = admin.db.ref('bookings').push();
-  await r.set({
-    ...newBooking(customer, []),
-    requestedDrivers: null,
-    driverEstimates: null,
-    driver: driverUid,
-    driver_token: `web:${driverUid}`,
-    status,
-  });
+  await r.set(aBooking({ customer, driver: driverUid }, { status }));
   return r.key!;
 }
 
@@ -90,7 +84,7 @@ describe('rating the driver', () => {
       ratingCount: 2,
     });
     expect((await rate(rider, await trip('PAID'), 3)).body.rating).toBe('4.0');
-    await until(() =>
+    await eventually(() =>
       backend.outbox
         .list({ kind: 'push', to: 'web:driver1' })
         .some((m) => m.text === 'You received a 3 star rating.'),
@@ -128,7 +122,7 @@ describe('chat', () => {
         say(driver, id, 'at the corner'),
       ]);
       expect(answers.map((a) => a.status)).toEqual([200, 200]);
-      await until(() => seen.length === 2);
+      await eventually(() => seen.length === 2);
     } finally {
       stop();
     }

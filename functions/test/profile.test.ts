@@ -1,28 +1,23 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { localAdminApp, type LocalAdmin } from '../../src/admin-app.js';
-import { startTestBackend } from '../helpers.js';
-import type { Backend } from '../../src/server.js';
-import { adminDb, call, clientApp, idTokenFor } from './helpers.js';
+import { withBackend, type TestBackend } from '@movira/testing/backend';
+import { adminApp, call, clientApp, idTokenFor } from '@movira/testing/clients';
 
-let backend: Backend;
-let admin: ReturnType<typeof adminDb>;
+let backend: TestBackend;
+let admin: Awaited<ReturnType<typeof adminApp>>;
 let client: ReturnType<typeof clientApp>;
-let accounts: LocalAdmin;
 
 const SETTINGS = { driver_approval: true, carApproval: true, decimal: 2, code: 'USD' };
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  admin = adminDb(backend);
+  backend = await withBackend();
+  admin = await adminApp(backend);
   client = clientApp(backend);
-  accounts = localAdminApp(backend.origin, backend.options.projectId, 'profile-test');
   await admin.db.ref('cartypes').set({ a: { name: 'Economy' }, b: { name: 'Comfort' } });
 });
 beforeEach(async () => {
   await admin.db.ref('settings').set(SETTINGS);
 });
 afterAll(async () => {
-  await accounts?.close();
   await client?.close();
   await admin?.close();
   await backend?.close();
@@ -210,19 +205,19 @@ describe('contact changes', () => {
     const user = await account();
     const other = await account();
     // The app changed the account's number with a confirmed SMS code.
-    await accounts.auth.updateUser(user.uid, { phoneNumber: '+15550299999' });
+    await admin.auth.updateUser(user.uid, { phoneNumber: '+15550299999' });
     const answer = await call(backend, '/update_auth_mobile', {}, { token: user.token });
     expect(answer).toMatchObject({ status: 200, body: { mobile: '+15550299999' } });
     expect(await record(`users/${user.uid}/mobile`)).toBe('+15550299999');
 
     // A record that holds a number without its own account: the change is undone.
     await admin.db.ref(`users/${other.uid}/mobile`).set('+15550288888');
-    await accounts.auth.updateUser(other.uid, { phoneNumber: '+15550277777' });
-    await accounts.auth.updateUser(user.uid, { phoneNumber: '+15550288888' });
+    await admin.auth.updateUser(other.uid, { phoneNumber: '+15550277777' });
+    await admin.auth.updateUser(user.uid, { phoneNumber: '+15550288888' });
     const refused = await call(backend, '/update_auth_mobile', {}, { token: user.token });
     expect(refused).toMatchObject({ status: 409, body: { error: 'Error updating user' } });
     expect(await record(`users/${user.uid}/mobile`)).toBe('+15550299999');
-    expect((await accounts.auth.getUser(user.uid)).phoneNumber).toBe('+15550299999');
+    expect((await admin.auth.getUser(user.uid)).phoneNumber).toBe('+15550299999');
   });
 
   it('changes the e-mail of the account and the record together, never to one another record holds', async () => {
@@ -244,7 +239,7 @@ describe('contact changes', () => {
     );
     expect(changed).toMatchObject({ status: 200, body: { success: true } });
     expect(await record(`users/${user.uid}/email`)).toBe('new.address@example.com');
-    expect((await accounts.auth.getUser(user.uid)).email).toBe('new.address@example.com');
+    expect((await admin.auth.getUser(user.uid)).email).toBe('new.address@example.com');
 
     // Held by another record only (its account has a different address).
     await admin.db.ref(`users/${other.uid}/email`).set('kept@example.com');

@@ -1,14 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend } from '../helpers.js';
-import type { Backend } from '../../src/server.js';
-import { adminDb, call, clientApp, idTokenFor } from './helpers.js';
+import { withBackend, type TestBackend } from '@movira/testing/backend';
+import { adminDb, call, clientApp, idTokenFor } from '@movira/testing/clients';
 
-let backend: Backend;
+let backend: TestBackend;
 let admin: ReturnType<typeof adminDb>;
 let client: ReturnType<typeof clientApp>;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await withBackend();
   admin = adminDb(backend);
   client = clientApp(backend);
 });

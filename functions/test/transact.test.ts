@@ -1,15 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { transact } from '@movira/functions';
-import { startTestBackend } from '../helpers.js';
-import type { Backend } from '../../src/server.js';
-import { adminDb } from './helpers.js';
+import { transact } from '../src/transact.js';
+import { withBackend, type TestBackend } from '@movira/testing/backend';
+import { adminDb } from '@movira/testing/clients';
 
-let backend: Backend;
+let backend: TestBackend;
 let owner: ReturnType<typeof adminDb>;
 let server: ReturnType<typeof adminDb>;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await withBackend();
   owner = adminDb(backend);
   // Another handle with a cache of its own, as the functions host's: nothing of the record in it.
   server = adminDb(backend);

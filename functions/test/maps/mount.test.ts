@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend } from '../helpers.js';
-import type { Backend } from '../../src/server.js';
+import { withBackend, type TestBackend } from '@movira/testing/backend';
 
-let backend: Backend;
+let backend: TestBackend;
 beforeAll(async () => {
-  backend = await startTestBackend({ mapsSecret: 'maps-test-secret' });
+  backend = await withBackend({ mapsSecret: 'maps-test-secret' });
 });
 afterAll(async () => {
   await backend?.close();
