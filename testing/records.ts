@@ -1,7 +1,10 @@
 // Records as the system stores them, for tests to arrange data with: each builder gives a
-// complete, plausible record, and a test names only the fields its case is about.
+// complete, plausible record of the domain's type, and a test names only the fields its case is
+// about. A field given as `null` is left out of what the database stores.
+import type { Booking, CarType, Language, User } from '@movira/domain/records';
 
-type Fields = Record<string, unknown>;
+/** A record's fields to add or override; `null` drops one, and older or odd fields pass. */
+type Fields<R> = { [K in keyof R]?: R[K] | null } & Record<string, unknown>;
 
 const PICKUP = { lat: 10.4901, lng: -66.8801, add: 'Pickup street 1' };
 const DROP = { lat: 10.4951, lng: -66.8751, add: 'Drop street 9' };
@@ -19,7 +22,10 @@ export interface BookingOf {
  * A booking as a rider's app creates it (`NEW`, Economy, a 1.2 km ride priced 3.00), offered to
  * `offeredTo`, or taken by `driver`; `fields` override any field (`null` drops one).
  */
-export function aBooking({ customer = 'rider1', offeredTo = [], driver }: BookingOf = {}, fields: Fields = {}) {
+export function aBooking(
+  { customer = 'rider1', offeredTo = [], driver }: BookingOf = {},
+  fields: Fields<Booking> = {},
+): Booking {
   const now = Date.now();
   return {
     status: 'NEW',
@@ -50,16 +56,16 @@ export function aBooking({ customer = 'rider1', offeredTo = [], driver }: Bookin
           ),
         }),
     ...fields,
-  };
+  } as Booking;
 }
 
 /** A user record of a role (`customer`, `driver`, `admin`); `fields` add to or override it. */
-export function aUser(usertype: 'customer' | 'driver' | 'admin', fields: Fields = {}) {
-  return { usertype, ...fields };
+export function aUser(usertype: 'customer' | 'driver' | 'admin', fields: Fields<User> = {}): User {
+  return { usertype, ...fields } as User;
 }
 
 /** A car type priced by distance and time, with a 10 % convenience fee: Economy unless named. */
-export function aCarType(fields: Fields = {}) {
+export function aCarType(fields: Fields<CarType> = {}): CarType {
   return {
     name: 'Economy',
     rate_per_unit_distance: 1,
@@ -69,10 +75,10 @@ export function aCarType(fields: Fields = {}) {
     convenience_fee_type: 'percentage',
     convenience_fees: 10,
     ...fields,
-  };
+  } as CarType;
 }
 
 /** The English language record, the default one, with the given texts. */
-export function aLanguage(keyValuePairs: Record<string, string>, fields: Fields = {}) {
-  return { langLocale: 'en', dateLocale: 'en', default: true, keyValuePairs, ...fields };
+export function aLanguage(keyValuePairs: Record<string, string>, fields: Fields<Language> = {}): Language {
+  return { langLocale: 'en', dateLocale: 'en', default: true, keyValuePairs, ...fields } as Language;
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getDatabase, push, ref, set } from 'firebase/database';
 import { withBackend, type TestBackend } from '@movira/testing/backend';
 import { adminDb } from '@movira/testing/clients';
+import type { BookingStatus } from '@movira/domain/status';
 import { aBooking, aCarType } from '@movira/testing/records';
 import { eventually } from '@movira/testing/wait';
 import { device, type Device } from '../device.js';
@@ -62,7 +63,7 @@ afterAll(async () => {
 });
 
 /** A trip of driver1 for `customer`, in `status`, priced as given. */
-async function trip(status: string, price: Record<string, unknown>, customer = 'rider1') {
+async function trip(status: BookingStatus, price: Record<string, unknown>, customer = 'rider1') {
   const ref = admin.db.ref('bookings').push();
   await ref.set(aBooking({ customer, driver: 'driver1' }, { status, ...price }));
   return ref.key!;
@@ -261,7 +262,7 @@ describe('cash', () => {
   it.each([
     ['the driver takes it at the drop', 'driver', 'REACHED'],
     ['the rider pays it once the driver asked for payment', 'rider', 'PENDING'],
-  ])(
+  ] as const)(
     '%s: the booking is paid, the cash the driver holds taken from his share',
     async (_n, who, status) => {
       await balances(0, 10);

@@ -2,6 +2,7 @@ import { getDatabase, onValue, ref } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withBackend, type TestBackend } from '@movira/testing/backend';
 import { adminDb } from '@movira/testing/clients';
+import type { BookingStatus } from '@movira/domain/status';
 import { aBooking } from '@movira/testing/records';
 import { eventually } from '@movira/testing/wait';
 import { device, type Device } from '../device.js';
@@ -47,7 +48,7 @@ afterAll(async () => {
   await backend?.close();
 });
 
-async function trip(status: string, driverUid = 'driver1', customer = 'rider1') {
+async function trip(status: BookingStatus, driverUid = 'driver1', customer = 'rider1') {
   const r = admin.db.ref('bookings').push();
   await r.set(aBooking({ customer, driver: driverUid }, { status }));
   return r.key!;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withBackend, type TestBackend } from '@movira/testing/backend';
 import { adminDb } from '@movira/testing/clients';
+import type { BookingStatus } from '@movira/domain/status';
 import { aBooking, aCarType } from '@movira/testing/records';
 import { eventually } from '@movira/testing/wait';
 import { device, type Device } from '../device.js';
@@ -57,7 +58,7 @@ afterAll(async () => {
 });
 
 /** A booking already taken by driver1, in the given status. */
-async function taken(status: string, extra: Record<string, unknown> = {}): Promise<string> {
+async function taken(status: BookingStatus, extra: Record<string, unknown> = {}): Promise<string> {
   const ref = admin.db.ref('bookings').push();
   await ref.set(aBooking({ driver: 'driver1' }, { status, ...extra }));
   return ref.key!;
@@ -68,7 +69,7 @@ const move = (d: Device, bookingId: string, status: string, more: Record<string,
 
 describe('status moves', () => {
   it('follow the table: each move from its statuses only, by its party only', async () => {
-    const cases: [status: string, to: string, who: () => Device, expected: number][] = [
+    const cases: [status: BookingStatus, to: string, who: () => Device, expected: number][] = [
       ['NEW', 'ARRIVED', () => driver, 409],
       ['ACCEPTED', 'ARRIVED', () => rider, 403],
       ['ACCEPTED', 'ARRIVED', () => other, 403],
