@@ -55,7 +55,7 @@ function signedInPreloads(find) {
   );
 }
 
-// The text faces (shell/pictures.ts `fonts`), and the one the login screen draws in.
+// The text faces (common/pictures.ts `fonts`), and the one the login screen draws in.
 const roboto = (dir, name) =>
   new RegExp(`^assets/_node_modules/@expo-google-fonts/roboto/${dir}/${name}\\.[0-9a-f]+\\.ttf$`);
 export const FONT_FACES = [

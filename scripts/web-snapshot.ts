@@ -19,7 +19,7 @@ import { chromiumLaunchOptions, findChromium } from '@movira/testing/chromium';
 // platform/session (the key).
 const SNAPSHOT_ID = 'page-snapshot';
 const SESSION_KEY = 'movira.signedIn';
-// The app's device store keeps the language choice under this key (shell/storedLanguage.ts).
+// The app's device store keeps the language choice under this key (common/storedLanguage.ts).
 const LANG_KEY = 'lang';
 const MARK = 'data-page-snapshot';
 // scripts/web-head.mjs's mark on the page's first-screen preloads.

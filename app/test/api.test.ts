@@ -1,5 +1,5 @@
 import { api } from '@/data/api';
-import { countries } from '@/shell/config/countries';
+import { countries } from '@/common/config/countries';
 
 // Every entry of the merged table; the features gather them in any order.
 const ENTRIES =

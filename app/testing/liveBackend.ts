@@ -1,6 +1,6 @@
 import { withBackend, type BackendProcess } from '@movira/testing/backend';
 
-import type { BackendSettings, FirebaseConfigRecord } from '@/shell/config/FirebaseConfig';
+import type { BackendSettings, FirebaseConfigRecord } from '@/common/config/FirebaseConfig';
 
 /** Puts the host's real HTTP client back in place of the preset's stand-ins (see liveEnvironment.js). */
 export function restoreHostHttp(): void {

@@ -28,14 +28,14 @@ import { useAppDispatch, useAppSelector, type RootState } from '@/data/store';
 import type { AuthErrorInfo } from '@/data/types';
 import { PhoneVerifier, type PhoneVerifierHandle } from '@/platform/recaptcha';
 import { takeOverPage } from '@/platform/snapshot';
-import { alertKey } from '@/shell/alerts';
-import { PlainButton, TermsLink, touchTarget } from '@/shell/components';
-import { colors } from '@/shell/config/colors';
-import { countries } from '@/shell/config/countries';
-import { FirebaseConfig } from '@/shell/config/FirebaseConfig';
-import { countryChoices, presetEntry } from '@/shell/countryChoices';
-import { isRTLLocale, setLocales, t, useI18n } from '@/shell/i18n';
-import { readStoredLanguage, storeLanguage } from '@/shell/storedLanguage';
+import { alertKey } from '@/common/alerts';
+import { PlainButton, TermsLink, touchTarget } from '@/common/components';
+import { colors } from '@/common/config/colors';
+import { countries } from '@/common/config/countries';
+import { FirebaseConfig } from '@/common/config/FirebaseConfig';
+import { countryChoices, presetEntry } from '@/common/countryChoices';
+import { isRTLLocale, setLocales, t, useI18n } from '@/common/i18n';
+import { readStoredLanguage, storeLanguage } from '@/common/storedLanguage';
 
 const lunetraLogo = require('../../assets/images/logo_lunetra.png') as number;
 

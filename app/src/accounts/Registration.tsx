@@ -14,12 +14,12 @@ import { ChoicePicker } from '@/accounts/ChoicePicker';
 import { composeNumber, isPhoneNumber } from '@/accounts/contact';
 import { isValidEmail } from '@/accounts/emailCheck';
 import { useAppSelector } from '@/data/store';
-import { alertKey } from '@/shell/alerts';
-import { BackButton, CurvedDecoration, TermsLink, touchTarget } from '@/shell/components';
-import { colors } from '@/shell/config/colors';
-import { countries } from '@/shell/config/countries';
-import { countryChoices, presetEntry } from '@/shell/countryChoices';
-import { t, useI18n } from '@/shell/i18n';
+import { alertKey } from '@/common/alerts';
+import { BackButton, CurvedDecoration, TermsLink, touchTarget } from '@/common/components';
+import { colors } from '@/common/config/colors';
+import { countries } from '@/common/config/countries';
+import { countryChoices, presetEntry } from '@/common/countryChoices';
+import { t, useI18n } from '@/common/i18n';
 
 const logo = require('../../assets/images/logo165x90.png') as number;
 

@@ -5,8 +5,8 @@ import { View } from 'react-native';
 import { checkUserExists, mainSignUp, validateReferer } from '@/accounts/actions';
 import Registration, { type RegistrationRecord } from '@/accounts/Registration';
 import { useAppSelector } from '@/data/store';
-import { alertKey } from '@/shell/alerts';
-import { t } from '@/shell/i18n';
+import { alertKey } from '@/common/alerts';
+import { t } from '@/common/i18n';
 
 /** Runs the sign-up: existence check, referral look-up, then the server's sign-up. */
 export async function signUp(

@@ -1,4 +1,4 @@
-import { routeNames } from '@/shell/routing';
+import { routeNames } from '@/common/routing';
 
 /** The signed-out routes. */
 export type AccountsSignedOutRoutes = { Login: undefined; Register: undefined };

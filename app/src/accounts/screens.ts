@@ -1,7 +1,7 @@
 import LoginScreen from '@/accounts/LoginScreen';
 import RegistrationPage from '@/accounts/RegistrationPage';
 import type { AccountsSignedOutRoutes } from '@/accounts/routes';
-import type { FeatureScreens } from '@/shell/routing';
+import type { FeatureScreens } from '@/common/routing';
 
 export const accountsScreens: FeatureScreens<
   Record<never, never>,

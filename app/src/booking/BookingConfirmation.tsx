@@ -4,8 +4,8 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'rea
 
 import type { SettingsRecord } from '@/data/types';
 import { MapView, type MapHandle, type MapMarker } from '@/platform/map';
-import { colors } from '@/shell/config/colors';
-import { useI18n } from '@/shell/i18n';
+import { colors } from '@/common/config/colors';
+import { useI18n } from '@/common/i18n';
 
 import type { Estimate } from './fare';
 import type { TripPoints } from './fare';

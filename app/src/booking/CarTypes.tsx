@@ -2,8 +2,8 @@ import { withSymbol } from '@movira/domain/money';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SettingsRecord } from '@/data/types';
-import { colors } from '@/shell/config/colors';
-import { t } from '@/shell/i18n';
+import { colors } from '@/common/config/colors';
+import { t } from '@/common/i18n';
 
 import type { CarEntry } from './drivers';
 import { bookingPictures } from './pictures';

@@ -16,8 +16,8 @@ import { showAlert } from '@/platform/alert';
 import { DateTimePicker, type PickerMode } from '@/platform/datetime';
 import * as location from '@/platform/location';
 import { MapView, type MapHandle, type MapMarker, type Region } from '@/platform/map';
-import { colors } from '@/shell/config/colors';
-import { useI18n } from '@/shell/i18n';
+import { colors } from '@/common/config/colors';
+import { useI18n } from '@/common/i18n';
 
 import { bookingRoutes } from '@/booking/routes';
 import { profileRoutes } from '@/profile/routes';

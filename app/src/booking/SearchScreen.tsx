@@ -15,8 +15,8 @@ import {
 import type { BookingRoutes } from '@/booking/routes';
 import { useAppDispatch, useAppSelector } from '@/data/store';
 import { showAlert } from '@/platform/alert';
-import { colors } from '@/shell/config/colors';
-import { useI18n } from '@/shell/i18n';
+import { colors } from '@/common/config/colors';
+import { useI18n } from '@/common/i18n';
 
 import { fetchCoordsfromPlace, fetchPlacesAutocomplete, type PlaceSuggestion } from './mapLookups';
 import { bookingPictures } from './pictures';

@@ -6,7 +6,7 @@ import { accessPaths } from '@/data/paths';
 import { callFunction } from '@/data/serverFunctions';
 import type { AppThunk } from '@/data/store';
 import type { SettingsRecord } from '@/data/types';
-import { t } from '@/shell/i18n';
+import { t } from '@/common/i18n';
 
 import { BookingRequestError, formatBookingObject, type BookingRequest } from './bookingRecord';
 import { fetchDrivers } from './driverDirectory';

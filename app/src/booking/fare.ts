@@ -3,7 +3,7 @@ import { inUnit } from '@movira/domain/geo';
 import { amountText, decimalPlaces, estimateFigure } from '@movira/domain/money';
 
 import type { CarTypeRecord, SettingsRecord, TripPoint } from '@/data/types';
-import { t } from '@/shell/i18n';
+import { t } from '@/common/i18n';
 
 import { coordText, decodePolyline, type LatLng, type MapPoint } from './geo';
 import { getDirectionsApi, type RouteResult } from './mapLookups';

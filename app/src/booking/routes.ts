@@ -1,5 +1,5 @@
 import type { SavedAddress } from '@/booking/tripPoints';
-import { routeNames } from '@/shell/routing';
+import { routeNames } from '@/common/routing';
 
 export type BookingTabRoutes = { Map: undefined };
 export type SearchParams = { locationType: 'pickup' | 'drop'; addParam?: SavedAddress[] };

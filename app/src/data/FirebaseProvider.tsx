@@ -8,7 +8,7 @@ import {
   BackendConfig,
   type BackendSettings,
   type FirebaseConfigRecord,
-} from '@/shell/config/FirebaseConfig';
+} from '@/common/config/FirebaseConfig';
 
 export const FirebaseContext = createContext<AccessPaths | null>(null);
 

@@ -4,7 +4,7 @@ import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/da
 import type * as StorageSdk from 'firebase/storage';
 
 import { createAuth } from '@/data/authService';
-import type { BackendSettings, FirebaseConfigRecord } from '@/shell/config/FirebaseConfig';
+import type { BackendSettings, FirebaseConfigRecord } from '@/common/config/FirebaseConfig';
 
 /** The file-store SDK with the project's store, loaded with the first upload. */
 export interface FileStore {

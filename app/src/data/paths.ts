@@ -17,7 +17,7 @@ import {
 import type { StorageReference } from 'firebase/storage';
 
 import type { FileStore, FirebaseHandles } from '@/data/firebase';
-import type { BackendSettings, FirebaseConfigRecord } from '@/shell/config/FirebaseConfig';
+import type { BackendSettings, FirebaseConfigRecord } from '@/common/config/FirebaseConfig';
 
 /**
  * One key of a database or file-store path. Ids and uids come from records, routes and

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import Svg, { Rect, Text as SvgText } from 'react-native-svg';
 
-import { colors } from '@/shell/config/colors';
+import { colors } from '@/common/config/colors';
 
 import type { MonthBar } from './earnings';
 

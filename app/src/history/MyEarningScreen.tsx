@@ -3,8 +3,8 @@ import { useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppSelector } from '@/data/store';
-import { colors } from '@/shell/config/colors';
-import { useI18n } from '@/shell/i18n';
+import { colors } from '@/common/config/colors';
+import { useI18n } from '@/common/i18n';
 
 import EarningsChart from './EarningsChart';
 import { incomeFigures, monthlyShares } from './earnings';

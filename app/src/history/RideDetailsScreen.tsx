@@ -7,9 +7,9 @@ import { useAppSelector } from '@/data/store';
 import { trackingPoints } from '@/history/actions';
 import { paymentsRoutes } from '@/payments/routes';
 import { MapView, type MapHandle, type MapMarker, type MapPolyline } from '@/platform/map';
-import { colors } from '@/shell/config/colors';
+import { colors } from '@/common/config/colors';
 import type { ScreenRoute } from '@/shell/routeTable';
-import { useI18n } from '@/shell/i18n';
+import { useI18n } from '@/common/i18n';
 import { tripRoutes } from '@/trip/routes';
 
 import { historyPictures } from './pictures';

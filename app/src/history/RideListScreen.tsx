@@ -7,10 +7,10 @@ import type { Booking, Keyed } from '@movira/domain/records';
 import { useAppSelector } from '@/data/store';
 import type { SettingsRecord } from '@/data/types';
 import { historyRoutes } from '@/history/routes';
-import { Segments } from '@/shell/components';
-import { EmptyList } from '@/shell/components/EmptyList';
-import { colors } from '@/shell/config/colors';
-import { formatDate, useI18n } from '@/shell/i18n';
+import { Segments } from '@/common/components';
+import { EmptyList } from '@/common/components/EmptyList';
+import { colors } from '@/common/config/colors';
+import { formatDate, useI18n } from '@/common/i18n';
 import type { ScreenRoute } from '@/shell/routeTable';
 
 import { historyPictures } from './pictures';

@@ -1,4 +1,4 @@
-import { routeNames } from '@/shell/routing';
+import { routeNames } from '@/common/routing';
 import type { Booking } from '@/trip/lifecycle';
 
 export type HistoryTabRoutes = {

@@ -1,7 +1,7 @@
 import type { HistoryRoutes, HistoryTabRoutes } from '@/history/routes';
-import { tabIcons } from '@/shell/pictures';
-import { lazyScreen } from '@/shell/lazyScreen';
-import type { FeatureScreens } from '@/shell/routing';
+import { tabIcons } from '@/common/pictures';
+import { lazyScreen } from '@/common/lazyScreen';
+import type { FeatureScreens } from '@/common/routing';
 
 const screenComponents = () => import('@/history/screenComponents');
 

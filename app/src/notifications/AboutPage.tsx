@@ -1,8 +1,8 @@
 import { Dimensions, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { CurvedDecoration } from '@/shell/components';
-import { colors } from '@/shell/config/colors';
-import { useI18n } from '@/shell/i18n';
+import { CurvedDecoration } from '@/common/components';
+import { colors } from '@/common/config/colors';
+import { useI18n } from '@/common/i18n';
 
 const logo = require('../../assets/images/logo1024x1024.png') as number;
 

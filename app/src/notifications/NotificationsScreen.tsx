@@ -7,10 +7,10 @@ import { useAppSelector } from '@/data/store';
 import { notificationTarget, notificationTime } from '@/notifications/actions';
 import { markSeen } from '@/notifications/seen';
 import { tapDataOf } from '@/platform/push/types';
-import { alertKey } from '@/shell/alerts';
-import { EmptyList } from '@/shell/components/EmptyList';
-import { colors } from '@/shell/config/colors';
-import { formatDate, useI18n } from '@/shell/i18n';
+import { alertKey } from '@/common/alerts';
+import { EmptyList } from '@/common/components/EmptyList';
+import { colors } from '@/common/config/colors';
+import { formatDate, useI18n } from '@/common/i18n';
 import { openNotificationRoute } from '@/shell/navigation';
 
 const lights = require('../../assets/icons/card-lights.png') as number;

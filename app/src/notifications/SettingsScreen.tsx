@@ -7,9 +7,9 @@ import { callNumber } from '@/platform/dialer';
 import { shareText } from '@/platform/share';
 import { switchUsertype } from '@/profile/actions';
 import { referralMessage } from '@/profile/referral';
-import { alertKey, confirmKey, refusalKey } from '@/shell/alerts';
-import { colors } from '@/shell/config/colors';
-import { useI18n } from '@/shell/i18n';
+import { alertKey, confirmKey, refusalKey } from '@/common/alerts';
+import { colors } from '@/common/config/colors';
+import { useI18n } from '@/common/i18n';
 
 const chevron = require('../../assets/icons/chevron-forward.png') as number;
 

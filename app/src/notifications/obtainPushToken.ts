@@ -1,8 +1,8 @@
 import { isPhysicalDevice } from '@/platform/device';
 import * as push from '@/platform/push';
 import type { PushChannelSpec } from '@/platform/push/types';
-import { AppConfig } from '@/shell/config/AppConfig';
-import { colors } from '@/shell/config/colors';
+import { AppConfig } from '@/common/config/AppConfig';
+import { colors } from '@/common/config/colors';
 
 /** Android channels: general messages, and the short and long new-booking alerts. */
 export const pushChannels: PushChannelSpec[] = [

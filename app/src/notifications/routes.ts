@@ -1,4 +1,4 @@
-import { routeNames } from '@/shell/routing';
+import { routeNames } from '@/common/routing';
 
 export type NotificationsTabRoutes = { Settings: undefined };
 export type NotificationsRoutes = { Notifications: undefined; About: undefined };

@@ -1,7 +1,7 @@
 import type { NotificationsRoutes, NotificationsTabRoutes } from '@/notifications/routes';
-import { tabIcons } from '@/shell/pictures';
-import { lazyScreen } from '@/shell/lazyScreen';
-import type { FeatureScreens } from '@/shell/routing';
+import { tabIcons } from '@/common/pictures';
+import { lazyScreen } from '@/common/lazyScreen';
+import type { FeatureScreens } from '@/common/routing';
 
 export const notificationsScreens: FeatureScreens<NotificationsRoutes, NotificationsTabRoutes> = {
   tabs: {

@@ -5,10 +5,10 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { useAppSelector } from '@/data/store';
 import { paymentsRoutes } from '@/payments/routes';
-import { Button } from '@/shell/components';
+import { Button } from '@/common/components';
 import type { ScreenRoute } from '@/shell/routeTable';
-import { colors } from '@/shell/config/colors';
-import { useI18n } from '@/shell/i18n';
+import { colors } from '@/common/config/colors';
+import { useI18n } from '@/common/i18n';
 
 import { quickAmounts, topUpOrder } from './wallet';
 

@@ -3,8 +3,8 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native
 
 import { useAppSelector } from '@/data/store';
 import type { PromoRecord } from '@/data/types';
-import { colors } from '@/shell/config/colors';
-import { useI18n } from '@/shell/i18n';
+import { colors } from '@/common/config/colors';
+import { useI18n } from '@/common/i18n';
 
 const flatPicture = require('../../assets/images/promo_flat.png') as number;
 const percentPicture = require('../../assets/images/promo_percent.png') as number;

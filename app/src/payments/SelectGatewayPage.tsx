@@ -20,10 +20,10 @@ import { providerLogo } from '@/payments/logos';
 import { paymentsRoutes } from '@/payments/routes';
 import { showAlert } from '@/platform/alert';
 import { CheckoutView } from '@/platform/checkout';
-import { colors } from '@/shell/config/colors';
-import { useI18n } from '@/shell/i18n';
+import { colors } from '@/common/config/colors';
+import { useI18n } from '@/common/i18n';
 import type { ScreenRoute } from '@/shell/routeTable';
-import { TAB_ROOT } from '@/shell/routing';
+import { TAB_ROOT } from '@/common/routing';
 import { followMove } from '@/trip/followMove';
 import { nextRoute, roleOf, type Move } from '@/trip/nextRoute';
 

@@ -5,10 +5,10 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { Keyed, WalletEntry } from '@movira/domain/records';
 
 import { useAppSelector } from '@/data/store';
-import { Segments } from '@/shell/components';
-import { EmptyList } from '@/shell/components/EmptyList';
-import { colors } from '@/shell/config/colors';
-import { formatDate, useI18n } from '@/shell/i18n';
+import { Segments } from '@/common/components';
+import { EmptyList } from '@/common/components/EmptyList';
+import { colors } from '@/common/config/colors';
+import { formatDate, useI18n } from '@/common/i18n';
 
 import {
   entriesOf,

@@ -4,9 +4,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppSelector } from '@/data/store';
 import { paymentsRoutes } from '@/payments/routes';
-import { Button } from '@/shell/components';
-import { colors } from '@/shell/config/colors';
-import { useI18n } from '@/shell/i18n';
+import { Button } from '@/common/components';
+import { colors } from '@/common/config/colors';
+import { useI18n } from '@/common/i18n';
 
 import { showsWithdrawals } from './wallet';
 import WTransactionHistory from './WTransactionHistory';

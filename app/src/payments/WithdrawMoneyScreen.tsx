@@ -5,11 +5,11 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 
 import { useAppSelector } from '@/data/store';
 import { paymentsRoutes } from '@/payments/routes';
-import { alertKey } from '@/shell/alerts';
-import { colors } from '@/shell/config/colors';
+import { alertKey } from '@/common/alerts';
+import { colors } from '@/common/config/colors';
 import type { ScreenRoute } from '@/shell/routeTable';
-import { useI18n } from '@/shell/i18n';
-import { TAB_ROOT } from '@/shell/routing';
+import { useI18n } from '@/common/i18n';
+import { TAB_ROOT } from '@/common/routing';
 
 import { withdrawalCheck } from './wallet';
 import { requestWithdrawal, withdrawalKey } from './withdrawals';

@@ -2,7 +2,7 @@ import type { PaymentProvider } from '@movira/domain/records';
 
 import type { Profile, SettingsRecord } from '@/data/types';
 import type { PayData } from '@/payments/gateway';
-import { routeNames } from '@/shell/routing';
+import { routeNames } from '@/common/routing';
 import type { Booking } from '@/trip/lifecycle';
 
 export type PaymentsTabRoutes = { Wallet: undefined };

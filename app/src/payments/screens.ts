@@ -1,7 +1,7 @@
 import type { PaymentsRoutes, PaymentsTabRoutes } from '@/payments/routes';
-import { tabIcons } from '@/shell/pictures';
-import { lazyScreen } from '@/shell/lazyScreen';
-import type { FeatureScreens } from '@/shell/routing';
+import { tabIcons } from '@/common/pictures';
+import { lazyScreen } from '@/common/lazyScreen';
+import type { FeatureScreens } from '@/common/routing';
 
 export const paymentsScreens: FeatureScreens<PaymentsRoutes, PaymentsTabRoutes> = {
   tabs: {

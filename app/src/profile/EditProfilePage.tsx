@@ -14,7 +14,7 @@ import {
 
 import { notificationsRoutes } from '@/notifications/routes';
 import type { ScreenRoute } from '@/shell/routeTable';
-import { TAB_ROOT } from '@/shell/routing';
+import { TAB_ROOT } from '@/common/routing';
 import { api } from '@/data/api';
 import { useAppDispatch, useAppSelector } from '@/data/store';
 import { PhoneVerifier, type PhoneVerifierHandle } from '@/platform/recaptcha';
@@ -30,12 +30,12 @@ import {
   type DocumentField,
   type EditForm,
 } from '@/profile/editing';
-import { alertKey } from '@/shell/alerts';
-import { BackButton, CurvedDecoration } from '@/shell/components';
-import { colors } from '@/shell/config/colors';
-import { FirebaseConfig } from '@/shell/config/FirebaseConfig';
-import { useI18n } from '@/shell/i18n';
-import { choosePicture } from '@/shell/picturePicking';
+import { alertKey } from '@/common/alerts';
+import { BackButton, CurvedDecoration } from '@/common/components';
+import { colors } from '@/common/config/colors';
+import { FirebaseConfig } from '@/common/config/FirebaseConfig';
+import { useI18n } from '@/common/i18n';
+import { choosePicture } from '@/common/picturePicking';
 
 const cameraIcon = require('../../assets/images/camera.png') as number;
 const crossIcon = require('../../assets/images/cross.png') as number;

@@ -18,11 +18,11 @@ import { useAppDispatch, useAppSelector } from '@/data/store';
 import type { Profile } from '@/data/types';
 import { shareText } from '@/platform/share';
 import { referralMessage } from '@/profile/referral';
-import { alertKey, confirmKey, refusalKey } from '@/shell/alerts';
-import { colors } from '@/shell/config/colors';
-import { setLocales, useI18n } from '@/shell/i18n';
-import { choosePicture } from '@/shell/picturePicking';
-import { storeLanguage } from '@/shell/storedLanguage';
+import { alertKey, confirmKey, refusalKey } from '@/common/alerts';
+import { colors } from '@/common/config/colors';
+import { setLocales, useI18n } from '@/common/i18n';
+import { choosePicture } from '@/common/picturePicking';
+import { storeLanguage } from '@/common/storedLanguage';
 
 const placeholder = require('../../assets/images/profilePic.png') as number;
 

@@ -1,6 +1,6 @@
 import type { bookingRoutes } from '@/booking/routes';
 import type { paymentsRoutes } from '@/payments/routes';
-import { routeNames } from '@/shell/routing';
+import { routeNames } from '@/common/routing';
 import type { tripRoutes } from '@/trip/routes';
 
 /** The tabs the profile editor is sent to from: leaving returns there. */

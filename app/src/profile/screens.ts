@@ -1,6 +1,6 @@
 import type { ProfileRoutes } from '@/profile/routes';
-import { lazyScreen } from '@/shell/lazyScreen';
-import type { FeatureScreens } from '@/shell/routing';
+import { lazyScreen } from '@/common/lazyScreen';
+import type { FeatureScreens } from '@/common/routing';
 
 export const profileScreens: FeatureScreens<ProfileRoutes> = {
   stack: {

@@ -2,7 +2,7 @@ import { onValue, push, remove, set, type DataSnapshot, type Query } from 'fireb
 
 import builtIn from '@/reference/builtInRecords.json';
 import { referenceActions as A } from '@/reference/state';
-import { countries } from '@/shell/config/countries';
+import { countries } from '@/common/config/countries';
 import { childrenWithIds, defaultText, sameData } from '@/data/lists';
 import { local } from '@/data/backendGate';
 import {

@@ -10,10 +10,10 @@ import { accountsRoutes } from '@/accounts/routes';
 import { useAppSelector } from '@/data/store';
 import { addTapListener } from '@/platform/push';
 import { header } from '@/shell/header';
-import { useI18n } from '@/shell/i18n';
+import { useI18n } from '@/common/i18n';
 import { focusedName, getPathFromState, getStateFromPath, linkingConfig } from '@/shell/linking';
 import { navigationRef, openNotificationRoute } from '@/shell/navigation';
-import { TAB_ROOT } from '@/shell/routing';
+import { TAB_ROOT } from '@/common/routing';
 import { preloadSignedInScreens, TabRoot } from '@/shell/signedInScreens';
 import {
   signedOutRoutes,

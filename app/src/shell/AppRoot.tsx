@@ -10,11 +10,11 @@ import { PushBannerHost } from '@/platform/push';
 import { pageDrawn, takeOverPage } from '@/platform/snapshot';
 import AppContainer from '@/shell/AppContainer';
 import AppNavigator from '@/shell/AppNavigator';
-import { colors } from '@/shell/config/colors';
-import { FirebaseConfig } from '@/shell/config/FirebaseConfig';
+import { colors } from '@/common/config/colors';
+import { FirebaseConfig } from '@/common/config/FirebaseConfig';
 import { applyBuiltInRecords, builtInLanguages } from '@/reference/actions';
-import { defaultLocales, installTranslations, setLocales, t, useI18n } from '@/shell/i18n';
-import { pictures } from '@/shell/pictures';
+import { defaultLocales, installTranslations, setLocales, t, useI18n } from '@/common/i18n';
+import { pictures } from '@/common/pictures';
 import { installNotificationPresentation, prepareApp } from '@/shell/startup';
 
 // Development warnings never reach the user's screen.

@@ -7,9 +7,9 @@ import { useTripReturn } from '@/history/unratedTrip';
 import { notificationsRoutes } from '@/notifications/routes';
 import { useUnreadNotifications } from '@/notifications/seen';
 import { isIPhone } from '@/platform/device';
-import { colors } from '@/shell/config/colors';
+import { colors } from '@/common/config/colors';
 import { header, mirrored } from '@/shell/header';
-import { useI18n } from '@/shell/i18n';
+import { useI18n } from '@/common/i18n';
 import { tabRoutes, type TabParams } from '@/shell/routeTable';
 
 // The signed-in tab bar. AppNavigator loads it lazily: its code (and the tab navigator's) is

@@ -4,8 +4,8 @@ import { showAlert } from '@/platform/alert';
 import { os } from '@/platform/device';
 import * as location from '@/platform/location';
 import { getItem, setItem } from '@/platform/storage';
-import { colors } from '@/shell/config/colors';
-import { t } from '@/shell/i18n';
+import { colors } from '@/common/config/colors';
+import { t } from '@/common/i18n';
 import { tripActions } from '@/trip/state';
 
 // The session's device location: one fix for a rider, continuous updates (also in the

@@ -1,7 +1,7 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
-import { BackButton } from '@/shell/components';
-import { colors } from '@/shell/config/colors';
+import { BackButton } from '@/common/components';
+import { colors } from '@/common/config/colors';
 import { navigationRef } from '@/shell/navigation';
 
 /** The headers of the signed-in stack: white on the main colour, with the back arrow. */

@@ -7,7 +7,7 @@ import {
 } from '@react-navigation/native';
 
 import { signedOutRoutes, stackRoutes, tabNames, type RootParams } from '@/shell/routeTable';
-import { TAB_ROOT } from '@/shell/routing';
+import { TAB_ROOT } from '@/common/routing';
 
 // Addresses of the screens on the web, so the browser's Back and Forward move through the app and
 // a reload keeps the screen. Paths come from the route table: `BookedCab` is `/booked-cab/<id>`

@@ -2,7 +2,7 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 
 import type { PushTapData } from '@/platform/push/types';
 import { stackRoutes, tabNames, type RootParams } from '@/shell/routeTable';
-import { TAB_ROOT } from '@/shell/routing';
+import { TAB_ROOT } from '@/common/routing';
 
 /** The root navigator, for moves that start outside a screen (notification taps). */
 export const navigationRef = createNavigationContainerRef<RootParams>();

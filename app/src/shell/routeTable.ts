@@ -6,7 +6,7 @@ import { historyScreens } from '@/history/screens';
 import { notificationsScreens } from '@/notifications/screens';
 import { paymentsScreens } from '@/payments/screens';
 import { profileScreens } from '@/profile/screens';
-import type { TAB_ROOT, StackRoute, TabRoute } from '@/shell/routing';
+import type { TAB_ROOT, StackRoute, TabRoute } from '@/common/routing';
 import { tripScreens } from '@/trip/screens';
 import { vehiclesScreens } from '@/vehicles/screens';
 

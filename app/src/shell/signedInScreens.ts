@@ -1,5 +1,5 @@
 import { preloadMap } from '@/platform/map';
-import { lazyScreen, preloadScreen } from '@/shell/lazyScreen';
+import { lazyScreen, preloadScreen } from '@/common/lazyScreen';
 import { tabRoutes } from '@/shell/routeTable';
 
 /** The tab bar: the first screen of every signed-in user, fetched when first needed. */

@@ -2,8 +2,8 @@ import { installForegroundPresentation, setPushOrigin } from '@/platform/push';
 import { preloadFonts, preloadPictures } from '@/platform/preload';
 import { pageDrawn } from '@/platform/snapshot';
 import { applyPendingUpdate } from '@/platform/updates';
-import { BackendConfig } from '@/shell/config/FirebaseConfig';
-import { fonts, pictures } from '@/shell/pictures';
+import { BackendConfig } from '@/common/config/FirebaseConfig';
+import { fonts, pictures } from '@/common/pictures';
 
 /** Longest wait for the update service before starting with the installed code. */
 export const UPDATE_TIMEOUT_MS = 5000;

@@ -15,9 +15,9 @@ import {
 
 import { useAppDispatch, useAppSelector } from '@/data/store';
 import { MapView, type MapMarker, type MapPolyline } from '@/platform/map';
-import { alertKey } from '@/shell/alerts';
-import { colors } from '@/shell/config/colors';
-import { formatDate, useI18n } from '@/shell/i18n';
+import { alertKey } from '@/common/alerts';
+import { colors } from '@/common/config/colors';
+import { formatDate, useI18n } from '@/common/i18n';
 import type { Booking } from '@/trip/lifecycle';
 import { tripRoutes } from '@/trip/routes';
 import { acceptTask, cancelTask, setOnDuty } from '@/trip/tasks';

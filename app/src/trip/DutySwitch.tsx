@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/shell/config/colors';
+import { colors } from '@/common/config/colors';
 
 /** The driver's duty switch: a labelled track whose checked state screen readers and tests read. */
 export default function DutySwitch({

@@ -13,9 +13,9 @@ import {
 
 import { useAppDispatch, useAppSelector } from '@/data/store';
 import { showAlert } from '@/platform/alert';
-import { EmptyList } from '@/shell/components/EmptyList';
-import { colors } from '@/shell/config/colors';
-import { useI18n } from '@/shell/i18n';
+import { EmptyList } from '@/common/components/EmptyList';
+import { colors } from '@/common/config/colors';
+import { useI18n } from '@/common/i18n';
 import type { ScreenRoute } from '@/shell/routeTable';
 import { fetchChatMessages, MAX_MESSAGE, sendMessage, stopFetchMessages } from '@/trip/chat';
 

@@ -3,7 +3,7 @@ import { FINAL_STATUSES, isBookingStatus, statusIn } from '@movira/domain/status
 import { historyRoutes } from '@/history/routes';
 import { paymentsRoutes } from '@/payments/routes';
 import type { RootParams } from '@/shell/routeTable';
-import { TAB_ROOT } from '@/shell/routing';
+import { TAB_ROOT } from '@/common/routing';
 import type { Booking } from '@/trip/lifecycle';
 import { tripRoutes } from '@/trip/routes';
 

@@ -1,4 +1,4 @@
-import { routeNames } from '@/shell/routing';
+import { routeNames } from '@/common/routing';
 
 export type TripTabRoutes = { DriverTrips: undefined };
 export type TripRoutes = {

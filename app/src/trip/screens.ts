@@ -1,6 +1,6 @@
-import { lazyScreen } from '@/shell/lazyScreen';
-import { tabIcons } from '@/shell/pictures';
-import type { FeatureScreens } from '@/shell/routing';
+import { lazyScreen } from '@/common/lazyScreen';
+import { tabIcons } from '@/common/pictures';
+import type { FeatureScreens } from '@/common/routing';
 import type { TripRoutes, TripTabRoutes } from '@/trip/routes';
 
 export const tripScreens: FeatureScreens<TripRoutes, TripTabRoutes> = {

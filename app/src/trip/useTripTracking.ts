@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { api } from '@/data/api';
 import { os } from '@/platform/device';
 import { presentLocal } from '@/platform/push';
-import { t } from '@/shell/i18n';
+import { t } from '@/common/i18n';
 import { useAppDispatch, useAppSelector } from '@/data/store';
 
 /**

@@ -15,12 +15,12 @@ import {
 import { ChoicePicker } from '@/accounts/ChoicePicker';
 import { api } from '@/data/api';
 import { useAppDispatch, useAppSelector } from '@/data/store';
-import { alertKey } from '@/shell/alerts';
+import { alertKey } from '@/common/alerts';
 import type { ScreenRoute } from '@/shell/routeTable';
-import { CurvedDecoration } from '@/shell/components';
-import { colors } from '@/shell/config/colors';
-import { useI18n } from '@/shell/i18n';
-import { choosePicture } from '@/shell/picturePicking';
+import { CurvedDecoration } from '@/common/components';
+import { colors } from '@/common/config/colors';
+import { useI18n } from '@/common/i18n';
+import { choosePicture } from '@/common/picturePicking';
 import { activateCar, type CarRecord } from '@/vehicles/actions';
 
 const cameraIcon = require('../../assets/images/camera.png') as number;

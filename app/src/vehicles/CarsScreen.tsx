@@ -3,13 +3,13 @@ import { useLayoutEffect } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenRoute } from '@/shell/routeTable';
-import { TAB_ROOT } from '@/shell/routing';
+import { TAB_ROOT } from '@/common/routing';
 import { tripRoutes } from '@/trip/routes';
 import { vehiclesRoutes } from '@/vehicles/routes';
 import { useAppSelector } from '@/data/store';
-import { colors } from '@/shell/config/colors';
-import { BackButton } from '@/shell/components';
-import { useI18n } from '@/shell/i18n';
+import { colors } from '@/common/config/colors';
+import { BackButton } from '@/common/components';
+import { useI18n } from '@/common/i18n';
 import type { CarRecord } from '@/vehicles/actions';
 
 export default function CarsScreen() {

@@ -1,4 +1,4 @@
-import { routeNames } from '@/shell/routing';
+import { routeNames } from '@/common/routing';
 import type { CarRecord } from '@/vehicles/actions';
 
 export type VehiclesRoutes = {

@@ -1,5 +1,5 @@
-import { lazyScreen } from '@/shell/lazyScreen';
-import type { FeatureScreens } from '@/shell/routing';
+import { lazyScreen } from '@/common/lazyScreen';
+import type { FeatureScreens } from '@/common/routing';
 import type { VehiclesRoutes } from '@/vehicles/routes';
 
 export const vehiclesScreens: FeatureScreens<VehiclesRoutes> = {

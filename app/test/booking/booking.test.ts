@@ -13,7 +13,7 @@ import { getDistanceMatrix } from '@/booking/mapLookups';
 import { saveUserLocation } from '@/trip/locationActions';
 import { startFirebase } from '@/data/FirebaseProvider';
 import { createStore } from '@/data/store';
-import { installTranslations } from '@/shell/i18n';
+import { installTranslations } from '@/common/i18n';
 
 import { signCustomToken } from '@movira/testing/clients';
 import { startAdminBackend, type AdminBackend } from '../../testing/adminBackend';

@@ -140,7 +140,7 @@ describe('settings', () => {
   });
 
   it('names its country by a label of the app country table, whose code the demo phones carry', async () => {
-    const { countries } = await import('@movira/app/shell/config/countries');
+    const { countries } = await import('@movira/app/common/config/countries');
     const rows = countries.filter((c) => c.label === tree.settings.country);
     expect(rows).toHaveLength(1);
     for (const u of Object.values(tree.users))

@@ -12,7 +12,7 @@ import LoginScreen from '@/accounts/LoginScreen';
 import { T } from '../../../testing/actionTexts';
 import { FirebaseProvider, startFirebase } from '@/data/FirebaseProvider';
 import { createStore } from '@/data/store';
-import { resetI18n } from '@/shell/i18n';
+import { resetI18n } from '@/common/i18n';
 
 import { startLiveBackend, restoreHostHttp, type LiveBackend } from '../../../testing/liveBackend';
 

@@ -6,7 +6,7 @@ import { createStore } from '@/data/store';
 import { referenceActions } from '@/reference/state';
 import AppNavigator from '@/shell/AppNavigator';
 import { navigationRef } from '@/shell/navigation';
-import { TAB_ROOT } from '@/shell/routing';
+import { TAB_ROOT } from '@/common/routing';
 import { tripActions } from '@/trip/state';
 
 // A paid trip left unrated brings the rider back to rate it when he signs in again or reloads,

@@ -4,7 +4,7 @@ import { Provider } from 'react-redux';
 import { createStore } from '@/data/store';
 import WTransactionHistory from '@/payments/WTransactionHistory';
 import { referenceActions } from '@/reference/state';
-import { installTranslations, resetI18n, setLocales } from '@/shell/i18n';
+import { installTranslations, resetI18n, setLocales } from '@/common/i18n';
 
 // The wallet history's segments speak the rider's language, like the rest of the screen; a
 // language record written before their keys existed still shows the English names.

@@ -4,8 +4,8 @@ import L from 'leaflet';
 import { useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { BackendConfig } from '@/shell/config/FirebaseConfig';
-import { MapTilesConfig } from '@/shell/config/GoogleMapApiConfig';
+import { BackendConfig } from '@/common/config/FirebaseConfig';
+import { MapTilesConfig } from '@/common/config/GoogleMapApiConfig';
 
 import {
   CAR_SIZE,

@@ -1,7 +1,7 @@
 import type { ApplicationVerifier } from 'firebase/auth';
 import type { ComponentType, Ref } from 'react';
 
-import type { FirebaseConfigRecord } from '@/shell/config/FirebaseConfig';
+import type { FirebaseConfigRecord } from '@/common/config/FirebaseConfig';
 
 export interface PhoneVerifierHandle {
   /**

@@ -16,7 +16,7 @@ import { createStore, type RootState } from '@/data/store';
 import { switchUsertype } from '@/profile/actions';
 import builtIn from '@/reference/builtInRecords.json';
 import AppContainer from '@/shell/AppContainer';
-import { resetI18n } from '@/shell/i18n';
+import { resetI18n } from '@/common/i18n';
 
 import { restoreHostHttp, startLiveBackend, type LiveBackend } from '../../../testing/liveBackend';
 

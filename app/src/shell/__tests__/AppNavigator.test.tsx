@@ -6,7 +6,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { T } from '../../../testing/actionTexts';
 import { createStore } from '@/data/store';
 import AppNavigator from '@/shell/AppNavigator';
-import { resetI18n, setLocales } from '@/shell/i18n';
+import { resetI18n, setLocales } from '@/common/i18n';
 import { navigationRef, openNotificationRoute } from '@/shell/navigation';
 import { hasTallTabBar } from '@/shell/TabRoot';
 

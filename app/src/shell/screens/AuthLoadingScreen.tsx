@@ -1,7 +1,7 @@
 import { ActivityIndicator, ImageBackground, StyleSheet, View } from 'react-native';
 
-import { useI18n } from '@/shell/i18n';
-import { pictures } from '@/shell/pictures';
+import { useI18n } from '@/common/i18n';
+import { pictures } from '@/common/pictures';
 
 /** Full-screen intro picture with a busy indicator near the foot, while the session resolves. */
 export default function AuthLoadingScreen() {

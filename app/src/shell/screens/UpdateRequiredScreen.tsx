@@ -3,9 +3,9 @@ import { Animated, ImageBackground, Pressable, StyleSheet, Text, View } from 're
 
 import { os } from '@/platform/device';
 import { openUrl } from '@/platform/links';
-import { colors } from '@/shell/config/colors';
-import { useI18n } from '@/shell/i18n';
-import { pictures } from '@/shell/pictures';
+import { colors } from '@/common/config/colors';
+import { useI18n } from '@/common/i18n';
+import { pictures } from '@/common/pictures';
 
 /** There is no way past this screen: the store page is the only way on. */
 export default function UpdateRequiredScreen({

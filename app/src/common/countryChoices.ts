@@ -1,4 +1,4 @@
-import { countries, type CountryRow } from '@/shell/config/countries';
+import { countries, type CountryRow } from '@/common/config/countries';
 
 // The country picker of the login and registration forms: one "Label (+phone)" entry per row.
 

@@ -1,4 +1,4 @@
-import { parseStoredLang } from '@/shell/storedLanguage';
+import { parseStoredLang } from '@/common/storedLanguage';
 
 test.each<[string, string | null, unknown]>([
   [

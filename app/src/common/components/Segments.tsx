@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/shell/config/colors';
+import { colors } from '@/common/config/colors';
 
 /** A row of segments, one selected; right-to-left lays them out from the right. */
 export function Segments({

@@ -1,6 +1,6 @@
 import { chooseSource, pickPicture, pictureProblem, readPicture } from '@/platform/pictures';
-import { alertKey } from '@/shell/alerts';
-import { t } from '@/shell/i18n';
+import { alertKey } from '@/common/alerts';
+import { t } from '@/common/i18n';
 
 export type PictureChoice =
   /** Nothing to do: the sheet or the picker was cancelled, or the permission refused. */

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors } from '@/shell/config/colors';
+import { colors } from '@/common/config/colors';
 
 /** A row on the dark translucent theme colour with a white caption. */
 export function PlainButton({

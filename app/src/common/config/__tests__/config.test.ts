@@ -1,6 +1,6 @@
-import { colors } from '@/shell/config/colors';
-import { countries, countryEntry, dialPrefix } from '@/shell/config/countries';
-import { resolveBackend } from '@/shell/config/FirebaseConfig';
+import { colors } from '@/common/config/colors';
+import { countries, countryEntry, dialPrefix } from '@/common/config/countries';
+import { resolveBackend } from '@/common/config/FirebaseConfig';
 
 // Every ISO 3166-1 alpha-2 code in force, to check the table's coverage against.
 const ISO_CODES =

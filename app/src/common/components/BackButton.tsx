@@ -1,8 +1,8 @@
 import { Image, Pressable, StyleSheet } from 'react-native';
 
-import { colors } from '@/shell/config/colors';
-import { t, useI18n } from '@/shell/i18n';
-import { tabIcons } from '@/shell/pictures';
+import { colors } from '@/common/config/colors';
+import { t, useI18n } from '@/common/i18n';
+import { tabIcons } from '@/common/pictures';
 
 /** The white back arrow of headers; it points the other way in right-to-left languages. */
 export function BackButton({ onPress }: { onPress: () => void }) {

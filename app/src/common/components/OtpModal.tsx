@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors } from '@/shell/config/colors';
-import { t } from '@/shell/i18n';
+import { colors } from '@/common/config/colors';
+import { t } from '@/common/i18n';
 
 const closeIcon = require('../../../assets/icons/close.png') as number;
 const CODE_LENGTH = 5;

@@ -1,4 +1,4 @@
-import { colors, type ColorName } from '@/shell/config/colors';
+import { colors, type ColorName } from '@/common/config/colors';
 
 /** WCAG contrast ratio of two opaque colours (#rgb or #rrggbb). */
 function contrast(a: string, b: string): number {

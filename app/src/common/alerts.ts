@@ -1,6 +1,6 @@
 import { showAlert } from '@/platform/alert';
 import type { AlertButton } from '@/platform/alert/types';
-import { t } from '@/shell/i18n';
+import { t } from '@/common/i18n';
 
 /** An alert titled `alert` with the text of `key`; one `ok` button unless given others. */
 export function alertKey(key: string, buttons?: AlertButton[], cancelable?: boolean): void {

@@ -2,8 +2,8 @@ import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from 'rea
 
 import { openUrl } from '@/platform/links';
 import { useAppSelector } from '@/data/store';
-import { touchTarget } from '@/shell/components/touchTarget';
-import { t } from '@/shell/i18n';
+import { touchTarget } from '@/common/components/touchTarget';
+import { t } from '@/common/i18n';
 
 /** The `terms` link: opens the company's terms page named by the settings. */
 export function TermsLink({ style }: { style?: StyleProp<TextStyle> }) {

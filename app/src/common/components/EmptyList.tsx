@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { colors } from '@/shell/config/colors';
-import { t } from '@/shell/i18n';
+import { colors } from '@/common/config/colors';
+import { t } from '@/common/i18n';
 
 /** What an empty list says instead of a blank screen; `testID` is the text's key. */
 export function EmptyList({ textKey }: { textKey: string }) {

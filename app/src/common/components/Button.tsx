@@ -8,7 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors } from '@/shell/config/colors';
+import { colors } from '@/common/config/colors';
 
 /** A touchable area with centred white text. */
 export default function Button({

@@ -1,9 +1,9 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { PlainButton } from '@/shell/components/PlainButton';
-import { colors } from '@/shell/config/colors';
-import { useI18n } from '@/shell/i18n';
+import { PlainButton } from '@/common/components/PlainButton';
+import { colors } from '@/common/config/colors';
+import { useI18n } from '@/common/i18n';
 
 type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
 

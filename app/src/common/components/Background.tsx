@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ImageBackground, StyleSheet } from 'react-native';
 
-import { pictures } from '@/shell/pictures';
+import { pictures } from '@/common/pictures';
 
 /** The background picture filling the area (scaled to cover), the children on top. */
 export function Background({ children }: { children?: ReactNode }) {

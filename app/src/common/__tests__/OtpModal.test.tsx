@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import OtpModal from '@/shell/components/OtpModal';
+import OtpModal from '@/common/components/OtpModal';
 
 function renderModal(otp: number | string = 40217, visible = true) {
   const onMatch = jest.fn();

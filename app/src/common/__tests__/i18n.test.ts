@@ -6,7 +6,7 @@ import {
   resetI18n,
   setLocales,
   t,
-} from '@/shell/i18n';
+} from '@/common/i18n';
 
 const lang = (
   langLocale: string,

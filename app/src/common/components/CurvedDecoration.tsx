@@ -1,6 +1,6 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { colors } from '@/shell/config/colors';
+import { colors } from '@/common/config/colors';
 
 /** A white band a fifth of the screen high, filled by a main-colour block with a rounded corner. */
 export function CurvedDecoration() {

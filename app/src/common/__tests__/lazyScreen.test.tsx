@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { installTranslations, resetI18n } from '@/shell/i18n';
-import { lazyScreen } from '@/shell/lazyScreen';
+import { installTranslations, resetI18n } from '@/common/i18n';
+import { lazyScreen } from '@/common/lazyScreen';
 
 const texts = { loading: 'Loading…', screen_load_error: 'Could not load', retry: 'Try again' };
 
