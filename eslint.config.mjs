@@ -2,6 +2,8 @@ import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+import boundaries from './scripts/eslint-boundaries.mjs';
+
 export default tseslint.config(
   {
     ignores: ['**/node_modules/**', '**/dist/**', '**/.data/**', '**/.expo/**', 'app/dist/**', 'app/dist-native/**', '**/*.d.ts'],
@@ -40,5 +42,16 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
     },
+  },
+  {
+    // Workspaces meet by package name; in the app, leaves import no feature and nothing but the
+    // shell imports the shell (types excepted). Tests may assemble what they exercise.
+    plugins: { movira: boundaries },
+    rules: { 'movira/workspace-imports': 'error' },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/__tests__/**', 'app/src/**/*.test.{ts,tsx}'],
+    rules: { 'movira/app-layers': 'error' },
   },
 );
