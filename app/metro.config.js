@@ -40,7 +40,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (sdk && origin.startsWith(SRC) && origin !== SDK_MODULE)
     return { type: 'sourceFile', filePath: path.join(SDK_STAND_INS, `${sdk[1]}.js`) };
   const resolved = resolveTs(context, moduleName, platform);
-  if (platform === 'web' && resolved.type === 'sourceFile' && resolved.filePath.endsWith(PICKER_ITEM))
+  if (
+    platform === 'web' &&
+    resolved.type === 'sourceFile' &&
+    resolved.filePath.endsWith(PICKER_ITEM)
+  )
     return { type: 'sourceFile', filePath: OUR_PICKER_ITEM };
   return resolved;
 };

@@ -15,7 +15,9 @@ function line(label: string, values: number[]): void {
 
 async function main(): Promise<void> {
   // One caller asks for many codes in a row: its hourly allowance and the day's quota are lifted.
-  const backend = await withBackend({ codeLimits: { perCallerPerHour: Infinity, perDay: Infinity } });
+  const backend = await withBackend({
+    codeLimits: { perCallerPerHour: Infinity, perDay: Infinity },
+  });
   let last = '';
   const post = async (p: string, body: unknown, form = false) => {
     const t0 = performance.now();

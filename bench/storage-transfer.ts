@@ -3,7 +3,14 @@
 import crypto from 'node:crypto';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithCustomToken } from 'firebase/auth';
-import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytes, uploadBytesResumable } from 'firebase/storage';
+import {
+  connectStorageEmulator,
+  getDownloadURL,
+  getStorage,
+  ref,
+  uploadBytes,
+  uploadBytesResumable,
+} from 'firebase/storage';
 import { storageBucket } from '@movira/backend';
 import { withBackend } from '@movira/testing/backend';
 
@@ -11,7 +18,9 @@ const MB = 1024 * 1024;
 
 function report(label: string, ops: number, bytes: number, ms: number): void {
   const mbps = bytes / MB / (ms / 1000);
-  console.log(`${label.padEnd(42)} ${ops.toString().padStart(5)} ops  ${(ms / ops).toFixed(2).padStart(8)} ms/op  ${mbps.toFixed(1).padStart(7)} MB/s`);
+  console.log(
+    `${label.padEnd(42)} ${ops.toString().padStart(5)} ops  ${(ms / ops).toFixed(2).padStart(8)} ms/op  ${mbps.toFixed(1).padStart(7)} MB/s`,
+  );
 }
 
 async function timed(fn: () => Promise<void>): Promise<number> {
@@ -22,7 +31,14 @@ async function timed(fn: () => Promise<void>): Promise<number> {
 
 async function main(): Promise<void> {
   const backend = await withBackend();
-  const app = initializeApp({ projectId: backend.auth.projectId, apiKey: 'bench', storageBucket: storageBucket(backend.auth.projectId) }, 'bench');
+  const app = initializeApp(
+    {
+      projectId: backend.auth.projectId,
+      apiKey: 'bench',
+      storageBucket: storageBucket(backend.auth.projectId),
+    },
+    'bench',
+  );
   const auth = getAuth(app);
   connectAuthEmulator(auth, backend.origin, { disableWarnings: true });
   const storage = getStorage(app);
@@ -38,19 +54,27 @@ async function main(): Promise<void> {
 
   let n = 50;
   let ms = await timed(async () => {
-    for (let i = 0; i < n; i++) await uploadBytes(ref(storage, `${home}/one-${i}`), one, { contentType: 'image/jpeg' });
+    for (let i = 0; i < n; i++)
+      await uploadBytes(ref(storage, `${home}/one-${i}`), one, { contentType: 'image/jpeg' });
   });
   report('uploadBytes 1 MB, sequential', n, n * MB, ms);
 
   n = 5;
   ms = await timed(async () => {
-    for (let i = 0; i < n; i++) await uploadBytesResumable(ref(storage, `${home}/ten-${i}`), ten, { contentType: 'image/jpeg' });
+    for (let i = 0; i < n; i++)
+      await uploadBytesResumable(ref(storage, `${home}/ten-${i}`), ten, {
+        contentType: 'image/jpeg',
+      });
   });
   report('uploadBytesResumable 10 MB, sequential', n, n * 10 * MB, ms);
 
   n = 40;
   ms = await timed(async () => {
-    await Promise.all(Array.from({ length: n }, (_, i) => uploadBytes(ref(storage, `${home}/small-${i}`), small, { contentType: 'image/jpeg' })));
+    await Promise.all(
+      Array.from({ length: n }, (_, i) =>
+        uploadBytes(ref(storage, `${home}/small-${i}`), small, { contentType: 'image/jpeg' }),
+      ),
+    );
   });
   report('uploadBytes 256 KB, 40 at once', n, n * small.length, ms);
 
@@ -67,7 +91,9 @@ async function main(): Promise<void> {
   report('download 1 MB by token URL, 200 at once', n, n * MB, ms);
 
   const rss1 = process.memoryUsage().rss;
-  console.log(`resident memory (client and server in one process): ${(rss0 / MB).toFixed(0)} MB -> ${(rss1 / MB).toFixed(0)} MB`);
+  console.log(
+    `resident memory (client and server in one process): ${(rss0 / MB).toFixed(0)} MB -> ${(rss1 / MB).toFixed(0)} MB`,
+  );
   await deleteApp(app);
   await backend.close();
 }

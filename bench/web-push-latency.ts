@@ -7,8 +7,14 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
 
-async function open(origin: string, token: string, onPush: (id: number) => void): Promise<WebSocket> {
-  const ws = new WebSocket(`${origin.replace(/^http/, 'ws')}/__push/ws?token=${encodeURIComponent(token)}`);
+async function open(
+  origin: string,
+  token: string,
+  onPush: (id: number) => void,
+): Promise<WebSocket> {
+  const ws = new WebSocket(
+    `${origin.replace(/^http/, 'ws')}/__push/ws?token=${encodeURIComponent(token)}`,
+  );
   await new Promise<void>((resolve, reject) => {
     ws.on('error', reject);
     ws.on('message', (raw) => {
@@ -27,7 +33,11 @@ async function register(origin: string): Promise<string> {
 
 async function main(): Promise<void> {
   const backend = await withBackend();
-  const message = { title: 'New booking', body: 'A rider is waiting', data: { screen: 'DriverTrips', params: { bookingId: 'b1' } } };
+  const message = {
+    title: 'New booking',
+    body: 'A rider is waiting',
+    data: { screen: 'DriverTrips', params: { bookingId: 'b1' } },
+  };
 
   // One page: send, wait for it, repeat.
   const token = await register(backend.origin);
@@ -54,12 +64,16 @@ async function main(): Promise<void> {
   let received = 0;
   let done: () => void = () => {};
   const all = new Promise<void>((resolve) => (done = resolve));
-  const sockets = await Promise.all(tokens.map((t) => open(backend.origin, t, () => ++received === pages * perPage && done())));
+  const sockets = await Promise.all(
+    tokens.map((t) => open(backend.origin, t, () => ++received === pages * perPage && done())),
+  );
   const t = performance.now();
   for (let i = 0; i < perPage; i++) for (const tk of tokens) backend.push.deliver(tk, message);
   await all;
   const ms = performance.now() - t;
-  console.log(`${pages} pages x ${perPage} pushes in a burst: ${ms.toFixed(0)} ms, ${((pages * perPage) / (ms / 1000)).toFixed(0)} pushes/s`);
+  console.log(
+    `${pages} pages x ${perPage} pushes in a burst: ${ms.toFixed(0)} ms, ${((pages * perPage) / (ms / 1000)).toFixed(0)} pushes/s`,
+  );
   console.log(`resident memory: ${(process.memoryUsage().rss / 1024 / 1024).toFixed(0)} MB`);
   for (const s of sockets) s.close();
   await backend.close();

@@ -5,7 +5,18 @@
 import path from 'node:path';
 
 const root = path.dirname(new URL(import.meta.url).pathname).replace(/\/scripts$/, '');
-const workspaces = ['app', 'backend', 'bench', 'console', 'domain', 'e2e', 'functions', 'scripts', 'simulator', 'testing'];
+const workspaces = [
+  'app',
+  'backend',
+  'bench',
+  'console',
+  'domain',
+  'e2e',
+  'functions',
+  'scripts',
+  'simulator',
+  'testing',
+];
 
 const workspaceOf = (file) => {
   const first = path.relative(root, file).split(path.sep)[0];
@@ -18,17 +29,30 @@ function sources(context, check) {
   };
   return {
     ImportDeclaration: (n) =>
-      visit(n, n.source, n.importKind === 'type' || (n.specifiers.length > 0 && n.specifiers.every((s) => s.importKind === 'type'))),
+      visit(
+        n,
+        n.source,
+        n.importKind === 'type' ||
+          (n.specifiers.length > 0 && n.specifiers.every((s) => s.importKind === 'type')),
+      ),
     ExportNamedDeclaration: (n) => visit(n, n.source, n.exportKind === 'type'),
     ExportAllDeclaration: (n) => visit(n, n.source, n.exportKind === 'type'),
     ImportExpression: (n) => n.source.type === 'Literal' && visit(n, n.source, false),
     CallExpression: (n) =>
-      n.callee.type === 'Identifier' && n.callee.name === 'require' && n.arguments[0]?.type === 'Literal' && visit(n, n.arguments[0], false),
+      n.callee.type === 'Identifier' &&
+      n.callee.name === 'require' &&
+      n.arguments[0]?.type === 'Literal' &&
+      visit(n, n.arguments[0], false),
   };
 }
 
 const workspaceImports = {
-  meta: { type: 'problem', messages: { cross: 'Import {{ws}} by its package name (@movira/{{ws}}), not by a relative path.' } },
+  meta: {
+    type: 'problem',
+    messages: {
+      cross: 'Import {{ws}} by its package name (@movira/{{ws}}), not by a relative path.',
+    },
+  },
   create(context) {
     const file = context.filename;
     const own = workspaceOf(file);
@@ -37,13 +61,24 @@ const workspaceImports = {
     return sources(context, (node, spec) => {
       if (!spec.startsWith('.')) return;
       const target = workspaceOf(path.resolve(path.dirname(file), spec));
-      if (target && target !== own) context.report({ node, messageId: 'cross', data: { ws: target } });
+      if (target && target !== own)
+        context.report({ node, messageId: 'cross', data: { ws: target } });
     });
   },
 };
 
 // app/src layers: who may import whom (at run time).
-const features = ['accounts', 'booking', 'history', 'notifications', 'payments', 'profile', 'reference', 'trip', 'vehicles'];
+const features = [
+  'accounts',
+  'booking',
+  'history',
+  'notifications',
+  'payments',
+  'profile',
+  'reference',
+  'trip',
+  'vehicles',
+];
 const leaves = ['common', 'platform'];
 const assemblies = ['data/store.ts', 'data/api.ts', 'data/sessionFeeds.ts'];
 // The root navigator: a notification's route is opened by the shell, whoever asks.
@@ -67,7 +102,8 @@ const appLayers = {
         target = abs.slice(src.length).split(path.sep)[0];
       } else return;
       if (target === from) return;
-      const report = (why) => context.report({ node, messageId: 'wrong', data: { from, to: target, why } });
+      const report = (why) =>
+        context.report({ node, messageId: 'wrong', data: { from, to: target, why } });
       if (target === 'shell' && !shellServices.includes(spec))
         return report('the shell assembles; nothing imports it');
       if (leaves.includes(from) && features.includes(target))

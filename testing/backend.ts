@@ -15,7 +15,8 @@ import { eventually } from './wait.js';
 export function findRepoRoot(from = process.cwd()): string {
   for (let dir = path.resolve(from); ; dir = path.dirname(dir)) {
     const manifest = path.join(dir, 'package.json');
-    if (fs.existsSync(manifest) && 'workspaces' in JSON.parse(fs.readFileSync(manifest, 'utf8'))) return dir;
+    if (fs.existsSync(manifest) && 'workspaces' in JSON.parse(fs.readFileSync(manifest, 'utf8')))
+      return dir;
     if (path.dirname(dir) === dir) throw new Error(`no repository root above ${from}`);
   }
 }
@@ -36,7 +37,12 @@ export function tempDir(prefix = 'movira-test-'): string {
 }
 
 export type OutboxKind = 'email' | 'sms' | 'push';
-export type OutboxMessage = { code?: string; at?: number; subject?: string; text?: string } & Record<string, unknown>;
+export type OutboxMessage = {
+  code?: string;
+  at?: number;
+  subject?: string;
+  text?: string;
+} & Record<string, unknown>;
 
 /** What a test gets of either kind of backend. */
 export interface BackendHandle {
@@ -103,8 +109,14 @@ export interface BackendProcess extends BackendHandle {
  */
 export function withBackend(options?: InProcessOptions): Promise<TestBackend>;
 export function withBackend(options: ProcessOptions): Promise<BackendProcess>;
-export function withBackend<T>(options: InProcessOptions, body: (backend: TestBackend) => Promise<T>): Promise<T>;
-export function withBackend<T>(options: ProcessOptions, body: (backend: BackendProcess) => Promise<T>): Promise<T>;
+export function withBackend<T>(
+  options: InProcessOptions,
+  body: (backend: TestBackend) => Promise<T>,
+): Promise<T>;
+export function withBackend<T>(
+  options: ProcessOptions,
+  body: (backend: BackendProcess) => Promise<T>,
+): Promise<T>;
 export async function withBackend(
   options: InProcessOptions | ProcessOptions = {},
   body?: (backend: never) => Promise<unknown>,
@@ -164,7 +176,8 @@ function handle(
   dataDir: string,
   projectId: string,
 ): Omit<BackendHandle, 'close'> & { adminSecret(): string } {
-  const adminSecret = () => fs.readFileSync(path.join(dataDir, 'database', 'admin-secret'), 'utf8').trim();
+  const adminSecret = () =>
+    fs.readFileSync(path.join(dataDir, 'database', 'admin-secret'), 'utf8').trim();
   const url = (dbPath: string) => `${origin}/${dbPath.replace(/^\/+/, '')}.json`;
   return {
     origin,
@@ -173,7 +186,9 @@ function handle(
     dataDir,
     projectId,
     async get(dbPath) {
-      const res = await fetch(url(dbPath), { headers: { Authorization: `Bearer ${adminSecret()}` } });
+      const res = await fetch(url(dbPath), {
+        headers: { Authorization: `Bearer ${adminSecret()}` },
+      });
       if (!res.ok) throw new Error(`GET ${dbPath} answered ${res.status}: ${await res.text()}`);
       return res.json();
     },
@@ -214,7 +229,11 @@ export async function outboxCode(
 function projectOf(options: ProcessOptions): string {
   const args = options.args ?? [];
   const i = args.indexOf('--project');
-  return (i >= 0 ? args[i + 1] : undefined) ?? (options.env ?? process.env).MOVIRA_PROJECT_ID ?? 'movira-local';
+  return (
+    (i >= 0 ? args[i + 1] : undefined) ??
+    (options.env ?? process.env).MOVIRA_PROJECT_ID ??
+    'movira-local'
+  );
 }
 
 async function startProcess(options: ProcessOptions): Promise<BackendProcess> {
@@ -238,7 +257,9 @@ async function startProcess(options: ProcessOptions): Promise<BackendProcess> {
   let out = '';
   child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => resolve(code)),
+  );
 
   const port = await new Promise<number>((resolve, reject) => {
     const timeoutMs = options.timeoutMs ?? 60_000;

@@ -55,7 +55,10 @@ const AUDIENCE =
   'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit';
 
 /** A custom token for `uid`, signed with the backend's own key from its data folder. */
-export function signCustomToken(backend: Pick<BackendHandle, 'dataDir' | 'projectId'>, uid: string): string {
+export function signCustomToken(
+  backend: Pick<BackendHandle, 'dataDir' | 'projectId'>,
+  uid: string,
+): string {
   const pem = fs.readFileSync(path.join(backend.dataDir, 'auth', 'signing-key.pem'), 'utf8');
   const privateKey = crypto.createPrivateKey(pem);
   const der = crypto.createPublicKey(privateKey).export({ type: 'spki', format: 'der' });

@@ -79,6 +79,15 @@ export function aCarType(fields: Fields<CarType> = {}): CarType {
 }
 
 /** The English language record, the default one, with the given texts. */
-export function aLanguage(keyValuePairs: Record<string, string>, fields: Fields<Language> = {}): Language {
-  return { langLocale: 'en', dateLocale: 'en', default: true, keyValuePairs, ...fields } as Language;
+export function aLanguage(
+  keyValuePairs: Record<string, string>,
+  fields: Fields<Language> = {},
+): Language {
+  return {
+    langLocale: 'en',
+    dateLocale: 'en',
+    default: true,
+    keyValuePairs,
+    ...fields,
+  } as Language;
 }

@@ -14,7 +14,10 @@ export interface WaitOptions {
  * `false`, or answers a value `accept` refuses. Resolves with the answer; after the timeout,
  * rejects with the last error thrown or a message with the last value.
  */
-export function eventually<V>(read: () => V | Promise<V>, options?: number | WaitOptions): Promise<V>;
+export function eventually<V>(
+  read: () => V | Promise<V>,
+  options?: number | WaitOptions,
+): Promise<V>;
 export function eventually<V>(
   read: () => V | Promise<V>,
   accept: (value: V) => boolean,

@@ -157,7 +157,11 @@ describe('the signed-in user watch', () => {
     );
     expect(profile?.uid).toBe(uid);
     const stored = await storedValue(`users/${uid}`);
-    expect(stored).toMatchObject({ usertype: 'customer', email: 'removed@example.com', firstName: '' });
+    expect(stored).toMatchObject({
+      usertype: 'customer',
+      email: 'removed@example.com',
+      firstName: '',
+    });
   });
 
   test('signing out reports the signed-out failure again', async () => {

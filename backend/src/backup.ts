@@ -74,7 +74,9 @@ async function retried(copy: () => void, what: string): Promise<void> {
     } catch (err) {
       if (!(err instanceof Moved) || i === ATTEMPTS - 1) {
         if (err instanceof Moved)
-          throw new StartupError(`the ${what} files kept changing while they were copied; try again`);
+          throw new StartupError(
+            `the ${what} files kept changing while they were copied; try again`,
+          );
         throw err;
       }
       await new Promise((r) => setTimeout(r, 50));
@@ -106,7 +108,10 @@ function copyPlainFiles(
   }
 }
 
-function copyDatabase(root: string, write: (rel: string, data: Buffer, mode: number) => void): void {
+function copyDatabase(
+  root: string,
+  write: (rel: string, data: Buffer, mode: number) => void,
+): void {
   const dir = path.join(root, 'database');
   if (!fs.existsSync(dir)) return;
   const snapshotFile = path.join(dir, 'snapshot.json');
@@ -116,7 +121,9 @@ function copyDatabase(root: string, write: (rel: string, data: Buffer, mode: num
     try {
       nextLog = (JSON.parse(snapshot.toString('utf8')) as { nextLog: number }).nextLog;
     } catch {
-      throw new StartupError(`${snapshotFile} is not a readable snapshot: there is no consistent copy to make`);
+      throw new StartupError(
+        `${snapshotFile} is not a readable snapshot: there is no consistent copy to make`,
+      );
     }
   }
   const segments = fs

@@ -78,7 +78,8 @@ export function parseArgs(
       throw new UsageError(`${from}: ${(err as Error).message}`);
     }
   };
-  if (env.MOVIRA_CODE_LIMITS) opts.codeLimits = limits(env.MOVIRA_CODE_LIMITS, 'MOVIRA_CODE_LIMITS');
+  if (env.MOVIRA_CODE_LIMITS)
+    opts.codeLimits = limits(env.MOVIRA_CODE_LIMITS, 'MOVIRA_CODE_LIMITS');
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     const value = (): string => {

@@ -3,7 +3,12 @@
 //   npx tsx bench/booking-choice/index.ts [--drivers 1000] [--calls 2000]
 import { performance } from 'node:perf_hooks';
 
-import { carList, nearDrivers, validateBookingObj, type DriverEntry } from '@movira/app/booking/drivers';
+import {
+  carList,
+  nearDrivers,
+  validateBookingObj,
+  type DriverEntry,
+} from '@movira/app/booking/drivers';
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(name);
@@ -14,7 +19,7 @@ const CALLS = arg('--calls', 2000);
 
 // A fixed pseudo-random spread, so every run measures the same list.
 let seed = 42;
-const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
 
 const CENTRE = { lat: 10.49, lng: -66.88 };
 const TYPES = ['Economy', 'Comfort', 'Van', 'Moto'];
@@ -47,14 +52,21 @@ async function measure(name: string, call: () => Promise<unknown>) {
 
 async function main() {
   const near = await nearDrivers(CENTRE, drivers, settings, noMatrix);
-  console.log(`${DRIVERS} drivers, ${near.length} within ${settings.driverRadius} km; ${CALLS} calls each`);
+  console.log(
+    `${DRIVERS} drivers, ${near.length} within ${settings.driverRadius} km; ${CALLS} calls each`,
+  );
   const request = { pickup: { coords: CENTRE }, carDetails: { name: 'Economy' } };
   await measure('car availability (near drivers, car list)', async () => {
     const found = await nearDrivers(CENTRE, drivers, settings, noMatrix);
     carList(carTypes, found, 'Economy');
   });
   await measure('car availability with the distance matrix', async () => {
-    const found = await nearDrivers(CENTRE, drivers, { ...settings, useDistanceMatrix: true }, matrixOf);
+    const found = await nearDrivers(
+      CENTRE,
+      drivers,
+      { ...settings, useDistanceMatrix: true },
+      matrixOf,
+    );
     carList(carTypes, found, 'Economy');
   });
   await measure('driver choice (validateBookingObj)', () =>

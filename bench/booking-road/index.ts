@@ -56,14 +56,18 @@ function rssMb(pid: number): number {
 
 function figures(label: string, values: number[]): void {
   const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? NaN;
+  const at = (q: number) =>
+    sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? NaN;
   console.log(
     `${label.padEnd(44)} n ${String(sorted.length).padStart(6)}   p50 ${at(0.5).toFixed(1).padStart(7)} ms   p99 ${at(0.99).toFixed(1).padStart(7)} ms   max ${(sorted.at(-1) ?? NaN).toFixed(1).padStart(7)} ms`,
   );
 }
 
 async function main(): Promise<void> {
-  const open = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'movira-road-rules-')), 'open.rules.json');
+  const open = path.join(
+    fs.mkdtempSync(path.join(os.tmpdir(), 'movira-road-rules-')),
+    'open.rules.json',
+  );
   fs.writeFileSync(open, JSON.stringify({ rules: { '.read': true, '.write': true } }));
   const backend = await withBackend({
     process: true,
@@ -146,9 +150,11 @@ async function main(): Promise<void> {
     for (const [id, e] of booked) if (e.at > windowEnd) booked.delete(id);
     const seen = first('seen');
     const pressed = new Map<string, SimEvent[]>();
-    for (const e of events) if (e.kind === 'accept') pressed.set(e.bookingId, [...(pressed.get(e.bookingId) ?? []), e]);
+    for (const e of events)
+      if (e.kind === 'accept') pressed.set(e.bookingId, [...(pressed.get(e.bookingId) ?? []), e]);
     const wins = new Map<string, SimEvent[]>();
-    for (const e of events) if (e.kind === 'accepted') wins.set(e.bookingId, [...(wins.get(e.bookingId) ?? []), e]);
+    for (const e of events)
+      if (e.kind === 'accepted') wins.set(e.bookingId, [...(wins.get(e.bookingId) ?? []), e]);
     const paid = first('paid');
     const offered = new Set(events.filter((e) => e.kind === 'offer').map((e) => e.bookingId));
 
@@ -167,11 +173,17 @@ async function main(): Promise<void> {
     // that its rider never saw taken by the end of the drain.
     const requested = await Promise.all(
       [...booked.keys()].map(async (id) => {
-        const v = (await admin.db.ref(`bookings/${id}`).get()).val() as { driverEstimates?: unknown; status?: string; reason?: string } | null;
+        const v = (await admin.db.ref(`bookings/${id}`).get()).val() as {
+          driverEstimates?: unknown;
+          status?: string;
+          reason?: string;
+        } | null;
         return { id, v };
       }),
     );
-    const askedNobody = requested.filter(({ v }) => !v || (v.status === 'NEW' && !v.driverEstimates)).length;
+    const askedNobody = requested.filter(
+      ({ v }) => !v || (v.status === 'NEW' && !v.driverEstimates),
+    ).length;
     const lostOffers = requested.filter(
       ({ id, v }) => v && !offered.has(id) && v.status !== 'NEW' && v.status !== 'CANCELLED',
     ).length;
@@ -182,17 +194,27 @@ async function main(): Promise<void> {
     const accepted = [...wins.keys()].filter((id) => booked.has(id)).length;
     const completed = [...paid.keys()].filter((id) => booked.has(id)).length;
 
-    console.log(`drivers on duty at the end ${onDuty}; simulated people stopped by an error ${stoppedPeople}`);
     console.log(
-      `riders at the end: ${[...doing].sort((a, b) => b[1] - a[1]).map(([k, n]) => `${n} ${k}`).join(', ')}`,
+      `drivers on duty at the end ${onDuty}; simulated people stopped by an error ${stoppedPeople}`,
+    );
+    console.log(
+      `riders at the end: ${[...doing]
+        .sort((a, b) => b[1] - a[1])
+        .map(([k, n]) => `${n} ${k}`)
+        .join(', ')}`,
     );
     figures('booking write -> offer in a requested feed', offerDelays);
     figures('accept -> rider\u2019s booking shows the driver', acceptDelays);
-    figures('rider\u2019s /available_drivers look-up', events.filter((e) => e.kind === 'listed').map((e) => e.ms!));
+    figures(
+      'rider\u2019s /available_drivers look-up',
+      events.filter((e) => e.kind === 'listed').map((e) => e.ms!),
+    );
     console.log(
       `bookings made ${booked.size}   accepted ${accepted}   completed (paid) ${completed}   lost ${lostOffers + unseen}   doubly accepted ${doubled}   (asked nobody ${askedNobody})`,
     );
-    console.log(`backend memory: peak ${peak.toFixed(0)} MB, at the end ${rssMb(backend.child.pid!).toFixed(0)} MB`);
+    console.log(
+      `backend memory: peak ${peak.toFixed(0)} MB, at the end ${rssMb(backend.child.pid!).toFixed(0)} MB`,
+    );
   } finally {
     await admin.close();
     if (PROFILE_DIR && backend.child.exitCode === null) {

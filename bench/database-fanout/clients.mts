@@ -75,7 +75,10 @@ class Heard {
 
   /** Writes acknowledged by the server that this listener has not heard yet. */
   behind(acked: number[]): number {
-    return acked.reduce((sum, count, w) => sum + Math.max(0, count - ((this.next.get(w) ?? 1) - 1)), 0);
+    return acked.reduce(
+      (sum, count, w) => sum + Math.max(0, count - ((this.next.get(w) ?? 1) - 1)),
+      0,
+    );
   }
 }
 
@@ -159,7 +162,8 @@ async function writers(): Promise<void> {
             // Open loop: a steady rate, staggered across writers, whatever the acknowledgements do.
             const every = (1000 * sockets.length) / job.rate;
             ws.on('message', (data: Buffer) => {
-              if (((JSON.parse(data.toString()) as { d: { r?: number } }).d.r ?? 0) > 0) acked[w]!++;
+              if (((JSON.parse(data.toString()) as { d: { r?: number } }).d.r ?? 0) > 0)
+                acked[w]!++;
             });
             setTimeout(
               () => {

@@ -94,7 +94,8 @@ async function run(url: string, protocol: boolean, rate: number): Promise<Result
   const acked = ackedBy.reduce((a, b) => a + b, 0);
   // Each listener waits until it has heard every acknowledged write (or gives up and says so).
   const results = listenerWorkers.map(result);
-  for (const w of listenerWorkers) w.postMessage({ type: 'settle', acked: ackedBy, waitMs: 10_000 });
+  for (const w of listenerWorkers)
+    w.postMessage({ type: 'settle', acked: ackedBy, waitMs: 10_000 });
   const all = await Promise.all(results);
   await Promise.all([...listenerWorkers, writer].map((w) => w.terminate()));
   const delays = all.flatMap((r) => r.delays ?? []).sort((a, b) => a - b);
@@ -171,7 +172,9 @@ function row(name: string, r: Result): string {
 const failures: string[] = [];
 function check(run: string, r: Result): void {
   if (r.missed > 0)
-    failures.push(`${run}: ${r.short} of ${LISTENERS} listeners missed ${r.missed} acknowledged writes`);
+    failures.push(
+      `${run}: ${r.short} of ${LISTENERS} listeners missed ${r.missed} acknowledged writes`,
+    );
 }
 
 async function main(): Promise<void> {

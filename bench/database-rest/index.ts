@@ -176,7 +176,9 @@ async function main() {
         `socket p50 ${pct(w, 50)} ms, p99 ${pct(w, 99)} ms (${w.length} pushes) of ${sent} writes`,
     );
     if (s.length < sent || w.length < sent) {
-      console.error(`FAIL the listeners missed writes: ${sent - s.length} on the event stream, ${sent - w.length} on the socket`);
+      console.error(
+        `FAIL the listeners missed writes: ${sent - s.length} on the event stream, ${sent - w.length} on the socket`,
+      );
       process.exitCode = 1;
     }
   } finally {

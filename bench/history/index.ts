@@ -104,7 +104,12 @@ async function pressUntil(page: Page, press: string, selector: string): Promise<
 }
 
 async function inBrowser(records: Record<string, Record<string, unknown>>) {
-  const backend = await withBackend({ process: true, seed: true, web: webDist, inheritStderr: true });
+  const backend = await withBackend({
+    process: true,
+    seed: true,
+    web: webDist,
+    inheritStderr: true,
+  });
   const browser = await chromium.launch(chromiumLaunchOptions());
   const list: number[] = [];
   const earnings: number[] = [];

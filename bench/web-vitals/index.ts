@@ -174,7 +174,12 @@ async function main() {
       stdio: 'inherit',
     });
   }
-  const backend = await withBackend({ process: true, seed: true, web: webDist, inheritStderr: true });
+  const backend = await withBackend({
+    process: true,
+    seed: true,
+    web: webDist,
+    inheritStderr: true,
+  });
   const browser = await launchChromium();
   try {
     if (PAGES.has('login')) {

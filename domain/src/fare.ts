@@ -28,7 +28,12 @@ export interface Fare {
   grandTotal: number;
 }
 
-const REQUIRED = ['rate_per_unit_distance', 'rate_per_hour', 'min_fare', 'convenience_fees'] as const;
+const REQUIRED = [
+  'rate_per_unit_distance',
+  'rate_per_hour',
+  'min_fare',
+  'convenience_fees',
+] as const;
 
 /** A car type that cannot price a trip: one of its rates is missing or not a number. */
 export class UnpricedCarTypeError extends Error {

@@ -126,7 +126,10 @@ export interface MoneySettings {
 }
 
 /** A text with the currency symbol: before it only when `swipe_symbol` is exactly false. */
-export function withSymbol(text: string | number, settings: MoneySettings | null | undefined): string {
+export function withSymbol(
+  text: string | number,
+  settings: MoneySettings | null | undefined,
+): string {
   const symbol = typeof settings?.symbol === 'string' ? settings.symbol : '';
   return settings?.swipe_symbol === false ? `${symbol}${text}` : `${text}${symbol}`;
 }

@@ -95,6 +95,11 @@ export const RUNNING_STATUSES = between('ACCEPTED', 'STARTED');
 /** A payment may settle it: before it is offered, or at the drop. */
 export const PAYABLE_STATUSES: readonly BookingStatus[] = ['PAYMENT_PENDING', 'REACHED', 'PENDING'];
 /** The rider may still choose a promo: before the trip, or at the drop before paying. */
-export const PROMO_STATUSES: readonly BookingStatus[] = ['PAYMENT_PENDING', 'NEW', 'REACHED', 'PENDING'];
+export const PROMO_STATUSES: readonly BookingStatus[] = [
+  'PAYMENT_PENDING',
+  'NEW',
+  'REACHED',
+  'PENDING',
+];
 /** The moves a party's device asks the server for, one at a time (`/update_booking`). */
 export const DEVICE_MOVES = ['ARRIVED', 'STARTED', 'REACHED', 'PENDING', 'PAID'] as const;

@@ -90,7 +90,9 @@ export class TripTracker {
 }
 
 /** The driven part of a trip: its `STARTED` and `REACHED` points with a position, in key order. */
-export function drivenPoints(tracking: Readonly<Record<string, unknown>> | null | undefined): LatLng[] {
+export function drivenPoints(
+  tracking: Readonly<Record<string, unknown>> | null | undefined,
+): LatLng[] {
   if (!tracking || typeof tracking !== 'object') return [];
   const driven: LatLng[] = [];
   for (const key of Object.keys(tracking).sort()) {

@@ -26,9 +26,18 @@ describe('distance', () => {
 
 describe('stored positions', () => {
   it.each([
-    [{ lat: 10.5, lng: -66.9 }, { lat: 10.5, lng: -66.9 }],
-    [{ lat: '10.5', lng: '-66.9', add: 'Plaza' }, { lat: 10.5, lng: -66.9 }],
-    [{ lat: 0, lng: 0 }, { lat: 0, lng: 0 }],
+    [
+      { lat: 10.5, lng: -66.9 },
+      { lat: 10.5, lng: -66.9 },
+    ],
+    [
+      { lat: '10.5', lng: '-66.9', add: 'Plaza' },
+      { lat: 10.5, lng: -66.9 },
+    ],
+    [
+      { lat: 0, lng: 0 },
+      { lat: 0, lng: 0 },
+    ],
     [{ lat: 10.5 }, null],
     [{ lat: null, lng: 5 }, null],
     [{ lat: '', lng: 5 }, null],

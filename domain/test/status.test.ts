@@ -72,10 +72,10 @@ describe('booking moves', () => {
   });
 
   it('tells a stored status in a group from anything else', () => {
-    expect([statusIn(OPEN_STATUSES, 'PAID'), statusIn(OPEN_STATUSES, 'COMPLETE'), statusIn(OPEN_STATUSES, 7)]).toEqual([
-      true,
-      false,
-      false,
-    ]);
+    expect([
+      statusIn(OPEN_STATUSES, 'PAID'),
+      statusIn(OPEN_STATUSES, 'COMPLETE'),
+      statusIn(OPEN_STATUSES, 7),
+    ]).toEqual([true, false, false]);
   });
 });

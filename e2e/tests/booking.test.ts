@@ -113,7 +113,9 @@ test.describe('booking a ride', () => {
         .fill(`${when.getFullYear()}-${two(when.getMonth() + 1)}-${two(when.getDate())}`);
       await page.getByTestId('ok').click();
       await page.getByTestId('date_time_picker').waitFor();
-      await page.getByTestId('date_time_picker').fill(`${two(when.getHours())}:${two(when.getMinutes())}`);
+      await page
+        .getByTestId('date_time_picker')
+        .fill(`${two(when.getHours())}:${two(when.getMinutes())}`);
       await page.getByTestId('ok').click();
     };
 

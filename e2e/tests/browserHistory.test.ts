@@ -1,4 +1,11 @@
-import { bookEconomy, CARLOS_START, driverOnDuty, onlyBooking, phone, PICKUP } from '../support/road';
+import {
+  bookEconomy,
+  CARLOS_START,
+  driverOnDuty,
+  onlyBooking,
+  phone,
+  PICKUP,
+} from '../support/road';
 import { expect, test } from '../support/fixtures';
 
 // The driver's offer shows where the ride goes; on the rider's phone the browser's Back and

@@ -32,13 +32,18 @@ test('npm start serves the web app and the developer pages with six simulated dr
 
     // The demo city's simulated drivers sign in and go on duty.
     const simulated = async () =>
-      ((await (await fetch(`${origin}/__dev/api/simulation`)).json()) as {
-        people: { role: string; activity: string }[];
-      }).people;
+      (
+        (await (await fetch(`${origin}/__dev/api/simulation`)).json()) as {
+          people: { role: string; activity: string }[];
+        }
+      ).people;
     await expect
-      .poll(async () => (await simulated()).filter((p) => p.activity.startsWith('on duty')).length, {
-        timeout: 30_000,
-      })
+      .poll(
+        async () => (await simulated()).filter((p) => p.activity.startsWith('on duty')).length,
+        {
+          timeout: 30_000,
+        },
+      )
       .toBe(6);
     expect((await simulated()).every((p) => p.role === 'driver')).toBe(true);
 

@@ -17,7 +17,12 @@ let backend: BackendProcess;
 
 /** A backend with the simulation asked for; the seeded drivers have nobody at the wheel. */
 async function city(args: string[], people: number, humanDrivers: string[] = []) {
-  backend = await withBackend({ process: true, seed: true, web: webDist, args: ['--time-factor', '20', ...args] });
+  backend = await withBackend({
+    process: true,
+    seed: true,
+    web: webDist,
+    args: ['--time-factor', '20', ...args],
+  });
   for (const uid of ['driver-carlos', 'driver-maria', 'driver-jose']) {
     if (!humanDrivers.includes(uid)) await backend.put(`users/${uid}/driverActiveStatus`, false);
   }
@@ -68,7 +73,9 @@ test('a rider alone books, and a simulated driver accepts, drives to the pickup,
   const marker = page.getByTestId('driver-marker');
   await expect(marker).toBeAttached();
   const firstBox = JSON.stringify(await marker.boundingBox());
-  await expect.poll(async () => JSON.stringify(await marker.boundingBox()), { timeout: 20_000 }).not.toBe(firstBox);
+  await expect
+    .poll(async () => JSON.stringify(await marker.boundingBox()), { timeout: 20_000 })
+    .not.toBe(firstBox);
   await expect(status).toContainText('Arrived', { timeout: 40_000 });
   // The driver hears the code at the pickup and starts; then the drop, and the fare.
   await expect(status).toContainText('Started', { timeout: 30_000 });
@@ -77,13 +84,19 @@ test('a rider alone books, and a simulated driver accepts, drives to the pickup,
     timeout: 60_000,
   });
 
-  const bookings = (await backend.get('bookings')) as Record<string, { driver?: string; status?: string }>;
+  const bookings = (await backend.get('bookings')) as Record<
+    string,
+    { driver?: string; status?: string }
+  >;
   const [booking] = Object.values(bookings);
   expect(booking?.driver).toMatch(/^sim-driver-/);
   expect(['REACHED', 'PENDING', 'PAID']).toContain(booking?.status);
 });
 
-test('a driver alone goes on duty and gets an offer from a simulated rider', async ({ page, context }) => {
+test('a driver alone goes on duty and gets an offer from a simulated rider', async ({
+  page,
+  context,
+}) => {
   test.setTimeout(120_000);
   await city(['--simulate-drivers', '0', '--simulate-riders', '2'], 2, [carlos.uid]);
   await context.grantPermissions(['geolocation']);
@@ -98,7 +111,10 @@ test('a driver alone goes on duty and gets an offer from a simulated rider', asy
   const offer = page.getByTestId(/^task_list-row-/).first();
   await expect(offer).toBeVisible({ timeout: 60_000 });
   const id = ((await offer.getAttribute('data-testid')) ?? '').replace('task_list-row-', '');
-  const booking = (await backend.get(`bookings/${id}`)) as { customer?: string; requestedDrivers?: object };
+  const booking = (await backend.get(`bookings/${id}`)) as {
+    customer?: string;
+    requestedDrivers?: object;
+  };
   expect(booking.customer).toMatch(/^sim-rider-/);
   expect(booking.requestedDrivers).toMatchObject({ [carlos.uid]: true });
 });

@@ -94,7 +94,10 @@ test.describe('notifications', () => {
     await page.getByTestId('ok').click();
 
     await page.getByTestId('notifications-row--n2').click();
-    await expect(page.getByTestId('notifications-row--n2')).toHaveAttribute('aria-expanded', 'true');
+    await expect(page.getByTestId('notifications-row--n2')).toHaveAttribute(
+      'aria-expanded',
+      'true',
+    );
     await page.getByTestId('open_notification').click();
     await expect(
       page.locator('[data-testid="BookedCab"], [data-testid="booked-cab"]'),

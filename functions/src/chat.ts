@@ -9,7 +9,6 @@ import { bookingRef, defaultTexts, roleIn } from './trips/shared.js';
 // Chat messages of a booking. The server names the sender from the signed-in caller, so a
 // message cannot speak for the other party, and tells the other party by push.
 
-
 const refused = (status: number, error: string, code: string): FnResponse<Refusal> =>
   json(status, { success: false, error, code });
 

@@ -55,7 +55,10 @@ export interface FileStore {
  */
 export interface CodeThrottle {
   /** Takes one code send; null when it may go. */
-  trySend(target: string, caller: string | undefined): 'TOO_MANY_ATTEMPTS_TRY_LATER' | 'QUOTA_EXCEEDED' | null;
+  trySend(
+    target: string,
+    caller: string | undefined,
+  ): 'TOO_MANY_ATTEMPTS_TRY_LATER' | 'QUOTA_EXCEEDED' | null;
   /** A refusal while wrong codes keep the target locked. */
   lockedRefusal(target: string): 'TOO_MANY_ATTEMPTS_TRY_LATER' | 'QUOTA_EXCEEDED' | null;
   wrongCode(target: string): void;

@@ -22,7 +22,11 @@ export interface Device {
   close(): Promise<void>;
 }
 
-export async function device(backend: TestBackend, uid: string, listenFeed = false): Promise<Device> {
+export async function device(
+  backend: TestBackend,
+  uid: string,
+  listenFeed = false,
+): Promise<Device> {
   const client = clientApp(backend);
   const token = await idTokenFor(backend, client.app, uid);
   const feed = new Set<string>();

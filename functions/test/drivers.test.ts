@@ -46,7 +46,10 @@ describe('available drivers', () => {
   });
 
   it('lists only ready drivers with a position, with nothing private', async () => {
-    const cases: Record<string, [record: Record<string, unknown>, located: boolean, listed: boolean]> = {
+    const cases: Record<
+      string,
+      [record: Record<string, unknown>, located: boolean, listed: boolean]
+    > = {
       a_ready: [ready, true, true],
       b_approved_number: [{ ...ready, approved: 1, driverActiveStatus: 1 }, true, true],
       c_approved_text: [{ ...ready, approved: '1', carType: 'Van' }, true, true],
@@ -67,7 +70,12 @@ describe('available drivers', () => {
     }
     await admin.db.ref('users').set(users);
     await admin.db.ref('locations').set(locations);
-    const answer = await call<{ drivers: unknown[] }>(backend, '/available_drivers', {}, { token: riderToken });
+    const answer = await call<{ drivers: unknown[] }>(
+      backend,
+      '/available_drivers',
+      {},
+      { token: riderToken },
+    );
     expect(answer.body.drivers).toEqual([
       { id: 'a_ready', location: at, carType: 'Economy' },
       { id: 'b_approved_number', location: at, carType: 'Economy' },
@@ -76,17 +84,21 @@ describe('available drivers', () => {
   });
 
   it('riders asking at once all get the list, and one who asks after a driver came on duty sees him', async () => {
-    const many = Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`m${String(i).padStart(3, '0')}`, ready]));
+    const many = Object.fromEntries(
+      Array.from({ length: 300 }, (_, i) => [`m${String(i).padStart(3, '0')}`, ready]),
+    );
     await admin.db.ref('users').set(many);
     await admin.db.ref('locations').set(Object.fromEntries(Object.keys(many).map((k) => [k, at])));
-    const ask = () => call<{ drivers: { id: string }[] }>(backend, '/available_drivers', {}, { token: riderToken });
+    const ask = () =>
+      call<{ drivers: { id: string }[] }>(backend, '/available_drivers', {}, { token: riderToken });
     const early = Array.from({ length: 8 }, ask);
     // While those are on their way a driver comes on duty; a question asked after that sees him.
     await admin.db.ref('users/late').set(ready);
     await admin.db.ref('locations/late').set(at);
     const later = await ask();
     expect(later.body.drivers.map((d) => d.id)).toContain('late');
-    for (const answer of await Promise.all(early)) expect(answer.body.drivers.length).toBeGreaterThanOrEqual(300);
+    for (const answer of await Promise.all(early))
+      expect(answer.body.drivers.length).toBeGreaterThanOrEqual(300);
   });
 });
 
@@ -94,7 +106,11 @@ async function pushesTo(token: string) {
   const res = await fetch(
     `${backend.origin}/__dev/api/outbox?kind=push&to=${encodeURIComponent(token)}`,
   );
-  return (await res.json()) as { subject?: string; text?: string; data?: Record<string, unknown> }[];
+  return (await res.json()) as {
+    subject?: string;
+    text?: string;
+    data?: Record<string, unknown>;
+  }[];
 }
 
 describe('new-booking pushes', () => {
@@ -108,7 +124,13 @@ describe('new-booking pushes', () => {
     await admin.db.ref('settings').set({ CarHornRepeat: true });
     await admin.db.ref('languages').set({
       es: { default: false, keyValuePairs: { notification_title: 'Movira ES' } },
-      en: { default: true, keyValuePairs: { notification_title: 'Movira', new_booking_notification: 'You have a new booking' } },
+      en: {
+        default: true,
+        keyValuePairs: {
+          notification_title: 'Movira',
+          new_booking_notification: 'You have a new booking',
+        },
+      },
     });
     await admin.db.ref('users').update({
       n1: { ...ready, pushToken: 'ExponentPushToken[n1]', userPlatform: 'IOS' },
@@ -123,19 +145,44 @@ describe('new-booking pushes', () => {
 
   it('refuses a booking of another rider or one no longer new', async () => {
     const other = await idTokenFor(backend, client.app, 'rider-2');
-    expect((await call(backend, '/notify_booking_drivers', { bookingId: 'b1' }, { token: other })).status).toBe(404);
-    expect((await call(backend, '/notify_booking_drivers', { bookingId: 'nope' }, { token: riderToken })).status).toBe(404);
-    expect((await call(backend, '/notify_booking_drivers', { bookingId: 'b2' }, { token: riderToken })).status).toBe(409);
-    expect((await call(backend, '/notify_booking_drivers', { bookingId: '../x' }, { token: riderToken })).status).toBe(400);
+    expect(
+      (await call(backend, '/notify_booking_drivers', { bookingId: 'b1' }, { token: other }))
+        .status,
+    ).toBe(404);
+    expect(
+      (await call(backend, '/notify_booking_drivers', { bookingId: 'nope' }, { token: riderToken }))
+        .status,
+    ).toBe(404);
+    expect(
+      (await call(backend, '/notify_booking_drivers', { bookingId: 'b2' }, { token: riderToken }))
+        .status,
+    ).toBe(409);
+    expect(
+      (await call(backend, '/notify_booking_drivers', { bookingId: '../x' }, { token: riderToken }))
+        .status,
+    ).toBe(400);
     riderToken = await idTokenFor(backend, client.app, 'rider-1');
   });
 
   it('pushes to each requested driver with a token, once per booking', async () => {
-    const first = await call(backend, '/notify_booking_drivers', { bookingId: 'b1' }, { token: riderToken });
+    const first = await call(
+      backend,
+      '/notify_booking_drivers',
+      { bookingId: 'b1' },
+      { token: riderToken },
+    );
     expect(first.body).toEqual({ success: true, notified: ['n1', 'n2'] });
-    const again = await call(backend, '/notify_booking_drivers', { bookingId: 'b1' }, { token: riderToken });
+    const again = await call(
+      backend,
+      '/notify_booking_drivers',
+      { bookingId: 'b1' },
+      { token: riderToken },
+    );
     expect(again.body).toEqual({ success: true, notified: [] });
-    for (const [token, ios] of [['ExponentPushToken[n1]', true], ['ExponentPushToken[n2]', false]] as const) {
+    for (const [token, ios] of [
+      ['ExponentPushToken[n1]', true],
+      ['ExponentPushToken[n2]', false],
+    ] as const) {
       const pushes = await pushesTo(token);
       expect(pushes).toHaveLength(1);
       expect(pushes[0]).toMatchObject({

@@ -200,7 +200,9 @@ describe('who may push', () => {
       { token: rider },
     );
     expect(answer.status).toBe(status);
-    expect(backend.outbox.list({ kind: 'push', to })).toHaveLength(sentBefore + (status === 200 ? 1 : 0));
+    expect(backend.outbox.list({ kind: 'push', to })).toHaveLength(
+      sentBefore + (status === 200 ? 1 : 0),
+    );
   });
 
   it('refuses a text longer than a push can show, even from an administrator', async () => {

@@ -120,9 +120,9 @@ describe('sign-up', () => {
     await call(backend, '/send_notification', { token: 'x', title: 't', msg: 'm' }, { token });
   }
   const referrals = async (uid: string) =>
-    Object.values(((await admin.db.ref(`walletHistory/${uid}`).get()).val() ?? {}) as object).filter(
-      (e) => (e as { txRef?: string }).txRef === 'Referral',
-    );
+    Object.values(
+      ((await admin.db.ref(`walletHistory/${uid}`).get()).val() ?? {}) as object,
+    ).filter((e) => (e as { txRef?: string }).txRef === 'Referral');
 
   it('owes the bonus to the holder of the code typed, and pays both wallets once the newcomer has signed in', async () => {
     const referrer = (await signup(regData())).body.uid!;

@@ -37,6 +37,9 @@ describe('a transaction of the server functions', () => {
     expect(await heard).toEqual({ status: 'NEW', customer: 'r1' });
     const done = await pending;
     expect(done.committed).toBe(true);
-    expect((await owner.db.ref('held/b1').get()).val()).toEqual({ status: 'ACCEPTED', customer: 'r1' });
+    expect((await owner.db.ref('held/b1').get()).val()).toEqual({
+      status: 'ACCEPTED',
+      customer: 'r1',
+    });
   });
 });

@@ -18,19 +18,56 @@ export interface SimAccount {
 }
 
 const FIRST = [
-  'Andrés', 'Beatriz', 'Camilo', 'Daniela', 'Eduardo', 'Fabiola', 'Gabriel', 'Hilda', 'Ignacio',
-  'Julieta', 'Kevin', 'Lorena', 'Manuel', 'Natalia', 'Óscar', 'Paula', 'Rafael', 'Sofía',
-  'Tomás', 'Valeria',
+  'Andrés',
+  'Beatriz',
+  'Camilo',
+  'Daniela',
+  'Eduardo',
+  'Fabiola',
+  'Gabriel',
+  'Hilda',
+  'Ignacio',
+  'Julieta',
+  'Kevin',
+  'Lorena',
+  'Manuel',
+  'Natalia',
+  'Óscar',
+  'Paula',
+  'Rafael',
+  'Sofía',
+  'Tomás',
+  'Valeria',
 ];
 const LAST = [
-  'Acosta', 'Blanco', 'Castillo', 'Díaz', 'Escobar', 'Flores', 'García', 'Herrera', 'Ibarra',
-  'Jiménez', 'Lugo', 'Márquez', 'Núñez', 'Ortega', 'Quintero', 'Salazar', 'Torres', 'Vargas',
+  'Acosta',
+  'Blanco',
+  'Castillo',
+  'Díaz',
+  'Escobar',
+  'Flores',
+  'García',
+  'Herrera',
+  'Ibarra',
+  'Jiménez',
+  'Lugo',
+  'Márquez',
+  'Núñez',
+  'Ortega',
+  'Quintero',
+  'Salazar',
+  'Torres',
+  'Vargas',
 ];
 
 const uidOf = (role: Role, n: number) => `sim-${role}-${n}`;
 
 /** Accounts `sim-driver-1…` and `sim-rider-1…`; drivers take the car types in turn. */
-export function simAccounts(drivers: number, riders: number, carTypes: readonly string[]): SimAccount[] {
+export function simAccounts(
+  drivers: number,
+  riders: number,
+  carTypes: readonly string[],
+): SimAccount[] {
   const out: SimAccount[] = [];
   const make = (role: Role, n: number): SimAccount => {
     const uid = uidOf(role, n);
@@ -41,7 +78,9 @@ export function simAccounts(drivers: number, riders: number, carTypes: readonly 
       email: `${uid}@sim.movira.test`,
       firstName: FIRST[i % FIRST.length]!,
       lastName: `${LAST[(i * 5) % LAST.length]!} (sim)`,
-      ...(role === 'driver' ? { carType: carTypes[(n - 1) % Math.max(1, carTypes.length)] ?? 'Economy' } : {}),
+      ...(role === 'driver'
+        ? { carType: carTypes[(n - 1) % Math.max(1, carTypes.length)] ?? 'Economy' }
+        : {}),
     };
   };
   for (let n = 1; n <= drivers; n++) out.push(make('driver', n));
@@ -69,8 +108,15 @@ export async function carTypeNames(db: Database): Promise<string[]> {
  * user record and, for drivers, one approved active car. Existing records keep their wallet,
  * ratings and history; a driver left in a trip by an earlier run resumes it when it signs in.
  */
-export async function ensureAccounts(admin: Admin, accounts: readonly SimAccount[], password: string): Promise<void> {
-  const types = ((await admin.db.ref('cartypes').get()).val() ?? {}) as Record<string, Partial<CarType>>;
+export async function ensureAccounts(
+  admin: Admin,
+  accounts: readonly SimAccount[],
+  password: string,
+): Promise<void> {
+  const types = ((await admin.db.ref('cartypes').get()).val() ?? {}) as Record<
+    string,
+    Partial<CarType>
+  >;
   const imageOf = (name: string | undefined) =>
     Object.values(types).find((t) => t?.name === name)?.image ?? '';
   const now = Date.now();
@@ -79,7 +125,12 @@ export async function ensureAccounts(admin: Admin, accounts: readonly SimAccount
   for (let i = 0; i < accounts.length; i += BATCH) {
     await Promise.all(
       accounts.slice(i, i + BATCH).map(async (a) => {
-        const fields = { email: a.email, password, displayName: `${a.firstName} ${a.lastName}`, emailVerified: true };
+        const fields = {
+          email: a.email,
+          password,
+          displayName: `${a.firstName} ${a.lastName}`,
+          emailVerified: true,
+        };
         try {
           await admin.auth.updateUser(a.uid, fields);
         } catch (err) {
@@ -108,7 +159,11 @@ export async function ensureAccounts(admin: Admin, accounts: readonly SimAccount
         email: a.email,
         mobile: '',
         usertype: a.role === 'driver' ? 'driver' : 'customer',
-        referralId: a.uid.replace(/[^a-z]/g, '').toUpperCase().slice(0, 5).padEnd(5, 'X'),
+        referralId: a.uid
+          .replace(/[^a-z]/g, '')
+          .toUpperCase()
+          .slice(0, 5)
+          .padEnd(5, 'X'),
         approved: true,
         walletBalance: 0,
         ...(a.role === 'driver' ? { queue: false, driverActiveStatus: false } : {}),
@@ -132,7 +187,14 @@ export async function ensureAccounts(admin: Admin, accounts: readonly SimAccount
     };
     write[`cars/${carId}`] = car;
     if (existing.has(a.uid)) {
-      for (const k of ['carType', 'vehicleNumber', 'vehicleMake', 'vehicleModel', 'other_info', 'car_image']) {
+      for (const k of [
+        'carType',
+        'vehicleNumber',
+        'vehicleMake',
+        'vehicleModel',
+        'other_info',
+        'car_image',
+      ]) {
         write[`${base}/${k}`] = car[k as keyof typeof car];
       }
       write[`${base}/carApproved`] = true;
@@ -154,6 +216,8 @@ export async function ensureAccounts(admin: Admin, accounts: readonly SimAccount
   }
   const keys = Object.keys(write);
   for (let i = 0; i < keys.length; i += 500) {
-    await admin.db.ref().update(Object.fromEntries(keys.slice(i, i + 500).map((k) => [k, write[k]])));
+    await admin.db
+      .ref()
+      .update(Object.fromEntries(keys.slice(i, i + 500).map((k) => [k, write[k]])));
   }
 }

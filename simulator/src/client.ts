@@ -1,7 +1,12 @@
 // One simulated person's device: its own Firebase app, signed in through the auth service, the
 // database through the SDK and the server functions over HTTP with the session's ID token,
 // exactly as the app reaches them.
-import type { Answers, FunctionName, FunctionRequest, ProjectFunction } from '@movira/domain/contracts';
+import type {
+  Answers,
+  FunctionName,
+  FunctionRequest,
+  ProjectFunction,
+} from '@movira/domain/contracts';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectAuthEmulator,
@@ -18,7 +23,11 @@ export interface Backend {
   projectId: string;
 }
 
-export type Answer = Record<string, unknown> & { success?: boolean; error?: unknown; code?: unknown };
+export type Answer = Record<string, unknown> & {
+  success?: boolean;
+  error?: unknown;
+  code?: unknown;
+};
 
 /** A function call that did not succeed: the status and the server's answer. */
 export class CallError extends Error {
@@ -59,7 +68,12 @@ export class Device {
    * Signs in as the account with this e-mail address and password; a sign-in the network or a
    * busy server failed is tried again, as a person would, a few times.
    */
-  static async signIn(backend: Backend, email: string, password: string, tries = 4): Promise<Device> {
+  static async signIn(
+    backend: Backend,
+    email: string,
+    password: string,
+    tries = 4,
+  ): Promise<Device> {
     for (let attempt = 1; ; attempt++) {
       try {
         return await Device.signInOnce(backend, email, password);
@@ -71,7 +85,11 @@ export class Device {
     }
   }
 
-  private static async signInOnce(backend: Backend, email: string, password: string): Promise<Device> {
+  private static async signInOnce(
+    backend: Backend,
+    email: string,
+    password: string,
+  ): Promise<Device> {
     assertLoopback(backend.origin);
     const app = initializeApp(
       {
@@ -100,10 +118,18 @@ export class Device {
     name: N,
     ...[body]: FunctionRequest<N> extends undefined ? [] : [body: FunctionRequest<N>]
   ): Promise<Answers[N]> {
-    return (await this.request('POST', `/${name satisfies FunctionName}`, body ?? {})) as Answers[N];
+    return (await this.request(
+      'POST',
+      `/${name satisfies FunctionName}`,
+      body ?? {},
+    )) as Answers[N];
   }
 
-  async request(method: 'GET' | 'POST', path: string, body?: Record<string, unknown>): Promise<Answer> {
+  async request(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: Record<string, unknown>,
+  ): Promise<Answer> {
     const token = await this.auth.currentUser?.getIdToken();
     if (!token) throw new Error('signed out');
     let res: Response;
@@ -120,7 +146,9 @@ export class Device {
       // fetch says only "fetch failed"; the socket's own error says why.
       const cause = (err as { cause?: { code?: string; message?: string } }).cause;
       const why = cause?.code ?? cause?.message;
-      throw new Error(`${path}: ${(err as Error).message}${why ? ` (${why})` : ''}`, { cause: err });
+      throw new Error(`${path}: ${(err as Error).message}${why ? ` (${why})` : ''}`, {
+        cause: err,
+      });
     }
     let answer: Answer;
     try {
@@ -141,4 +169,3 @@ export class Device {
     await deleteApp(this.app).catch(() => undefined);
   }
 }
-

@@ -24,7 +24,6 @@ import { localTime, Person } from './people.js';
 
 type Move = FunctionRequest<'update_booking'>;
 
-
 /** Wall-clock ms a parked phone waits between position fixes. */
 const PARKED_FIX_MS = 10_000;
 
@@ -53,7 +52,8 @@ export class SimDriver extends Person {
     this.device = await Device.signIn(this.ctx.backend, this.account.email, this.ctx.password);
     const db = this.device.db;
     const uid = this.device.uid;
-    if (Number.isNaN(this.position.lat)) this.position = pick(landmarks(), this.ctx.random).position;
+    if (Number.isNaN(this.position.lat))
+      this.position = pick(landmarks(), this.ctx.random).position;
     await this.publish(true);
     this.activity = 'going on duty';
     await set(ref(db, `users/${uid}/driverActiveStatus`), true);
@@ -67,7 +67,11 @@ export class SimDriver extends Person {
     this.tripId = resume;
 
     // The task feed of the trips screen.
-    const feedQuery = query(ref(db, 'bookings'), orderByChild(`requestedDrivers/${uid}`), equalTo(true));
+    const feedQuery = query(
+      ref(db, 'bookings'),
+      orderByChild(`requestedDrivers/${uid}`),
+      equalTo(true),
+    );
     this.feed = onValue(feedQuery, (snap) => {
       const now = new Map<string, Booking>();
       snap.forEach((child) => {
@@ -94,7 +98,8 @@ export class SimDriver extends Person {
 
   protected override async cleanUp(): Promise<void> {
     this.feed?.();
-    if (this.device) await set(ref(this.device.db, `users/${this.device.uid}/driverActiveStatus`), false);
+    if (this.device)
+      await set(ref(this.device.db, `users/${this.device.uid}/driverActiveStatus`), false);
   }
 
   /** Sets the phone's position; saved as the app does on every fix (parked phones now and then). */
@@ -154,7 +159,9 @@ export class SimDriver extends Person {
   private async parked(simMs: number, until: () => boolean): Promise<void> {
     const end = Date.now() + this.ctx.clock.real(simMs);
     while (!this.stopped && !until() && Date.now() < end) {
-      await new Promise((r) => setTimeout(r, Math.min(this.ctx.behaviour.tickMs, end - Date.now())));
+      await new Promise((r) =>
+        setTimeout(r, Math.min(this.ctx.behaviour.tickMs, end - Date.now())),
+      );
       if (Date.now() - this.lastFix >= PARKED_FIX_MS) await this.publish(true);
     }
   }
@@ -162,7 +169,12 @@ export class SimDriver extends Person {
   /** The tracking steps of the app's driver device for one position. */
   private async track(id: string, booking: Booking | null): Promise<void> {
     if (!booking) return;
-    const step = this.tracker.step(this.position, { id, status: booking.status, pickup: booking.pickup }, null, Date.now());
+    const step = this.tracker.step(
+      this.position,
+      { id, status: booking.status, pickup: booking.pickup },
+      null,
+      Date.now(),
+    );
     for (const p of step.points) {
       // The booking may have left the running trip a moment ago (the rider cancelled): the
       // rules take points of a running trip only, and the point is dropped as the app drops it.
@@ -202,7 +214,8 @@ export class SimDriver extends Person {
           if (take) this.emit('refused', id);
           return;
         }
-        if (!this.stopped) this.ctx.log(`simulated driver ${this.account.uid}: ${(err as Error).message}`);
+        if (!this.stopped)
+          this.ctx.log(`simulated driver ${this.account.uid}: ${(err as Error).message}`);
       } finally {
         if (take) this.taking = false;
       }
@@ -278,22 +291,32 @@ export class SimDriver extends Person {
       let codeTries = 0;
       while (!this.stopped) {
         const b = current() as Booking | null;
-        if (!b || b.driver !== this.device!.uid || !statusIn(DRIVER_BUSY_STATUSES, b.status)) return;
+        if (!b || b.driver !== this.device!.uid || !statusIn(DRIVER_BUSY_STATUSES, b.status))
+          return;
         switch (b.status) {
           case 'ACCEPTED': {
             const pickup = asPosition(b.pickup);
             if (!pickup) throw new Error(`booking ${id} has no pickup`);
             this.activity = `driving to the pickup at ${b.pickup?.add ?? 'the rider'}`;
-            await this.driveTo(pickup, [], () => current()?.status !== 'ACCEPTED', { id, booking: current });
+            await this.driveTo(pickup, [], () => current()?.status !== 'ACCEPTED', {
+              id,
+              booking: current,
+            });
             // At the door: the arrival is out or the rider moved the booking on.
             await leaves('ACCEPTED', 30_000);
             break;
           }
           case 'ARRIVED': {
             this.activity = 'at the pickup, waiting for the rider';
-            await this.parked(humanDelay(15, 45, this.ctx.random), () => current()?.status !== 'ARRIVED');
+            await this.parked(
+              humanDelay(15, 45, this.ctx.random),
+              () => current()?.status !== 'ARRIVED',
+            );
             if (current()?.status !== 'ARRIVED') break;
-            const code = await this.device!.request('GET', `/__dev/api/start-code?bookingId=${encodeURIComponent(id)}`);
+            const code = await this.device!.request(
+              'GET',
+              `/__dev/api/start-code?bookingId=${encodeURIComponent(id)}`,
+            );
             try {
               await this.move(id, 'STARTED', {
                 position: this.position,
@@ -311,9 +334,14 @@ export class SimDriver extends Person {
             if (!drop) throw new Error(`booking ${id} has no drop`);
             const via = (b.waypoints ?? []).map(asPosition).filter((p): p is LatLng => p !== null);
             this.activity = `driving the rider to ${b.drop?.add ?? 'the drop'}`;
-            await this.driveTo(drop, via, () => current()?.status !== 'STARTED', { id, booking: current });
+            await this.driveTo(drop, via, () => current()?.status !== 'STARTED', {
+              id,
+              booking: current,
+            });
             if (this.stopped || current()?.status !== 'STARTED') break;
-            if (await this.move(id, 'REACHED', { position: this.position, localTime: localTime() })) {
+            if (
+              await this.move(id, 'REACHED', { position: this.position, localTime: localTime() })
+            ) {
               this.emit('reached', id);
             }
             await leaves('STARTED', 10_000);
@@ -322,7 +350,10 @@ export class SimDriver extends Person {
           case 'REACHED': {
             // At the drop the driver asks for the fare: the rider's payment step opens.
             this.activity = 'at the drop, asking for the fare';
-            await this.parked(humanDelay(3, 10, this.ctx.random), () => current()?.status !== 'REACHED');
+            await this.parked(
+              humanDelay(3, 10, this.ctx.random),
+              () => current()?.status !== 'REACHED',
+            );
             if (current()?.status === 'REACHED') await this.move(id, 'PENDING');
             await leaves('REACHED', 10_000);
             break;

@@ -8,7 +8,13 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 
-import { carTypeNames, ensureAccounts, simAccounts, type Admin, type SimAccount } from './accounts.js';
+import {
+  carTypeNames,
+  ensureAccounts,
+  simAccounts,
+  type Admin,
+  type SimAccount,
+} from './accounts.js';
 import { assertLoopback, type Backend } from './client.js';
 import { DEFAULT_BEHAVIOUR, type Behaviour, type SimEvent, type Status } from './people.js';
 
@@ -79,7 +85,10 @@ export async function startSimulation(options: SimulationOptions): Promise<Simul
   }
 
   const people = accounts.length;
-  const threads = Math.max(1, Math.min(people, options.threads ?? Math.min(8, Math.ceil(people / 150))));
+  const threads = Math.max(
+    1,
+    Math.min(people, options.threads ?? Math.min(8, Math.ceil(people / 150))),
+  );
   const latest = new Map<string, Status>();
   const workers: { worker: Worker; stopped: Promise<void> }[] = [];
   for (let t = 0; t < threads && people > 0; t++) {

@@ -102,7 +102,13 @@ export abstract class Person {
   }
 
   protected emit(kind: SimEvent['kind'], bookingId: string, ms?: number): void {
-    this.ctx.emit({ kind, uid: this.account.uid, bookingId, at: Date.now(), ...(ms === undefined ? {} : { ms }) });
+    this.ctx.emit({
+      kind,
+      uid: this.account.uid,
+      bookingId,
+      at: Date.now(),
+      ...(ms === undefined ? {} : { ms }),
+    });
   }
 
   protected abstract live(): Promise<void>;

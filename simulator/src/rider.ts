@@ -39,7 +39,10 @@ export class SimRider extends Person {
     const device = this.device!;
     const db = device.db;
     this.activity = 'looking for a ride';
-    const [settingsSnap, typesSnap] = await Promise.all([get(ref(db, 'settings')), get(ref(db, 'cartypes'))]);
+    const [settingsSnap, typesSnap] = await Promise.all([
+      get(ref(db, 'settings')),
+      get(ref(db, 'cartypes')),
+    ]);
     const settings = (settingsSnap.val() ?? {}) as Settings;
     const types = Object.values((typesSnap.val() ?? {}) as Record<string, CarType>);
     let drivers: AvailableDriver[];
@@ -49,7 +52,8 @@ export class SimRider extends Person {
       this.emit('listed', '', Date.now() - asked);
       drivers = 'drivers' in answer && Array.isArray(answer.drivers) ? answer.drivers : [];
     } catch (err) {
-      if (err instanceof CallError && err.status === 404) throw new Error('the server has no /available_drivers');
+      if (err instanceof CallError && err.status === 404)
+        throw new Error('the server has no /available_drivers');
       throw err;
     }
     if (!drivers.length) {
@@ -84,7 +88,9 @@ export class SimRider extends Person {
     const user = ((await get(ref(db, `users/${device.uid}`))).val() ?? {}) as User;
     const code = settings.otp_secure ? 10000 + Math.floor(this.ctx.random() * 90000) : false;
     const record = {
-      reference: Array.from({ length: 6 }, () => String.fromCharCode(65 + Math.floor(this.ctx.random() * 26))).join(''),
+      reference: Array.from({ length: 6 }, () =>
+        String.fromCharCode(65 + Math.floor(this.ctx.random() * 26)),
+      ).join(''),
       status: 'NEW',
       carType: car.name,
       carImage: car.image ?? '',
@@ -133,7 +139,8 @@ export class SimRider extends Person {
     if (record.requestedDrivers) {
       // As the app, the rider does not wait for the drivers' pushes: the booking is placed.
       void device.call('notify_booking_drivers', { bookingId: id }).catch((err: unknown) => {
-        if (!this.stopped) this.ctx.log(`simulated rider ${this.account.uid}: ${(err as Error).message}`);
+        if (!this.stopped)
+          this.ctx.log(`simulated rider ${this.account.uid}: ${(err as Error).message}`);
       });
     }
     this.activity = `booked ${from.name} → ${to.name}, waiting for a driver`;
@@ -159,7 +166,8 @@ export class SimRider extends Person {
       else if (status === 'ARRIVED') {
         this.activity = `driver at the pickup${who}${code ? `; start code ${code}` : ''}`;
       } else if (status === 'STARTED') this.activity = 'riding';
-      else if (status === 'REACHED' || status === 'PENDING') this.activity = 'at the drop, paying in cash';
+      else if (status === 'REACHED' || status === 'PENDING')
+        this.activity = 'at the drop, paying in cash';
       wake?.();
     });
     const until = (done: () => boolean, simMs: number) =>
@@ -176,12 +184,19 @@ export class SimRider extends Person {
         }
       }).finally(() => (wake = null));
     try {
-      await until(() => status !== undefined && status !== 'NEW', this.ctx.behaviour.riderPatienceS * 1000);
+      await until(
+        () => status !== undefined && status !== 'NEW',
+        this.ctx.behaviour.riderPatienceS * 1000,
+      );
       if (this.stopped) return;
       if (status === 'NEW') {
         this.activity = 'no driver came; cancelling';
         try {
-          await this.device!.call('cancel_booking', { bookingId: id, reason: 'The driver is taking too long', from: 'NEW' });
+          await this.device!.call('cancel_booking', {
+            bookingId: id,
+            reason: 'The driver is taking too long',
+            from: 'NEW',
+          });
           this.emit('cancelled', id);
         } catch (err) {
           if (!(err instanceof CallError && err.status === 409)) throw err;

@@ -12,13 +12,18 @@ let events: SimEvent[] = [];
 const log = (line: string) => port.postMessage({ kind: 'log', line });
 
 // Nothing a simulated person's SDK leaves unhandled may end the thread, let alone the backend.
-process.on('unhandledRejection', (err) => log(`simulator: ${err instanceof Error ? err.message : String(err)}`));
+process.on('unhandledRejection', (err) =>
+  log(`simulator: ${err instanceof Error ? err.message : String(err)}`),
+);
 
 // The SDK's warnings (a refused write the person handles itself) would drown the log.
 setLogLevel('error');
 
 const shard = startShard(options, (e) => options.events && events.push(e), log);
-const statusTimer = setInterval(() => port.postMessage({ kind: 'status', list: shard.statuses() }), 1000);
+const statusTimer = setInterval(
+  () => port.postMessage({ kind: 'status', list: shard.statuses() }),
+  1000,
+);
 const eventTimer = setInterval(() => {
   if (!events.length) return;
   port.postMessage({ kind: 'events', list: events });

@@ -23,7 +23,11 @@ function booking(customer: string, drivers: string[]) {
   const [from, to] = [landmarks()[4]!, landmarks()[11]!];
   return aBooking(
     { customer, offeredTo: drivers },
-    { reference: 'SIMTST', pickup: { ...from.position, add: from.address }, drop: { ...to.position, add: to.address } },
+    {
+      reference: 'SIMTST',
+      pickup: { ...from.position, add: from.address },
+      drop: { ...to.position, add: to.address },
+    },
   );
 }
 
@@ -45,7 +49,10 @@ describe('a simulated driver', () => {
     const running = driver.run();
     const route = planRoute(start.position, dest.position)!;
     try {
-      await eventually(() => fixes.some((f) => haversineM(f, dest.position) < 0.5), { timeoutMs: (route.durationS / factor) * 1000 + 8000, what: 'arrival at the landmark' });
+      await eventually(() => fixes.some((f) => haversineM(f, dest.position) < 0.5), {
+        timeoutMs: (route.durationS / factor) * 1000 + 8000,
+        what: 'arrival at the landmark',
+      });
     } finally {
       driver.stop();
       await running;
@@ -68,7 +75,10 @@ describe('a simulated driver', () => {
       const { from, to, lengthM } = route.steps[step]!;
       if (i > 0 && step === before && lengthM > 30 && haversineM(f, moving[i - 1]!) > 3) {
         const off = Math.abs(((f.heading! - bearingDeg(from, to) + 540) % 360) - 180);
-        expect(off, `heading ${f.heading} on a stretch heading ${bearingDeg(from, to)}`).toBeLessThan(2);
+        expect(
+          off,
+          `heading ${f.heading} on a stretch heading ${bearingDeg(from, to)}`,
+        ).toBeLessThan(2);
         headed++;
       }
     }
@@ -92,7 +102,10 @@ describe('a simulated driver', () => {
     const other = await Device.signIn(ctx.backend, account('sim-driver-3').email, w.password);
     const { push, ref, set } = await import('firebase/database');
     try {
-      await eventually(async () => (await w.admin.db.ref('users/sim-driver-2/driverActiveStatus').get()).val() === true);
+      await eventually(
+        async () =>
+          (await w.admin.db.ref('users/sim-driver-2/driverActiveStatus').get()).val() === true,
+      );
       const write = async (drivers: string[]) => {
         const node = push(ref(rider.db, 'bookings'));
         await set(node, booking(rider.uid, drivers));
@@ -101,13 +114,23 @@ describe('a simulated driver', () => {
       // Cancelled by the rider, and taken by another driver, while the simulated one looks.
       const cancelled = await write(['sim-driver-2']);
       const taken = await write(['sim-driver-2', 'sim-driver-3']);
-      await eventually(() => ctx.events.filter((e) => e.kind === 'offer').length === 2, { timeoutMs: 5000, what: 'both offers seen' });
-      await rider.call('cancel_booking', { bookingId: cancelled, reason: 'My plans changed', from: 'NEW' });
+      await eventually(() => ctx.events.filter((e) => e.kind === 'offer').length === 2, {
+        timeoutMs: 5000,
+        what: 'both offers seen',
+      });
+      await rider.call('cancel_booking', {
+        bookingId: cancelled,
+        reason: 'My plans changed',
+        from: 'NEW',
+      });
       await other.call('accept_booking', { bookingId: taken });
       // Then an offer nobody touches. Every look lasts the same 3 s: the open offer's ends after
       // the two before it, so once it is taken, their looks are over.
       const open = await write(['sim-driver-2']);
-      await eventually(() => ctx.events.some((e) => e.kind === 'accepted' && e.bookingId === open), { timeoutMs: 5000, what: 'the open offer taken' });
+      await eventually(
+        () => ctx.events.some((e) => e.kind === 'accepted' && e.bookingId === open),
+        { timeoutMs: 5000, what: 'the open offer taken' },
+      );
 
       const pressed = ctx.events.filter((e) => e.kind === 'accept').map((e) => e.bookingId);
       expect(pressed).toEqual([open]);
@@ -133,7 +156,10 @@ describe('a simulated person that fails', () => {
     await broken.run();
     expect(ctx.logs).toHaveLength(1);
     expect(ctx.logs[0]).toMatch(/^simulated driver sim-driver-3 stopped: /);
-    expect(broken.status).toMatchObject({ stopped: true, activity: expect.stringMatching(/^stopped: /) });
+    expect(broken.status).toMatchObject({
+      stopped: true,
+      activity: expect.stringMatching(/^stopped: /),
+    });
     const res = await fetch(`${w.backend.origin}/__dev/api/simulation`);
     expect(res.status).toBe(200);
   });

@@ -34,9 +34,16 @@ it('a simulated rider books next to an on-duty simulated driver, rides, pays in 
   const rider = new SimRider(w.accounts[1]!, ctx);
   const runs = [driver.run()];
   try {
-    await eventually(async () => (await w.admin.db.ref(`users/${w.accounts[0]!.uid}/driverActiveStatus`).get()).val() === true);
+    await eventually(
+      async () =>
+        (await w.admin.db.ref(`users/${w.accounts[0]!.uid}/driverActiveStatus`).get()).val() ===
+        true,
+    );
     runs.push(rider.run());
-    await eventually(() => ctx.events.some((e) => e.kind === 'rated'), { timeoutMs: 90_000, what: 'a rated ride' });
+    await eventually(() => ctx.events.some((e) => e.kind === 'rated'), {
+      timeoutMs: 90_000,
+      what: 'a rated ride',
+    });
   } finally {
     driver.stop();
     rider.stop();
@@ -57,6 +64,18 @@ it('a simulated rider books next to an on-duty simulated driver, rides, pays in 
   expect(landmarks().some((p) => haversineM(p.position, booking.pickup) < 1)).toBe(true);
   expect(Number(booking.trip_cost)).toBeGreaterThan(0);
   const kinds = ctx.events.filter((e) => e.bookingId === id).map((e) => e.kind);
-  expect(kinds).toEqual(expect.arrayContaining(['booked', 'offer', 'accept', 'accepted', 'seen', 'arrived', 'reached', 'paid', 'rated']));
+  expect(kinds).toEqual(
+    expect.arrayContaining([
+      'booked',
+      'offer',
+      'accept',
+      'accepted',
+      'seen',
+      'arrived',
+      'reached',
+      'paid',
+      'rated',
+    ]),
+  );
   expect(ctx.logs).toEqual([]);
 });

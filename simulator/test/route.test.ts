@@ -25,37 +25,44 @@ describe('a simulated car on a demo-city route', () => {
     [places[8]!, places[1]!],
   ] as const;
 
-  it.each(pairs.map(([a, b]) => [a.name, b.name, a, b]))('%s → %s: every fix on the next stretches, in order, at the street speed', (_a, _b, from, to) => {
-    const route = planRoute(from.position, to.position)!;
-    expect(route).not.toBeNull();
-    expect(route.steps[0]!.from).toEqual(from.position);
-    expect(route.steps.at(-1)!.to).toEqual(to.position);
-    const speeds = new Set(route.steps.map((s) => Math.round(s.speedMps * 3.6)));
-    for (const kmh of speeds) expect([10, 20, 30, 40, 50]).toContain(kmh);
+  it.each(pairs.map(([a, b]) => [a.name, b.name, a, b]))(
+    '%s → %s: every fix on the next stretches, in order, at the street speed',
+    (_a, _b, from, to) => {
+      const route = planRoute(from.position, to.position)!;
+      expect(route).not.toBeNull();
+      expect(route.steps[0]!.from).toEqual(from.position);
+      expect(route.steps.at(-1)!.to).toEqual(to.position);
+      const speeds = new Set(route.steps.map((s) => Math.round(s.speedMps * 3.6)));
+      for (const kmh of speeds) expect([10, 20, 30, 40, 50]).toContain(kmh);
 
-    const drive = new Drive(route);
-    let step = 0;
-    let prev = drive.position;
-    let seconds = 0;
-    while (!drive.done) {
-      const here = drive.advance(1);
-      seconds++;
-      // The fix lies on the stretch being driven or one after it, never on an earlier one.
-      let at = step;
-      while (at < route.steps.length && offStretchM(here, route.steps[at]!.from, route.steps[at]!.to) > ON_LINE_M) at++;
-      expect(at, `fix ${seconds} off the route`).toBeLessThan(route.steps.length);
-      // Within one stretch a second of driving covers exactly its speed.
-      if (at === step && !drive.done) {
-        expect(haversineM(prev, here)).toBeCloseTo(route.steps[at]!.speedMps, 0);
+      const drive = new Drive(route);
+      let step = 0;
+      let prev = drive.position;
+      let seconds = 0;
+      while (!drive.done) {
+        const here = drive.advance(1);
+        seconds++;
+        // The fix lies on the stretch being driven or one after it, never on an earlier one.
+        let at = step;
+        while (
+          at < route.steps.length &&
+          offStretchM(here, route.steps[at]!.from, route.steps[at]!.to) > ON_LINE_M
+        )
+          at++;
+        expect(at, `fix ${seconds} off the route`).toBeLessThan(route.steps.length);
+        // Within one stretch a second of driving covers exactly its speed.
+        if (at === step && !drive.done) {
+          expect(haversineM(prev, here)).toBeCloseTo(route.steps[at]!.speedMps, 0);
+        }
+        // Never faster than the fastest street.
+        expect(haversineM(prev, here)).toBeLessThanOrEqual(50 / 3.6 + 0.01);
+        step = at;
+        prev = here;
       }
-      // Never faster than the fastest street.
-      expect(haversineM(prev, here)).toBeLessThanOrEqual(50 / 3.6 + 0.01);
-      step = at;
-      prev = here;
-    }
-    expect(drive.position).toEqual(to.position);
-    expect(seconds).toBe(Math.ceil(route.durationS));
-  });
+      expect(drive.position).toEqual(to.position);
+      expect(seconds).toBe(Math.ceil(route.durationS));
+    },
+  );
 
   it('the trip takes as long at any time factor: ten seconds of driving in one go or in ten', () => {
     const route = planRoute(places[2]!.position, places[9]!.position)!;

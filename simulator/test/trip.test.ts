@@ -17,21 +17,35 @@ afterAll(async () => {
 });
 
 it('serves a booking from the offer to the cash payment: arrival from its positions, the start code heard at the pickup, the fare asked for', async () => {
-  const ctx = context(w, 30, { acceptShare: 1, offerDelayS: [1, 1], paymentWaitS: 30, tickMs: 200 });
+  const ctx = context(w, 30, {
+    acceptShare: 1,
+    offerDelayS: [1, 1],
+    paymentWaitS: 30,
+    tickMs: 200,
+  });
   const [near, far] = [landmarks()[2]!, landmarks()[13]!];
   const driver = new SimDriver(w.accounts[0]!, ctx).startAt(near.position);
   const running = driver.run();
   const rider = await Device.signIn(ctx.backend, w.accounts[2]!.email, w.password);
   const other = await Device.signIn(ctx.backend, w.accounts[1]!.email, w.password);
   try {
-    await eventually(async () => (await w.admin.db.ref(`users/${w.accounts[0]!.uid}/driverActiveStatus`).get()).val() === true);
+    await eventually(
+      async () =>
+        (await w.admin.db.ref(`users/${w.accounts[0]!.uid}/driverActiveStatus`).get()).val() ===
+        true,
+    );
     const node = push(ref(rider.db, 'bookings'));
     const id = node.key!;
     await set(
       node,
       aBooking(
         { customer: rider.uid, offeredTo: [w.accounts[0]!.uid] },
-        { reference: 'SIMTRP', pickup: { ...near.position, add: near.address }, drop: { ...far.position, add: far.address }, otp: true },
+        {
+          reference: 'SIMTRP',
+          pickup: { ...near.position, add: near.address },
+          drop: { ...far.position, add: far.address },
+          otp: true,
+        },
       ),
     );
     // Where the server keeps the rider's code.
@@ -55,15 +69,31 @@ it('serves a booking from the offer to the cash payment: arrival from its positi
     expect((await ask(other)).status).toBe(403);
     const sameDriver = await Device.signIn(ctx.backend, w.accounts[0]!.email, w.password);
     expect(await ask(sameDriver)).toMatchObject({ status: 409 });
-    await eventually(() => statuses.includes('ARRIVED'), { timeoutMs: 30_000, what: 'the arrival' });
+    await eventually(() => statuses.includes('ARRIVED'), {
+      timeoutMs: 30_000,
+      what: 'the arrival',
+    });
     expect(await ask(sameDriver)).toEqual({ status: 200, body: { otp: '48213' } });
     await sameDriver.close();
     await eventually(() => statuses.includes('PAID'), { timeoutMs: 60_000, what: 'the paid trip' });
-    expect(statuses).toEqual(['NEW', 'ACCEPTED', 'ARRIVED', 'STARTED', 'REACHED', 'PENDING', 'PAID']);
+    expect(statuses).toEqual([
+      'NEW',
+      'ACCEPTED',
+      'ARRIVED',
+      'STARTED',
+      'REACHED',
+      'PENDING',
+      'PAID',
+    ]);
 
     const booking = (await w.admin.db.ref(`bookings/${id}`).get()).val();
-    expect(booking).toMatchObject({ driver: w.accounts[0]!.uid, distance_source: expect.any(String) });
-    const points = Object.values((await w.admin.db.ref(`tracking/${id}`).get()).val() as Record<string, { status: string }>);
+    expect(booking).toMatchObject({
+      driver: w.accounts[0]!.uid,
+      distance_source: expect.any(String),
+    });
+    const points = Object.values(
+      (await w.admin.db.ref(`tracking/${id}`).get()).val() as Record<string, { status: string }>,
+    );
     const kinds = [...new Set(points.map((p) => p.status))];
     expect(kinds).toEqual(['ACCEPTED', 'ARRIVED', 'STARTED', 'REACHED']);
     expect(points.filter((p) => p.status === 'STARTED').length).toBeGreaterThan(3);

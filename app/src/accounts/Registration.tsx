@@ -217,7 +217,11 @@ export default function Registration({
         style={[styles.button, !record.acceptedTerms && styles.buttonOff]}
       >
         {loading ? (
-          <ActivityIndicator color={colors.WHITE} testID="register-loading" aria-label={t('loading')} />
+          <ActivityIndicator
+            color={colors.WHITE}
+            testID="register-loading"
+            aria-label={t('loading')}
+          />
         ) : (
           <Text style={styles.buttonText}>{t('register_button')}</Text>
         )}

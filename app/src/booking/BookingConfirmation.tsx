@@ -54,9 +54,21 @@ export default function BookingConfirmation({
       testID: `stop-marker-${i}`,
     }));
     return [
-      { id: 'pickup', kind: 'pickup', coordinate: { latitude: pickup.lat, longitude: pickup.lng }, title: pickup.add, testID: 'pickup-marker' },
+      {
+        id: 'pickup',
+        kind: 'pickup',
+        coordinate: { latitude: pickup.lat, longitude: pickup.lng },
+        title: pickup.add,
+        testID: 'pickup-marker',
+      },
       ...stops,
-      { id: 'drop', kind: 'drop', coordinate: { latitude: drop.lat, longitude: drop.lng }, title: drop.add, testID: 'drop-marker' },
+      {
+        id: 'drop',
+        kind: 'drop',
+        coordinate: { latitude: drop.lat, longitude: drop.lng },
+        title: drop.add,
+        testID: 'drop-marker',
+      },
     ];
   }, [pickup, drop]);
 
@@ -116,8 +128,12 @@ export default function BookingConfirmation({
             <Text style={styles.title}>{t('confirm_booking')}</Text>
           </View>
           <View style={[styles.addresses, rtl && styles.alignRight]}>
-            <Text numberOfLines={1} style={styles.address}>{pickup?.add}</Text>
-            <Text numberOfLines={1} style={styles.address}>{drop?.add}</Text>
+            <Text numberOfLines={1} style={styles.address}>
+              {pickup?.add}
+            </Text>
+            <Text numberOfLines={1} style={styles.address}>
+              {drop?.add}
+            </Text>
           </View>
           <Text style={styles.note}>{t('estimate_fare_text')}</Text>
           <View style={row}>
@@ -134,7 +150,11 @@ export default function BookingConfirmation({
             </View>
           </View>
           <View style={row}>
-            <Pressable testID="cancel" style={[styles.button, styles.cancel]} onPress={onPressCancel}>
+            <Pressable
+              testID="cancel"
+              style={[styles.button, styles.cancel]}
+              onPress={onPressCancel}
+            >
               <Text style={styles.buttonText}>{t('cancel')}</Text>
             </Pressable>
             <Pressable
@@ -167,8 +187,18 @@ const styles = StyleSheet.create({
   addresses: { marginBottom: 8 },
   address: { color: colors.HEADER, fontSize: 14 },
   note: { color: colors.HEADER, fontSize: 12, marginBottom: 8 },
-  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 12 },
-  rowReverse: { flexDirection: 'row-reverse', justifyContent: 'space-between', alignItems: 'center', marginBottom: 12 },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginBottom: 12,
+  },
+  rowReverse: {
+    flexDirection: 'row-reverse',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginBottom: 12,
+  },
   fare: { fontSize: 20, fontWeight: 'bold', color: colors.MAIN },
   figure: { fontSize: 14, color: colors.HEADER, textAlign: 'right' },
   button: {

@@ -104,7 +104,11 @@ export function CarStrip({
   onSelect: (car: CarEntry) => void;
 }) {
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.strip}
+    >
       {cars.map((car) => (
         <CarHorizontal key={car.name} car={car} settings={settings} onPress={() => onSelect(car)} />
       ))}

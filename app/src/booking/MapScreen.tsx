@@ -179,10 +179,11 @@ export default function MapScreen() {
     setLocationProblem(false);
     const trip = tripRef.current;
     const chosen = trip.pickup?.source === 'search' || trip.pickup?.source === 'region-change';
-    const moves =
-      !trip.pickup || locateAsked.current || (p !== fixAtMount.current && !chosen);
+    const moves = !trip.pickup || locateAsked.current || (p !== fixAtMount.current && !chosen);
     locateAsked.current = false;
-    const shown = moves ? p : (trip.selected === 'drop' && trip.drop?.add ? trip.drop : trip.pickup)!;
+    const shown = moves
+      ? p
+      : (trip.selected === 'drop' && trip.drop?.add ? trip.drop : trip.pickup)!;
     if (regionRef.current) {
       if (moves) map.current?.animateToRegion(regionAt(p));
     } else {
@@ -357,7 +358,10 @@ export default function MapScreen() {
       // The time opens at the earliest allowed one when the picked day holds it.
       const earliest = earliestLaterTime();
       const time = value.getTime() < earliest.getTime() ? earliest : value;
-      setTimeout(() => mounted.current && setPicker({ open: true, mode: 'time', value: time }), 1000);
+      setTimeout(
+        () => mounted.current && setPicker({ open: true, mode: 'time', value: time }),
+        1000,
+      );
       return;
     }
     setPicker({ open: false, mode: 'date', value });

@@ -69,7 +69,12 @@ export default function SearchScreen() {
       try {
         const coords = await fetchCoordsfromPlace(placeId);
         if (typeof coords?.lat !== 'number') throw new Error('no coordinates');
-        const point: Stop = { lat: coords.lat, lng: coords.lng, add: row.description, source: 'search' };
+        const point: Stop = {
+          lat: coords.lat,
+          lng: coords.lng,
+          add: row.description,
+          source: 'search',
+        };
         if (forDrop) {
           setStops((list) => addStop(list, point, false));
           Keyboard.dismiss();
@@ -84,7 +89,12 @@ export default function SearchScreen() {
       return;
     }
     const place = row as SavedAddress;
-    const point: Stop = { lat: place.lat, lng: place.lng, add: place.description, source: 'search' };
+    const point: Stop = {
+      lat: place.lat,
+      lng: place.lng,
+      add: place.description,
+      source: 'search',
+    };
     if (forDrop) {
       setStops((list) => addStop(list, point, true));
       Keyboard.dismiss();
@@ -142,7 +152,11 @@ export default function SearchScreen() {
         keyboardShouldPersistTaps="handled"
         keyExtractor={(row, i) => placeIdOf(row) ?? `${i}`}
         renderItem={({ item, index }) => (
-          <Pressable testID={`search-row-${index}`} style={styles.result} onPress={() => void choose(item)}>
+          <Pressable
+            testID={`search-row-${index}`}
+            style={styles.result}
+            onPress={() => void choose(item)}
+          >
             <Text numberOfLines={1} style={[styles.resultText, rtl && styles.right]}>
               {item.description}
             </Text>
@@ -193,7 +207,13 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.BORDER_BACKGROUND,
   },
   resultText: { color: colors.HEADER, fontSize: 14 },
-  ok: { margin: 12, paddingVertical: 12, borderRadius: 6, backgroundColor: colors.MAIN, alignItems: 'center' },
+  ok: {
+    margin: 12,
+    paddingVertical: 12,
+    borderRadius: 6,
+    backgroundColor: colors.MAIN,
+    alignItems: 'center',
+  },
   okText: { color: colors.WHITE, fontWeight: 'bold', fontSize: 16 },
   cover: {
     ...StyleSheet.absoluteFill,

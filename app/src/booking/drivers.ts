@@ -28,7 +28,9 @@ export type MatrixLookUp = (start: string, dest: string) => Promise<TravelTime[]
 
 export const MATRIX_CAP = 25;
 
-export function radiusOf(settings: Pick<SettingsRecord, 'driverRadius'> | null | undefined): number {
+export function radiusOf(
+  settings: Pick<SettingsRecord, 'driverRadius'> | null | undefined,
+): number {
   const r = Number(settings?.driverRadius);
   return Number.isFinite(r) && r > 0 ? r : 10;
 }

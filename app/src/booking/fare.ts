@@ -49,7 +49,10 @@ export async function prepareEstimateObject(
     return fail();
   }
   // An answer without usable figures would price the trip as NaN.
-  if (!Number.isFinite(Number(route.distance_in_km)) || !Number.isFinite(Number(route.time_in_secs))) {
+  if (
+    !Number.isFinite(Number(route.distance_in_km)) ||
+    !Number.isFinite(Number(route.time_in_secs))
+  ) {
     return fail();
   }
   return {

@@ -11,7 +11,8 @@ export const updateTripPickup = (point: TripPoint) => A.UPDATE_TRIP_PICKUP(point
 export const updateTripDrop = (point: TripPoint) => A.UPDATE_TRIP_DROP(point);
 /** The car list's entry (the car type with its time), or nothing to clear the choice. */
 export const updateTripCar = (carType?: CarTypeRecord | null) => A.UPDATE_TRIP_CAR(carType ?? null);
-export const updatSelPointType = (selected: SelectedPoint) => A.UPDATE_SELECTED_POINT_TYPE(selected);
+export const updatSelPointType = (selected: SelectedPoint) =>
+  A.UPDATE_SELECTED_POINT_TYPE(selected);
 export const clearTripPoints = () => A.CLEAR_TRIP_POINTS();
 
 export const tripPointActions = {
@@ -31,7 +32,9 @@ export interface SavedAddress {
 }
 
 /** Up to five saved addresses: all in stored order when five or fewer, else the five most used. */
-export function savedAddressList(saved: readonly SavedAddress[] | null | undefined): SavedAddress[] {
+export function savedAddressList(
+  saved: readonly SavedAddress[] | null | undefined,
+): SavedAddress[] {
   const list = saved ?? [];
   if (list.length <= 5) return [...list];
   // A stable sort keeps stored order among equal counts.

@@ -212,9 +212,7 @@ export default function RideDetailsScreen() {
                 ) : null}
               </View>
               <Text testID={`bill-${line.key}`}>
-                {line.amount === null
-                  ? ''
-                  : `${line.sign ?? ''}${money(line.amount)}`}
+                {line.amount === null ? '' : `${line.sign ?? ''}${money(line.amount)}`}
               </Text>
             </View>
           ))}

@@ -167,11 +167,7 @@ export default function PaymentDetails() {
   };
 
   const choices: [PayMode, string, boolean][] = [
-    [
-      'wallet',
-      `${t('wallet')} (${moneyText(profile?.walletBalance ?? 0, settings)})`,
-      true,
-    ],
+    ['wallet', `${t('wallet')} (${moneyText(profile?.walletBalance ?? 0, settings)})`, true],
     ['card', t('card'), cardOffered],
     ['cash', t('cash'), true],
   ];

@@ -72,9 +72,7 @@ export default function SelectGatewayPage() {
   // What the server recorded decides: the booking's stored status, or the top-up's entry.
   const live = trip ? (active?.find((b) => b.id === trip.id) ?? trip) : undefined;
   const move: Move | null = live ? nextRoute(live, role, paymentsRoutes.paymentMethod) : null;
-  const recorded = move
-    ? move.kind !== 'stay'
-    : (history ?? []).some((e) => e.txRef === orderId);
+  const recorded = move ? move.kind !== 'stay' : (history ?? []).some((e) => e.txRef === orderId);
 
   useEffect(() => {
     if (!recorded || !focused || done.current) return;

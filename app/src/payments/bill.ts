@@ -37,4 +37,3 @@ export function billOf(booking: Billed, places: number): ShownBill {
     promoApplied,
   };
 }
-

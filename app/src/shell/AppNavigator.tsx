@@ -80,11 +80,7 @@ export default function AppNavigator() {
     animationTypeForReplace: 'pop',
   };
   return (
-    <NavigationContainer
-      ref={navigationRef}
-      linking={linking}
-      onReady={() => setReady(true)}
-    >
+    <NavigationContainer ref={navigationRef} linking={linking} onReady={() => setReady(true)}>
       {signedIn ? (
         <SignedInStack.Navigator
           key="signed-in"

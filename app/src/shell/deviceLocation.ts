@@ -93,16 +93,21 @@ export function onProfileForLocation(profile: Profile | null, dispatch: AppDispa
       }
       void getItem('firstRun').then((seen) => {
         if (seen) return void driverStart();
-        showAlert(t('disclaimer'), t('disclaimer_text'), [
-          {
-            text: t('ok'),
-            testID: 'ok',
-            onPress: () => {
-              void setItem('firstRun', 'OK');
-              void driverStart();
+        showAlert(
+          t('disclaimer'),
+          t('disclaimer_text'),
+          [
+            {
+              text: t('ok'),
+              testID: 'ok',
+              onPress: () => {
+                void setItem('firstRun', 'OK');
+                void driverStart();
+              },
             },
-          },
-        ], { cancelable: false });
+          ],
+          { cancelable: false },
+        );
       });
     } else if (onDuty === false || (onDuty as unknown) === 0) {
       if (started) void stopLocation();

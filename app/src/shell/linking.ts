@@ -32,7 +32,9 @@ export const linkingConfig = {
       path: '',
       screens: Object.fromEntries(tabNames.map((name) => [name, segment(name)])),
     },
-    ...Object.fromEntries(stackRoutes.map(([name, route]) => [name, withIds(name, route.fromPush)])),
+    ...Object.fromEntries(
+      stackRoutes.map(([name, route]) => [name, withIds(name, route.fromPush)]),
+    ),
     ...Object.fromEntries(signedOutRoutes.map(([name]) => [name, segment(name)])),
   },
 } as NonNullable<LinkingOptions<RootParams>['config']>;
@@ -63,11 +65,7 @@ export function addressable(state: State, root = true): State {
 export const getPathFromState: NonNullable<LinkingOptions<RootParams>['getPathFromState']> = (
   state,
   options,
-) =>
-  pathFromState(
-    addressable(state as State) as PartialState<NavigationState>,
-    options,
-  );
+) => pathFromState(addressable(state as State) as PartialState<NavigationState>, options);
 
 export { stateFromPath as getStateFromPath };
 

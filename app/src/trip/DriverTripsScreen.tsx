@@ -214,17 +214,13 @@ export default function DriverTripsScreen() {
               {`${amountText(toPickup, places)} ${t(mile ? 'mile' : 'km')} ${t('to_pickup')}`}
             </Text>
           ) : null}
-          <Text style={[styles.address, rtl && styles.right]}>
-            ○ {pickupText}
-          </Text>
+          <Text style={[styles.address, rtl && styles.right]}>○ {pickupText}</Text>
           {waypoints.map((w, i) => (
             <Text key={i} style={[styles.address, rtl && styles.right]}>
               ● {String(w.add ?? '')}
             </Text>
           ))}
-          <Text style={[styles.address, rtl && styles.right]}>
-            ● {dropText}
-          </Text>
+          <Text style={[styles.address, rtl && styles.right]}>● {dropText}</Text>
           <View style={[styles.buttons, rtl && styles.rtl]}>
             {busy ? (
               <Pressable

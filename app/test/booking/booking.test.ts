@@ -57,7 +57,10 @@ const token = (uid: string) => `ExponentPushToken[${uid}]`;
 // By GetDistance one degree of latitude is 111.19 km.
 const north = (km: number) => ({ lat: PICKUP.lat + km / 111.19, lng: PICKUP.lng });
 
-const drivers: Record<string, [record: Record<string, unknown>, at: { lat: number; lng: number } | null]> = {
+const drivers: Record<
+  string,
+  [record: Record<string, unknown>, at: { lat: number; lng: number } | null]
+> = {
   d_near: [{ ...ready, pushToken: token('d_near'), userPlatform: 'IOS' }, north(0.5)],
   d_near2: [{ ...ready, pushToken: token('d_near2'), userPlatform: 'ANDROID' }, north(4.9)],
   d_far: [{ ...ready, pushToken: token('d_far') }, north(5.2)],
@@ -96,7 +99,13 @@ beforeAll(async () => {
     },
   };
   await backend.admin.ref().set({
-    settings: { decimal: 2, driverRadius: 5, autoDispatch: true, otp_secure: true, convert_to_mile: false },
+    settings: {
+      decimal: 2,
+      driverRadius: 5,
+      autoDispatch: true,
+      otp_secure: true,
+      convert_to_mile: false,
+    },
     languages: { en },
     cartypes: { economy },
     users,
@@ -119,7 +128,10 @@ const pushesTo = (to: string) => backend.sent('push', to);
 /** The drivers list the map screen asks for, once the store holds it. */
 async function listedDrivers() {
   await store.dispatch(fetchDrivers());
-  return until((s) => s.usersdata.users, (u) => Array.isArray(u));
+  return until(
+    (s) => s.usersdata.users,
+    (u) => Array.isArray(u),
+  );
 }
 
 /** The rider's estimate from the pickup to the drop through the stop, as the store holds it. */
@@ -131,7 +143,10 @@ async function estimateWithStop() {
   });
   if ('error' in prepared) throw new Error(prepared.msg);
   await store.dispatch(getEstimate(prepared.estimateObject));
-  const estimate = (await until((s) => s.estimatedata.estimate, (e) => e !== null)) as unknown as Estimate;
+  const estimate = (await until(
+    (s) => s.estimatedata.estimate,
+    (e) => e !== null,
+  )) as unknown as Estimate;
   return { prepared, estimate };
 }
 
@@ -173,7 +188,10 @@ describe('booking against the live backend', () => {
   test('addBooking writes the whole record as the signed-in rider and pushes to each requested driver', async () => {
     const { estimate } = await estimateWithStop();
     const users = await listedDrivers();
-    const profile = (await backend.admin.ref('users/rider-1').get()).val() as Record<string, unknown>;
+    const profile = (await backend.admin.ref('users/rider-1').get()).val() as Record<
+      string,
+      unknown
+    >;
     const request: BookingRequest = {
       pickup: estimate.pickup,
       drop: estimate.drop,
@@ -195,7 +213,10 @@ describe('booking against the live backend', () => {
     );
     const before = Date.now();
     await store.dispatch(addBooking(addBookingObj));
-    const booked = store.getState().bookingdata.booking as { booking_id: string; mainData: Record<string, unknown> };
+    const booked = store.getState().bookingdata.booking as {
+      booking_id: string;
+      mainData: Record<string, unknown>;
+    };
     expect(booked.booking_id).toEqual(expect.any(String));
     const stored = (await backend.admin.ref(`bookings/${booked.booking_id}`).get()).val();
     expect(booked.mainData).toEqual({ ...stored, id: booked.booking_id });
@@ -207,8 +228,12 @@ describe('booking against the live backend', () => {
       commission_type: 'percentage',
       commission_rate: 10,
       carRates: {
-        rate_per_unit_distance: 0.6, rate_per_hour: 4, base_fare: 1, min_fare: 2.5,
-        convenience_fee_type: 'percentage', convenience_fees: 10,
+        rate_per_unit_distance: 0.6,
+        rate_per_hour: 4,
+        base_fare: 1,
+        min_fare: 2.5,
+        convenience_fee_type: 'percentage',
+        convenience_fees: 10,
       },
       customer: 'rider-1',
       customer_name: 'Ana Rojas',
@@ -249,8 +274,14 @@ describe('booking against the live backend', () => {
     expect(code.otp).toBeGreaterThanOrEqual(10000);
     expect(code.otp).toBeLessThanOrEqual(99999);
 
-    for (const [uid, ios] of [['d_near', true], ['d_near2', false]] as const) {
-      const pushes = await eventually(() => pushesTo(token(uid)), (list) => list.length > 0);
+    for (const [uid, ios] of [
+      ['d_near', true],
+      ['d_near2', false],
+    ] as const) {
+      const pushes = await eventually(
+        () => pushesTo(token(uid)),
+        (list) => list.length > 0,
+      );
       expect(pushes).toHaveLength(1);
       expect(pushes[0]).toMatchObject({
         subject: 'Movira',
@@ -258,25 +289,43 @@ describe('booking against the live backend', () => {
         data: { screen: 'DriverTrips', channelId: 'bookings', ios },
       });
     }
-    for (const uid of ['d_far', 'd_comfort', 'd_off']) expect(await pushesTo(token(uid))).toEqual([]);
+    for (const uid of ['d_far', 'd_comfort', 'd_off'])
+      expect(await pushesTo(token(uid))).toEqual([]);
   });
 
   test('a request without a route is refused with "No Route Found"', async () => {
     const { estimate } = await estimateWithStop();
     await store.dispatch(
-      getEstimate({ ...(estimate as unknown as EstimateRequest), routeDetails: undefined as never }),
+      getEstimate({
+        ...(estimate as unknown as EstimateRequest),
+        routeDetails: undefined as never,
+      }),
     );
-    expect(store.getState().estimatedata).toMatchObject({ estimate: null, error: { flag: true, msg: 'No Route Found' } });
+    expect(store.getState().estimatedata).toMatchObject({
+      estimate: null,
+      error: { flag: true, msg: 'No Route Found' },
+    });
   });
 
   test("a driver's published heading turns his car on the riders' map; a bad one is not kept", async () => {
     await signInWithCustomToken(paths.auth, signCustomToken(backend, 'd_near'));
     const at = north(0.5);
     await saveUserLocation({ ...at, heading: 87.5 });
-    expect((await backend.admin.ref('locations/d_near').get()).val()).toEqual({ ...at, heading: 87.5 });
+    expect((await backend.admin.ref('locations/d_near').get()).val()).toEqual({
+      ...at,
+      heading: 87.5,
+    });
     await store.dispatch(fetchDrivers());
-    const users = await until((s) => s.usersdata.users, (u) => Array.isArray(u) && u.some((d) => d.id === 'd_near' && 'heading' in d));
-    expect(users!.find((d) => d.id === 'd_near')).toEqual({ id: 'd_near', carType: 'Economy', location: at, heading: 87.5 });
+    const users = await until(
+      (s) => s.usersdata.users,
+      (u) => Array.isArray(u) && u.some((d) => d.id === 'd_near' && 'heading' in d),
+    );
+    expect(users!.find((d) => d.id === 'd_near')).toEqual({
+      id: 'd_near',
+      carType: 'Economy',
+      location: at,
+      heading: 87.5,
+    });
     // No heading known (or none a compass gives): the record is replaced whole without one.
     await saveUserLocation({ ...at, heading: -1 });
     expect((await backend.admin.ref('locations/d_near').get()).val()).toEqual(at);

@@ -58,10 +58,7 @@ beforeAll(async () => {
       user_avail: 0,
     },
   });
-  await signInWithCustomToken(
-    paths.auth,
-    signCustomToken(backend, 'rider-p'),
-  );
+  await signInWithCustomToken(paths.auth, signCustomToken(backend, 'rider-p'));
   await until(
     (s) => s.auth.profile?.walletBalance,
     (b) => b === 20,

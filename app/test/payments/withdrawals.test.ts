@@ -28,10 +28,7 @@ beforeAll(async () => {
     lastName: 'Lopez',
     walletBalance: 50,
   });
-  await signInWithCustomToken(
-    paths.auth,
-    signCustomToken(backend, 'driver-w'),
-  );
+  await signInWithCustomToken(paths.auth, signCustomToken(backend, 'driver-w'));
   await until(
     (s) => s.auth.profile?.walletBalance,
     (b) => b === 50,

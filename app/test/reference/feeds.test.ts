@@ -71,10 +71,7 @@ beforeAll(async () => {
   await backend.admin.ref().set(reference);
   paths = startFirebase(backend.config, backend.settings);
   // Reasons and promos are for signed-in users; editing is for the administrators' console.
-  await signInWithCustomToken(
-    paths.auth,
-    signCustomToken(backend, 'admin1'),
-  );
+  await signInWithCustomToken(paths.auth, signCustomToken(backend, 'admin1'));
 });
 
 afterAll(async () => {

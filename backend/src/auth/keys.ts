@@ -39,7 +39,10 @@ export function loadOrCreateSigningKey(dir: string, repair?: Repair): SigningKey
       );
     keepDamaged(file);
     fs.rmSync(file);
-    repair.lost(file, 'unreadable key replaced by a new one: every signed-in user must sign in again');
+    repair.lost(
+      file,
+      'unreadable key replaced by a new one: every signed-in user must sign in again',
+    );
     return loadOrCreateSigningKey(dir);
   }
   const publicKey = crypto.createPublicKey(privateKey);

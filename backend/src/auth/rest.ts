@@ -45,7 +45,11 @@ export interface RestOptions {
   trustProxy?: boolean;
 }
 
-export function createRestHandler(engine: AuthEngine, projectId: string, options: RestOptions = {}) {
+export function createRestHandler(
+  engine: AuthEngine,
+  projectId: string,
+  options: RestOptions = {},
+) {
   const routes: Record<string, Route> = {
     'accounts:sendVerificationCode': {
       method: 'POST',

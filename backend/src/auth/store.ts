@@ -119,7 +119,10 @@ export class AccountStore {
         // checked below
       }
       if (!record || !isRecord(record))
-        throw new DamagedFileError(file, `holds a record (number ${i}) that is not an account change`);
+        throw new DamagedFileError(
+          file,
+          `holds a record (number ${i}) that is not an account change`,
+        );
       store.apply(record);
     }
     const records = opened.records.length;

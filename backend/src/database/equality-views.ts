@@ -74,7 +74,13 @@ export class EqualityViews<V extends GroupedView> {
     const id = pathString(view.path);
     let g = groups.get(id);
     if (!g) {
-      g = { base: view.path, exact: new Map(), byFirst: new Map(), members: new Map(), views: new Set() };
+      g = {
+        base: view.path,
+        exact: new Map(),
+        byFirst: new Map(),
+        members: new Map(),
+        views: new Set(),
+      };
       groups.set(id, g);
     }
     const pathText = pathString(eq.path);

@@ -255,7 +255,8 @@ export async function createDatabase(options: DatabaseOptions): Promise<Database
       const stands = (claims: IdTokenClaims | undefined) =>
         claims !== undefined && (options.stillValid?.(claims) ?? true);
       for (const c of connections) if (c.auth.uid === uid && !stands(c.auth.claims)) c.dropAuth();
-      for (const s of [...rest.streams]) if (s.auth.uid === uid && !stands(s.auth.claims)) s.revokeAuth();
+      for (const s of [...rest.streams])
+        if (s.auth.uid === uid && !stands(s.auth.claims)) s.revokeAuth();
     },
 
     async close() {

@@ -201,7 +201,10 @@ export class Connection implements Peer {
   dropAuth(): void {
     if (this.closed || this.auth.uid === undefined) return;
     this.become({ admin: false, uid: undefined, claims: undefined });
-    const notice = { t: 'd', d: { a: 'ac', b: { s: 'invalid_token', d: 'The sign-in was revoked.' } } };
+    const notice = {
+      t: 'd',
+      d: { a: 'ac', b: { s: 'invalid_token', d: 'The sign-in was revoked.' } },
+    };
     this.ctx.engine.deliver(this, JSON.stringify(notice));
   }
 

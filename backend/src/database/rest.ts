@@ -443,9 +443,7 @@ export class EventStream implements Peer {
     if (exp !== undefined) {
       const ms = Math.max(0, exp * 1000 - Date.now());
       if (ms < 2 ** 31) {
-        this.timers.push(
-          setTimeout(() => this.revokeAuth(), ms),
-        );
+        this.timers.push(setTimeout(() => this.revokeAuth(), ms));
       }
     }
   }

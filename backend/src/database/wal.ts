@@ -1,6 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { AppendLog, frame, readLog, replaceFileSync, reportLost, syncDir } from '../durable/append-log.js';
+import {
+  AppendLog,
+  frame,
+  readLog,
+  replaceFileSync,
+  reportLost,
+  syncDir,
+} from '../durable/append-log.js';
 import { DamagedFileError, keepDamaged, type Repair } from '../durable/damage.js';
 import { fromJSON, exportJSON, setAt, type DbNode } from './node.js';
 import { parsePath } from './path.js';
@@ -35,7 +42,9 @@ interface SegmentHeader {
 
 function isHeader(value: unknown): value is SegmentHeader {
   const v = value as SegmentHeader | null;
-  return typeof v === 'object' && v !== null && typeof v.seg === 'number' && typeof v.prev === 'number';
+  return (
+    typeof v === 'object' && v !== null && typeof v.seg === 'number' && typeof v.prev === 'number'
+  );
 }
 
 function isLogRecord(value: unknown): value is LogRecord {
@@ -81,7 +90,9 @@ function snapshotText(trees: Trees, nextLog: number): string {
 }
 
 /** Reads the snapshot; undefined when there is none. */
-function readSnapshot(file: string): { v: number; nextLog: number; ns: Record<string, unknown> } | undefined {
+function readSnapshot(
+  file: string,
+): { v: number; nextLog: number; ns: Record<string, unknown> } | undefined {
   let text: string;
   try {
     text = fs.readFileSync(file, 'utf8');
@@ -171,14 +182,20 @@ export class Store {
       .map((m) => Number(m[1]))
       .sort((a, b) => a - b);
     // Older ones are what a compaction had not deleted yet: the snapshot holds them.
-    const segments = all.filter((seq) => seq >= nextLog).map((seq) => {
-      const file = path.join(dir, logName(seq));
-      const frames = readLog(file, repair !== undefined);
-      const first = frames.records.length ? parsed(frames.records[0]!) : undefined;
-      return { seq, file, frames, header: isHeader(first) ? first : undefined };
-    });
+    const segments = all
+      .filter((seq) => seq >= nextLog)
+      .map((seq) => {
+        const file = path.join(dir, logName(seq));
+        const frames = readLog(file, repair !== undefined);
+        const first = frames.records.length ? parsed(frames.records[0]!) : undefined;
+        return { seq, file, frames, header: isHeader(first) ? first : undefined };
+      });
     if (!snap && !repaired && segments.some((s) => s.header))
-      damage(snapPath, 'is missing, and the logs after it are not the whole history', 'the data it held is lost, the logs are kept');
+      damage(
+        snapPath,
+        'is missing, and the logs after it are not the whole history',
+        'the data it held is lost, the logs are kept',
+      );
     // Headers are vouched for by a snapshot of this version, or by the segments themselves.
     let strict = (snap?.v ?? 0) >= SNAPSHOT_VERSION;
     let legacy = false;
@@ -194,7 +211,11 @@ export class Store {
       if (header) {
         strict = true;
         if (header.seg !== seq)
-          damage(file, `names itself ${logName(header.seg)}`, 'its writes are kept in the order of its name');
+          damage(
+            file,
+            `names itself ${logName(header.seg)}`,
+            'its writes are kept in the order of its name',
+          );
         if (before ? header.prev !== before.seq : header.prev >= nextLog)
           damage(
             path.join(dir, logName(header.prev)),
@@ -210,7 +231,9 @@ export class Store {
       } else if (strict) {
         damage(
           file,
-          frames.size === 0 ? 'is empty' : 'does not begin with its segment header: it was overwritten',
+          frames.size === 0
+            ? 'is empty'
+            : 'does not begin with its segment header: it was overwritten',
           'its readable writes are kept',
         );
       } else legacy = true;
@@ -239,7 +262,11 @@ export class Store {
         if (k === 0 && header) continue;
         const rec = parsed(payload);
         if (!isLogRecord(rec)) {
-          damage(file, `holds a record (number ${k}) that is not a database write`, 'it is skipped');
+          damage(
+            file,
+            `holds a record (number ${k}) that is not a database write`,
+            'it is skipped',
+          );
           continue;
         }
         applyRecord(trees, rec);
@@ -267,7 +294,10 @@ export class Store {
   }
 
   /** A new segment, made whole (its header synced) under a temporary name and renamed into place. */
-  private openLog(seq: number, prev: { seq: number; bytes: number }): { seq: number; log: AppendLog } {
+  private openLog(
+    seq: number,
+    prev: { seq: number; bytes: number },
+  ): { seq: number; log: AppendLog } {
     const file = path.join(this.opts.dir, logName(seq));
     const header: SegmentHeader = { seg: seq, prev: prev.seq, prevBytes: prev.bytes };
     replaceFileSync(file, frame(Buffer.from(JSON.stringify(header))));

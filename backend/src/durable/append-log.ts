@@ -351,7 +351,9 @@ async function writeAll(fd: number, data: Buffer): Promise<void> {
   let off = 0;
   while (off < data.length) {
     off += await new Promise<number>((resolve, reject) =>
-      fs.write(fd, data, off, data.length - off, null, (err, n) => (err ? reject(err) : resolve(n))),
+      fs.write(fd, data, off, data.length - off, null, (err, n) =>
+        err ? reject(err) : resolve(n),
+      ),
     );
   }
 }

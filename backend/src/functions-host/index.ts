@@ -57,7 +57,11 @@ export async function createFunctionsHost(options: FunctionsHostOptions): Promis
   const ctx: FunctionsContext = {
     db: admin.db,
     ...(options.files
-      ? { files: { deletePrefix: async (prefix) => void (await options.files!.deleteObjects(prefix)) } }
+      ? {
+          files: {
+            deletePrefix: async (prefix) => void (await options.files!.deleteObjects(prefix)),
+          },
+        }
       : {}),
     accounts: admin.auth,
     // Our own verifier: firebase-admin's skips the signature check in emulator mode.

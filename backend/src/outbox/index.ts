@@ -217,7 +217,8 @@ function parseFilter(url: URL): OutboxFilter | string {
   }
   const kind = params.get('kind');
   if (kind !== undefined && kind !== '') {
-    if (!OUTBOX_KINDS.includes(kind as OutboxKind)) return `kind must be one of ${OUTBOX_KINDS.join(', ')}`;
+    if (!OUTBOX_KINDS.includes(kind as OutboxKind))
+      return `kind must be one of ${OUTBOX_KINDS.join(', ')}`;
     filter.kind = kind as OutboxKind;
   }
   const to = params.get('to');
@@ -232,9 +233,17 @@ function parseFilter(url: URL): OutboxFilter | string {
 }
 
 function normalize(input: OutboxInput, seq: number): OutboxEntry {
-  if (!input || !OUTBOX_KINDS.includes(input.kind)) throw new TypeError(`outbox kind must be one of ${OUTBOX_KINDS.join(', ')}`);
-  if (typeof input.to !== 'string' || typeof input.text !== 'string') throw new TypeError('outbox entries need text fields `to` and `text`');
-  const entry: OutboxEntry = { id: String(seq), at: Date.now(), kind: input.kind, to: input.to, text: input.text };
+  if (!input || !OUTBOX_KINDS.includes(input.kind))
+    throw new TypeError(`outbox kind must be one of ${OUTBOX_KINDS.join(', ')}`);
+  if (typeof input.to !== 'string' || typeof input.text !== 'string')
+    throw new TypeError('outbox entries need text fields `to` and `text`');
+  const entry: OutboxEntry = {
+    id: String(seq),
+    at: Date.now(),
+    kind: input.kind,
+    to: input.to,
+    text: input.text,
+  };
   if (input.subject !== undefined) entry.subject = String(input.subject);
   if (input.code !== undefined) entry.code = String(input.code);
   if (input.data !== undefined) {
@@ -245,7 +254,8 @@ function normalize(input: OutboxInput, seq: number): OutboxEntry {
 }
 
 function checkDemoAccount(row: DemoAccount): DemoAccount {
-  if (!row || typeof row.role !== 'string' || typeof row.name !== 'string') throw new TypeError('demo accounts need text fields `role` and `name`');
+  if (!row || typeof row.role !== 'string' || typeof row.name !== 'string')
+    throw new TypeError('demo accounts need text fields `role` and `name`');
   const out: DemoAccount = { role: row.role, name: row.name };
   if (row.phone !== undefined) out.phone = String(row.phone);
   if (row.email !== undefined) out.email = String(row.email);

@@ -123,7 +123,8 @@ export function createPushChannel(options: PushChannelOptions): PushChannel {
 
   async function register(req: IncomingMessage): Promise<string> {
     const body = (await readJson(req, 4096)) as { token?: unknown } | undefined;
-    if (body !== undefined && (typeof body !== 'object' || body === null)) throw new HttpError(400, 'Body must be a JSON object');
+    if (body !== undefined && (typeof body !== 'object' || body === null))
+      throw new HttpError(400, 'Body must be a JSON object');
     // A page that still holds a known token keeps it.
     if (isWebPushToken(body?.token) && tokens.has(body.token)) return body.token;
     const token = `WebPush[${crypto.randomBytes(18).toString('base64url')}]`;
@@ -149,15 +150,18 @@ export function createPushChannel(options: PushChannelOptions): PushChannel {
     deliver(token, message) {
       const state = tokens.get(token);
       if (!state) return false;
-      if (!message || typeof message !== 'object') throw new TypeError('a push message must be an object');
+      if (!message || typeof message !== 'object')
+        throw new TypeError('a push message must be an object');
       const at = Date.now();
       const id = nextId();
       const frame = JSON.stringify({ type: 'push', id, at, message } satisfies PushFrame);
-      if (Buffer.byteLength(frame) > MAX_MESSAGE_BYTES) throw new RangeError('a push message must stay under 64 KB');
+      if (Buffer.byteLength(frame) > MAX_MESSAGE_BYTES)
+        throw new RangeError('a push message must stay under 64 KB');
       const pending = { id, at, frame };
       state.pending.push(pending);
       prune(state, at);
-      for (const ws of state.sockets) if (ws.readyState === WebSocket.OPEN) send(state, ws, pending);
+      for (const ws of state.sockets)
+        if (ws.readyState === WebSocket.OPEN) send(state, ws, pending);
       return true;
     },
     async handleHttp(req, res, url) {

@@ -49,7 +49,8 @@ export function createSimulationPage(deps: Deps): SimulationPage {
     if (!isLocalTool(req) && !(secret && carriesSecret(req, url, secret)))
       return { status: 403, body: { error: 'Local tools only' } };
     const id = url.searchParams.get('bookingId') ?? '';
-    if (!bookingKey.test(id)) return { status: 400, body: { error: 'bookingId: a booking key is needed' } };
+    if (!bookingKey.test(id))
+      return { status: 400, body: { error: 'bookingId: a booking key is needed' } };
     const m = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
     if (!m) return { status: 401, body: { error: 'Sign-in required' } };
     let uid: string;
@@ -63,13 +64,15 @@ export function createSimulationPage(deps: Deps): SimulationPage {
       status?: unknown;
       otp?: unknown;
     } | null;
-    if (!booking || booking.driver !== uid) return { status: 403, body: { error: 'This booking is not yours' } };
+    if (!booking || booking.driver !== uid)
+      return { status: 403, body: { error: 'This booking is not yours' } };
     if (booking.status !== 'ARRIVED') {
       return { status: 409, body: { error: 'The rider tells the code at the pickup' } };
     }
     const stored = (await deps.read(`bookingCodes/${id}`)) as { otp?: unknown } | null;
     const otp =
-      stored?.otp ?? (typeof booking.otp === 'number' || typeof booking.otp === 'string' ? booking.otp : null);
+      stored?.otp ??
+      (typeof booking.otp === 'number' || typeof booking.otp === 'string' ? booking.otp : null);
     return { status: 200, body: { otp: otp === null || otp === undefined ? null : String(otp) } };
   }
 

@@ -14,18 +14,22 @@ const MAX_NAME_BYTES = 1024;
 const MAX_CUSTOM_METADATA_BYTES = 8 * 1024;
 
 // RFC 7230 tokens for type and subtype; parameters may follow.
-const CONTENT_TYPE_RE = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+\/[!#$%&'*+.^_`|~0-9A-Za-z-]+(\s*;[\x20-\x7e]*)?$/;
+const CONTENT_TYPE_RE =
+  /^[!#$%&'*+.^_`|~0-9A-Za-z-]+\/[!#$%&'*+.^_`|~0-9A-Za-z-]+(\s*;[\x20-\x7e]*)?$/;
 const HEADER_VALUE_RE = /^[\x20-\x7e]*$/;
 
 export function checkObjectName(name: string | undefined | null): string {
   if (!name) throw new StorageError(400, 'Object name is required');
-  if (Buffer.byteLength(name) > MAX_NAME_BYTES) throw new StorageError(400, 'Object name is longer than 1024 bytes');
-  if (/[\r\n\0]/.test(name)) throw new StorageError(400, 'Object name contains a line break or NUL');
+  if (Buffer.byteLength(name) > MAX_NAME_BYTES)
+    throw new StorageError(400, 'Object name is longer than 1024 bytes');
+  if (/[\r\n\0]/.test(name))
+    throw new StorageError(400, 'Object name contains a line break or NUL');
   return name;
 }
 
 export function checkBucketName(bucket: string): string {
-  if (!bucket || bucket.length > 222 || /[\s/\0]/.test(bucket)) throw new StorageError(400, 'Invalid bucket name');
+  if (!bucket || bucket.length > 222 || /[\s/\0]/.test(bucket))
+    throw new StorageError(400, 'Invalid bucket name');
   return bucket;
 }
 
@@ -64,11 +68,17 @@ export interface MetadataChange {
 /** Reads the writable metadata fields of a JSON resource; only the fields present are returned. */
 export function parseMetadataInput(json: unknown): MetadataChange {
   if (json === undefined || json === null) return { fields: {}, cleared: new Set() };
-  if (typeof json !== 'object' || Array.isArray(json)) throw new StorageError(400, 'Metadata must be a JSON object');
+  if (typeof json !== 'object' || Array.isArray(json))
+    throw new StorageError(400, 'Metadata must be a JSON object');
   const src = json as Record<string, unknown>;
   const fields: MetadataInput = {};
   const cleared = new Set<keyof MetadataInput>();
-  const simple = ['cacheControl', 'contentDisposition', 'contentEncoding', 'contentLanguage'] as const;
+  const simple = [
+    'cacheControl',
+    'contentDisposition',
+    'contentEncoding',
+    'contentLanguage',
+  ] as const;
   for (const key of simple) {
     if (!(key in src)) continue;
     if (src[key] === null) cleared.add(key);
@@ -88,10 +98,12 @@ export function parseMetadataInput(json: unknown): MetadataChange {
     const m = src.metadata;
     if (m === null) cleared.add('customMetadata');
     else if (m !== undefined) {
-      if (typeof m !== 'object' || Array.isArray(m)) throw new StorageError(400, 'Custom metadata must be an object');
+      if (typeof m !== 'object' || Array.isArray(m))
+        throw new StorageError(400, 'Custom metadata must be an object');
       const out: Record<string, string | null> = {};
       for (const [k, v] of Object.entries(m as Record<string, unknown>)) {
-        if (v !== null && typeof v === 'object') throw new StorageError(400, 'Custom metadata values must be text');
+        if (v !== null && typeof v === 'object')
+          throw new StorageError(400, 'Custom metadata values must be text');
         out[k] = v === null ? null : String(v);
       }
       if (Buffer.byteLength(JSON.stringify(out)) > MAX_CUSTOM_METADATA_BYTES) {

@@ -41,7 +41,8 @@ export async function principalOf(
   }
   const m = /^(?:Firebase|Bearer) (\S+)$/.exec(header);
   if (!m) throw new StorageError(401, 'Invalid Credentials');
-  if (credentials.adminSecret && sameSecret(m[1], credentials.adminSecret)) return { kind: 'admin' };
+  if (credentials.adminSecret && sameSecret(m[1], credentials.adminSecret))
+    return { kind: 'admin' };
   try {
     const claims = await credentials.verifyIdToken(m[1]!);
     return { kind: 'user', uid: claims.uid, claims };

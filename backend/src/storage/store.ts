@@ -127,7 +127,8 @@ export class ObjectStore {
   private async rewriteLog(): Promise<void> {
     const lines: Buffer[] = [];
     for (const bucket of this.buckets.values()) {
-      for (const record of bucket.values()) lines.push(Buffer.from(JSON.stringify({ op: 'put', o: record } satisfies LogLine)));
+      for (const record of bucket.values())
+        lines.push(Buffer.from(JSON.stringify({ op: 'put', o: record } satisfies LogLine)));
     }
     await this.log.rewrite(lines);
     this.logLines = lines.length;
@@ -261,7 +262,11 @@ export class ObjectStore {
   }
 
   /** Replaces the metadata of an existing object (same blob). */
-  update(bucket: string, name: string, change: (record: ObjectRecord) => ObjectRecord): Promise<ObjectRecord | undefined> {
+  update(
+    bucket: string,
+    name: string,
+    change: (record: ObjectRecord) => ObjectRecord,
+  ): Promise<ObjectRecord | undefined> {
     return this.serial(async () => {
       const current = this.get(bucket, name);
       if (!current) return undefined;

@@ -68,11 +68,7 @@ function present(m: Record<string, string | null> | undefined): Record<string, s
   return out;
 }
 
-export function createUploads(
-  store: ObjectStore,
-  credentials: Credentials,
-  guard: Guard,
-): Uploads {
+export function createUploads(store: ObjectStore, credentials: Credentials, guard: Guard): Uploads {
   /** The rules see the object as it will be: its size, type and custom metadata. */
   const check = (
     who: Principal,

@@ -14,7 +14,11 @@ const QUERIES: Record<string, unknown>[] = [
   { i: 'fare', sp: '5', ep: '5' },
   { i: 'driver', sp: 'd1', sn: 'b2', ep: 'd1' },
   // Enough child paths in one family that a changed child's own entries are walked.
-  ...Array.from({ length: 20 }, (_, n) => ({ i: `requestedDrivers/d${n + 3}`, sp: true, ep: true })),
+  ...Array.from({ length: 20 }, (_, n) => ({
+    i: `requestedDrivers/d${n + 3}`,
+    sp: true,
+    ep: true,
+  })),
 ];
 
 type Step = [string, unknown];

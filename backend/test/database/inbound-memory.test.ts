@@ -58,18 +58,22 @@ describe('messages that never end', () => {
         };
       })(),
     ],
-  ])('%s: the socket is closed with %s soon', async (_case, code, send) => {
-    const ws = await socket(server.port);
-    const sent = await flood(ws, send as (ws: WebSocket) => number);
-    expect(await ws.closedWith).toBe(code);
-    // Well under a megabyte and a half held before the close (256 KB fragments, 1 M characters of frames).
-    expect(sent).toBeLessThan(1.5 * 1024 * KB);
-    // Everyone else is served.
-    const raw = new RawClient(server.port);
-    await raw.open();
-    expect((await raw.request('p', { p: '/still', d: 1 })).s).toBe('ok');
-    raw.close();
-  }, 30000);
+  ])(
+    '%s: the socket is closed with %s soon',
+    async (_case, code, send) => {
+      const ws = await socket(server.port);
+      const sent = await flood(ws, send as (ws: WebSocket) => number);
+      expect(await ws.closedWith).toBe(code);
+      // Well under a megabyte and a half held before the close (256 KB fragments, 1 M characters of frames).
+      expect(sent).toBeLessThan(1.5 * 1024 * KB);
+      // Everyone else is served.
+      const raw = new RawClient(server.port);
+      await raw.open();
+      expect((await raw.request('p', { p: '/still', d: 1 })).s).toBe('ok');
+      raw.close();
+    },
+    30000,
+  );
 
   it('thirty such sockets at once: each closed, and the memory they held given back', async () => {
     const before = process.memoryUsage().rss;
@@ -108,7 +112,10 @@ describe('all sockets together', () => {
       next.on('message', (d) => String(d).includes('"r":1') && r(String(d))),
     );
     // A write, whole once joined: signed out it is refused by the rules, which read it all.
-    const text = JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/x', d: 'e'.repeat(200 * KB) } } });
+    const text = JSON.stringify({
+      t: 'd',
+      d: { r: 1, a: 'p', b: { p: '/x', d: 'e'.repeat(200 * KB) } },
+    });
     for (let i = 0; i < text.length; i += 16 * KB)
       next.send(text.slice(i, i + 16 * KB), { fin: i + 16 * KB >= text.length });
     expect(JSON.parse(await reply)).toMatchObject({ d: { r: 1, b: { s: 'permission_denied' } } });

@@ -3,13 +3,7 @@ import path from 'node:path';
 import { equalTo, onValue, orderByChild, query, ref, set, update } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { eventually } from '@movira/testing/wait';
-import {
-  RawClient,
-  openEventStream,
-  sdkClient,
-  startDb,
-  type DbServer,
-} from './helpers.js';
+import { RawClient, openEventStream, sdkClient, startDb, type DbServer } from './helpers.js';
 
 describe('REST surface', () => {
   let server: DbServer;

@@ -14,13 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Rules } from '../../src/database/rules/index.js';
 import { loadDatabaseRules, projectRulesFiles } from '../../src/rules-files.js';
 import { eventually } from '@movira/testing/wait';
-import {
-  RawClient,
-  sdkClient,
-  startDb,
-  type Client,
-  type DbServer,
-} from './helpers.js';
+import { RawClient, sdkClient, startDb, type Client, type DbServer } from './helpers.js';
 
 /** Resolves with the error a subscription is cancelled with (or rejects if data arrives). */
 function cancelled(target: Query | DatabaseReference): Promise<Error> {

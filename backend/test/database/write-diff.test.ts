@@ -34,14 +34,37 @@ describe('listeners after whole-record rewrites', () => {
   it('a value listener and an equality query stay equal to the stored record', async () => {
     const big = Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`c${i}`, i]));
     const steps: { name: string; value: Record<string, unknown>; priority?: number }[] = [
-      { name: 'first write', value: { a: 1, keep: { k: 1 }, tags: { x: true }, list: { p: 1, q: 2 } } },
-      { name: 'leaf changed, child gone, branch added', value: { a: 2, keep: { k: 1 }, tags: { x: true }, list: { p: 1 }, n: { m: 's' } } },
-      { name: 'leaf to branch, branch to leaf', value: { a: { b: 1 }, keep: { k: 1 }, tags: { x: true }, list: { p: 1 }, n: 5 } },
+      {
+        name: 'first write',
+        value: { a: 1, keep: { k: 1 }, tags: { x: true }, list: { p: 1, q: 2 } },
+      },
+      {
+        name: 'leaf changed, child gone, branch added',
+        value: { a: 2, keep: { k: 1 }, tags: { x: true }, list: { p: 1 }, n: { m: 's' } },
+      },
+      {
+        name: 'leaf to branch, branch to leaf',
+        value: { a: { b: 1 }, keep: { k: 1 }, tags: { x: true }, list: { p: 1 }, n: 5 },
+      },
       { name: 'leaves the query', value: { a: { b: 1 }, keep: { k: 1 }, tags: { y: true }, n: 5 } },
-      { name: 'back in, with a priority', value: { a: { b: 1 }, keep: { k: 1 }, tags: { x: true }, n: 5 }, priority: 7 },
-      { name: 'same again', value: { a: { b: 1 }, keep: { k: 1 }, tags: { x: true }, n: 5 }, priority: 7 },
-      { name: 'many new children at once', value: { a: { b: 1 }, keep: { k: 1 }, tags: { x: true }, n: 5, big } },
-      { name: 'type of a leaf changed', value: { a: { b: '1' }, keep: { k: 1 }, tags: { x: true }, n: 5, big } },
+      {
+        name: 'back in, with a priority',
+        value: { a: { b: 1 }, keep: { k: 1 }, tags: { x: true }, n: 5 },
+        priority: 7,
+      },
+      {
+        name: 'same again',
+        value: { a: { b: 1 }, keep: { k: 1 }, tags: { x: true }, n: 5 },
+        priority: 7,
+      },
+      {
+        name: 'many new children at once',
+        value: { a: { b: 1 }, keep: { k: 1 }, tags: { x: true }, n: 5, big },
+      },
+      {
+        name: 'type of a leaf changed',
+        value: { a: { b: '1' }, keep: { k: 1 }, tags: { x: true }, n: 5, big },
+      },
     ];
     const path = 'diff/recs/r1';
     let whole: unknown;
@@ -59,7 +82,9 @@ describe('listeners after whole-record rewrites', () => {
         const stored = (await get(ref(fresh.db, path))).exportVal();
         await eventually(() => {
           expect(whole, step.name).toEqual(stored);
-          expect(listed, step.name).toEqual((stored as { tags: { x?: true } }).tags.x ? stored : null);
+          expect(listed, step.name).toEqual(
+            (stored as { tags: { x?: true } }).tags.x ? stored : null,
+          );
         });
       }
     } finally {
@@ -76,15 +101,19 @@ describe('listeners after whole-record rewrites', () => {
       await raw.open();
       expect((await raw.request('q', { p: `/${path}`, h: '' })).s).toBe('ok');
       const before = raw.messages.length;
-      const result = await runTransaction(ref(writer.db, path), (b: { asked: Record<string, true> } | null) => {
-        if (!b) return b;
-        const rest = { ...b.asked };
-        delete rest.d7;
-        return { ...b, asked: rest };
-      });
+      const result = await runTransaction(
+        ref(writer.db, path),
+        (b: { asked: Record<string, true> } | null) => {
+          if (!b) return b;
+          const rest = { ...b.asked };
+          delete rest.d7;
+          return { ...b, asked: rest };
+        },
+      );
       expect(result.committed).toBe(true);
       const update = (await raw.waitFor(
-        (m) => raw.messages.indexOf(m) >= before && (m as { d?: { a?: string } }).d?.a !== undefined,
+        (m) =>
+          raw.messages.indexOf(m) >= before && (m as { d?: { a?: string } }).d?.a !== undefined,
       )) as { d: { b: { p: string; d: unknown } } };
       expect(update.d.b).toEqual({ p: `${path}/asked/d7`, d: null });
     } finally {

@@ -11,13 +11,7 @@ import {
 } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventually } from '@movira/testing/wait';
-import {
-  RawClient,
-  sdkClient,
-  startDb,
-  type Client,
-  type DbServer,
-} from './helpers.js';
+import { RawClient, sdkClient, startDb, type Client, type DbServer } from './helpers.js';
 
 type Paused = { _socket: { pause(): void } };
 

@@ -92,7 +92,10 @@ describe('a data folder written in the older line formats', () => {
       timeCreated: new Date(0).toISOString(),
       updated: new Date(0).toISOString(),
     };
-    fs.writeFileSync(path.join(dataDir, 'storage', 'index.log'), JSON.stringify({ op: 'put', o: object }) + '\n');
+    fs.writeFileSync(
+      path.join(dataDir, 'storage', 'index.log'),
+      JSON.stringify({ op: 'put', o: object }) + '\n',
+    );
 
     const entry = { id: '7', at: 1, kind: 'sms', to: '+58', text: 'old code', code: '111111' };
     fs.writeFileSync(path.join(dataDir, 'outbox.jsonl'), JSON.stringify(entry) + '\n');
@@ -105,13 +108,22 @@ describe('a data folder written in the older line formats', () => {
       try {
         const found = await fetch(
           `${backend.origin}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:lookup`,
-          { method: 'POST', headers: { ...owner, 'Content-Type': 'application/json' }, body: JSON.stringify({ localId: ['old-user'] }) },
+          {
+            method: 'POST',
+            headers: { ...owner, 'Content-Type': 'application/json' },
+            body: JSON.stringify({ localId: ['old-user'] }),
+          },
         );
-        expect(((await found.json()) as { users: Array<{ email: string }> }).users[0]?.email).toBe('old@example.com');
+        expect(((await found.json()) as { users: Array<{ email: string }> }).users[0]?.email).toBe(
+          'old@example.com',
+        );
         const got = await fetch(`${backend.origin}/v0/b/${bucket}/o/old.png?alt=media&token=tok`);
         expect(await got.text()).toBe('old picture');
         expect(backend.outbox.list().map((e) => e.code)).toEqual(['111111']);
-        const registered = await fetch(`${backend.origin}/__push/register`, { method: 'POST', body: JSON.stringify({ token }) });
+        const registered = await fetch(`${backend.origin}/__push/register`, {
+          method: 'POST',
+          body: JSON.stringify({ token }),
+        });
         expect(((await registered.json()) as { token: string }).token).toBe(token);
       } finally {
         await backend.close();
@@ -119,7 +131,12 @@ describe('a data folder written in the older line formats', () => {
     }
     expect(fs.existsSync(path.join(dataDir, 'outbox.jsonl'))).toBe(false);
     expect(fs.existsSync(path.join(dataDir, 'push', 'tokens.jsonl'))).toBe(false);
-    for (const file of ['auth/accounts.log', 'storage/index.log', 'outbox.log', 'push/tokens.log']) {
+    for (const file of [
+      'auth/accounts.log',
+      'storage/index.log',
+      'outbox.log',
+      'push/tokens.log',
+    ]) {
       expect(readLog(path.join(dataDir, file)).records.length, file).toBe(1);
     }
   });

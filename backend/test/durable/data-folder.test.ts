@@ -26,12 +26,20 @@ beforeAll(async () => {
       await backend.database.write(`users/u${run}${i}`, { run, firstName: `User ${run}${i}` });
     if (run === 1) {
       for (let i = 0; i < 4; i++) {
-        await backend.storage.putObject(`users/u1${i}/profileImage`, Buffer.from(`png ${i}`), 'image/png', backend.origin);
-        await fetch(`${backend.origin}/identitytoolkit.googleapis.com/v1/projects/movira-local/accounts`, {
-          method: 'POST',
-          headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-          body: JSON.stringify({ localId: `u1${i}`, email: `u1${i}@example.com` }),
-        });
+        await backend.storage.putObject(
+          `users/u1${i}/profileImage`,
+          Buffer.from(`png ${i}`),
+          'image/png',
+          backend.origin,
+        );
+        await fetch(
+          `${backend.origin}/identitytoolkit.googleapis.com/v1/projects/movira-local/accounts`,
+          {
+            method: 'POST',
+            headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+            body: JSON.stringify({ localId: `u1${i}`, email: `u1${i}@example.com` }),
+          },
+        );
       }
     }
     await backend.close();
@@ -52,7 +60,11 @@ const damages: Array<[string, string, (dir: string) => void, RegExp]> = [
   [
     'an older log overwritten',
     seg(2),
-    (dir) => fs.writeFileSync(path.join(dir, seg(2)), Buffer.alloc(fs.statSync(path.join(dir, seg(2))).size, 0x5a)),
+    (dir) =>
+      fs.writeFileSync(
+        path.join(dir, seg(2)),
+        Buffer.alloc(fs.statSync(path.join(dir, seg(2))).size, 0x5a),
+      ),
     /does not begin with its segment header/,
   ],
   ['an older log emptied', seg(1), (dir) => fs.truncateSync(path.join(dir, seg(1)), 0), /is empty/],
@@ -62,7 +74,12 @@ const damages: Array<[string, string, (dir: string) => void, RegExp]> = [
     (dir) => fs.truncateSync(path.join(dir, seg(2)), fs.statSync(path.join(dir, seg(2))).size - 5),
     /is cut short at byte \d+ of \d+/,
   ],
-  ['an older log deleted', seg(2), (dir) => fs.rmSync(path.join(dir, seg(2))), /is missing \(log-00000003\.wal follows it\)/],
+  [
+    'an older log deleted',
+    seg(2),
+    (dir) => fs.rmSync(path.join(dir, seg(2))),
+    /is missing \(log-00000003\.wal follows it\)/,
+  ],
   [
     'a byte flipped inside an older log',
     seg(1),
@@ -72,7 +89,8 @@ const damages: Array<[string, string, (dir: string) => void, RegExp]> = [
   [
     'garbage in the snapshot',
     path.join('database', 'snapshot.json'),
-    (dir) => fs.writeFileSync(path.join(dir, 'database', 'snapshot.json'), '{"nextLog": 1, "ns": {"x'),
+    (dir) =>
+      fs.writeFileSync(path.join(dir, 'database', 'snapshot.json'), '{"nextLog": 1, "ns": {"x'),
     /is not a readable snapshot of the database/,
   ],
   [
@@ -84,7 +102,11 @@ const damages: Array<[string, string, (dir: string) => void, RegExp]> = [
   [
     'garbage in the signing key',
     path.join('auth', 'signing-key.pem'),
-    (dir) => fs.writeFileSync(path.join(dir, 'auth', 'signing-key.pem'), '-----BEGIN PRIVATE KEY-----\nAAAA\n'),
+    (dir) =>
+      fs.writeFileSync(
+        path.join(dir, 'auth', 'signing-key.pem'),
+        '-----BEGIN PRIVATE KEY-----\nAAAA\n',
+      ),
     /holds no readable private key/,
   ],
   [
@@ -137,10 +159,17 @@ describe('a damaged data folder', () => {
     const dir = tempDir();
     const db = path.join(dir, 'database');
     fs.mkdirSync(db, { recursive: true });
-    const write = (n: string, v: unknown) => frame(Buffer.from(JSON.stringify({ n: 'movira-local-default-rtdb', s: [[n, v]] })));
-    fs.writeFileSync(path.join(db, 'log-00000001.wal'), Buffer.concat([write('users/old1', { a: 1 }), write('users/old2', { a: 2 })]));
+    const write = (n: string, v: unknown) =>
+      frame(Buffer.from(JSON.stringify({ n: 'movira-local-default-rtdb', s: [[n, v]] })));
+    fs.writeFileSync(
+      path.join(db, 'log-00000001.wal'),
+      Buffer.concat([write('users/old1', { a: 1 }), write('users/old2', { a: 2 })]),
+    );
     fs.writeFileSync(path.join(db, 'log-00000002.wal'), '');
-    fs.writeFileSync(path.join(db, 'log-00000003.wal'), Buffer.concat([write('users/old3', { a: 3 }), Buffer.from([0, 0, 1])]));
+    fs.writeFileSync(
+      path.join(db, 'log-00000003.wal'),
+      Buffer.concat([write('users/old3', { a: 3 }), Buffer.from([0, 0, 1])]),
+    );
     const first = await startBackend({ port: 0, dataDir: dir });
     expect(users(first.database.read('users'))).toEqual(['old1', 'old2', 'old3']);
     await first.close();
@@ -174,13 +203,21 @@ describe('--repair', () => {
     const kept = users(backend.database.read('users'));
     await backend.close();
     expect(repair.entries.map((e) => path.relative(dir, e.file)).sort()).toEqual([seg(1), seg(2)]);
-    expect(repair.entries.find((e) => e.file.endsWith(seg(1)))!.what).toMatch(/is missing.*the writes it held are lost/);
-    expect(repair.entries.find((e) => e.file.endsWith(seg(2)))!.what).toMatch(/damaged bytes skipped/);
+    expect(repair.entries.find((e) => e.file.endsWith(seg(1)))!.what).toMatch(
+      /is missing.*the writes it held are lost/,
+    );
+    expect(repair.entries.find((e) => e.file.endsWith(seg(2)))!.what).toMatch(
+      /damaged bytes skipped/,
+    );
     // Run 1 is gone with its log, one record of run 2 with the flipped byte; run 3 is whole.
     expect(kept.filter((u) => u.startsWith('u1'))).toEqual([]);
     expect(kept.filter((u) => u.startsWith('u2')).length).toBe(3);
     expect(kept.filter((u) => u.startsWith('u3'))).toEqual(['u30', 'u31', 'u32', 'u33']);
-    expect(fs.readdirSync(path.join(dir, 'database')).some((f) => f.startsWith('log-00000002.wal.damaged-'))).toBe(true);
+    expect(
+      fs
+        .readdirSync(path.join(dir, 'database'))
+        .some((f) => f.startsWith('log-00000002.wal.damaged-')),
+    ).toBe(true);
 
     const again = await startBackend({ port: 0, dataDir: dir });
     try {
@@ -213,7 +250,8 @@ describe('--backup', () => {
     let written = 0;
     let writing = true;
     const writer = (async () => {
-      while (writing) await source.db.write(`rows/${String(written++).padStart(6, '0')}`, 'x'.repeat(200));
+      while (writing)
+        await source.db.write(`rows/${String(written++).padStart(6, '0')}`, 'x'.repeat(200));
     })();
     await new Promise((r) => setTimeout(r, 200));
     const target = path.join(tempDir(), 'copy');
@@ -256,7 +294,10 @@ describe('--backup', () => {
   }, 30000);
 });
 
-async function idTokenOf(backend: Awaited<ReturnType<typeof startBackend>>, uid: string): Promise<string> {
+async function idTokenOf(
+  backend: Awaited<ReturnType<typeof startBackend>>,
+  uid: string,
+): Promise<string> {
   const res = await fetch(
     `${backend.origin}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k`,
     {

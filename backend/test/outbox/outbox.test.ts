@@ -21,16 +21,43 @@ describe('developer outbox API', () => {
   let backend: Backend;
   beforeAll(async () => {
     backend = await withBackend();
-    backend.outbox.record({ kind: 'sms', to: '+584121234567', text: 'Your Movira code is 111111', code: '111111' });
-    backend.outbox.record({ kind: 'email', to: 'ana@example.com', subject: 'Your code', text: 'Code 222222', code: '222222' });
-    backend.outbox.record({ kind: 'sms', to: '+584129999999', text: 'Your Movira code is 333333', code: '333333' });
-    backend.outbox.record({ kind: 'push', to: 'ExponentPushToken[abc]', text: 'New booking', data: { screen: 'DriverTrips', params: { bookingId: 'b1' } } });
-    backend.outbox.record({ kind: 'sms', to: '+584121234567', text: 'Your Movira code is 444444', code: '444444' });
+    backend.outbox.record({
+      kind: 'sms',
+      to: '+584121234567',
+      text: 'Your Movira code is 111111',
+      code: '111111',
+    });
+    backend.outbox.record({
+      kind: 'email',
+      to: 'ana@example.com',
+      subject: 'Your code',
+      text: 'Code 222222',
+      code: '222222',
+    });
+    backend.outbox.record({
+      kind: 'sms',
+      to: '+584129999999',
+      text: 'Your Movira code is 333333',
+      code: '333333',
+    });
+    backend.outbox.record({
+      kind: 'push',
+      to: 'ExponentPushToken[abc]',
+      text: 'New booking',
+      data: { screen: 'DriverTrips', params: { bookingId: 'b1' } },
+    });
+    backend.outbox.record({
+      kind: 'sms',
+      to: '+584121234567',
+      text: 'Your Movira code is 444444',
+      code: '444444',
+    });
   });
   afterAll(() => backend.close());
 
   const get = (query: string) => fetch(`${backend.origin}/__dev/api/outbox${query}`);
-  const codes = async (query: string) => ((await (await get(query)).json()) as OutboxEntry[]).map((e) => e.code ?? e.kind);
+  const codes = async (query: string) =>
+    ((await (await get(query)).json()) as OutboxEntry[]).map((e) => e.code ?? e.kind);
 
   it.each([
     ['', ['444444', 'push', '333333', '222222', '111111']],
@@ -58,26 +85,37 @@ describe('developer outbox API', () => {
     });
   });
 
-  it.each([['?kind=fax'], ['?limit=0'], ['?limit=ten'], ['?to=%E0%A4%A']])('refuses %s with a 400', async (query) => {
-    const res = await get(query);
-    expect(res.status).toBe(400);
-    expect(await res.json()).toEqual({ error: expect.any(String) });
-  });
+  it.each([['?kind=fax'], ['?limit=0'], ['?limit=ten'], ['?to=%E0%A4%A']])(
+    'refuses %s with a 400',
+    async (query) => {
+      const res = await get(query);
+      expect(res.status).toBe(400);
+      expect(await res.json()).toEqual({ error: expect.any(String) });
+    },
+  );
 
   it('refuses a page of another site, even from this machine', async () => {
-    const foreign = await fetch(`${backend.origin}/__dev/api/outbox`, { headers: { Origin: 'https://evil.example' } });
+    const foreign = await fetch(`${backend.origin}/__dev/api/outbox`, {
+      headers: { Origin: 'https://evil.example' },
+    });
     expect(foreign.status).toBe(403);
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
-    const local = await fetch(`${backend.origin}/__dev/api/outbox`, { headers: { Origin: 'http://localhost:19006' } });
+    const local = await fetch(`${backend.origin}/__dev/api/outbox`, {
+      headers: { Origin: 'http://localhost:19006' },
+    });
     expect(local.status).toBe(200);
   });
 
   it('throws on a malformed record and stores nothing', () => {
     const before = backend.outbox.list().length;
-    expect(() => backend.outbox.record({ kind: 'fax' as never, to: 'x', text: 'y' })).toThrow(/kind/);
+    expect(() => backend.outbox.record({ kind: 'fax' as never, to: 'x', text: 'y' })).toThrow(
+      /kind/,
+    );
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;
-    expect(() => backend.outbox.record({ kind: 'push', to: 'x', text: 'y', data: cyclic })).toThrow();
+    expect(() =>
+      backend.outbox.record({ kind: 'push', to: 'x', text: 'y', data: cyclic }),
+    ).toThrow();
     expect(backend.outbox.list()).toHaveLength(before);
   });
 });
@@ -137,7 +175,8 @@ describe('outbox file', () => {
   it('survives a restart, keeps only the newest entries and continues the ids', () => {
     const dataDir = tempDir();
     const first = createOutbox({ dataDir, maxEntries: 3 });
-    for (let i = 1; i <= 10; i++) first.record({ kind: 'sms', to: '+580000', text: `code ${i}`, code: String(i) });
+    for (let i = 1; i <= 10; i++)
+      first.record({ kind: 'sms', to: '+580000', text: `code ${i}`, code: String(i) });
     const reopened = createOutbox({ dataDir, maxEntries: 3 });
     expect(reopened.list().map((e) => e.code)).toEqual(['10', '9', '8']);
     const next = reopened.record({ kind: 'sms', to: '+580000', text: 'code 11' });
@@ -150,7 +189,11 @@ describe('outbox file', () => {
     createOutbox({ dataDir }).record({ kind: 'sms', to: '+58', text: 'a', code: '1' });
     fs.appendFileSync(path.join(dataDir, 'outbox.log'), '{"id":"2","at":1,"kind":"sm');
     createOutbox({ dataDir }).record({ kind: 'sms', to: '+58', text: 'b', code: '3' });
-    expect(createOutbox({ dataDir }).list().map((e) => e.code)).toEqual(['3', '1']);
+    expect(
+      createOutbox({ dataDir })
+        .list()
+        .map((e) => e.code),
+    ).toEqual(['3', '1']);
   });
 });
 
@@ -160,21 +203,46 @@ describe.skipIf(!browserPath)('developer outbox page', () => {
     const backend = await withBackend();
     const browser = await chromium.launch(chromiumLaunchOptions(browserPath));
     try {
-      backend.outbox.record({ kind: 'sms', to: '+584121234567', text: 'Your code is 123456', code: '123456' });
-      backend.outbox.setDemoAccounts([{ role: 'rider', name: 'Ana Rider', phone: '+584121234567' }]);
+      backend.outbox.record({
+        kind: 'sms',
+        to: '+584121234567',
+        text: 'Your code is 123456',
+        code: '123456',
+      });
+      backend.outbox.setDemoAccounts([
+        { role: 'rider', name: 'Ana Rider', phone: '+584121234567' },
+      ]);
       const page = await browser.newPage();
       await page.goto(`${backend.origin}/__dev`);
       await page.locator('.code', { hasText: '123456' }).waitFor();
-      expect(await page.locator('#demo-rows td').allTextContents()).toEqual(['rider', 'Ana Rider', '+584121234567', '']);
+      expect(await page.locator('#demo-rows td').allTextContents()).toEqual([
+        'rider',
+        'Ana Rider',
+        '+584121234567',
+        '',
+      ]);
 
-      backend.outbox.record({ kind: 'email', to: 'ana@example.com', subject: 'Sign in', text: 'Code 654321', code: '654321' });
+      backend.outbox.record({
+        kind: 'email',
+        to: 'ana@example.com',
+        subject: 'Sign in',
+        text: 'Code 654321',
+        code: '654321',
+      });
       await page.locator('.code', { hasText: '654321' }).waitFor();
       expect(await page.locator('.entry .code').allTextContents()).toEqual(['654321', '123456']);
-      const size = await page.locator('.code').first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+      const size = await page
+        .locator('.code')
+        .first()
+        .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
       expect(size).toBeGreaterThanOrEqual(32);
 
       // Text from a message is shown as text, never run as markup.
-      backend.outbox.record({ kind: 'sms', to: '<img src=x onerror="document.title=1">', text: '<b>x</b>' });
+      backend.outbox.record({
+        kind: 'sms',
+        to: '<img src=x onerror="document.title=1">',
+        text: '<b>x</b>',
+      });
       await page.locator('.to', { hasText: '<img' }).waitFor();
       expect(await page.locator('.entry img').count()).toBe(0);
     } finally {

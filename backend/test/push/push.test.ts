@@ -15,7 +15,9 @@ class Page {
   readonly closed: Promise<number>;
 
   constructor(origin: string, token: string) {
-    this.ws = new WebSocket(`${origin.replace(/^http/, 'ws')}/__push/ws?token=${encodeURIComponent(token)}`);
+    this.ws = new WebSocket(
+      `${origin.replace(/^http/, 'ws')}/__push/ws?token=${encodeURIComponent(token)}`,
+    );
     this.closed = new Promise((resolve) => this.ws.on('close', (code) => resolve(code)));
     this.ready = new Promise((resolve, reject) => {
       this.ws.on('error', reject);
@@ -30,7 +32,8 @@ class Page {
   }
 
   async next(count = 1): Promise<void> {
-    while (this.pushes.length < count) await new Promise<void>((resolve) => this.waiters.push(resolve));
+    while (this.pushes.length < count)
+      await new Promise<void>((resolve) => this.waiters.push(resolve));
   }
 
   close(): Promise<number> {
@@ -62,7 +65,9 @@ describe('web push channel', () => {
     expect(a).toMatch(/^WebPush\[[A-Za-z0-9_-]{24}\]$/);
     expect(a).not.toBe(b);
     expect(await register(backend.origin, { token: a })).toBe(a);
-    expect(await register(backend.origin, { token: 'WebPush[AAAAAAAAAAAAAAAAAAAAAAAA]' })).not.toBe('WebPush[AAAAAAAAAAAAAAAAAAAAAAAA]');
+    expect(await register(backend.origin, { token: 'WebPush[AAAAAAAAAAAAAAAAAAAAAAAA]' })).not.toBe(
+      'WebPush[AAAAAAAAAAAAAAAAAAAAAAAA]',
+    );
     expect(backend.push.isWebToken(a)).toBe(true);
     expect(backend.push.isWebToken('ExponentPushToken[xxxxxxxxxxxxxxxxxxxxxx]')).toBe(false);
     expect(backend.push.isWebToken('token_error')).toBe(false);
@@ -73,7 +78,11 @@ describe('web push channel', () => {
     const token = await register(backend.origin);
     const tabs = [new Page(backend.origin, token), new Page(backend.origin, token)];
     await Promise.all(tabs.map((t) => t.ready));
-    const message = { title: 'New booking', body: 'A rider is waiting', data: { screen: 'DriverTrips', params: { bookingId: 'b42' } } };
+    const message = {
+      title: 'New booking',
+      body: 'A rider is waiting',
+      data: { screen: 'DriverTrips', params: { bookingId: 'b42' } },
+    };
     const sent = performance.now();
     expect(backend.push.deliver(token, message)).toBe(true);
     await Promise.all(tabs.map((t) => t.next()));
@@ -119,7 +128,9 @@ describe('web push channel', () => {
   });
 
   it('refuses to open a channel for an unknown token, so the page registers again', async () => {
-    const ws = new WebSocket(`${backend.origin.replace(/^http/, 'ws')}/__push/ws?token=${encodeURIComponent('WebPush[nobodyhasthistokenatall]')}`);
+    const ws = new WebSocket(
+      `${backend.origin.replace(/^http/, 'ws')}/__push/ws?token=${encodeURIComponent('WebPush[nobodyhasthistokenatall]')}`,
+    );
     const status = await new Promise<number>((resolve) => {
       ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
       ws.on('open', () => resolve(101));
@@ -146,7 +157,8 @@ describe('web push limits and restarts', () => {
 
     const again = await withBackend({ dataDir });
     try {
-      for (let i = 0; i < 150; i++) expect(again.push.deliver(token, { title: `m${i}` })).toBe(true);
+      for (let i = 0; i < 150; i++)
+        expect(again.push.deliver(token, { title: `m${i}` })).toBe(true);
       const page = new Page(again.origin, token);
       await page.ready;
       expect(page.pushes).toHaveLength(100);
@@ -161,8 +173,12 @@ describe('web push limits and restarts', () => {
   it('drops a push nobody picked up within its time', async () => {
     const dataDir = tempDir();
     const channel = createPushChannel({ dataDir, pendingTtlMs: 50 });
-    const server = http.createServer((req, res) => void channel.handleHttp!(req, res, new URL(req.url!, 'http://x')));
-    server.on('upgrade', (req, socket, head) => channel.handleUpgrade!(req, socket, head, new URL(req.url!, 'http://x')));
+    const server = http.createServer(
+      (req, res) => void channel.handleHttp!(req, res, new URL(req.url!, 'http://x')),
+    );
+    server.on('upgrade', (req, socket, head) =>
+      channel.handleUpgrade!(req, socket, head, new URL(req.url!, 'http://x')),
+    );
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     try {

@@ -44,7 +44,9 @@ class RawSocket {
   private next = 1;
 
   constructor(port: number, headers: Record<string, string> = {}) {
-    this.ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=movira-local-default-rtdb`, { headers });
+    this.ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=movira-local-default-rtdb`, {
+      headers,
+    });
     this.ws.on('error', () => {});
     this.opened = new Promise((r) => this.ws.once('open', () => r()));
   }
@@ -673,7 +675,12 @@ describe('attacks against the project rules', () => {
     const port = backend.port;
     const bucket = storageBucket(backend.options.projectId);
     // fetch sets its own Host; these requests say what a rebinding page or a proxy would.
-    const status = (method: string, path: string, headers: Record<string, string> = {}, body?: string) =>
+    const status = (
+      method: string,
+      path: string,
+      headers: Record<string, string> = {},
+      body?: string,
+    ) =>
       new Promise<number>((resolve, reject) => {
         const req = http.request({ host: '127.0.0.1', port, method, path, headers }, (res) => {
           res.resume();
@@ -701,72 +708,144 @@ describe('attacks against the project rules', () => {
       });
 
     const attacks: Array<[string, string, () => Promise<string>]> = [
-      ['anon', 'read the whole database as owner from a rebinding page', () =>
-        refusedIf4xx(status('GET', '/.json?auth=owner', REBIND))],
-      ['anon', 'read the whole database as owner behind a proxy', () =>
-        refusedIf4xx(status('GET', '/.json?auth=owner', PROXIED))],
-      ['anon', 'list every account as owner from a rebinding page', () =>
-        refusedIf4xx(status('GET', `/identitytoolkit.googleapis.com/v1/projects/${backend.options.projectId}/accounts:batchGet`, ownerOf(REBIND)))],
-      ['anon', 'list every account as owner behind a proxy', () =>
-        refusedIf4xx(status('GET', `/identitytoolkit.googleapis.com/v1/projects/${backend.options.projectId}/accounts:batchGet`, ownerOf(FORWARDED)))],
-      ['anon', 'list the stored files as owner behind a proxy', () =>
-        refusedIf4xx(status('GET', `/v0/b/${bucket}/o`, ownerOf(PROXIED)))],
-      ['anon', "read everyone's sign-in codes in the outbox from a rebinding page", () =>
-        refusedIf4xx(status('GET', '/__dev/api/outbox', REBIND))],
-      ['anon', 'read the outbox behind a proxy', () => refusedIf4xx(status('GET', '/__dev/api/outbox', PROXIED))],
-      ['anon', 'read the outbox behind a proxy with a made-up secret', () =>
-        refusedIf4xx(status('GET', '/__dev/api/outbox?auth=0123456789abcdef', PROXIED))],
-      ['anon', 'sign a socket in as owner from a rebinding page', async () => {
-        const raw = new RawSocket(port, REBIND);
-        try {
-          const answer = await raw.request('gauth', { cred: 'owner' });
-          return answer.s === 'ok' ? 'ALLOWED' : `refused ${answer.s}`;
-        } finally {
-          raw.close();
-        }
-      }],
-      ['anon', 'hold a never-ending fragmented message open on a socket', async () => {
-        const raw = new RawSocket(port);
-        const closed = new Promise<number>((r) => raw.ws.once('close', (code) => r(code)));
-        await raw.opened;
-        for (let i = 0; i < 64 && raw.ws.readyState === raw.ws.OPEN; i++) {
-          raw.ws.send('f'.repeat(16 * 1024), { fin: false });
-          await new Promise((r) => setTimeout(r, 1));
-        }
-        const code = await Promise.race([closed, new Promise<number>((r) => setTimeout(() => r(0), 2000))]);
-        raw.close();
-        return code === 1009 ? 'refused 1009' : `ALLOWED (socket ${code ? `closed ${code}` : 'open'})`;
-      }],
-      ['r1', 'accept a booking whose key holds a NUL', () =>
-        refusedIf4xx(fn('r1', '/accept_booking', { bookingId: 'bA\u0000' }))],
-      ['r1', 'write to a booking whose key holds a control character', () =>
-        refusedIf4xx(fn('r1', '/send_message', { bookingId: 'bC\u0007', message: 'hi' }))],
-      ['anon', 'ask for 60 codes for one number at once', async () => {
-        const replies = await Promise.all(Array.from({ length: 60 }, () => sendCode('+15550990001')));
-        const sent = replies.filter((r) => r.status === 200).length;
-        const limit = replies.find((r) => r.status !== 200)?.json.error?.message;
-        return sent <= 5 && limit === 'TOO_MANY_ATTEMPTS_TRY_LATER' ? `refused after ${sent} sent` : `ALLOWED ${sent} sent`;
-      }],
-      ['anon', 'guess a code over fresh sessions', async () => {
-        // Each wrong code counts against the number, whatever its session; past ten it is locked.
-        let guesses = 0;
-        for (let session = 0; session < 5; session++) {
-          const { json } = await sendCode('+15550990002');
-          const guess = async () =>
-            (
-              await toolkit(backend, 'accounts:signInWithPhoneNumber', {
-                sessionInfo: json.sessionInfo,
-                code: '9'.repeat(7),
-              })
-            ).json.error?.message;
-          for (let i = 0; i < 5; i++) {
-            if (!json.sessionInfo || (await guess()) !== 'INVALID_CODE')
-              return guesses === 10 ? `refused after ${guesses} guesses` : `ALLOWED ${guesses} guesses`;
-            guesses++;
+      [
+        'anon',
+        'read the whole database as owner from a rebinding page',
+        () => refusedIf4xx(status('GET', '/.json?auth=owner', REBIND)),
+      ],
+      [
+        'anon',
+        'read the whole database as owner behind a proxy',
+        () => refusedIf4xx(status('GET', '/.json?auth=owner', PROXIED)),
+      ],
+      [
+        'anon',
+        'list every account as owner from a rebinding page',
+        () =>
+          refusedIf4xx(
+            status(
+              'GET',
+              `/identitytoolkit.googleapis.com/v1/projects/${backend.options.projectId}/accounts:batchGet`,
+              ownerOf(REBIND),
+            ),
+          ),
+      ],
+      [
+        'anon',
+        'list every account as owner behind a proxy',
+        () =>
+          refusedIf4xx(
+            status(
+              'GET',
+              `/identitytoolkit.googleapis.com/v1/projects/${backend.options.projectId}/accounts:batchGet`,
+              ownerOf(FORWARDED),
+            ),
+          ),
+      ],
+      [
+        'anon',
+        'list the stored files as owner behind a proxy',
+        () => refusedIf4xx(status('GET', `/v0/b/${bucket}/o`, ownerOf(PROXIED))),
+      ],
+      [
+        'anon',
+        "read everyone's sign-in codes in the outbox from a rebinding page",
+        () => refusedIf4xx(status('GET', '/__dev/api/outbox', REBIND)),
+      ],
+      [
+        'anon',
+        'read the outbox behind a proxy',
+        () => refusedIf4xx(status('GET', '/__dev/api/outbox', PROXIED)),
+      ],
+      [
+        'anon',
+        'read the outbox behind a proxy with a made-up secret',
+        () => refusedIf4xx(status('GET', '/__dev/api/outbox?auth=0123456789abcdef', PROXIED)),
+      ],
+      [
+        'anon',
+        'sign a socket in as owner from a rebinding page',
+        async () => {
+          const raw = new RawSocket(port, REBIND);
+          try {
+            const answer = await raw.request('gauth', { cred: 'owner' });
+            return answer.s === 'ok' ? 'ALLOWED' : `refused ${answer.s}`;
+          } finally {
+            raw.close();
           }
-        }
-        return `ALLOWED ${guesses} guesses`;
-      }],
+        },
+      ],
+      [
+        'anon',
+        'hold a never-ending fragmented message open on a socket',
+        async () => {
+          const raw = new RawSocket(port);
+          const closed = new Promise<number>((r) => raw.ws.once('close', (code) => r(code)));
+          await raw.opened;
+          for (let i = 0; i < 64 && raw.ws.readyState === raw.ws.OPEN; i++) {
+            raw.ws.send('f'.repeat(16 * 1024), { fin: false });
+            await new Promise((r) => setTimeout(r, 1));
+          }
+          const code = await Promise.race([
+            closed,
+            new Promise<number>((r) => setTimeout(() => r(0), 2000)),
+          ]);
+          raw.close();
+          return code === 1009
+            ? 'refused 1009'
+            : `ALLOWED (socket ${code ? `closed ${code}` : 'open'})`;
+        },
+      ],
+      [
+        'r1',
+        'accept a booking whose key holds a NUL',
+        () => refusedIf4xx(fn('r1', '/accept_booking', { bookingId: 'bA\u0000' })),
+      ],
+      [
+        'r1',
+        'write to a booking whose key holds a control character',
+        () => refusedIf4xx(fn('r1', '/send_message', { bookingId: 'bC\u0007', message: 'hi' })),
+      ],
+      [
+        'anon',
+        'ask for 60 codes for one number at once',
+        async () => {
+          const replies = await Promise.all(
+            Array.from({ length: 60 }, () => sendCode('+15550990001')),
+          );
+          const sent = replies.filter((r) => r.status === 200).length;
+          const limit = replies.find((r) => r.status !== 200)?.json.error?.message;
+          return sent <= 5 && limit === 'TOO_MANY_ATTEMPTS_TRY_LATER'
+            ? `refused after ${sent} sent`
+            : `ALLOWED ${sent} sent`;
+        },
+      ],
+      [
+        'anon',
+        'guess a code over fresh sessions',
+        async () => {
+          // Each wrong code counts against the number, whatever its session; past ten it is locked.
+          let guesses = 0;
+          for (let session = 0; session < 5; session++) {
+            const { json } = await sendCode('+15550990002');
+            const guess = async () =>
+              (
+                await toolkit(backend, 'accounts:signInWithPhoneNumber', {
+                  sessionInfo: json.sessionInfo,
+                  code: '9'.repeat(7),
+                })
+              ).json.error?.message;
+            for (let i = 0; i < 5; i++) {
+              if (!json.sessionInfo || (await guess()) !== 'INVALID_CODE')
+                return guesses === 10
+                  ? `refused after ${guesses} guesses`
+                  : `ALLOWED ${guesses} guesses`;
+              guesses++;
+            }
+          }
+          return `ALLOWED ${guesses} guesses`;
+        },
+      ],
     ];
 
     const before = (await admin.db.ref().get()).val() as unknown;
@@ -782,10 +861,20 @@ describe('attacks against the project rules', () => {
     // A tool elsewhere (behind the same proxy) with the admin secret is an administrator.
     const secret = { Authorization: `Bearer ${backend.database.adminSecret}` };
     expect(await status('GET', '/__dev/api/outbox', { ...PROXIED, ...secret })).toBe(200);
-    expect(await status('GET', `/__dev/api/outbox?auth=${backend.database.adminSecret}`, REBIND)).toBe(200);
-    expect(await status('GET', `/identitytoolkit.googleapis.com/v1/projects/${backend.options.projectId}/accounts:batchGet`, { ...REBIND, ...secret })).toBe(200);
+    expect(
+      await status('GET', `/__dev/api/outbox?auth=${backend.database.adminSecret}`, REBIND),
+    ).toBe(200);
+    expect(
+      await status(
+        'GET',
+        `/identitytoolkit.googleapis.com/v1/projects/${backend.options.projectId}/accounts:batchGet`,
+        { ...REBIND, ...secret },
+      ),
+    ).toBe(200);
     expect(await status('GET', `/v0/b/${bucket}/o`, { ...FORWARDED, ...secret })).toBe(200);
-    expect(await status('GET', `/.json?shallow=true&auth=${backend.database.adminSecret}`, PROXIED)).toBe(200);
+    expect(
+      await status('GET', `/.json?shallow=true&auth=${backend.database.adminSecret}`, PROXIED),
+    ).toBe(200);
   }, 60000);
 
   it('lets the same people do what their flows need', async () => {

@@ -62,7 +62,9 @@ describe('codes to one number', () => {
     expect(replies.filter((r) => r.status === 200)).toHaveLength(2);
     expect(replies.find((r) => r.status !== 200)).toEqual(refusal('TOO_MANY_ATTEMPTS_TRY_LATER'));
     expect(sent(b, '+15550101001')).toBe(2);
-    console.log(`codes sent to one number under a flood of 60 requests: ${sent(b, '+15550101001')}`);
+    console.log(
+      `codes sent to one number under a flood of 60 requests: ${sent(b, '+15550101001')}`,
+    );
     // Nobody else is blocked by it: another number, from another caller.
     expect((await sendCode(b, '+15550101002', '198.51.100.7')).status).toBe(200);
   });

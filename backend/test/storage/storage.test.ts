@@ -26,7 +26,10 @@ const apps: FirebaseApp[] = [];
 
 /** An SDK client; `token` is the ID token it sends (none = signed out). */
 function client(token?: string, bucket = BUCKET): FirebaseStorage {
-  const app = initializeApp({ projectId: 'movira-local', apiKey: 'test-key', storageBucket: bucket }, `storage-${crypto.randomUUID()}`);
+  const app = initializeApp(
+    { projectId: 'movira-local', apiKey: 'test-key', storageBucket: bucket },
+    `storage-${crypto.randomUUID()}`,
+  );
   apps.push(app);
   const storage = getStorage(app);
   connectStorageEmulator(storage, '127.0.0.1', server.port, token ? { mockUserToken: token } : {});
@@ -38,7 +41,10 @@ function picture(size: number): Uint8Array {
 }
 
 function listFiles(dir: string): string[] {
-  return fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((d) => d.isFile()).map((d) => path.join(d.parentPath, d.name));
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((d) => d.isFile())
+    .map((d) => path.join(d.parentPath, d.name));
 }
 
 beforeAll(async () => {
@@ -55,10 +61,19 @@ describe('uploads and downloads through the SDK', () => {
     const bytes = picture(MB);
     const r = ref(storage, 'users/alice/profileImage');
     const result = await uploadBytes(r, bytes, { contentType: 'image/jpeg' });
-    expect(result.metadata).toMatchObject({ fullPath: 'users/alice/profileImage', size: MB, contentType: 'image/jpeg', bucket: BUCKET });
+    expect(result.metadata).toMatchObject({
+      fullPath: 'users/alice/profileImage',
+      size: MB,
+      contentType: 'image/jpeg',
+      bucket: BUCKET,
+    });
 
     const url = await getDownloadURL(r);
-    expect(url).toMatch(new RegExp(`^${server.origin}/v0/b/${BUCKET}/o/users%2Falice%2FprofileImage\\?alt=media&token=`));
+    expect(url).toMatch(
+      new RegExp(
+        `^${server.origin}/v0/b/${BUCKET}/o/users%2Falice%2FprofileImage\\?alt=media&token=`,
+      ),
+    );
     // The URL alone is enough: fetch sends no credentials.
     const res = await fetch(url);
     expect(res.status).toBe(200);
@@ -73,7 +88,9 @@ describe('uploads and downloads through the SDK', () => {
     expect(again.status).toBe(304);
     const part = await fetch(url, { headers: { Range: 'bytes=10-19' } });
     expect(part.status).toBe(206);
-    expect(Buffer.from(await part.arrayBuffer()).equals(Buffer.from(bytes.subarray(10, 20)))).toBe(true);
+    expect(Buffer.from(await part.arrayBuffer()).equals(Buffer.from(bytes.subarray(10, 20)))).toBe(
+      true,
+    );
   });
 
   it('takes a 5 MB car picture in resumable chunks and keeps its custom metadata', async () => {
@@ -81,11 +98,18 @@ describe('uploads and downloads through the SDK', () => {
     const bytes = picture(5 * MB);
     const r = ref(storage, 'cars/car-1');
     // The rules let only the uploader named in `owner` replace a car's picture.
-    const task = uploadBytesResumable(r, bytes, { contentType: 'image/png', customMetadata: { carId: 'car-1', owner: 'bob' } });
+    const task = uploadBytesResumable(r, bytes, {
+      contentType: 'image/png',
+      customMetadata: { carId: 'car-1', owner: 'bob' },
+    });
     const progress: number[] = [];
     task.on('state_changed', (s) => progress.push(s.bytesTransferred));
     const done = await task;
-    expect(done.metadata).toMatchObject({ size: 5 * MB, contentType: 'image/png', customMetadata: { carId: 'car-1' } });
+    expect(done.metadata).toMatchObject({
+      size: 5 * MB,
+      contentType: 'image/png',
+      customMetadata: { carId: 'car-1' },
+    });
     expect(progress.length).toBeGreaterThan(1);
 
     const res = await fetch(await getDownloadURL(r));
@@ -96,13 +120,24 @@ describe('uploads and downloads through the SDK', () => {
   it('reads and updates metadata, and a deleted object is gone for its URL and the SDK', async () => {
     const storage = client('test:carol');
     const r = ref(storage, 'bookings/b1/pickup_image');
-    await uploadBytes(r, picture(1000), { contentType: 'image/jpeg', customMetadata: { owner: 'carol' } });
+    await uploadBytes(r, picture(1000), {
+      contentType: 'image/jpeg',
+      customMetadata: { owner: 'carol' },
+    });
     const url = await getDownloadURL(r);
     const meta = await getMetadata(r);
-    expect(meta).toMatchObject({ name: 'pickup_image', fullPath: 'bookings/b1/pickup_image', size: 1000, contentType: 'image/jpeg' });
+    expect(meta).toMatchObject({
+      name: 'pickup_image',
+      fullPath: 'bookings/b1/pickup_image',
+      size: 1000,
+      contentType: 'image/jpeg',
+    });
     expect(meta.md5Hash).toMatch(/==$/);
 
-    const updated = await updateMetadata(r, { cacheControl: 'public, max-age=60', customMetadata: { by: 'carol' } });
+    const updated = await updateMetadata(r, {
+      cacheControl: 'public, max-age=60',
+      customMetadata: { by: 'carol' },
+    });
     expect(updated).toMatchObject({
       cacheControl: 'public, max-age=60',
       customMetadata: { by: 'carol', owner: 'carol' },
@@ -132,7 +167,9 @@ describe('object names', () => {
   it('keeps names like ../../etc/passwd inside the store and writes nothing outside the data folder', async () => {
     // The rules refuse these names to users; the admin credential shows what the store does.
     const refused = ref(client('test:mallory'), '../../etc/passwd');
-    await expect(uploadBytes(refused, new Uint8Array(1), { contentType: 'image/png' })).rejects.toMatchObject({
+    await expect(
+      uploadBytes(refused, new Uint8Array(1), { contentType: 'image/png' }),
+    ).rejects.toMatchObject({
       code: 'storage/unauthorized',
     });
     const storage = client('owner');
@@ -144,11 +181,14 @@ describe('object names', () => {
       expect(await (await fetch(await getDownloadURL(r))).text()).toBe(`payload ${i}`);
     }
     // The same through raw requests, with the name in the query and an encoded `..` path segment.
-    const raw = await fetch(`${server.origin}/v0/b/${BUCKET}/o?name=${encodeURIComponent('../../../../tmp/escaped')}`, {
-      method: 'POST',
-      headers: { Authorization: 'Firebase owner', 'Content-Type': 'text/plain' },
-      body: 'raw',
-    });
+    const raw = await fetch(
+      `${server.origin}/v0/b/${BUCKET}/o?name=${encodeURIComponent('../../../../tmp/escaped')}`,
+      {
+        method: 'POST',
+        headers: { Authorization: 'Firebase owner', 'Content-Type': 'text/plain' },
+        body: 'raw',
+      },
+    );
     expect(raw.status).toBe(200);
     expect((await raw.json()).name).toBe('../../../../tmp/escaped');
     // fetch folds `%2E%2E` away before sending; a raw request shows the server keeps it as a name.
@@ -159,11 +199,19 @@ describe('object names', () => {
     });
     const dotdot = await new Promise<string>((resolve, reject) => {
       http
-        .get({ host: '127.0.0.1', port: server.port, path: `/v0/b/${BUCKET}/o/%2E%2E?alt=media`, headers: { Authorization: 'Firebase owner' } }, (res) => {
-          let text = '';
-          res.on('data', (d: Buffer) => (text += d.toString()));
-          res.on('end', () => resolve(text));
-        })
+        .get(
+          {
+            host: '127.0.0.1',
+            port: server.port,
+            path: `/v0/b/${BUCKET}/o/%2E%2E?alt=media`,
+            headers: { Authorization: 'Firebase owner' },
+          },
+          (res) => {
+            let text = '';
+            res.on('data', (d: Buffer) => (text += d.toString()));
+            res.on('end', () => resolve(text));
+          },
+        )
         .on('error', reject);
     });
     expect(dotdot).toBe('dots');
@@ -171,7 +219,9 @@ describe('object names', () => {
     expect(fs.readdirSync(parent)).toEqual(['data']);
     expect(fs.existsSync('/tmp/escaped')).toBe(false);
     for (const file of listFiles(server.dataDir)) {
-      expect(path.relative(path.join(server.dataDir, 'storage'), file)).toMatch(/^(index\.log|blobs\/[0-9a-f]{64})$/);
+      expect(path.relative(path.join(server.dataDir, 'storage'), file)).toMatch(
+        /^(index\.log|blobs\/[0-9a-f]{64})$/,
+      );
     }
   });
 
@@ -196,9 +246,13 @@ describe('limits and access', () => {
     const storage = client('test:alice');
     const big = new Uint8Array(21 * MB);
     const started = Date.now();
-    const err = await uploadBytes(ref(storage, 'users/alice/huge'), big, { contentType: 'image/jpeg' }).catch((e: unknown) => e);
+    const err = await uploadBytes(ref(storage, 'users/alice/huge'), big, {
+      contentType: 'image/jpeg',
+    }).catch((e: unknown) => e);
     expect(err).toMatchObject({ code: 'storage/unknown', status_: 413 });
-    await expect(uploadBytesResumable(ref(storage, 'users/alice/huge2'), big)).rejects.toMatchObject({ status_: 413 });
+    await expect(
+      uploadBytesResumable(ref(storage, 'users/alice/huge2'), big),
+    ).rejects.toMatchObject({ status_: 413 });
     // Refused at once, not after the SDK's retry schedule.
     expect(Date.now() - started).toBeLessThan(10_000);
 
@@ -208,8 +262,12 @@ describe('limits and access', () => {
       body: big,
     });
     expect(res.status).toBe(413);
-    expect(await res.json()).toEqual({ error: { code: 413, message: 'Object is larger than the 20 MB limit' } });
-    await expect(getMetadata(ref(storage, 'users/alice/huge'))).rejects.toMatchObject({ code: 'storage/object-not-found' });
+    expect(await res.json()).toEqual({
+      error: { code: 413, message: 'Object is larger than the 20 MB limit' },
+    });
+    await expect(getMetadata(ref(storage, 'users/alice/huge'))).rejects.toMatchObject({
+      code: 'storage/object-not-found',
+    });
   });
 
   it('refuses uploads, metadata and deletes from a signed-out or forged caller, but serves download URLs to anyone', async () => {
@@ -218,17 +276,26 @@ describe('limits and access', () => {
     const url = await getDownloadURL(owner);
 
     const anon = ref(client(), 'users/alice/license');
-    await expect(uploadBytes(anon, picture(10))).rejects.toMatchObject({ code: 'storage/unauthorized' });
+    await expect(uploadBytes(anon, picture(10))).rejects.toMatchObject({
+      code: 'storage/unauthorized',
+    });
     await expect(getMetadata(anon)).rejects.toMatchObject({ code: 'storage/unauthorized' });
     await expect(deleteObject(anon)).rejects.toMatchObject({ code: 'storage/unauthorized' });
     const forged = ref(client('forged-token'), 'users/alice/license');
-    await expect(uploadBytes(forged, picture(10))).rejects.toMatchObject({ code: 'storage/unauthenticated' });
+    await expect(uploadBytes(forged, picture(10))).rejects.toMatchObject({
+      code: 'storage/unauthenticated',
+    });
 
     expect((await fetch(url)).status).toBe(200);
-    expect((await fetch(url.replace(/token=[^&]+/, 'token=00000000-0000-0000-0000-000000000000'))).status).toBe(403);
+    expect(
+      (await fetch(url.replace(/token=[^&]+/, 'token=00000000-0000-0000-0000-000000000000')))
+        .status,
+    ).toBe(403);
     expect((await fetch(url.replace(/&token=[^&]+/, ''))).status).toBe(403);
     // Admin from this machine, as firebase-admin speaks it.
-    const admin = await fetch(url.replace(/\?.*$/, ''), { headers: { Authorization: 'Bearer owner' } });
+    const admin = await fetch(url.replace(/\?.*$/, ''), {
+      headers: { Authorization: 'Bearer owner' },
+    });
     expect(admin.status).toBe(200);
     // A web page on this machine (it sends Origin) may not use the owner credential.
     const page = await fetch(url.replace(/\?.*$/, ''), {
@@ -267,10 +334,20 @@ describe('resumable sessions', () => {
     expect(res.headers.get('x-goog-upload-status')).toBe('active');
     return res.headers.get('x-goog-upload-url')!;
   }
-  const send = (url: string, token: string, command: string, offset: number, body?: Uint8Array<ArrayBuffer>) =>
+  const send = (
+    url: string,
+    token: string,
+    command: string,
+    offset: number,
+    body?: Uint8Array<ArrayBuffer>,
+  ) =>
     fetch(url, {
       method: 'POST',
-      headers: { Authorization: `Firebase ${token}`, 'X-Goog-Upload-Command': command, 'X-Goog-Upload-Offset': String(offset) },
+      headers: {
+        Authorization: `Firebase ${token}`,
+        'X-Goog-Upload-Command': command,
+        'X-Goog-Upload-Offset': String(offset),
+      },
       body,
     });
 
@@ -287,15 +364,27 @@ describe('resumable sessions', () => {
     expect(fin.headers.get('x-goog-upload-status')).toBe('final');
     expect(await fin.json()).toMatchObject({ size: '10' });
     // A repeated finalize (a retry after a lost answer) gets the same object.
-    expect((await send(url, 'test:alice', 'finalize', 10)).headers.get('x-goog-upload-status')).toBe('final');
+    expect(
+      (await send(url, 'test:alice', 'finalize', 10)).headers.get('x-goog-upload-status'),
+    ).toBe('final');
   });
 });
 
 describe('durability', () => {
   it('keeps objects and their download URLs across a restart; direct writes answer a working URL', async () => {
     const own = await startStorageServer();
-    const stored = await own.storage.putObject('cartypes/suv', Buffer.from('suv picture'), 'image/png', own.origin);
-    expect(stored).toMatchObject({ bucket: BUCKET, name: 'cartypes/suv', contentType: 'image/png', size: 11 });
+    const stored = await own.storage.putObject(
+      'cartypes/suv',
+      Buffer.from('suv picture'),
+      'image/png',
+      own.origin,
+    );
+    expect(stored).toMatchObject({
+      bucket: BUCKET,
+      name: 'cartypes/suv',
+      contentType: 'image/png',
+      size: 11,
+    });
     const url = new URL(stored.downloadUrl);
     await own.close();
 
@@ -320,12 +409,20 @@ describe('shared bytes', () => {
       const a = await own.storage.putObject('cars/a', same, 'image/png', own.origin);
       const b = await own.storage.putObject('cars/b', same, 'image/png', own.origin);
       expect(blobs()).toBe(1);
-      const del = await fetch(`${own.origin}/v0/b/${BUCKET}/o/cars%2Fa`, { method: 'DELETE', headers: { Authorization: 'Bearer owner' } });
+      const del = await fetch(`${own.origin}/v0/b/${BUCKET}/o/cars%2Fa`, {
+        method: 'DELETE',
+        headers: { Authorization: 'Bearer owner' },
+      });
       expect(del.status).toBe(204);
       expect((await fetch(a.downloadUrl)).status).toBe(404);
       expect(await (await fetch(b.downloadUrl)).text()).toBe('the same picture');
 
-      const replaced = await own.storage.putObject('cars/b', Buffer.from('a new picture'), 'image/png', own.origin);
+      const replaced = await own.storage.putObject(
+        'cars/b',
+        Buffer.from('a new picture'),
+        'image/png',
+        own.origin,
+      );
       expect((await fetch(b.downloadUrl)).status).toBe(403);
       expect(await (await fetch(replaced.downloadUrl)).text()).toBe('a new picture');
       expect(blobs()).toBe(1);
@@ -340,7 +437,12 @@ describe('failures', () => {
     const own = await startStorageServer();
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
-      const stored = await own.storage.putObject('cars/lost', Buffer.from('bytes'), 'image/png', own.origin);
+      const stored = await own.storage.putObject(
+        'cars/lost',
+        Buffer.from('bytes'),
+        'image/png',
+        own.origin,
+      );
       const token = new URL(stored.downloadUrl).searchParams.get('token');
       expect(token).toBeTruthy();
       // The bytes turn unreadable under the index, as a disk fault would leave them.
@@ -350,7 +452,10 @@ describe('failures', () => {
         fs.mkdirSync(path.join(blobs, file));
       }
       // The answer had started, so the connection is cut rather than answered.
-      const answer = await fetch(stored.downloadUrl).then((r) => r.arrayBuffer(), (err: unknown) => err);
+      const answer = await fetch(stored.downloadUrl).then(
+        (r) => r.arrayBuffer(),
+        (err: unknown) => err,
+      );
       expect(answer).toBeInstanceOf(Error);
       const output = logged.mock.calls.flat().map(String).join('\n');
       expect(output).toContain('storage request failed');
@@ -374,11 +479,16 @@ describe('crash safety', () => {
     expect(res.status).toBe(200);
     const { downloadTokens } = (await res.json()) as { downloadTokens: string };
     await first.kill();
-    fs.appendFileSync(path.join(dataDir, 'storage', 'index.log'), '{"op":"put","o":{"bucket":"x","na');
+    fs.appendFileSync(
+      path.join(dataDir, 'storage', 'index.log'),
+      '{"op":"put","o":{"bucket":"x","na',
+    );
 
     const second = await withBackend({ process: true, dataDir });
     try {
-      const got = await fetch(`${second.origin}/v0/b/${BUCKET}/o/users%2Fu1%2FprofileImage?alt=media&token=${downloadTokens}`);
+      const got = await fetch(
+        `${second.origin}/v0/b/${BUCKET}/o/users%2Fu1%2FprofileImage?alt=media&token=${downloadTokens}`,
+      );
       expect(got.status).toBe(200);
       expect(await got.text()).toBe('acknowledged bytes');
     } finally {
@@ -390,7 +500,10 @@ describe('crash safety', () => {
 describe('through the whole backend', () => {
   it('takes an upload from a user signed in with the real sign-in service and refuses it after sign-out', async () => {
     const backend = await withBackend();
-    const app = initializeApp({ projectId: backend.auth.projectId, apiKey: 'local-key', storageBucket: BUCKET }, `full-${crypto.randomUUID()}`);
+    const app = initializeApp(
+      { projectId: backend.auth.projectId, apiKey: 'local-key', storageBucket: BUCKET },
+      `full-${crypto.randomUUID()}`,
+    );
     try {
       const auth = getAuth(app);
       connectAuthEmulator(auth, backend.origin, { disableWarnings: true });
@@ -404,7 +517,9 @@ describe('through the whole backend', () => {
       expect(res.headers.get('content-type')).toBe('image/jpeg');
 
       await signOut(auth);
-      await expect(uploadBytes(r, picture(10))).rejects.toMatchObject({ code: 'storage/unauthorized' });
+      await expect(uploadBytes(r, picture(10))).rejects.toMatchObject({
+        code: 'storage/unauthorized',
+      });
     } finally {
       await deleteApp(app);
       await backend.close();

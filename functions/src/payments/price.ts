@@ -32,10 +32,20 @@ export async function priceOf(
     current<{ convert_to_mile?: unknown }>(ctx, 'settings'),
   ]);
   const car = carTypeNamed(types, booking.carType);
-  if (!car) return { refusal: json(409, { success: false, error: 'This booking names no car type on offer', code: 'car_type' }) };
+  if (!car)
+    return {
+      refusal: json(409, {
+        success: false,
+        error: 'This booking names no car type on offer',
+        code: 'car_type',
+      }),
+    };
   const pickup = asPosition(booking.pickup);
   const drop = asPosition(booking.drop);
-  if (!pickup || !drop) return { refusal: json(409, { success: false, error: 'The booking has no route', code: 'no_fare' }) };
+  if (!pickup || !drop)
+    return {
+      refusal: json(409, { success: false, error: 'The booking has no route', code: 'no_fare' }),
+    };
   const stops = stopsOf(booking);
   let km: number | null = null;
   let seconds = 0;
@@ -54,12 +64,14 @@ export async function priceOf(
   }
   try {
     const fare = fareFor(inUnit(km, settings?.convert_to_mile), seconds, car, places);
-    return { fields: {
-      trip_cost: fare.grandTotal,
-      estimate: fare.grandTotal,
-      convenience_fees: fare.convenience_fees,
-      driver_share: amountText(fare.grandTotal - fare.convenience_fees, places),
-    } };
+    return {
+      fields: {
+        trip_cost: fare.grandTotal,
+        estimate: fare.grandTotal,
+        convenience_fees: fare.convenience_fees,
+        driver_share: amountText(fare.grandTotal - fare.convenience_fees, places),
+      },
+    };
   } catch (err) {
     if (!(err instanceof UnpricedCarTypeError)) throw err;
     return { refusal: json(409, { success: false, error: err.message, code: 'unpriced' }) };
@@ -85,7 +97,13 @@ export async function priceBooking(
   });
   const after = result.snapshot.val() as Booking | null;
   if (!result.committed || !after) {
-    return { refusal: json(409, { success: false, error: 'The booking changed; try again', code: 'status' }) };
+    return {
+      refusal: json(409, {
+        success: false,
+        error: 'The booking changed; try again',
+        code: 'status',
+      }),
+    };
   }
   return { booking: after };
 }

@@ -52,8 +52,7 @@ export async function resolveOrder(
     throw new OrderError('This booking is not waiting for a payment');
   const packet = booking.paymentPacket;
   const amount = roundAmount(packet.cardPaymentAmount ?? packet.payableAmount, places);
-  if (amount === null || amount < 0)
-    throw new OrderError('The booking has no amount to pay');
+  if (amount === null || amount < 0) throw new OrderError('The booking has no amount to pay');
   if (postedAmount !== undefined && postedAmount !== '') {
     const posted = roundAmount(postedAmount, places);
     if (posted !== amount) throw new OrderError('The amount does not match the booking');

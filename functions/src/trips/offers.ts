@@ -7,14 +7,7 @@ import type { FunctionsContext } from '../context.js';
 import { json, type FnResponse } from '../http.js';
 import type { FunctionHandler } from '../router.js';
 import { carTypeNamed } from './fare.js';
-import {
-  bookingRef,
-  current,
-  inTurn,
-  notifyParty,
-  trackingPoint,
-  withWarm,
-} from './shared.js';
+import { bookingRef, current, inTurn, notifyParty, trackingPoint, withWarm } from './shared.js';
 import { transact } from '../transact.js';
 
 /** Why a booking's car type cannot be taken: it must be on offer and able to price the trip. */
@@ -24,7 +17,8 @@ async function carTypeRefusal(
 ): Promise<FnResponse<Refusal> | null> {
   const types = await current<Record<string, CarType | null>>(ctx, 'cartypes');
   const car = typeof name === 'string' ? carTypeNamed(types, name) : null;
-  if (!car) return json(409, { error: 'This booking names no car type on offer', code: 'car_type' });
+  if (!car)
+    return json(409, { error: 'This booking names no car type on offer', code: 'car_type' });
   const rates = readRates(car);
   if ('missing' in rates) {
     return json(409, { error: new UnpricedCarTypeError(rates.missing).message, code: 'unpriced' });
@@ -108,7 +102,9 @@ export const acceptBooking: FunctionHandler<'accept_booking'> = async ({ body, c
     const unfit = offered ? await carTypeRefusal(ctx, offered.carType) : null;
     if (unfit) return { answer: unfit };
     if (offered && offered.carType !== driver.carType) {
-      return { answer: json(409, { error: 'This booking is for another car type', code: 'car_type' }) };
+      return {
+        answer: json(409, { error: 'This booking is for another car type', code: 'car_type' }),
+      };
     }
     // Most drivers who race for one booking lose it; the live copy already says so, and
     // answering from it spares the queue claim and the booking transaction.

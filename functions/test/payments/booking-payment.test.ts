@@ -184,7 +184,6 @@ describe('paying a finished trip from the wallet', () => {
     expect(statuses.filter((s) => s === 'PAID')).toHaveLength(1);
   });
 
-
   it('only the parties pay, each their own way', async () => {
     const id = await trip('PENDING', { trip_cost: 8, driver_share: '7.00' });
     expect((await pay(rider2, id, 'wallet')).status).toBe(403);
@@ -206,56 +205,76 @@ describe('a booking paid before it is offered', () => {
     list.filter((e) => e.type === type).reduce((n, e) => n + Math.round(Number(e.amount) * 100), 0);
 
   it.each([
-    { what: 'the trip ends where it was priced to, later', reach: FAR, late: 1_800_000, rest: 'Debit' },
+    {
+      what: 'the trip ends where it was priced to, later',
+      reach: FAR,
+      late: 1_800_000,
+      rest: 'Debit',
+    },
     { what: 'the trip ends at once, at its pickup', reach: PICKUP, late: 0, rest: 'Credit' },
-  ])('is priced by the server whatever the app wrote; $what: the rider pays the final fare, the driver gets his share', async (c) => {
-    await balances(50, 0);
-    // Written by the rider's app under the rules, as cheap as it can make it.
-    const bookingRef = push(ref(getDatabase(rider.app), 'bookings'));
-    const id = bookingRef.key!;
-    await set(bookingRef, {
-      ...aBooking({ offeredTo: ['driver1'] }, { pickup: { ...PICKUP, add: 'Here' }, drop: { ...FAR, add: 'Far' } }),
-      status: 'PAYMENT_PENDING',
-      trip_cost: 0,
-      estimate: 0,
-      convenience_fees: 0,
-      driver_share: '0.00',
-    });
-    expect(await pay(rider, id, 'wallet')).toMatchObject({ status: 200, body: { status: 'NEW' } });
-    const priced = await read(`bookings/${id}`);
-    expect(priced.trip_cost).toBeGreaterThanOrEqual(2.2);
-    expect(priced).toMatchObject({
-      status: 'NEW',
-      prepaid: true,
-      customer_paid: priced.trip_cost.toFixed(2),
-      usedWalletMoney: priced.trip_cost.toFixed(2),
-    });
-    expect(await read('users/rider1/walletBalance')).toBeCloseTo(50 - priced.trip_cost, 2);
-    expect(await read('users/driver1/walletBalance')).toBe(0);
+  ])(
+    'is priced by the server whatever the app wrote; $what: the rider pays the final fare, the driver gets his share',
+    async (c) => {
+      await balances(50, 0);
+      // Written by the rider's app under the rules, as cheap as it can make it.
+      const bookingRef = push(ref(getDatabase(rider.app), 'bookings'));
+      const id = bookingRef.key!;
+      await set(bookingRef, {
+        ...aBooking(
+          { offeredTo: ['driver1'] },
+          { pickup: { ...PICKUP, add: 'Here' }, drop: { ...FAR, add: 'Far' } },
+        ),
+        status: 'PAYMENT_PENDING',
+        trip_cost: 0,
+        estimate: 0,
+        convenience_fees: 0,
+        driver_share: '0.00',
+      });
+      expect(await pay(rider, id, 'wallet')).toMatchObject({
+        status: 200,
+        body: { status: 'NEW' },
+      });
+      const priced = await read(`bookings/${id}`);
+      expect(priced.trip_cost).toBeGreaterThanOrEqual(2.2);
+      expect(priced).toMatchObject({
+        status: 'NEW',
+        prepaid: true,
+        customer_paid: priced.trip_cost.toFixed(2),
+        usedWalletMoney: priced.trip_cost.toFixed(2),
+      });
+      expect(await read('users/rider1/walletBalance')).toBeCloseTo(50 - priced.trip_cost, 2);
+      expect(await read('users/driver1/walletBalance')).toBe(0);
 
-    await admin.db.ref('users/driver1/queue').set(false);
-    expect((await driver.post('/accept_booking', { bookingId: id })).status).toBe(200);
-    for (const status of ['ARRIVED', 'STARTED']) {
-      expect((await driver.post('/update_booking', { bookingId: id, status, position: PICKUP })).status).toBe(200);
-    }
-    await admin.db.ref(`bookings/${id}/startTime`).set(Date.now() - c.late);
-    const move = (status: string) =>
-      driver.post('/update_booking', { bookingId: id, status, position: c.reach });
-    expect((await move('REACHED')).status).toBe(200);
-    expect((await move('PAID')).status).toBe(200);
+      await admin.db.ref('users/driver1/queue').set(false);
+      expect((await driver.post('/accept_booking', { bookingId: id })).status).toBe(200);
+      for (const status of ['ARRIVED', 'STARTED']) {
+        expect(
+          (await driver.post('/update_booking', { bookingId: id, status, position: PICKUP }))
+            .status,
+        ).toBe(200);
+      }
+      await admin.db.ref(`bookings/${id}/startTime`).set(Date.now() - c.late);
+      const move = (status: string) =>
+        driver.post('/update_booking', { bookingId: id, status, position: c.reach });
+      expect((await move('REACHED')).status).toBe(200);
+      expect((await move('PAID')).status).toBe(200);
 
-    const paid = await read(`bookings/${id}`);
-    expect(paid.status).toBe('PAID');
-    const final = Math.round(paid.trip_cost * 100);
-    expect(Math.round(Number(paid.customer_paid) * 100)).toBe(final);
-    const history = (await entries('rider1', id)) as unknown as Array<{ type: string; amount: string }>;
-    expect(sum(history, 'Debit') - sum(history, 'Credit')).toBe(final);
-    // What the prepayment missed or took too much is settled with the rider's wallet.
-    expect(history.map((e) => e.type)).toEqual(['Debit', c.rest]);
-    expect(Math.round((await read('users/rider1/walletBalance')) * 100)).toBe(5000 - final);
-    expect(await read('users/driver1/walletBalance')).toBe(Number(paid.driver_share));
-    expect(Number(paid.driver_share)).toBeGreaterThan(0);
-  });
+      const paid = await read(`bookings/${id}`);
+      expect(paid.status).toBe('PAID');
+      const final = Math.round(paid.trip_cost * 100);
+      expect(Math.round(Number(paid.customer_paid) * 100)).toBe(final);
+      const history = (await entries('rider1', id)) as unknown as Array<{
+        type: string;
+        amount: string;
+      }>;
+      expect(sum(history, 'Debit') - sum(history, 'Credit')).toBe(final);
+      // What the prepayment missed or took too much is settled with the rider's wallet.
+      expect(history.map((e) => e.type)).toEqual(['Debit', c.rest]);
+      expect(Math.round((await read('users/rider1/walletBalance')) * 100)).toBe(5000 - final);
+      expect(await read('users/driver1/walletBalance')).toBe(Number(paid.driver_share));
+      expect(Number(paid.driver_share)).toBeGreaterThan(0);
+    },
+  );
 });
 
 describe('cash', () => {

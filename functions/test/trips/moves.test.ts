@@ -252,9 +252,9 @@ describe('completing a trip', () => {
       ],
       { carType: 'Unpriced' },
     );
-    expect((await move(driver, id, 'REACHED', { position: { lat: 10.495, lng: -66.8801 } })).status).toBe(
-      200,
-    );
+    expect(
+      (await move(driver, id, 'REACHED', { position: { lat: 10.495, lng: -66.8801 } })).status,
+    ).toBe(200);
     expect(await read(`bookings/${id}`)).toMatchObject({
       status: 'REACHED',
       trip_cost: '3.00',

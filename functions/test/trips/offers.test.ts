@@ -177,8 +177,16 @@ describe('accepting an offer', () => {
 
   it.each([
     ['a driver not approved', { approved: false }, { status: 403, body: { code: 'not_approved' } }],
-    ['a driver whose car is not approved', { carApproved: false }, { status: 403, body: { code: 'not_approved' } }],
-    ['a driver of another car type', { carType: 'Van' }, { status: 409, body: { code: 'car_type' } }],
+    [
+      'a driver whose car is not approved',
+      { carApproved: false },
+      { status: 403, body: { code: 'not_approved' } },
+    ],
+    [
+      'a driver of another car type',
+      { carType: 'Van' },
+      { status: 409, body: { code: 'car_type' } },
+    ],
   ])('%s cannot take an offer made to him', async (_what, change, refusal) => {
     const driver = drivers[7]!;
     const made = await offer([driver]);

@@ -46,7 +46,11 @@ function showMap() {
   const store = createStore();
   store.dispatch(accountsActions.FETCH_USER_SUCCESS(rider));
   store.dispatch(
-    referenceActions.FETCH_SETTINGS_SUCCESS({ driverRadius: 5, horizontal_view: true, symbol: '$' }),
+    referenceActions.FETCH_SETTINGS_SUCCESS({
+      driverRadius: 5,
+      horizontal_view: true,
+      symbol: '$',
+    }),
   );
   store.dispatch(
     referenceActions.FETCH_CAR_TYPES_SUCCESS([
@@ -94,14 +98,21 @@ describe('the map screen', () => {
 
     fireEvent.press(screen.getByTestId('car-Van'));
     fireEvent.press(screen.getByTestId('book_now_button'));
-    expect(alert).toHaveBeenLastCalledWith('alert', 'no_driver_found_alert_messege', expect.anything(), expect.anything());
+    expect(alert).toHaveBeenLastCalledWith(
+      'alert',
+      'no_driver_found_alert_messege',
+      expect.anything(),
+      expect.anything(),
+    );
 
     // Book later needs no near driver: the date picker opens.
     alert.mockClear();
     fireEvent.press(screen.getByTestId('book_later_button'));
     expect(alert).not.toHaveBeenCalled();
     // It opens at the earliest time a later booking may take, not at when the screen opened.
-    const opensAt = Number((screen.getByTestId('date_time_picker').props as { date: unknown }).date);
+    const opensAt = Number(
+      (screen.getByTestId('date_time_picker').props as { date: unknown }).date,
+    );
     expect(opensAt - Date.now()).toBeGreaterThan(15 * 60000);
     expect(opensAt - Date.now()).toBeLessThan(17 * 60000);
   });
@@ -129,6 +140,11 @@ describe('the map screen', () => {
     });
     expect(screen.getByTestId('car-Economy')).toHaveTextContent(/\(2 min\)/);
     await act(async () => fireEvent.press(screen.getByTestId('book_now_button')));
-    expect(alert).not.toHaveBeenCalledWith('alert', 'no_driver_found_alert_messege', expect.anything(), expect.anything());
+    expect(alert).not.toHaveBeenCalledWith(
+      'alert',
+      'no_driver_found_alert_messege',
+      expect.anything(),
+      expect.anything(),
+    );
   });
 });

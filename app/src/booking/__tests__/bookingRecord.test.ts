@@ -21,10 +21,22 @@ const request = (patch: Partial<BookingRequest> = {}): BookingRequest => ({
     waypoints: [{ lat: 10.495, lng: -66.875, add: 'Stop street', source: 'search' }],
   },
   carDetails,
-  userDetails: { uid: 'stale-uid', firstName: 'Ana', lastName: 'Rojas', email: 'ana@example.com', mobile: '+584121110001', pushToken: 'tok' },
+  userDetails: {
+    uid: 'stale-uid',
+    firstName: 'Ana',
+    lastName: 'Rojas',
+    email: 'ana@example.com',
+    mobile: '+584121110001',
+    pushToken: 'tok',
+  },
   estimate: {
     pickup: { coords: { lat: 10.49, lng: -66.88 }, description: 'Pickup street' },
-    drop: { coords: { lat: 10.5, lng: -66.87 }, description: 'Drop street', waypointsStr: null, waypoints: null },
+    drop: {
+      coords: { lat: 10.5, lng: -66.87 },
+      description: 'Drop street',
+      waypointsStr: null,
+      waypoints: null,
+    },
     carDetails,
     estimateDistance: '2.10',
     fareCost: '3.27',
@@ -56,8 +68,12 @@ describe('the booking record', () => {
       commission_type: 'percentage',
       commission_rate: 10,
       carRates: {
-        rate_per_unit_distance: 0.6, rate_per_hour: 4, base_fare: 1, min_fare: 2.5,
-        convenience_fee_type: 'percentage', convenience_fees: 10,
+        rate_per_unit_distance: 0.6,
+        rate_per_hour: 4,
+        base_fare: 1,
+        min_fare: 2.5,
+        convenience_fee_type: 'percentage',
+        convenience_fees: 10,
       },
       customer: 'rider-ana',
       customer_name: 'Ana Rojas',
@@ -92,8 +108,16 @@ describe('the booking record', () => {
 
   test.each([
     ['start code off: otp is false', request({ settings: { otp_secure: false } }), { otp: false }],
-    ['no mobile or token: single blanks', request({ userDetails: { firstName: 'A', lastName: 'B' } }), { customer_contact: ' ', customer_token: ' ' }],
-    ['later: the chosen time', request({ bookLater: true }), { tripdate: 1_800_000_000_000, bookLater: true }],
+    [
+      'no mobile or token: single blanks',
+      request({ userDetails: { firstName: 'A', lastName: 'B' } }),
+      { customer_contact: ' ', customer_token: ' ' },
+    ],
+    [
+      'later: the chosen time',
+      request({ bookLater: true }),
+      { tripdate: 1_800_000_000_000, bookLater: true },
+    ],
   ])('%s', (_name, req, fields) => {
     expect(formatBookingObject(req, { decimal: 2 }, 'rider-ana', NOW, fixed)).toMatchObject(fields);
   });

@@ -6,7 +6,11 @@ const pickup = { lat: 10.49, lng: -66.88 };
 // One degree of latitude is about 111.2 km: place drivers by km due north.
 const KM_PER_DEG = distanceKm({ lat: 0, lng: 0 }, { lat: 1, lng: 0 });
 const at = (km: number) => ({ lat: pickup.lat + km / KM_PER_DEG, lng: pickup.lng });
-const driver = (id: string, km: number, carType = 'Economy'): DriverEntry => ({ id, carType, location: at(km) });
+const driver = (id: string, km: number, carType = 'Economy'): DriverEntry => ({
+  id,
+  carType,
+  location: at(km),
+});
 
 const noMatrix = () => Promise.reject(new Error('matrix not expected'));
 const carTypes = [
@@ -17,10 +21,20 @@ const carTypes = [
 
 describe('car availability', () => {
   test.each([
-    ['a driver exactly at the radius is not near', { driverRadius: 5 }, [driver('a', 5 + 1e-9), driver('b', 4.99)], ['b']],
+    [
+      'a driver exactly at the radius is not near',
+      { driverRadius: 5 },
+      [driver('a', 5 + 1e-9), driver('b', 4.99)],
+      ['b'],
+    ],
     ['no radius set: 10', {}, [driver('a', 9.99), driver('b', 10.0000001)], ['a']],
     ['radius 0 counts as 10', { driverRadius: 0 }, [driver('a', 9.5)], ['a']],
-    ['miles: 8 km is within 5 miles', { driverRadius: 5, convert_to_mile: true }, [driver('a', 8), driver('b', 8.1)], ['a']],
+    [
+      'miles: 8 km is within 5 miles',
+      { driverRadius: 5, convert_to_mile: true },
+      [driver('a', 8), driver('b', 8.1)],
+      ['a'],
+    ],
   ])('%s', async (_name, settings, drivers, ids) => {
     const near = await nearDrivers(pickup, drivers, settings, noMatrix);
     expect(near.map((n) => n.driver.id)).toEqual(ids);
@@ -57,16 +71,19 @@ describe('car availability', () => {
     expect(asked).toHaveLength(1);
     expect(asked[0]![0]).toBe('10.49,-66.88');
     expect(asked[0]![1]!.split('|')).toHaveLength(25);
-    expect(near.map((n) => n.driver.id)).toEqual(
-      Array.from({ length: 13 }, (_, i) => `d${2 * i}`),
-    );
+    expect(near.map((n) => n.driver.id)).toEqual(Array.from({ length: 13 }, (_, i) => `d${2 * i}`));
     expect(near[1]!.timein_text).toBe('2 mins');
   });
 });
 
 describe('validateBookingObj', () => {
   const request = { pickup: { coords: pickup }, carDetails: { name: 'Economy' } };
-  const drivers = [driver('near', 1), driver('far', 6), driver('comfort', 0.5, 'Comfort'), driver('zero', 0)];
+  const drivers = [
+    driver('near', 1),
+    driver('far', 6),
+    driver('comfort', 0.5, 'Comfort'),
+    driver('zero', 0),
+  ];
   const settings = { autoDispatch: true, driverRadius: 5 };
 
   test.each([
@@ -85,7 +102,13 @@ describe('validateBookingObj', () => {
   });
 
   test('no candidate leaves the request without requestedDrivers', async () => {
-    const { addBookingObj } = await validateBookingObj(request, settings, false, [driver('far', 7)], noMatrix);
+    const { addBookingObj } = await validateBookingObj(
+      request,
+      settings,
+      false,
+      [driver('far', 7)],
+      noMatrix,
+    );
     expect(addBookingObj).not.toHaveProperty('requestedDrivers');
   });
 
@@ -93,13 +116,25 @@ describe('validateBookingObj', () => {
     const many = Array.from({ length: 30 }, (_, i) => driver(`d${i}`, 0.1));
     const matrix = async (_s: string, dest: string) =>
       dest.split('|').map((_, i) => ({ found: i < 3, timein_text: '4 mins' }));
-    const { addBookingObj } = await validateBookingObj(request, { ...settings, useDistanceMatrix: true }, false, many, matrix);
+    const { addBookingObj } = await validateBookingObj(
+      request,
+      { ...settings, useDistanceMatrix: true },
+      false,
+      many,
+      matrix,
+    );
     expect(Object.keys(addBookingObj.requestedDrivers ?? {})).toEqual(['d0', 'd1', 'd2']);
   });
 
   test('a failed travel-time look-up rejects: no booking is written', async () => {
     await expect(
-      validateBookingObj(request, { ...settings, useDistanceMatrix: true }, false, drivers, noMatrix),
+      validateBookingObj(
+        request,
+        { ...settings, useDistanceMatrix: true },
+        false,
+        drivers,
+        noMatrix,
+      ),
     ).rejects.toThrow();
   });
 });

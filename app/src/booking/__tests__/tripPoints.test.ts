@@ -21,11 +21,21 @@ describe('trip points', () => {
   test.each([
     ['pickup', [updateTripPickup(A)], { pickup: A, drop: null, carType: null, selected: 'pickup' }],
     ['drop', [updateTripDrop(B)], { pickup: null, drop: B, selected: 'pickup' }],
-    ['car type and back to none', [updateTripCar({ id: 'e', name: 'Economy' }), updateTripCar()], { carType: null }],
+    [
+      'car type and back to none',
+      [updateTripCar({ id: 'e', name: 'Economy' }), updateTripCar()],
+      { carType: null },
+    ],
     ['selected point', [updatSelPointType('drop')], { selected: 'drop' }],
     [
       'clearing keeps the pickup and collapses the drop onto it',
-      [updateTripPickup(A), updateTripDrop(B), updateTripCar({ id: 'v', name: 'Van' }), updatSelPointType('drop'), clearTripPoints()],
+      [
+        updateTripPickup(A),
+        updateTripDrop(B),
+        updateTripCar({ id: 'v', name: 'Van' }),
+        updatSelPointType('drop'),
+        clearTripPoints(),
+      ],
       { pickup: A, drop: { lat: A.lat, lng: A.lng, add: '' }, carType: null, selected: 'pickup' },
     ],
   ])('%s', (_name, actions, expected) => {

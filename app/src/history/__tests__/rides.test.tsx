@@ -165,7 +165,11 @@ describe('ride details rules', () => {
       ],
       { latitude: 10.1, longitude: -66.2, latitudeDelta: 0.26, longitudeDelta: 0.52 },
     ],
-    ['one point', [{ lat: 10, lng: -66 }], { latitude: 10, longitude: -66, latitudeDelta: 0.005, longitudeDelta: 0.005 }],
+    [
+      'one point',
+      [{ lat: 10, lng: -66 }],
+      { latitude: 10, longitude: -66, latitudeDelta: 0.005, longitudeDelta: 0.005 },
+    ],
   ])('fits the map to %s with a margin', (_name, points, region) => {
     const fitted = tripRegion(points);
     if (!region) return expect(fitted).toBeNull();

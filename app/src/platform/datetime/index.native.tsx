@@ -4,7 +4,14 @@ import type { DateTimeContract, DateTimePickerProps } from './types';
 
 export type * from './types';
 
-function DateTimePickerNative({ visible, mode, value, minimumDate, onPick, onDismiss }: DateTimePickerProps) {
+function DateTimePickerNative({
+  visible,
+  mode,
+  value,
+  minimumDate,
+  onPick,
+  onDismiss,
+}: DateTimePickerProps) {
   if (!visible) return null;
   return (
     <CommunityPicker

@@ -76,7 +76,12 @@ function DateTimePickerWeb({
 export const DateTimePicker = DateTimePickerWeb satisfies DateTimeContract['DateTimePicker'];
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'center', alignItems: 'center' },
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
   sheet: { backgroundColor: '#fff', borderRadius: 8, padding: 16, minWidth: 260 },
   row: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
   button: { paddingHorizontal: 12, paddingVertical: 8 },

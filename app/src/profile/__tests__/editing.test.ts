@@ -11,7 +11,11 @@ describe('the update button', () => {
   it.each([
     ['names only', {}, { step: 'save' }],
     ['empty e-mail', { email: '' }, { alert: 'no_details_error' }],
-    ['both contacts', { email: 'b@example.com', mobile: '+15550199' }, { alert: 'contact_one_at_a_time' }],
+    [
+      'both contacts',
+      { email: 'b@example.com', mobile: '+15550199' },
+      { alert: 'contact_one_at_a_time' },
+    ],
     ['empty name', { lastName: '' }, { alert: 'no_details_error' }],
     ['new e-mail', { email: 'new@example.com' }, { step: 'email' }],
     ['bad e-mail', { email: 'new@example' }, { alert: 'proper_email' }],

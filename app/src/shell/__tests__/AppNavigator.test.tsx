@@ -123,10 +123,16 @@ describe('AppNavigator', () => {
   });
 
   test.each([
-    ['a route that takes a record', { screen: 'PaymentDetails', params: { booking: { id: 'b1' } } }],
+    [
+      'a route that takes a record',
+      { screen: 'PaymentDetails', params: { booking: { id: 'b1' } } },
+    ],
     ['a route no notification opens', { screen: 'MyEarning' }],
     ['a booking route without its id', { screen: 'BookedCab' }],
-    ['a booking route with an id that is no text', { screen: 'onlineChat', params: { bookingId: 7 } }],
+    [
+      'a booking route with an id that is no text',
+      { screen: 'onlineChat', params: { bookingId: 7 } },
+    ],
   ])('a notification tap naming %s is ignored', async (_case, data) => {
     renderNavigator(rider);
     await screen.findByTestId('Map');

@@ -11,7 +11,11 @@ const state = (...routes: object[]) => ({ index: routes.length - 1, routes }) as
 describe('web addresses', () => {
   test.each([
     ['a tab', state(tabs('Wallet')), '/wallet'],
-    ['a booked ride by its id', state({ name: 'BookedCab', params: { bookingId: 'b1' } }), '/booked-cab/b1'],
+    [
+      'a booked ride by its id',
+      state({ name: 'BookedCab', params: { bookingId: 'b1' } }),
+      '/booked-cab/b1',
+    ],
     [
       'the chat over the ride',
       state(
@@ -34,7 +38,11 @@ describe('web addresses', () => {
       ),
       '/ride-list',
     ],
-    ['a stack that starts with a record shows the tabs', state({ name: 'PaymentDetails', params: { booking } }), '/'],
+    [
+      'a stack that starts with a record shows the tabs',
+      state({ name: 'PaymentDetails', params: { booking } }),
+      '/',
+    ],
     ['a signed-out screen', state({ name: 'Login' }), '/login'],
   ])('%s', (_, shown, path) => {
     expect(addressOf(shown, config)).toBe(path);

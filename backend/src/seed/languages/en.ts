@@ -88,7 +88,8 @@ export const english = {
   user_must_register: 'There is no account with this number. Please register first.',
   otp_blank_error: 'Please enter the code.',
   login_error: 'Sign-in failed. Please check the code and try again.',
-  otp_too_many_requests: 'Too many attempts for now. Please wait a while before asking for another code.',
+  otp_too_many_requests:
+    'Too many attempts for now. Please wait a while before asking for another code.',
   otp_quota_exceeded: 'Sign-in codes cannot be sent right now. Please try again later.',
   facebook_login_auth_error: 'Facebook sign-in failed.',
   apple_signin_error: 'Sign in with Apple failed.',

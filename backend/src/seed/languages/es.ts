@@ -85,7 +85,8 @@ export const spanish: Record<TranslationKey, string> = {
   user_must_register: 'No hay ninguna cuenta con este número. Regístrate primero.',
   otp_blank_error: 'Escribe el código.',
   login_error: 'No se pudo iniciar sesión. Revisa el código e inténtalo de nuevo.',
-  otp_too_many_requests: 'Demasiados intentos por ahora. Espera un rato antes de pedir otro código.',
+  otp_too_many_requests:
+    'Demasiados intentos por ahora. Espera un rato antes de pedir otro código.',
   otp_quota_exceeded: 'Ahora no se pueden enviar códigos de acceso. Inténtalo de nuevo más tarde.',
   facebook_login_auth_error: 'No se pudo iniciar sesión con Facebook.',
   apple_signin_error: 'No se pudo iniciar sesión con Apple.',
@@ -324,12 +325,14 @@ export const spanish: Record<TranslationKey, string> = {
   CashPaymentAmount: 'Pagado en efectivo',
   WalletPayment: 'Pagado con la billetera',
   Customer_paid: 'Total pagado',
-  document_after_contact: 'Guarda primero el nuevo correo o número de móvil y luego agrega documentos.',
+  document_after_contact:
+    'Guarda primero el nuevo correo o número de móvil y luego agrega documentos.',
   contact_one_at_a_time: 'Cambia el correo o el número de móvil, uno a la vez.',
   no_car_nearby: 'Ninguno cerca',
   no_rides_here: 'Aún no hay viajes aquí.',
   no_transactions: 'Aún no hay movimientos en la billetera.',
   no_notifications: 'Aún no hay notificaciones.',
   open_notification: 'Abrir',
-  driver_location_off: 'La ubicación está desactivada. Permite el acceso a la ubicación para recibir solicitudes de viaje.',
+  driver_location_off:
+    'La ubicación está desactivada. Permite el acceso a la ubicación para recibir solicitudes de viaje.',
 };
