@@ -225,6 +225,8 @@ export async function startBackend(
     });
     // Order matters: fixed prefixes first, the database's `*.json` REST surface, then the web app's fallback.
     services = [functions, simulation, outbox, push, auth, storage, database, ...site];
+    // Before anyone is told the backend is up: money moves a crash cut short are finished first.
+    await functions.start();
 
     let closing: Promise<void> | undefined;
     return {

@@ -7,11 +7,12 @@ import { deliverPush } from './notify.js';
 import type { FunctionHandler } from './router.js';
 import { defaultTexts } from './trips/shared.js';
 import { transact } from './transact.js';
+import { writeOut, type Carried } from './payments/ledger.js';
 
 // Withdrawals. The balance check, the debit and the claim of the request's key are one
 // transaction on the user's record, so a double tap or a second device can neither pay out twice
-// nor take the balance below zero; the wallet entry and the request follow under keys fixed by
-// that claim, so repeating the request completes it rather than paying again.
+// nor take the balance below zero; the same write carries the wallet entry and the request, which
+// are then written out (by a repeat of the request or the reconciliation after a crash).
 
 export type { WithdrawalRefusal };
 
@@ -29,9 +30,14 @@ interface Claim {
   entry: string;
   request: string;
   done: boolean;
+  /** The carried move that writes the entry and the request. */
+  move?: string;
 }
 
-type UserRecord = User & { withdrawClaims?: Record<string, Claim> };
+type UserRecord = User & {
+  withdrawClaims?: Record<string, Claim>;
+  moneyMoves?: Record<string, Carried>;
+};
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
@@ -51,6 +57,7 @@ export const requestWithdrawal: FunctionHandler<'request_withdrawal'> = async (
   const entry = ctx.db.ref(`walletHistory/${uid}`).push().key!;
   const request = ctx.db.ref('withdraws').push().key!;
   let refusal: WithdrawalRefusal | 'not_allowed' | null = null;
+  const move = ctx.db.ref('walletHistory').push().key!;
   const result = await transact(userRef, (user: UserRecord | null) => {
     refusal = null;
     // Not yet read here: the backend answers with the stored record and this runs again.
@@ -63,11 +70,40 @@ export const requestWithdrawal: FunctionHandler<'request_withdrawal'> = async (
     const balance = readAmount(user.walletBalance ?? 0) ?? NaN;
     refusal = withdrawalRefusal(balance, amount);
     if (refusal) return undefined;
-    const claim: Claim = { amount, date: ctx.now(), entry, request, done: false };
+    const date = ctx.now();
+    const claim: Claim = { amount, date, entry, request, done: false, move };
+    // The debit, the claim and (carried until written out) the entry and the request: one write.
+    const at = String(date);
+    const walletEntry: WalletEntry = {
+      type: 'Withdraw',
+      amount,
+      date,
+      txRef: at,
+      transaction_id: at,
+    };
+    const withdrawal: Withdrawal = {
+      uid,
+      name: `${text(user.firstName)} ${text(user.lastName)}`,
+      amount,
+      date,
+      bankName: text(user.bankName),
+      bankCode: text(user.bankCode),
+      bankAccount: text(user.bankAccount),
+      processed: false,
+    };
+    const carried: Carried = {
+      updates: JSON.stringify({
+        [`walletHistory/${uid}/${entry}`]: walletEntry,
+        [`withdraws/${request}`]: withdrawal,
+        [`users/${uid}/withdrawClaims/${key}/done`]: true,
+      }),
+      at: date,
+    };
     return {
       ...user,
       walletBalance: roundMoney(balance - amount, places),
       withdrawClaims: { ...user.withdrawClaims, [key]: claim },
+      moneyMoves: { ...user.moneyMoves, [move]: carried },
     };
   });
 
@@ -79,30 +115,9 @@ export const requestWithdrawal: FunctionHandler<'request_withdrawal'> = async (
   const claim = user.withdrawClaims?.[key];
   if (!claim) return json(500, { error: 'Internal error' });
 
-  if (!claim.done) {
-    const at = String(claim.date);
-    const entry: WalletEntry = {
-      type: 'Withdraw',
-      amount: claim.amount,
-      date: claim.date,
-      txRef: at,
-      transaction_id: at,
-    };
-    const request: Withdrawal = {
-      uid,
-      name: `${text(user.firstName)} ${text(user.lastName)}`,
-      amount: claim.amount,
-      date: claim.date,
-      bankName: text(user.bankName),
-      bankCode: text(user.bankCode),
-      bankAccount: text(user.bankAccount),
-      processed: false,
-    };
-    await ctx.db.ref().update({
-      [`walletHistory/${uid}/${claim.entry}`]: entry,
-      [`withdraws/${claim.request}`]: request,
-      [`users/${uid}/withdrawClaims/${key}/done`]: true,
-    });
+  const carried = claim.move ? user.moneyMoves?.[claim.move] : undefined;
+  if (!claim.done && claim.move && carried) {
+    await writeOut(ctx, uid, claim.move, carried);
     if (result.committed) void tellOwner(ctx, user.pushToken);
   }
   return json(200, {

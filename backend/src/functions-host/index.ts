@@ -1,4 +1,10 @@
-import { dispatch, routes, type FunctionsContext, type Route } from '@movira/functions';
+import {
+  dispatch,
+  reconcileMoney,
+  routes,
+  type FunctionsContext,
+  type Route,
+} from '@movira/functions';
 import { createMapProvider, mapsHandlers, type MapsContext } from '@movira/functions/maps';
 import { localAdminApp } from '../admin-app.js';
 import type { AuthService } from '../auth/index.js';
@@ -27,6 +33,8 @@ export interface FunctionsHostOptions {
 export interface FunctionsHost extends Service {
   /** The access secret of the map functions; the app build must be given the same value. */
   readonly mapsSecret: string;
+  /** Run once the server answers: finishes the money moves a crash cut short. */
+  start(): Promise<void>;
 }
 
 const EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
@@ -122,6 +130,12 @@ export async function createFunctionsHost(options: FunctionsHostOptions): Promis
   return {
     name: 'functions',
     mapsSecret,
+    async start() {
+      // Nothing runs yet, so every pending claim is one a crash left (a deployment runs this on a
+      // schedule, giving back only claims older than any request).
+      const { moves, released } = await reconcileMoney(ctx);
+      if (moves || released) log(`after a crash: ${moves} money moves finished, ${released} claims given back`);
+    },
     async handleHttp(req, res, url) {
       if (!Object.hasOwn(table, url.pathname)) return false;
       let fnReq;

@@ -14,7 +14,7 @@ import {
 import { claimDriverSettlement } from '../trips/settlement.js';
 import { bookingRef, current, notifyParty, roleIn, type Role } from '../trips/shared.js';
 import type { FunctionHandler } from '../router.js';
-import { changeBalance } from './balance.js';
+import { moveMoney } from './ledger.js';
 import { priceBooking } from './price.js';
 import { billOf, type Bill } from './bill.js';
 import type { Marker } from './settle.js';
@@ -22,8 +22,8 @@ import { transact } from '../transact.js';
 
 // Paying a booking. Every payment that moves money claims `payments/<bookingId>` first — the
 // same marker the card gateway claims — so a booking is paid once whichever way and however
-// often it is asked; the rider's debit is a transaction that never takes the balance below 0;
-// the booking, the histories, the driver's settlement and the marker then go in one update.
+// often it is asked; the rider's debit is one move that never takes the balance below 0 and
+// writes the entry, the paid booking and the marker with it; the driver's settlement is another.
 
 const refused = (status: number, error: string, code: string): FnResponse<Refusal> =>
   json(status, { success: false, error, code });
@@ -189,24 +189,17 @@ async function settle(
   if (!(await claimPayment(ctx, bookingId, transactionId, minorText(bill.payable, places)))) {
     return refused(409, 'This booking is already paid or being paid', 'already_paid');
   }
-  if (wallet > 0 && !(await changeBalance(ctx, rider, -wallet, places, 0))) {
-    await releasePayment(ctx, bookingId, transactionId);
-    return refused(409, 'The wallet balance is too low for this ride', 'wallet_balance_low');
-  }
-  const refund = async () => {
-    if (wallet > 0) {
-      await changeBalance(ctx, rider, wallet, places);
-    }
-    await releasePayment(ctx, bookingId, transactionId);
-  };
 
   let settlement: Awaited<ReturnType<typeof claimDriverSettlement>> = null;
+  // Once the rider's side is written, a failed driver settlement stays claimed for the
+  // reconciliation to finish, rather than be given back.
+  let paid = false;
   try {
     // Read again under the claim: the bill must be the one of the booking as it now stands.
     const now = (await bookingRef(ctx, bookingId).get()).val() as Booking | null;
     const again = now ? billOf(now, places) : null;
     if (!now || now.status !== booking.status || !again || again.payable !== bill.payable) {
-      await refund();
+      await releasePayment(ctx, bookingId, transactionId);
       return refused(409, 'The booking changed; try again', 'status');
     }
     const toNew = booking.status === 'PAYMENT_PENDING';
@@ -223,15 +216,7 @@ async function settle(
     for (const [field, value] of Object.entries(fields)) {
       updates[`bookings/${bookingId}/${field}`] = value;
     }
-    if (wallet > 0) {
-      const debit: WalletEntry = {
-        type: 'Debit',
-        amount: minorText(wallet, places),
-        date: ctx.now(),
-        txRef: bookingId,
-      };
-      updates[`walletHistory/${rider}/${ctx.db.ref('walletHistory').push().key!}`] = debit;
-    }
+    updates[`payments/${bookingId}/state`] = 'settled';
     if (!toNew) {
       if (now.driver) updates[`users/${now.driver}/queue`] = false;
       settlement = await claimDriverSettlement(
@@ -240,13 +225,40 @@ async function settle(
         { ...now, cashPaymentAmount: fields.cashPaymentAmount },
         places,
       );
-      if (settlement) Object.assign(updates, settlement.updates);
     }
-    updates[`payments/${bookingId}/state`] = 'settled';
-    await ctx.db.ref().update(updates);
+    if (wallet > 0) {
+      // The debit, its entry, the paid booking and the marker: one move on the rider's record.
+      const debit: WalletEntry = {
+        type: 'Debit',
+        amount: minorText(wallet, places),
+        date: ctx.now(),
+        txRef: bookingId,
+      };
+      const made = await moveMoney(ctx, {
+        uid: rider,
+        deltaMinor: -wallet,
+        places,
+        floorMinor: 0,
+        entries: [debit],
+        updates,
+      });
+      if (!made) {
+        await settlement?.release();
+        await releasePayment(ctx, bookingId, transactionId);
+        return refused(409, 'The wallet balance is too low for this ride', 'wallet_balance_low');
+      }
+      paid = true;
+      await settlement?.settle();
+    } else if (settlement) {
+      await settlement.settle(updates);
+    } else {
+      await ctx.db.ref().update(updates);
+    }
   } catch (err) {
-    await settlement?.release();
-    await refund();
+    if (!paid) {
+      await settlement?.release();
+      await releasePayment(ctx, bookingId, transactionId);
+    }
     throw err;
   }
 

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import type { FunctionsContext } from '../context.js';
 import { amountText, decimalPlaces, roundAmount, toMinor } from '@movira/domain/money';
 import { PAYABLE_STATUSES, statusIn } from '@movira/domain/status';
-import { changeBalance } from './balance.js';
+import { moveMoney } from './ledger.js';
 import { deliverPush } from '../notify.js';
 import { claimDriverSettlement } from '../trips/settlement.js';
 import { defaultTexts, notifyParty } from '../trips/shared.js';
@@ -72,13 +72,12 @@ export type SettleResult =
   | { kind: 'already'; transactionId: string; settled: boolean };
 
 /**
- * Records a paid order at most once: a transaction claims `payments/<orderId>`, then one
- * multi-path update applies every effect together with the marker's `settled` state.
+ * Records a paid order at most once: a transaction claims `payments/<orderId>`, then one write
+ * applies every effect together with the marker's `settled` state.
  */
 export async function settleOrder(ctx: FunctionsContext, order: Order): Promise<SettleResult> {
   const markerRef = ctx.db.ref(`payments/${order.orderId}`);
   const transactionId = `test-${crypto.randomBytes(9).toString('base64url')}`;
-  const release: (() => Promise<void>)[] = [];
   let existing: Marker | null = null;
   const claim = await transact(markerRef, (current: Marker | null) => {
     existing = current;
@@ -99,11 +98,8 @@ export async function settleOrder(ctx: FunctionsContext, order: Order): Promise<
     };
   }
   try {
-    const updates = await settlementUpdates(ctx, order, transactionId, release);
-    updates[`payments/${order.orderId}/state`] = 'settled';
-    await ctx.db.ref().update(updates);
+    await settleEffects(ctx, order, transactionId);
   } catch (err) {
-    for (const giveBack of release) await giveBack();
     // Give the order back so that paying again can succeed.
     await transact(markerRef, (current: Marker | null) =>
       current === null || (current.transaction_id === transactionId && current.state === 'pending')
@@ -140,36 +136,38 @@ async function tellParties(ctx: FunctionsContext, order: Order): Promise<void> {
   }
 }
 
-async function settlementUpdates(
+/** Applies a claimed order's effects and the marker's `settled` in one write. */
+async function settleEffects(
   ctx: FunctionsContext,
   order: Order,
   transactionId: string,
-  release: (() => Promise<void>)[],
-): Promise<Record<string, unknown>> {
-  const now = ctx.now();
-  const push = () => ctx.db.ref('walletHistory').push().key!;
+): Promise<void> {
+  const settled = { [`payments/${order.orderId}/state`]: 'settled' };
   if (order.kind === 'wallet') {
-    const minor = toMinor(order.amount, order.places)!;
-    await changeBalance(ctx, order.uid, minor, order.places);
-    release.push(async () => {
-      await changeBalance(ctx, order.uid, -minor, order.places);
+    // The credit, its entry and the marker: one move on the user's record.
+    await moveMoney(ctx, {
+      uid: order.uid,
+      deltaMinor: toMinor(order.amount, order.places)!,
+      places: order.places,
+      entries: [
+        {
+          type: 'Credit',
+          amount: amountText(order.amount, order.places),
+          date: ctx.now(),
+          txRef: order.orderId,
+          transaction_id: transactionId,
+        },
+      ],
+      updates: settled,
     });
-    return {
-      [`walletHistory/${order.uid}/${push()}`]: {
-        type: 'Credit',
-        amount: amountText(order.amount, order.places),
-        date: now,
-        txRef: order.orderId,
-        transaction_id: transactionId,
-      },
-    };
+    return;
   }
   // Re-read under the claim: the booking may have moved on since the page was shown.
   const booking = (await ctx.db.ref(`bookings/${order.orderId}`).get()).val() as Booking | null;
   if (!booking?.paymentPacket || !statusIn(PAYABLE_STATUSES, booking.status)) {
     throw new OrderError('This booking is not waiting for a payment');
   }
-  const updates: Record<string, unknown> = {};
+  const updates: Record<string, unknown> = { ...settled };
   for (const [field, value] of Object.entries(booking.paymentPacket)) {
     updates[`bookings/${order.orderId}/${field}`] = value;
   }
@@ -177,22 +175,28 @@ async function settlementUpdates(
     // Paid before it is offered: it goes to the drivers, and the driver is settled when the trip ends.
     updates[`bookings/${order.orderId}/status`] = 'NEW';
     updates[`bookings/${order.orderId}/prepaid`] = true;
-    return updates;
+    await ctx.db.ref().update(updates);
+    return;
   }
   updates[`bookings/${order.orderId}/status`] = 'PAID';
   if (booking.driver && BOOKING_ORDER.test(booking.driver)) {
     updates[`users/${booking.driver}/queue`] = false;
   }
-  // The driver is settled once per booking, whichever way it was paid.
+  // The driver is settled once per booking, whichever way it was paid, in the same write.
   const settlement = await claimDriverSettlement(
     ctx,
     order.orderId,
     { ...booking, cashPaymentAmount: booking.paymentPacket.cashPaymentAmount },
     order.places,
   );
-  if (settlement) {
-    Object.assign(updates, settlement.updates);
-    release.push(settlement.release);
+  if (!settlement) {
+    await ctx.db.ref().update(updates);
+    return;
   }
-  return updates;
+  try {
+    await settlement.settle(updates);
+  } catch (err) {
+    await settlement.release();
+    throw err;
+  }
 }

@@ -2,12 +2,11 @@ import { decimalPlaces, fromMinor, minorText, toMinor } from '@movira/domain/mon
 import type { Settings, User, WalletEntry } from '@movira/domain/records';
 import { json } from '../http.js';
 import { deliverPush } from '../notify.js';
-import { changeBalance } from './balance.js';
+import { moveMoney } from './ledger.js';
 import type { FunctionHandler } from '../router.js';
 import { current, defaultTexts } from '../trips/shared.js';
 
-// An administrator's credit to a user's wallet: a transaction on the balance, so a settlement at
-// the same moment is not lost, then its history entry.
+// An administrator's credit to a user's wallet: one move, the balance with its history entry.
 
 const MAX_CREDIT = 1_000_000;
 
@@ -24,15 +23,13 @@ export const addToWallet: FunctionHandler<'add_to_wallet'> = async ({ body, call
   const { uid } = body;
   const user = (await ctx.db.ref(`users/${uid}`).get()).val() as User | null;
   if (!user) return json(404, { success: false, error: 'No such user' });
-  await changeBalance(ctx, uid, minor, places);
-  // The entry only once the balance holds the credit.
   const entry: WalletEntry = {
     type: 'Credit',
     amount: fromMinor(minor, places),
     date: ctx.now(),
     txRef: 'AdminCredit',
   };
-  await ctx.db.ref(`walletHistory/${uid}`).push(entry);
+  await moveMoney(ctx, { uid, deltaMinor: minor, places, entries: [entry] });
   const token = user.pushToken;
   if (typeof token === 'string' && token.trim()) {
     void defaultTexts(ctx)

@@ -6,7 +6,7 @@ import { json, type FnResponse } from '../http.js';
 import { fareFor, UnpricedCarTypeError, type Fare } from '@movira/domain/fare';
 import { asPosition, haversineM, inUnit } from '@movira/domain/geo';
 import { amountText, decimalPlaces, minorText, toMinor } from '@movira/domain/money';
-import { changeBalance } from '../payments/balance.js';
+import { moveMoney } from '../payments/ledger.js';
 import { canMove, moversTo } from '@movira/domain/status';
 import type { FunctionHandler } from '../router.js';
 import { drivenPoints } from '@movira/domain/tracking';
@@ -353,12 +353,18 @@ async function settlePrepaidRest(
   );
   if (!claim.committed) return;
   // A trip that ran longer may take the wallet below 0: the rider owes what he rode.
-  await changeBalance(ctx, rider, -rest, places);
-  await ctx.db.ref(`walletHistory/${rider}`).push({
-    type: rest > 0 ? 'Debit' : 'Credit',
-    amount: minorText(Math.abs(rest), places),
-    date: ctx.now(),
-    txRef: bookingId,
+  await moveMoney(ctx, {
+    uid: rider,
+    deltaMinor: -rest,
+    places,
+    entries: [
+      {
+        type: rest > 0 ? 'Debit' : 'Credit',
+        amount: minorText(Math.abs(rest), places),
+        date: ctx.now(),
+        txRef: bookingId,
+      },
+    ],
   });
 }
 
@@ -415,10 +421,10 @@ async function pay(
   const updates: Record<string, unknown> = {
     [`bookings/${bookingId}/status`]: 'PAID',
     ...(booking.driver ? { [`users/${booking.driver}/queue`]: false } : {}),
-    ...settlement?.updates,
   };
   try {
-    await ctx.db.ref().update(updates);
+    if (settlement) await settlement.settle(updates);
+    else await ctx.db.ref().update(updates);
   } catch (err) {
     await settlement?.release();
     throw err;
@@ -458,10 +464,10 @@ export const forceEndBooking: FunctionHandler<'force_end_booking'> = async (
     ),
     [`bookings/${bookingId}/status`]: booking.prepaid ? 'PAID' : 'PENDING',
     ...(booking.driver ? { [`users/${booking.driver}/queue`]: false } : {}),
-    ...settlement?.updates,
   };
   try {
-    await ctx.db.ref().update(updates);
+    if (settlement) await settlement.settle(updates);
+    else await ctx.db.ref().update(updates);
   } catch (err) {
     await settlement?.release();
     throw err;

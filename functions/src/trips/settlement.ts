@@ -1,22 +1,27 @@
 import type { FunctionsContext } from '../context.js';
-import { minorText, toMinor } from '@movira/domain/money';
-import { changeBalance } from '../payments/balance.js';
-import type { Booking } from '@movira/domain/records';
+import { decimalPlaces, minorText, toMinor } from '@movira/domain/money';
+import type { Booking, WalletEntry } from '@movira/domain/records';
+import { moveMoney, reconcileMoney } from '../payments/ledger.js';
+import { PAID_STATUSES, statusIn } from '@movira/domain/status';
 import { transact } from '../transact.js';
 
 const DRIVER = /^[A-Za-z0-9_-]{1,128}$/;
 
 export interface DriverSettlement {
-  /** History and the marker's settled state: to be written in one multi-path update. */
-  updates: Record<string, unknown>;
-  /** Takes the credit back and gives the claim back when that update failed, so that a retry can settle. */
+  /**
+   * Credits the driver's share in one move that also writes `updates` (the booking's paid state)
+   * and the marker's `settled`.
+   */
+  settle(updates?: Record<string, unknown>): Promise<void>;
+  /** Gives the claim back when the settlement was not made, so that a retry can settle. */
   release(): Promise<void>;
 }
 
 /**
  * Claims the driver settlement of one booking, keyed by its id: the first caller gets the
- * updates that credit the driver's share (less any cash he already holds); every later one,
- * from a retry or another device, gets null and pays nothing.
+ * settlement that credits the driver's share (less any cash he already holds); every later one,
+ * from a retry or another device, gets null and pays nothing. A claim a crash left pending is
+ * settled by `reconcileMoney` once the booking is paid.
  */
 export async function claimDriverSettlement(
   ctx: FunctionsContext,
@@ -35,44 +40,45 @@ export async function claimDriverSettlement(
   if (!claim.committed) return null;
 
   const now = ctx.now();
-  const history = () => ctx.db.ref(`walletHistory/${driver}`).push().key!;
   const held = Math.max(0, toMinor(booking.cashPaymentAmount, places) ?? 0);
-  // Counted in minor units, so the balance stays a number with the configured places.
-  const delta = share - held;
-  const giveBack = async () => {
+  const entries: WalletEntry[] = [
+    { type: 'Credit', amount: minorText(share, places), date: now, txRef: bookingId },
+  ];
+  if (held > 0) {
+    entries.push({ type: 'Debit', amount: minorText(held, places), date: now, txRef: bookingId });
+  }
+  const release = async () => {
     await transact(marker, (m: { claim?: string; state?: string } | null) =>
       // null first: an empty cache is retried with the stored marker.
       m === null || (m.claim === token && m.state === 'pending') ? null : undefined,
     ).catch(() => undefined);
   };
-  try {
-    await changeBalance(ctx, driver, delta, places);
-  } catch (err) {
-    await giveBack();
-    throw err;
-  }
-  const updates: Record<string, unknown> = {
-    [`walletHistory/${driver}/${history()}`]: {
-      type: 'Credit',
-      amount: minorText(share, places),
-      date: now,
-      txRef: bookingId,
-    },
-    [`settlements/${bookingId}/state`]: 'settled',
-  };
-  if (held > 0) {
-    updates[`walletHistory/${driver}/${history()}`] = {
-      type: 'Debit',
-      amount: booking.cashPaymentAmount,
-      date: now,
-      txRef: bookingId,
-    };
-  }
   return {
-    updates,
-    release: async () => {
-      await changeBalance(ctx, driver, -delta, places).catch(() => undefined);
-      await giveBack();
+    release,
+    async settle(updates = {}) {
+      // Counted in minor units, so the balance stays a number with the configured places.
+      await moveMoney(ctx, {
+        uid: driver,
+        deltaMinor: share - held,
+        places,
+        entries,
+        updates: { ...updates, [`settlements/${bookingId}/state`]: 'settled' },
+      });
     },
   };
+}
+
+/** `reconcileMoney` with the driver settlement of a paid booking made again. */
+export function reconcile(ctx: FunctionsContext, staleMs = 0) {
+  return reconcileMoney(
+    ctx,
+    async (bookingId) => {
+      const booking = (await ctx.db.ref(`bookings/${bookingId}`).get()).val() as Booking | null;
+      if (!booking || !statusIn(PAID_STATUSES, booking.status)) return;
+      const places = decimalPlaces((await ctx.db.ref('settings').get()).val());
+      const settlement = await claimDriverSettlement(ctx, bookingId, booking, places);
+      await settlement?.settle();
+    },
+    staleMs,
+  );
 }
