@@ -82,8 +82,8 @@ async function faults(b: BackendProcess): Promise<string[]> {
   return found;
 }
 
-/** Starts one of each money move, several times over, and answers when all have answered. */
-async function moves(b: BackendProcess, round: number): Promise<unknown> {
+/** Arranges a round; what it answers starts one of each money move, several times over. */
+async function prepare(b: BackendProcess, round: number): Promise<() => Promise<unknown>> {
   const [rider, driver, boss] = await Promise.all(
     ['rider', 'driver', 'boss'].map((uid) => idToken(b, uid)),
   );
@@ -100,6 +100,7 @@ async function moves(b: BackendProcess, round: number): Promise<unknown> {
     };
   }
   await Promise.all(Object.entries(trips).map(([id, t]) => b.put(`bookings/${id}`, t)));
+  return () => {
   const calls: Promise<unknown>[] = [];
   for (let i = 0; i < 4; i++) {
     const form = new URLSearchParams({ order_id: `wallet-rider-r${round}x${i}`, amount: '5' });
@@ -109,6 +110,7 @@ async function moves(b: BackendProcess, round: number): Promise<unknown> {
     calls.push(post(b, '/pay_booking', { bookingId: `trip-${round}-${i}`, mode: 'wallet' }, rider));
   }
   return Promise.allSettled(calls);
+  };
 }
 
 describe('money across kill -9', () => {
@@ -116,18 +118,20 @@ describe('money across kill -9', () => {
     backend = await withBackend({ process: true, dataDir });
     await backend.put('', { users: USERS, settings: { decimal: 2, code: 'USD' } });
     const seen: string[][] = [];
+    const finished: string[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      const running = moves(backend, round);
+      const running = (await prepare(backend, round))();
       // Somewhere inside the burst: early rounds cut its start, later ones its end.
       await new Promise((r) => setTimeout(r, 40 + round * 25));
       await backend.kill();
       await running;
       backend = await withBackend({ process: true, dataDir });
+      finished.push(/after a crash: (\d+ money moves finished, \d+ claims)/.exec(backend.output())?.[1] ?? '-');
       seen.push(await faults(backend));
     }
     const db = (await backend.get('')) as { walletHistory?: Record<string, object> };
     const made = Object.values(db.walletHistory ?? {}).reduce((n, h) => n + Object.keys(h).length, 0);
-    console.log(`money across kill -9: ${ROUNDS} kills, ${made} entries, faults per restart ${seen.map((f) => f.length).join(' ')}`);
+    console.log(`money across kill -9: ${ROUNDS} kills, ${made} entries, faults per restart ${seen.map((f) => f.length).join(' ')}; at restart: ${finished.join('; ')}`);
     // Some moves were made between the kills, else the test shows nothing.
     expect(made).toBeGreaterThan(0);
     expect(seen.flat()).toEqual([]);
