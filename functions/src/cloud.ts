@@ -12,11 +12,13 @@ import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import { logger } from 'firebase-functions';
 import { onRequest, type Request } from 'firebase-functions/v2/https';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
 import nodemailer from 'nodemailer';
 import type { FunctionsContext, MailTransport } from './context.js';
 import { json, type FnRequest, type FnResponse } from './http.js';
 import { createMapProvider, mapsHandlers, type MapsContext } from './maps/index.js';
 import { dispatch, routes, type Route } from './router.js';
+import { reconcile } from './trips/settlement.js';
 
 type ExpressResponse = Parameters<Parameters<typeof onRequest>[0]>[1];
 
@@ -190,3 +192,10 @@ export const googleapis = {
   getdistancematrix: fn('/googleapis-getdistancematrix'),
   getdirections: fn('/googleapis-getdirections'),
 };
+
+// What the local backend does at its start: money moves a crash cut short are finished, and
+// payment claims left pending longer than any request runs are given back.
+export const reconcile_money = onSchedule('every 10 minutes', async () => {
+  const { moves, released } = await reconcile(context(), 5 * 60_000);
+  if (moves || released) logger.warn(`${moves} money moves finished, ${released} claims given back`);
+});
