@@ -27,7 +27,7 @@ export interface MoneyMove {
   floorMinor?: number;
 }
 
-/** Makes a move; false when the floor refused it (nothing changed then). */
+/** Makes a move; false when the floor refused it or the user is gone (nothing changed then). */
 export async function moveMoney(ctx: FunctionsContext, move: MoneyMove): Promise<boolean> {
   const { uid, deltaMinor, places, floorMinor } = move;
   const id = ctx.db.ref('walletHistory').push().key!;
@@ -40,8 +40,9 @@ export async function moveMoney(ctx: FunctionsContext, move: MoneyMove): Promise
   const result = await transact(
     ctx.db.ref(`users/${uid}`),
     (user: Record<string, unknown> | null) => {
-      refused = false;
-      // Not yet read here: the backend answers with the stored record and this runs again.
+      // Not yet read here: the backend answers with the stored record and this runs again. A
+      // record that is really absent stays so: no wallet is made for a deleted account.
+      refused = user === null;
       if (user === null) return null;
       const have = toMinor(user.walletBalance ?? 0, places);
       const next = (have ?? 0) + deltaMinor;
