@@ -94,9 +94,13 @@ export async function reconcileMoney(
   > | null;
   for (const [uid, user] of Object.entries(users ?? {})) {
     for (const [id, carried] of Object.entries(user?.moneyMoves ?? {})) {
-      if (typeof carried?.updates !== 'string') continue;
-      await writeOut(ctx, uid, id, carried);
-      moves += 1;
+      try {
+        await writeOut(ctx, uid, id, carried);
+        moves += 1;
+      } catch (err) {
+        // One unreadable move must not keep the rest, or the start, from going ahead.
+        ctx.log(`money move ${uid}/${id} not written out: ${err instanceof Error ? err.message : 'error'}`);
+      }
     }
   }
   let released = 0;
