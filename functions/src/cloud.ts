@@ -197,5 +197,6 @@ export const googleapis = {
 // payment claims left pending longer than any request runs are given back.
 export const reconcile_money = onSchedule('every 10 minutes', async () => {
   const { moves, released } = await reconcile(context(), 5 * 60_000);
-  if (moves || released) logger.warn(`${moves} money moves finished, ${released} claims given back`);
+  if (moves || released)
+    logger.warn(`${moves} money moves finished, ${released} claims given back`);
 });

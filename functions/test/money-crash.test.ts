@@ -77,7 +77,8 @@ async function faults(b: BackendProcess): Promise<string[]> {
     if (booking.status === 'PAID' && !(payments[id] && settlements[id])) {
       found.push(`bookings/${id}: paid without its payment or settlement`);
     }
-    if (booking.status !== 'PAID' && payments[id]) found.push(`bookings/${id}: unpaid, marker kept`);
+    if (booking.status !== 'PAID' && payments[id])
+      found.push(`bookings/${id}: unpaid, marker kept`);
   }
   return found;
 }
@@ -101,15 +102,19 @@ async function prepare(b: BackendProcess, round: number): Promise<() => Promise<
   }
   await Promise.all(Object.entries(trips).map(([id, t]) => b.put(`bookings/${id}`, t)));
   return () => {
-  const calls: Promise<unknown>[] = [];
-  for (let i = 0; i < 4; i++) {
-    const form = new URLSearchParams({ order_id: `wallet-rider-r${round}x${i}`, amount: '5' });
-    calls.push(fetch(`${b.origin}/test-checkout/pay`, { method: 'POST', body: form, redirect: 'manual' }));
-    calls.push(post(b, '/add_to_wallet', { uid: 'driver', amount: 2 }, boss));
-    calls.push(post(b, '/request_withdrawal', { amount: 1, key: `w${round}-${i}` }, driver));
-    calls.push(post(b, '/pay_booking', { bookingId: `trip-${round}-${i}`, mode: 'wallet' }, rider));
-  }
-  return Promise.allSettled(calls);
+    const calls: Promise<unknown>[] = [];
+    for (let i = 0; i < 4; i++) {
+      const form = new URLSearchParams({ order_id: `wallet-rider-r${round}x${i}`, amount: '5' });
+      calls.push(
+        fetch(`${b.origin}/test-checkout/pay`, { method: 'POST', body: form, redirect: 'manual' }),
+      );
+      calls.push(post(b, '/add_to_wallet', { uid: 'driver', amount: 2 }, boss));
+      calls.push(post(b, '/request_withdrawal', { amount: 1, key: `w${round}-${i}` }, driver));
+      calls.push(
+        post(b, '/pay_booking', { bookingId: `trip-${round}-${i}`, mode: 'wallet' }, rider),
+      );
+    }
+    return Promise.allSettled(calls);
   };
 }
 
@@ -126,12 +131,19 @@ describe('money across kill -9', () => {
       await backend.kill();
       await running;
       backend = await withBackend({ process: true, dataDir });
-      finished.push(/after a crash: (\d+ money moves finished, \d+ claims)/.exec(backend.output())?.[1] ?? '-');
+      finished.push(
+        /after a crash: (\d+ money moves finished, \d+ claims)/.exec(backend.output())?.[1] ?? '-',
+      );
       seen.push(await faults(backend));
     }
     const db = (await backend.get('')) as { walletHistory?: Record<string, object> };
-    const made = Object.values(db.walletHistory ?? {}).reduce((n, h) => n + Object.keys(h).length, 0);
-    console.log(`money across kill -9: ${ROUNDS} kills, ${made} entries, faults per restart ${seen.map((f) => f.length).join(' ')}; at restart: ${finished.join('; ')}`);
+    const made = Object.values(db.walletHistory ?? {}).reduce(
+      (n, h) => n + Object.keys(h).length,
+      0,
+    );
+    console.log(
+      `money across kill -9: ${ROUNDS} kills, ${made} entries, faults per restart ${seen.map((f) => f.length).join(' ')}; at restart: ${finished.join('; ')}`,
+    );
     // Some moves were made between the kills, else the test shows nothing.
     expect(made).toBeGreaterThan(0);
     expect(seen.flat()).toEqual([]);

@@ -134,7 +134,8 @@ export async function createFunctionsHost(options: FunctionsHostOptions): Promis
       // Nothing runs yet, so every pending claim is one a crash left (a deployment runs this on a
       // schedule, giving back only claims older than any request).
       const { moves, released } = await reconcileMoney(ctx);
-      if (moves || released) log(`after a crash: ${moves} money moves finished, ${released} claims given back`);
+      if (moves || released)
+        log(`after a crash: ${moves} money moves finished, ${released} claims given back`);
     },
     async handleHttp(req, res, url) {
       if (!Object.hasOwn(table, url.pathname)) return false;

@@ -51,7 +51,11 @@ export async function moveMoney(ctx: FunctionsContext, move: MoneyMove): Promise
         return undefined;
       }
       const moves = (user.moneyMoves ?? {}) as Record<string, Carried>;
-      return { ...user, walletBalance: fromMinor(next, places), moneyMoves: { ...moves, [id]: carried } };
+      return {
+        ...user,
+        walletBalance: fromMinor(next, places),
+        moneyMoves: { ...moves, [id]: carried },
+      };
     },
   );
   if (!result.committed || refused) return false;
@@ -99,7 +103,9 @@ export async function reconcileMoney(
         moves += 1;
       } catch (err) {
         // One unreadable move must not keep the rest, or the start, from going ahead.
-        ctx.log(`money move ${uid}/${id} not written out: ${err instanceof Error ? err.message : 'error'}`);
+        ctx.log(
+          `money move ${uid}/${id} not written out: ${err instanceof Error ? err.message : 'error'}`,
+        );
       }
     }
   }

@@ -58,7 +58,13 @@ export async function claimDriverSettlement(
     async settle(updates = {}) {
       // Counted in minor units, so the balance stays a number with the configured places.
       const all = { ...updates, [`settlements/${bookingId}/state`]: 'settled' };
-      const made = await moveMoney(ctx, { uid: driver, deltaMinor: share - held, places, entries, updates: all });
+      const made = await moveMoney(ctx, {
+        uid: driver,
+        deltaMinor: share - held,
+        places,
+        entries,
+        updates: all,
+      });
       // A driver whose account is gone has no wallet to credit: the booking is paid all the same.
       if (!made) await ctx.db.ref().update(all);
     },
