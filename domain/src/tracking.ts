@@ -89,18 +89,24 @@ export class TripTracker {
   }
 }
 
-/** The driven part of a trip: its `STARTED` and `REACHED` points with a position, in key order. */
+/**
+ * The driven part of a trip: its `STARTED` points with a position in key order, then its `REACHED`
+ * point. The end comes last whatever its key: keys carry the writer's estimate of the server's
+ * clock, so the server's drop can sort a few milliseconds before the device's last point.
+ */
 export function drivenPoints(
   tracking: Readonly<Record<string, unknown>> | null | undefined,
 ): LatLng[] {
   if (!tracking || typeof tracking !== 'object') return [];
   const driven: LatLng[] = [];
+  const ends: LatLng[] = [];
   for (const key of Object.keys(tracking).sort()) {
     const point = tracking[key] as { status?: unknown } | null | undefined;
     const at = asPosition(point);
-    if (at && (point?.status === 'STARTED' || point?.status === 'REACHED')) driven.push(at);
+    if (at && point?.status === 'STARTED') driven.push(at);
+    else if (at && point?.status === 'REACHED') ends.push(at);
   }
-  return driven;
+  return [...driven, ...ends];
 }
 
 /** The inner points a route look-up passes through: at most 24, every s-th. */

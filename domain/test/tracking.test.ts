@@ -141,4 +141,14 @@ describe('the driven route', () => {
     ]);
     expect(drivenPoints(null)).toEqual([]);
   });
+
+  test("ends at the REACHED point even when its key sorts before the device's last point", () => {
+    // The server's drop key was made on a clock a few milliseconds behind the device's.
+    const tracking = {
+      k1: { status: 'STARTED', lat: 0, lng: 0 },
+      k2: { status: 'REACHED', lat: 0, lng: 0.02 },
+      k3: { status: 'STARTED', lat: 0, lng: 0.01 },
+    };
+    expect(drivenPoints(tracking).map((p) => p.lng)).toEqual([0, 0.01, 0.02]);
+  });
 });
