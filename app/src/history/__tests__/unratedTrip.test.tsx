@@ -73,8 +73,11 @@ describe('a paid trip not yet rated', () => {
     ['a driver with a paid trip', { uid: 'd1', usertype: 'driver' }, [paid], 'DriverTrips'],
   ])('%s lands on %s', async (_who, profile, active, first) => {
     signedIn(profile, active);
-    await waitFor(() => expect(current()).toBe(first), { timeout: FIRST_LOAD_MS });
-    if (first === 'BookedCab')
-      expect(navigationRef.getCurrentRoute()?.params).toEqual({ bookingId: running.id });
+    // Name and parameters are read from one state: between two reads the tree may re-render.
+    const params = first === 'BookedCab' ? { params: { bookingId: running.id } } : {};
+    await waitFor(
+      () => expect(navigationRef.getCurrentRoute()).toMatchObject({ name: first, ...params }),
+      { timeout: FIRST_LOAD_MS },
+    );
   });
 });
