@@ -32,6 +32,6 @@ export async function startLiveBackend(): Promise<LiveBackend> {
       messagingSenderId: '00000000000',
       measurementId: 'G-0000000000',
     },
-    settings: { local: true, origin, hostingBase: origin, functionsBase: origin, mapsSecret: '' },
+    settings: { local: true, origin, hostingBase: origin, functionsBase: origin },
   });
 }

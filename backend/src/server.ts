@@ -202,7 +202,7 @@ export async function startBackend(
       }),
     );
     const site = options.webDir
-      ? [createStaticSite(options.webDir, { 'maps-secret': functions.mapsSecret })]
+      ? [createStaticSite(options.webDir)]
       : [];
     // Last, once nothing more can fail.
     const watchers = options.watchRules

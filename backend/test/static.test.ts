@@ -75,25 +75,19 @@ describe('web build', () => {
   });
   afterAll(() => backend.close());
 
-  it('names the maps secret of the serving backend in the page, also for client-side routes', async () => {
+  it('serves the page for client-side routes without the maps secret in it', async () => {
     for (const route of ['/', '/index.html', '/Login']) {
       const res = await fetch(`${backend.origin}${route}`);
       expect(res.headers.get('content-type')).toMatch(/text\/html/);
       const html = await res.text();
-      expect(html).toContain(
-        `<head><meta name="movira-maps-secret" content="${backend.mapsSecret}">`,
-      );
+      expect(html).toContain('<head>');
+      expect(html).not.toContain(backend.mapsSecret);
     }
     expect(backend.mapsSecret).toMatch(/\S{16,}/);
   });
 
   it('sends text files in the encoding asked for, decompressing to the exact built file', async () => {
-    const page = Buffer.from(
-      INDEX.replace(
-        '<head>',
-        `<head><meta name="movira-maps-secret" content="${backend.mapsSecret}">`,
-      ),
-    );
+    const page = Buffer.from(INDEX);
     const cases = [
       {
         path: '/_expo/static/js/web/index-abc.js',

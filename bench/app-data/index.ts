@@ -47,7 +47,6 @@ async function main(): Promise<void> {
     origin: backend.origin,
     hostingBase: backend.origin,
     functionsBase: backend.origin,
-    mapsSecret: '',
   });
   const store = createStore();
   store.dispatch(fetchSettings());

@@ -84,7 +84,8 @@ export const MAX_DESTINATIONS = 100;
 
 /**
  * `caller`: an ID token of a signed-in account (`Authorization: Bearer …`), checked before the
- * body. `open`: anybody. `maps`: the project id and the backend access secret (`Basic`).
+ * body. `open`: anybody. `maps`: a signed-in caller's ID token too, checked by the look-ups
+ * themselves (which also take the local backend's tool secret, never given to the app).
  */
 export type Access = 'caller' | 'open' | 'maps';
 

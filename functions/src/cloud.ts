@@ -2,15 +2,16 @@
  * The same handlers as Cloud Functions for a real project. Deploy with the Firebase CLI; Hosting
  * rewrites send `/<name>` on the web-hosting address to the function of that name.
  *
- * Settings (environment): OTP_SECRET (required, the key that hashes e-mail codes), MAPS_SECRET
- * (the map look-ups' access secret), GOOGLE_MAPS_API_KEY, MOVIRA_MAPS_PROVIDER (google unless local),
- * SMTP_HOST, SMTP_PORT, SMTP_USER, SMTP_PASS, SMTP_FROM (mail). The test gateway, which credits
- * wallets without taking money, never runs here: only the local backend offers it.
+ * Settings are Functions params (`functions/.env.<project>`, asked for by `firebase deploy`) and
+ * secrets (`firebase functions:secrets:set NAME`); see docs/deploy.md. The test gateway, which
+ * credits wallets without taking money, never runs here: only the local backend offers it.
  */
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import { logger } from 'firebase-functions';
+import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
+import { setGlobalOptions } from 'firebase-functions/v2';
 import { onRequest, type Request } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import nodemailer from 'nodemailer';
@@ -22,8 +23,32 @@ import { reconcile } from './trips/settlement.js';
 
 type ExpressResponse = Parameters<Parameters<typeof onRequest>[0]>[1];
 
+// Where and how big: the region must match the Hosting rewrites in firebase.json.
+const region = defineString('FUNCTIONS_REGION', { default: 'us-central1' });
+const memory = defineInt('FUNCTIONS_MEMORY_MB', { default: 256 });
+const maxInstances = defineInt('FUNCTIONS_MAX_INSTANCES', { default: 20 });
+const minInstances = defineInt('FUNCTIONS_MIN_INSTANCES', { default: 0 });
+setGlobalOptions({ region, memory, maxInstances, minInstances });
+
+const otpSecret = defineSecret('OTP_SECRET');
+const smtpPass = defineSecret('SMTP_PASS');
+const googleMapsKey = defineSecret('GOOGLE_MAPS_API_KEY');
+const secrets = [otpSecret, smtpPass, googleMapsKey];
+
+const smtpHost = defineString('SMTP_HOST', { default: '' });
+const smtpPort = defineInt('SMTP_PORT', { default: 587 });
+const smtpUser = defineString('SMTP_USER', { default: '' });
+const smtpFrom = defineString('SMTP_FROM', { default: '' });
+const mapsProvider = defineString('MAPS_PROVIDER', {
+  default: 'google',
+  input: { select: { options: [{ value: 'google' }, { value: 'local' }] } },
+});
+
 function smtpTransport(): MailTransport {
-  const { SMTP_HOST, SMTP_PORT, SMTP_USER, SMTP_PASS, SMTP_FROM } = process.env;
+  const SMTP_HOST = smtpHost.value();
+  const SMTP_FROM = smtpFrom.value();
+  const SMTP_USER = smtpUser.value();
+  const SMTP_PASS = smtpPass.value();
   if (!SMTP_HOST || !SMTP_FROM) {
     return {
       async send() {
@@ -31,7 +56,7 @@ function smtpTransport(): MailTransport {
       },
     };
   }
-  const port = Number(SMTP_PORT || 587);
+  const port = smtpPort.value();
   const transport = nodemailer.createTransport({
     host: SMTP_HOST,
     port,
@@ -49,8 +74,8 @@ let cached: FunctionsContext | undefined;
 
 function context(): FunctionsContext {
   if (cached) return cached;
-  const otpSecret = process.env.OTP_SECRET;
-  if (!otpSecret) throw new Error('OTP_SECRET is not set');
+  const otpKey = otpSecret.value();
+  if (!otpKey) throw new Error('OTP_SECRET is not set');
   if (!getApps().length) initializeApp();
   const auth = getAuth();
   cached = {
@@ -69,7 +94,7 @@ function context(): FunctionsContext {
     createCustomToken: (uid) => auth.createCustomToken(uid),
     mail: smtpTransport(),
     push: { expoUrl: 'https://exp.host/--/api/v2/push/send', expoTimeoutMs: 5000 },
-    otpSecret,
+    otpSecret: otpKey,
     testGateway: false,
     log: (line) => logger.warn(line),
     now: () => Date.now(),
@@ -88,13 +113,14 @@ let mapsCached: MapsContext | undefined;
 
 function mapsContext(): MapsContext {
   if (mapsCached) return mapsCached;
-  const mapsSecret = process.env.MAPS_SECRET;
-  if (!mapsSecret) throw new Error('MAPS_SECRET is not set');
-  const provider = process.env.MOVIRA_MAPS_PROVIDER === 'local' ? 'local' : 'google';
+  const provider = mapsProvider.value() === 'local' ? 'local' : 'google';
+  if (!getApps().length) initializeApp();
+  const auth = getAuth();
   mapsCached = {
-    maps: createMapProvider({ provider, googleApiKey: process.env.GOOGLE_MAPS_API_KEY }),
+    maps: createMapProvider({ provider, googleApiKey: googleMapsKey.value() }),
+    // Callers are the app's signed-in users; there is no shared secret on a deployment.
+    verifyIdToken: (token) => auth.verifyIdToken(token),
     projectId: process.env.GCLOUD_PROJECT ?? '',
-    mapsSecret,
   };
   return mapsCached;
 }
@@ -139,7 +165,7 @@ function send(res: ExpressResponse, answer: FnResponse): void {
 const warn = (line: string) => logger.warn(line);
 
 function fn(base: string) {
-  return onRequest({ cors: true }, async (req, res) => {
+  return onRequest({ cors: true, secrets }, async (req, res) => {
     let answer: FnResponse | undefined;
     try {
       const fnReq = toFnRequest(req, base);
@@ -195,7 +221,7 @@ export const googleapis = {
 
 // What the local backend does at its start: money moves a crash cut short are finished, and
 // payment claims left pending longer than any request runs are given back.
-export const reconcile_money = onSchedule('every 10 minutes', async () => {
+export const reconcile_money = onSchedule({ schedule: 'every 10 minutes', secrets }, async () => {
   const { moves, released } = await reconcile(context(), 5 * 60_000);
   if (moves || released)
     logger.warn(`${moves} money moves finished, ${released} claims given back`);

@@ -92,21 +92,6 @@ export async function callFunction<N extends FunctionName>(
   return answer as FunctionAnswer<N>;
 }
 
-function base64(text: string): string {
-  const bytes = new TextEncoder().encode(text);
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-/** The map functions' authorisation: the project id and the access secret. */
-export function mapsAuthorization(): string {
-  const { config, backend } = accessPaths();
-  return `Basic ${base64(`${config.projectId}:${backend.mapsSecret}`)}`;
-}
-
-const maps = () => ({ headers: { Authorization: mapsAuthorization() } });
-
 /** The wire forms of the server functions, one entry per function. */
 export const serverFunctions = {
   requestEmailOtp: (email: string) => callFunction('request_email_otp', { email }),
@@ -122,16 +107,15 @@ export const serverFunctions = {
   userSignup: (regData: FunctionRequest<'user_signup'>['regData']) =>
     callFunction('user_signup', { regData }),
   autocomplete: (searchKeyword: string) =>
-    callFunction('googleapis-autocomplete', { searchKeyword }, maps()),
-  getCoords: (place_id: string) => callFunction('googleapis-getcoords', { place_id }, maps()),
-  getAddress: (latlng: string) => callFunction('googleapis-getaddress', { latlng }, maps()),
+    callFunction('googleapis-autocomplete', { searchKeyword }),
+  getCoords: (place_id: string) => callFunction('googleapis-getcoords', { place_id }),
+  getAddress: (latlng: string) => callFunction('googleapis-getaddress', { latlng }),
   getDistanceMatrix: (start: string, dest: string) =>
-    callFunction('googleapis-getdistancematrix', { start, dest }, maps()),
+    callFunction('googleapis-getdistancematrix', { start, dest }),
   getDirections: (start: string, dest: string, waypoints?: string) =>
     callFunction(
       'googleapis-getdirections',
       { start, dest, ...(waypoints ? { waypoints } : {}) },
-      maps(),
     ),
   getProviders: () => callFunction('get_providers', undefined, { method: 'GET' }),
   /** Checkout: the provider page is posted to at the functions address plus its link. */

@@ -1,6 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import { signInWithCustomToken } from 'firebase/auth';
 
 import { addBooking, getEstimate } from '@/booking/actions';
@@ -112,8 +109,8 @@ beforeAll(async () => {
     locations,
   });
   installTranslations([{ id: 'en', ...en }]);
-  const mapsSecret = fs.readFileSync(path.join(backend.dataDir, 'maps-secret'), 'utf8').trim();
-  paths = startFirebase(backend.config, { ...backend.settings, mapsSecret });
+  // Map look-ups go with the signed-in rider's ID token, as on a phone.
+  paths = startFirebase(backend.config, backend.settings);
   store = createStore();
   await signInWithCustomToken(paths.auth, signCustomToken(backend, 'rider-1'));
 });

@@ -31,7 +31,7 @@ export interface FunctionsHostOptions {
 }
 
 export interface FunctionsHost extends Service {
-  /** The access secret of the map functions; the app build must be given the same value. */
+  /** The map functions' access secret for tools on this machine (never given to the app). */
   readonly mapsSecret: string;
   /** Run once the server answers: finishes the money moves a crash cut short. */
   start(): Promise<void>;
@@ -118,6 +118,8 @@ export async function createFunctionsHost(options: FunctionsHostOptions): Promis
   ctx.mapProvider = () => mapProvider;
   const maps: MapsContext = {
     maps: mapProvider,
+    // The app signs in and sends its ID token; the secret is for tools on this machine.
+    verifyIdToken: (token) => auth.verifyIdToken(token),
     projectId: options.projectId,
     mapsSecret,
   };

@@ -1,5 +1,5 @@
 /**
- * The map look-up functions: each checks the caller's Basic credentials, validates its body and
+ * The map look-up functions: each checks the caller's ID token, validates its body and
  * answers in the wire form the app reads; the city's streets are served for the web map.
  */
 import {
@@ -18,9 +18,14 @@ import { MapServiceError, type MapProvider } from './types.js';
 
 export interface MapsContext {
   maps: MapProvider;
+  /** Checks a signed-in caller's ID token (`Authorization: Bearer`): how the app is let in. */
+  verifyIdToken(token: string): Promise<{ uid: string }>;
   projectId: string;
-  /** The backend access secret the app sends with the project id. */
-  mapsSecret: string;
+  /**
+   * The local backend's access secret for tools on its machine (`Basic base64(projectId:secret)`);
+   * never given to the app, and absent on a deployment.
+   */
+  mapsSecret?: string;
 }
 
 export const NO_ROUTE = 'No Route Found';
@@ -31,12 +36,20 @@ const UNAUTHORIZED: FnResponse = { status: 401, body: { error: 'Unauthorized' } 
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
 
-/** `Authorization: Basic base64(projectId:secret)`, compared in constant time. */
-export function isAuthorized(req: FnRequest, ctx: MapsContext): boolean {
-  // Without a configured secret nobody is let in.
+/** A valid ID token, or the tools' secret (compared in constant time) where one is set. */
+export async function isAuthorized(req: FnRequest, ctx: MapsContext): Promise<boolean> {
+  const header = req.headers.authorization ?? '';
+  const bearer = /^Bearer +(\S+) *$/i.exec(header);
+  if (bearer) {
+    try {
+      await ctx.verifyIdToken(bearer[1]!);
+      return true;
+    } catch {
+      return false;
+    }
+  }
   if (!ctx.mapsSecret) return false;
-  const header = req.headers.authorization;
-  const m = header ? /^Basic +([A-Za-z0-9+/=]+) *$/i.exec(header) : null;
+  const m = /^Basic +([A-Za-z0-9+/=]+) *$/i.exec(header);
   if (!m) return false;
   const given = Buffer.from(m[1]!, 'base64').toString('utf8');
   return timingSafeEqual(digest(given), digest(`${ctx.projectId}:${ctx.mapsSecret}`));
@@ -110,7 +123,7 @@ function lookup<N extends FunctionName, S extends z.ZodType>(
       if (req.method !== 'POST') {
         return { status: 405, body: { error: 'Method Not Allowed' }, headers: { allow: 'POST' } };
       }
-      if (!isAuthorized(req, ctx)) return UNAUTHORIZED;
+      if (!(await isAuthorized(req, ctx))) return UNAUTHORIZED;
       const body = req.body;
       if (typeof body !== 'object' || body === null || Array.isArray(body)) {
         return badRequest('body must be a JSON object');

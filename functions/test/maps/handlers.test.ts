@@ -9,12 +9,18 @@ import { MapServiceError, type MapProvider } from '../../src/maps/types.js';
 
 const ctx: MapsContext = {
   maps: new LocalMapProvider(),
+  // The verifier itself is the auth service's; here only its verdict matters.
+  verifyIdToken: async (token) => {
+    if (token === 'rider-id-token') return { uid: 'rider-1' };
+    throw new Error('invalid ID token');
+  },
   projectId: 'movira-demo',
   mapsSecret: 's3cret:with:colons',
 };
+const SECRET = ctx.mapsSecret!;
 const basic = (user: string, pass: string) =>
   `Basic ${Buffer.from(`${user}:${pass}`).toString('base64')}`;
-const GOOD_AUTH = basic(ctx.projectId, ctx.mapsSecret);
+const GOOD_AUTH = 'Bearer rider-id-token';
 
 function request(
   path: string,
@@ -137,13 +143,11 @@ describe('credentials', () => {
   it.each([
     ['missing', undefined],
     ['empty', ''],
+    ['rejected ID token', 'Bearer someone-elses-guess'],
     ['wrong secret', basic(ctx.projectId, 'guess')],
-    ['wrong project', basic('other-project', ctx.mapsSecret)],
-    ['secret alone', `Basic ${Buffer.from(ctx.mapsSecret).toString('base64')}`],
-    [
-      'another scheme',
-      `Bearer ${Buffer.from(`${ctx.projectId}:${ctx.mapsSecret}`).toString('base64')}`,
-    ],
+    ['wrong project', basic('other-project', SECRET)],
+    ['secret alone', `Basic ${Buffer.from(SECRET).toString('base64')}`],
+    ['secret as a token', `Bearer ${Buffer.from(`${ctx.projectId}:${SECRET}`).toString('base64')}`],
     ['not base64', 'Basic ***'],
   ])('refuses a %s Authorization header on every look-up', async (_, header) => {
     for (const path of paths) {
@@ -154,24 +158,29 @@ describe('credentials', () => {
     }
   });
 
-  it('accepts the scheme name in any case', async () => {
+  it.each([
+    ['an ID token', 'bearer rider-id-token'],
+    ["the tools' secret", basic(ctx.projectId, SECRET).replace('Basic', 'basic')],
+  ])('accepts %s, the scheme name in any case', async (_, authorization) => {
     const res = await call(
       '/googleapis-autocomplete',
       { searchKeyword: 'plaza' },
-      { authorization: GOOD_AUTH.replace('Basic', 'basic') },
+      { authorization },
     );
     expect(res.status).toBe(200);
   });
 
-  it('lets nobody in when no secret is configured', async () => {
-    const open = { ...ctx, mapsSecret: '' };
-    const res = await call(
-      '/googleapis-autocomplete',
-      { searchKeyword: 'plaza' },
-      { authorization: basic(ctx.projectId, '') },
-      open,
-    );
-    expect(res.status).toBe(401);
+  it('takes no secret at all where none is configured, as on a deployment', async () => {
+    for (const mapsSecret of [undefined, '']) {
+      const deployed = { ...ctx, mapsSecret };
+      const res = await call(
+        '/googleapis-autocomplete',
+        { searchKeyword: 'plaza' },
+        { authorization: basic(ctx.projectId, mapsSecret ?? '') },
+        deployed,
+      );
+      expect(res.status).toBe(401);
+    }
   });
 
   it('refuses other methods', async () => {

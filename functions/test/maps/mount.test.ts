@@ -1,11 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withBackend, type TestBackend } from '@movira/testing/backend';
+import { clientApp, idTokenFor } from '@movira/testing/clients';
 
 let backend: TestBackend;
+let client: ReturnType<typeof clientApp>;
 beforeAll(async () => {
   backend = await withBackend({ mapsSecret: 'maps-test-secret' });
+  client = clientApp(backend);
 });
 afterAll(async () => {
+  await client?.close();
   await backend?.close();
 });
 
@@ -25,13 +29,17 @@ async function lookup(path: string, body: unknown, authorization?: string) {
 }
 
 describe('map look-ups in the backend', () => {
-  it('answer with the configured secret and refuse without it', async () => {
+  it("answer a signed-in caller's ID token or the tools' secret, and refuse anything else", async () => {
     const body = { searchKeyword: 'a' };
+    const token = await idTokenFor(backend, client.app, 'rider-maps');
     expect((await lookup('/googleapis-autocomplete', body)).status).toBe(401);
     expect((await lookup('/googleapis-autocomplete', body, basic('wrong'))).status).toBe(401);
-    const ok = await lookup('/googleapis-autocomplete', body, basic('maps-test-secret'));
-    expect(ok.status).toBe(200);
-    expect(Array.isArray(ok.body.searchResults)).toBe(true);
+    expect((await lookup('/googleapis-autocomplete', body, `Bearer ${token}x`)).status).toBe(401);
+    for (const authorization of [`Bearer ${token}`, basic('maps-test-secret')]) {
+      const ok = await lookup('/googleapis-autocomplete', body, authorization);
+      expect(ok.status).toBe(200);
+      expect(Array.isArray(ok.body.searchResults)).toBe(true);
+    }
   });
 
   it('serve the demo city streets with one content type', async () => {

@@ -25,8 +25,6 @@ export interface BackendSettings {
   hostingBase: string;
   /** Cloud-functions address: checkout pages. */
   functionsBase: string;
-  /** Access secret of the map functions. */
-  mapsSecret: string;
 }
 
 export interface BuildEnv {
@@ -42,7 +40,6 @@ export interface BuildEnv {
   EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET?: string;
   EXPO_PUBLIC_HOSTING_BASE?: string;
   EXPO_PUBLIC_FUNCTIONS_BASE?: string;
-  EXPO_PUBLIC_MAPS_SECRET?: string;
 }
 
 export const buildEnv: BuildEnv = {
@@ -58,7 +55,6 @@ export const buildEnv: BuildEnv = {
   EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
   EXPO_PUBLIC_HOSTING_BASE: process.env.EXPO_PUBLIC_HOSTING_BASE,
   EXPO_PUBLIC_FUNCTIONS_BASE: process.env.EXPO_PUBLIC_FUNCTIONS_BASE,
-  EXPO_PUBLIC_MAPS_SECRET: process.env.EXPO_PUBLIC_MAPS_SECRET,
 };
 
 const LOCAL_PROJECT_ID = 'movira-local';
@@ -82,7 +78,6 @@ export function pageOrigin(): string | undefined {
 export function resolveBackend(
   env: BuildEnv,
   webOrigin?: string,
-  servedMapsSecret?: string,
 ): { firebase: FirebaseConfigRecord; backend: BackendSettings } {
   const local = Boolean(env.EXPO_PUBLIC_BACKEND_ORIGIN) || !env.EXPO_PUBLIC_FIREBASE_DATABASE_URL;
   const projectId = env.EXPO_PUBLIC_FIREBASE_PROJECT_ID || LOCAL_PROJECT_ID;
@@ -95,11 +90,8 @@ export function resolveBackend(
     measurementId: env.EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID ?? '',
     storageBucket: env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET || `${projectId}.appspot.com`,
   };
-  const mapsSecret = env.EXPO_PUBLIC_MAPS_SECRET ?? '';
 
   if (local) {
-    // One web build serves any local data folder: the backend serving it names its own secret.
-    const localSecret = env.EXPO_PUBLIC_MAPS_SECRET || servedMapsSecret || '';
     const origin = trimSlash(env.EXPO_PUBLIC_BACKEND_ORIGIN || webOrigin || FALLBACK_LOCAL_ORIGIN);
     return {
       firebase: {
@@ -114,7 +106,6 @@ export function resolveBackend(
         origin,
         hostingBase: origin,
         functionsBase: origin,
-        mapsSecret: localSecret,
       },
     };
   }
@@ -132,12 +123,11 @@ export function resolveBackend(
       functionsBase: trimSlash(
         env.EXPO_PUBLIC_FUNCTIONS_BASE || `https://${locationId}1-${projectId}.cloudfunctions.net`,
       ),
-      mapsSecret,
     },
   };
 }
 
-const resolved = resolveBackend(buildEnv, pageOrigin(), pageSetting('maps-secret'));
+const resolved = resolveBackend(buildEnv, pageOrigin());
 
 /** The project configuration handed to FirebaseProvider. */
 export const FirebaseConfig: FirebaseConfigRecord = resolved.firebase;

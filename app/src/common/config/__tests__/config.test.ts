@@ -98,14 +98,12 @@ describe('backend configuration', () => {
   test('a backend origin gives a local build pointing everything at it', () => {
     const { firebase, backend } = resolveBackend({
       EXPO_PUBLIC_BACKEND_ORIGIN: 'http://127.0.0.1:9123/',
-      EXPO_PUBLIC_MAPS_SECRET: 's3cret',
     });
     expect(backend).toEqual({
       local: true,
       origin: 'http://127.0.0.1:9123',
       hostingBase: 'http://127.0.0.1:9123',
       functionsBase: 'http://127.0.0.1:9123',
-      mapsSecret: 's3cret',
     });
     expect(firebase).toMatchObject({
       projectId: 'movira-local',
@@ -116,23 +114,10 @@ describe('backend configuration', () => {
     expect(firebase.apiKey).not.toBe('');
   });
 
-  test('on the web with no settings the page origin serves as the backend, with the secret it names', () => {
-    const { backend, firebase } = resolveBackend({}, 'http://localhost:8080', 'page-secret');
+  test('on the web with no settings the page origin serves as the backend', () => {
+    const { backend, firebase } = resolveBackend({}, 'http://localhost:8080');
     expect(backend.origin).toBe('http://localhost:8080');
-    expect(backend.mapsSecret).toBe('page-secret');
     expect(firebase.databaseURL).toBe('http://localhost:8080/?ns=movira-local-default-rtdb');
-  });
-
-  test('a secret given to the build wins over the page; a real project never takes the page secret', () => {
-    expect(
-      resolveBackend({ EXPO_PUBLIC_MAPS_SECRET: 'built' }, undefined, 'page').backend.mapsSecret,
-    ).toBe('built');
-    const real = resolveBackend(
-      { EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'https://p-default-rtdb.firebaseio.com' },
-      'https://movira.app',
-      'page',
-    );
-    expect(real.backend.mapsSecret).toBe('');
   });
 
   test("a real project's values talk to Firebase itself", () => {
