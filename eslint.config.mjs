@@ -9,6 +9,8 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      'functions/lib/**',
+      '.hosting/**',
       '**/.data/**',
       '**/.expo/**',
       'app/dist/**',
