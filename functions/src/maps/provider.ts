@@ -1,6 +1,6 @@
 /** The map look-ups the server functions answer, behind one interface with two providers. */
 import { type MapProvider } from './types.js';
-import { GoogleMapProvider } from './google-provider.js';
+import { GoogleMapProvider, type GoogleEndpoints } from './google-provider.js';
 import { LocalMapProvider } from './local-provider.js';
 
 export {
@@ -19,6 +19,8 @@ export interface MapProviderOptions {
   googleApiKey?: string;
   /** Replaces the global fetch for the google provider. */
   fetch?: typeof fetch;
+  /** Where the google provider's services live (a test's stand-in). */
+  googleEndpoints?: Partial<GoogleEndpoints>;
 }
 
 export function createMapProvider(options: MapProviderOptions = {}): MapProvider {
@@ -28,7 +30,11 @@ export function createMapProvider(options: MapProviderOptions = {}): MapProvider
     if (!options.googleApiKey) {
       throw new Error('the google map provider needs an API key (GOOGLE_MAPS_API_KEY)');
     }
-    return new GoogleMapProvider({ apiKey: options.googleApiKey, fetch: options.fetch });
+    return new GoogleMapProvider({
+      apiKey: options.googleApiKey,
+      fetch: options.fetch,
+      endpoints: options.googleEndpoints,
+    });
   }
   throw new Error(`unknown map provider: ${String(name)}`);
 }
