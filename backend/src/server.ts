@@ -201,9 +201,7 @@ export async function startBackend(
         trustProxy: options.trustProxy,
       }),
     );
-    const site = options.webDir
-      ? [createStaticSite(options.webDir)]
-      : [];
+    const site = options.webDir ? [createStaticSite(options.webDir)] : [];
     // Last, once nothing more can fail.
     const watchers = options.watchRules
       ? [

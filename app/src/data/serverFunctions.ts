@@ -113,10 +113,7 @@ export const serverFunctions = {
   getDistanceMatrix: (start: string, dest: string) =>
     callFunction('googleapis-getdistancematrix', { start, dest }),
   getDirections: (start: string, dest: string, waypoints?: string) =>
-    callFunction(
-      'googleapis-getdirections',
-      { start, dest, ...(waypoints ? { waypoints } : {}) },
-    ),
+    callFunction('googleapis-getdirections', { start, dest, ...(waypoints ? { waypoints } : {}) }),
   getProviders: () => callFunction('get_providers', undefined, { method: 'GET' }),
   /** Checkout: the provider page is posted to at the functions address plus its link. */
   checkoutAddress: (link: string) => functionAddress(link, 'functions'),
