@@ -37,6 +37,7 @@ module.exports = {
       transform: { '\\.mjs$': 'babel-jest' },
       transformIgnorePatterns,
       moduleNameMapper: appModuleNameMapper,
+      setupFilesAfterEnv: ['<rootDir>/testing/screens.setup.ts'],
     },
     {
       // The data layer through the real Firebase SDK (its Node build), against a live backend.

@@ -222,6 +222,8 @@ export default function BookedCabScreen() {
         return;
       }
       lookingUp.current = true;
+      // In view at once: a slow look-up must not leave the map unframed.
+      fitTo([point(from), point(to)]);
       try {
         const answer = await getDirectionsApi(`${from.lat},${from.lng}`, `${to.lat},${to.lng}`);
         const seconds = Number(answer.time_in_secs);

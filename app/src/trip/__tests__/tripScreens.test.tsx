@@ -180,13 +180,13 @@ describe('the booked-cab screen', () => {
     expect(screen.queryByTestId('start_trip')).toBeNull();
   });
 
-  it('fits the map to the car and the pickup clear of the title box, the route look-up failing too', async () => {
+  it('fits the map to the car and the pickup clear of the title box while no route look-up answers', async () => {
     fitted.length = 0;
     const store = show(driver, 'BookedCab', (s) => {
       withBooking(accepted)(s);
       s.dispatch(referenceActions.FETCH_SETTINGS_SUCCESS({ showLiveRoute: true }));
     });
-    // No backend here: every route look-up fails.
+    // No backend here: a route look-up waits for one and never answers.
     const car = { latitude: 10.48, longitude: -66.89 };
     const pickup = { latitude: 10.49, longitude: -66.88 };
     await waitFor(() => expect(fitted.at(-1)?.points).toEqual([car, pickup]));
