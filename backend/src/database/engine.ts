@@ -10,7 +10,15 @@ import {
   type DbNode,
 } from './node.js';
 import { DataError, MAX_DEPTH, isPrefix, parsePath, pathString, type Path } from './path.js';
-import { comparator, evaluate, inRange, type Entry, type Query } from './query.js';
+import {
+  comparator,
+  evaluate,
+  indexEntry,
+  inRange,
+  type Entry,
+  type Index,
+  type Query,
+} from './query.js';
 import type { Requester, Rules } from './rules/index.js';
 import type { Repair } from '../durable/damage.js';
 import { Store, type Trees } from './wal.js';
@@ -246,6 +254,15 @@ export class Engine {
   /** Throws `permission_denied` unless `who` may read `path` (or `query` at it). */
   authorizeRead(ns: string, who: Requester, path: Path, query?: Query): void {
     if (!this.canRead(ns, who, path, query)) throw denied();
+  }
+
+  /**
+   * The `.indexOn` entry an order at `path` lacks, or null: keys and priorities need none, and
+   * Firebase asks for the index whoever the caller is, admin credentials and open rules too.
+   */
+  missingIndex(path: Path, index: Index | undefined): string | null {
+    const entry = index ? indexEntry(index) : null;
+    return entry !== null && !this.activeRules.hasIndex(path, entry) ? entry : null;
   }
 
   /** Throws `permission_denied` unless `who` may make all of `changes` at once. */

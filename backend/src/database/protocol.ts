@@ -4,7 +4,7 @@ import type { IdTokenClaims } from '../auth/index.js';
 import { sameSecret } from '../http/local.js';
 import type { Engine, Outgoing, Peer } from './engine.js';
 import { DataError, isPrefix, parsePath, type Path } from './path.js';
-import { parseQuery } from './query.js';
+import { noIndexMessage, parseQuery, wireOrder } from './query.js';
 
 export const FRAME_CHARS = 16384;
 
@@ -91,6 +91,8 @@ function sameClient(a: ConnectionAuth, b: ConnectionAuth): boolean {
 }
 
 const OK_EMPTY = '""';
+/** The listen answer's warnings when the order it names has no `.indexOn`. */
+const NO_INDEX_WARNING = '{"w":["no_index"]}';
 const WRITES = new Set(['p', 'm', 'o', 'om']);
 const IDENTITY = new Set(['auth', 'gauth', 'unauth', 's']);
 
@@ -345,6 +347,9 @@ export class Connection implements Peer {
         const query = b.q === undefined ? undefined : parseQuery(b.q);
         const tag = tagOf(b.t);
         engine.listen(this, this.ns, path, query, tag, b.q);
+        // As Firebase: the listen stands, and the SDK logs "Using an unspecified index".
+        if (engine.missingIndex(path, wireOrder(b.q)) !== null)
+          return this.answerJSON(r, 'ok', NO_INDEX_WARNING);
         return this.answer(r, 'ok', null);
       }
       case 'n': {
@@ -356,6 +361,9 @@ export class Connection implements Peer {
         const path = parsePath(b.p);
         const query = parseQuery(b.q);
         engine.authorizeRead(this.ns, this.auth, path, query);
+        // A one-time read of an unindexed order is refused outright, as Firebase does.
+        const missing = engine.missingIndex(path, wireOrder(b.q));
+        if (missing !== null) return this.answer(r, 'failed', noIndexMessage(missing, path));
         return this.answerJSON(r, 'ok', engine.readJSON(this.ns, path, query));
       }
       case 'p':

@@ -38,24 +38,47 @@ function boundName(raw: unknown, fallback: string): string {
   return raw;
 }
 
+/** The order a wire query names (`i`); priority when it names none. */
+function parseIndex(i: unknown): Index {
+  if (i === undefined) return { kind: 'priority' };
+  if (typeof i !== 'string') throw new DataError('invalid_query', 'index must be a string');
+  if (i === '.key') return { kind: 'key' };
+  if (i === '.value') return { kind: 'value' };
+  if (i === '.priority') return { kind: 'priority' };
+  const path = parsePath(i);
+  if (path.length === 0) throw new DataError('invalid_query', 'empty child index');
+  return { kind: 'child', path };
+}
+
+/**
+ * The order a wire query names, even one that an order alone turns into the plain view:
+ * Firebase asks for an index for `orderByChild(c)` without bounds too.
+ */
+export function wireOrder(raw: unknown): Index | undefined {
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return undefined;
+  const i = (raw as Record<string, unknown>).i;
+  return i === undefined ? undefined : parseIndex(i);
+}
+
+/** The `.indexOn` entry an order needs (`.value` or the child), null for keys and priorities. */
+export function indexEntry(index: Index): string | null {
+  if (index.kind === 'value') return '.value';
+  if (index.kind === 'child') return index.path.join('/');
+  return null;
+}
+
+/** Firebase's refusal of an unindexed query (REST and `get`). */
+export function noIndexMessage(entry: string, path: Path): string {
+  return `Index not defined, add ".indexOn": "${entry}", for path "/${path.join('/')}", to the rules`;
+}
+
 /** Parses the wire query object; returns undefined for the default (whole value) view. */
 export function parseQuery(raw: unknown): Query | undefined {
   if (raw === undefined || raw === null) return undefined;
   if (typeof raw !== 'object' || Array.isArray(raw))
     throw new DataError('invalid_query', 'query must be an object');
   const q = raw as Record<string, unknown>;
-  let index: Index = { kind: 'priority' };
-  if (q.i !== undefined) {
-    if (typeof q.i !== 'string') throw new DataError('invalid_query', 'index must be a string');
-    if (q.i === '.key') index = { kind: 'key' };
-    else if (q.i === '.value') index = { kind: 'value' };
-    else if (q.i === '.priority') index = { kind: 'priority' };
-    else {
-      const path = parsePath(q.i);
-      if (path.length === 0) throw new DataError('invalid_query', 'empty child index');
-      index = { kind: 'child', path };
-    }
-  }
+  const index = parseIndex(q.i);
   const query: Query = { index, fromLeft: true };
   if ('sp' in q) {
     query.start = {
@@ -161,6 +184,27 @@ function restValue(raw: string, what: string): unknown {
   }
 }
 
+/** `orderBy` as the wire's index name (`"$key"` is `.key` …), undefined without one. */
+function restOrder(params: URLSearchParams): string | undefined {
+  const orderBy = params.get('orderBy');
+  if (orderBy === null) return undefined;
+  const by = restValue(orderBy, 'orderBy');
+  if (typeof by !== 'string') throw new DataError('invalid_query', 'orderBy must be a JSON string');
+  return by === '$key'
+    ? '.key'
+    : by === '$value'
+      ? '.value'
+      : by === '$priority'
+        ? '.priority'
+        : by;
+}
+
+/** The order a REST request names (`orderBy=`), with or without other parameters. */
+export function restIndex(params: URLSearchParams): Index | undefined {
+  const by = restOrder(params);
+  return by === undefined ? undefined : parseIndex(by);
+}
+
 /** The REST surface's query parameters (`orderBy="$key"`, `startAt=…`, `limitToLast=…`). */
 export function parseRestQuery(params: URLSearchParams): Query | undefined {
   const orderBy = params.get('orderBy');
@@ -178,11 +222,7 @@ export function parseRestQuery(params: URLSearchParams): Query | undefined {
       throw new DataError('invalid_query', 'orderBy must be given with other query parameters');
     return undefined;
   }
-  const by = restValue(orderBy, 'orderBy');
-  if (typeof by !== 'string') throw new DataError('invalid_query', 'orderBy must be a JSON string');
-  const wire: Record<string, unknown> = {
-    i: by === '$key' ? '.key' : by === '$value' ? '.value' : by === '$priority' ? '.priority' : by,
-  };
+  const wire: Record<string, unknown> = { i: restOrder(params) };
   const bound = (
     name: string,
     valueKey: 'sp' | 'ep',
@@ -204,8 +244,8 @@ export function parseRestQuery(params: URLSearchParams): Query | undefined {
     wire.sp = wire.ep = restValue(eq, 'equalTo');
     wire.sin = wire.ein = true;
   }
-  if (wire.sin === false && by !== '$key') wire.sn = MAX_NAME;
-  if (wire.ein === false && by !== '$key') wire.en = MIN_NAME;
+  if (wire.sin === false && wire.i !== '.key') wire.sn = MAX_NAME;
+  if (wire.ein === false && wire.i !== '.key') wire.en = MIN_NAME;
   for (const [name, vf] of [
     ['limitToFirst', 'l'],
     ['limitToLast', 'r'],

@@ -8,7 +8,7 @@ import { DataError, parsePath, pathString, type Path } from './path.js';
 import type { ConnectionAuth } from './protocol.js';
 import { namespaceOf } from './protocol.js';
 import { pushId } from './pushid.js';
-import { evaluate, parseRestQuery, type Query } from './query.js';
+import { evaluate, noIndexMessage, parseRestQuery, restIndex, type Query } from './query.js';
 import { Rules, RulesParseError } from './rules/index.js';
 
 export interface RestContext {
@@ -192,6 +192,9 @@ export async function handleRest(
         if (query && params.has('shallow'))
           throw new RestError(400, 'shallow cannot be combined with query parameters');
         engine.authorizeRead(ns, auth, path, query);
+        // Firebase's REST surface refuses an order without an index, even one with no bounds.
+        const missing = engine.missingIndex(path, restIndex(params));
+        if (missing !== null) throw new RestError(400, noIndexMessage(missing, path));
         if (/\btext\/event-stream\b/.test(req.headers.accept ?? '')) {
           openStream(ctx, req, res, auth, ns, path, query);
           return true;

@@ -11,7 +11,7 @@ import {
 } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventually } from '@movira/testing/wait';
-import { sdkClient, startDb, type Client, type DbServer } from './helpers.js';
+import { projectRulesIndexed, sdkClient, startDb, type Client, type DbServer } from './helpers.js';
 
 // Equality listens on one list are looked up by child and value instead of being visited on
 // every write; each must still show exactly what a fresh read of the same query shows.
@@ -21,7 +21,10 @@ describe('equality listens on a list', () => {
   let writer: Client;
   let reader: Client;
   beforeAll(async () => {
-    server = await startDb();
+    const offered = Array.from({ length: 20 }, (_, i) => `requestedDrivers/d${i}`);
+    server = await startDb({
+      rules: projectRulesIndexed({ 'eq/bookings': [...offered, 'driver', 'fare'] }),
+    });
     watcher = sdkClient(server.port);
     writer = sdkClient(server.port);
     reader = sdkClient(server.port);

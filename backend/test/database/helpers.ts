@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
@@ -13,6 +14,7 @@ import { WebSocket } from 'ws';
 import { tempDir } from '@movira/testing/backend';
 import type { IdTokenClaims } from '../../src/auth/index.js';
 import {
+  Rules,
   createDatabase,
   type DatabaseOptions,
   type DatabaseService,
@@ -56,6 +58,23 @@ export async function fakeVerify(token: string): Promise<IdTokenClaims> {
     auth_time: now,
     firebase: { identities: {}, sign_in_provider: 'custom' },
   };
+}
+
+/**
+ * The project's rules with `.indexOn` entries added at test paths (`{ 'eq/list': ['fare'] }`):
+ * like Firebase, the backend refuses one-time reads and warns listens of unindexed orders.
+ */
+export function projectRulesIndexed(indexes: Record<string, string[]>): Rules {
+  const file = JSON.parse(fs.readFileSync(projectRulesFiles().database, 'utf8')) as {
+    rules: Record<string, unknown>;
+  };
+  for (const [at, entries] of Object.entries(indexes)) {
+    let node = file.rules;
+    for (const key of at.split('/')) node = (node[key] ??= {}) as Record<string, unknown>;
+    const had = node['.indexOn'];
+    node['.indexOn'] = [...(Array.isArray(had) ? had : had ? [had] : []), ...entries];
+  }
+  return Rules.parse(JSON.stringify(file));
 }
 
 /** The database service alone on an HTTP server, as the backend mounts it. */

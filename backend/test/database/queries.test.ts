@@ -25,7 +25,14 @@ import {
 } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventually } from '@movira/testing/wait';
-import { RawClient, sdkClient, startDb, type Client, type DbServer } from './helpers.js';
+import {
+  RawClient,
+  projectRulesIndexed,
+  sdkClient,
+  startDb,
+  type Client,
+  type DbServer,
+} from './helpers.js';
 
 function keys(snap: DataSnapshot): string[] {
   const out: string[] = [];
@@ -50,7 +57,15 @@ describe('queries evaluated on the server', () => {
   let writer: Client;
   let reader: Client;
   beforeAll(async () => {
-    server = await startDb();
+    server = await startDb({
+      rules: projectRulesIndexed({
+        items: ['v', 'n/d'],
+        scores: ['.value'],
+        bookings: ['status'],
+        drivers: ['queue'],
+        own: ['k'],
+      }),
+    });
     writer = sdkClient(server.port);
     reader = sdkClient(server.port);
     await set(ref(writer.db, 'items'), {

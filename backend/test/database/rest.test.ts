@@ -3,7 +3,14 @@ import path from 'node:path';
 import { equalTo, onValue, orderByChild, query, ref, set, update } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { eventually } from '@movira/testing/wait';
-import { RawClient, openEventStream, sdkClient, startDb, type DbServer } from './helpers.js';
+import {
+  RawClient,
+  openEventStream,
+  projectRulesIndexed,
+  sdkClient,
+  startDb,
+  type DbServer,
+} from './helpers.js';
 
 describe('REST surface', () => {
   let server: DbServer;
@@ -11,7 +18,10 @@ describe('REST surface', () => {
   const url = (p: string, q = '') => `${server.origin}/${p}.json${q}`;
   const auth = () => ({ Authorization: `Bearer ${secret}` });
   beforeAll(async () => {
-    server = await startDb({ limits: { maxValueChars: 64 * 1024, streamKeepAliveMs: 100 } });
+    server = await startDb({
+      rules: projectRulesIndexed({ cartypes: ['rate'], listened: ['n'] }),
+      limits: { maxValueChars: 64 * 1024, streamKeepAliveMs: 100 },
+    });
     secret = server.db.adminSecret;
   });
   afterAll(() => server.close());
@@ -461,7 +471,10 @@ describe('REST event streams', () => {
   let secret: string;
   const url = (p: string, q = '') => `${server.origin}/${p}.json${q}`;
   beforeAll(async () => {
-    server = await startDb({ limits: { streamKeepAliveMs: 100 } });
+    server = await startDb({
+      rules: projectRulesIndexed({ queue: ['s'] }),
+      limits: { streamKeepAliveMs: 100 },
+    });
     secret = server.db.adminSecret;
   });
   afterAll(() => server.close());

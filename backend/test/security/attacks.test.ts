@@ -12,6 +12,7 @@ import {
   equalTo,
   get,
   getDatabase,
+  onValue,
   orderByChild,
   push,
   query,
@@ -21,6 +22,7 @@ import {
   set,
   update,
   type Database,
+  type Query,
 } from 'firebase/database';
 import {
   connectStorageEmulator,
@@ -158,6 +160,13 @@ function outcomeOf(err: unknown): Outcome {
     return 'permission_denied';
   if (e.code === 'storage/unauthorized') return 'permission_denied';
   return `other error: ${e.code ?? ''} ${e.message ?? String(err)}`;
+}
+
+/** The first value a listen shows, or its refusal. */
+function firstValue(q: Query): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    onValue(q, (snap) => resolve(snap.val()), reject, { onlyOnce: true });
+  });
 }
 
 async function attempt(run: () => PromiseLike<unknown>): Promise<Outcome> {
@@ -910,7 +919,12 @@ describe('attacks against the project rules', () => {
       [
         'd1',
         'list the bookings offered to him',
-        () => get(query(at('d1', 'bookings'), orderByChild('requestedDrivers/d1'), equalTo(true))),
+        // Listened as the driver's app does: no index can cover this deep child, so a one-time
+        // read is refused (the per-driver offer feed replaces this query).
+        () =>
+          firstValue(
+            query(at('d1', 'bookings'), orderByChild('requestedDrivers/d1'), equalTo(true)),
+          ),
       ],
       ['d1', 'read a booking offered to him', () => get(at('d1', 'bookings/bA'))],
       [

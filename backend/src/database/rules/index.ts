@@ -33,6 +33,8 @@ interface RuleNode {
   validatesBelow: boolean;
 }
 
+const indexKey = (entry: string): string => entry.split('/').filter(Boolean).join('/');
+
 const CONST_TRUE: Expr = { k: 'lit', v: true };
 const CONST_FALSE: Expr = { k: 'lit', v: false };
 
@@ -81,7 +83,8 @@ function compile(text: string, file?: string): RuleNode {
           for (const item of list) {
             if (item.kind !== 'string')
               fail('.indexOn takes a child name or a list of them', item.at);
-            out.indexOn.add((item as { value: string }).value);
+            // `"a/b/"` and `"a/b"` name one child path.
+            out.indexOn.add(indexKey((item as { value: string }).value));
           }
           break;
         }
@@ -379,7 +382,7 @@ export class Rules {
     return true;
   }
 
-  /** Whether the rules declare `.indexOn` for `child` (or `.value`) at `path`. */
+  /** Whether the rules declare `.indexOn` for `child` (a child path, or `.value`) at `path`. */
   hasIndex(path: Path, child: string): boolean {
     const vars = new Map<string, string>();
     let node: RuleNode | undefined = this.root;
@@ -387,7 +390,7 @@ export class Rules {
       node = node && this.step(node, key, vars);
       if (!node) return false;
     }
-    return node.indexOn.has(child);
+    return node.indexOn.has(indexKey(child));
   }
 
   private step(node: RuleNode, key: string, vars: Map<string, string>): RuleNode | undefined {
