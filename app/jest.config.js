@@ -37,7 +37,10 @@ module.exports = {
       transform: { '\\.mjs$': 'babel-jest' },
       transformIgnorePatterns,
       moduleNameMapper: appModuleNameMapper,
-      setupFilesAfterEnv: ['<rootDir>/testing/screens.setup.ts'],
+      setupFilesAfterEnv: [
+        '<rootDir>/testing/screens.setup.ts',
+        '<rootDir>/testing/unindexedQueries.ts',
+      ],
     },
     {
       // The data layer through the real Firebase SDK (its Node build), against a live backend.
@@ -46,6 +49,7 @@ module.exports = {
       testMatch: ['<rootDir>/test/**/*.test.ts'],
       transformIgnorePatterns,
       moduleNameMapper,
+      setupFilesAfterEnv: ['<rootDir>/testing/unindexedQueries.ts'],
     },
   ],
 };

@@ -1,0 +1,45 @@
+// A query ordered by a child without `.indexOn` works on one machine, but on a real Firebase
+// project every client running it downloads the whole list. The backend answers such a listen
+// as Firebase does, and the SDK (web and firebase-admin alike) logs this warning; test runs of
+// the apps treat it as a failure.
+
+/** What the Firebase SDK logs when a listen's order has no index. */
+export const UNINDEXED_WARNING = 'Using an unspecified index';
+
+/** Queries known to run unindexed, each to be dropped with its query. */
+const KNOWN: RegExp[] = [
+  // The driver's task feed (bookings by `requestedDrivers/<uid>`): no index can cover a child
+  // named by each driver's uid. The per-driver offer feed `driver_offers/<uid>` replaces it.
+  /"\.indexOn": "requestedDrivers\/[^"]+" at \/bookings /,
+];
+
+/** Whether a logged text is the SDK's warning of a query that needs an index we lack. */
+export function isUnindexedWarning(text: string): boolean {
+  return text.includes(UNINDEXED_WARNING) && !KNOWN.some((known) => known.test(text));
+}
+
+type Hook = (fn: () => void) => void;
+
+/**
+ * Fails a test during which the SDK warned of an unindexed query (Jest and vitest alike: pass
+ * their `afterEach` and `afterAll`). The warning still reaches the console.
+ */
+export function failOnUnindexedQueries(hooks: { afterEach: Hook; afterAll?: Hook }): void {
+  const seen: string[] = [];
+  const warn = console.warn;
+  console.warn = (...args: unknown[]) => {
+    const text = args.map(String).join(' ');
+    if (isUnindexedWarning(text)) seen.push(text);
+    warn.apply(console, args);
+  };
+  const check = () => {
+    if (seen.length === 0) return;
+    const found = seen.splice(0);
+    throw new Error(
+      `A query ran without an index; declare it in database.rules.json:\n${found.join('\n')}`,
+    );
+  };
+  hooks.afterEach(check);
+  // A listen answered after its test ended is still reported, by the file.
+  hooks.afterAll?.(check);
+}
