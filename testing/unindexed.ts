@@ -20,18 +20,30 @@ export function isUnindexedWarning(text: string): boolean {
 
 type Hook = (fn: () => void) => void;
 
-/**
- * Fails a test during which the SDK warned of an unindexed query (Jest and vitest alike: pass
- * their `afterEach` and `afterAll`). The warning still reaches the console.
- */
-export function failOnUnindexedQueries(hooks: { afterEach: Hook; afterAll?: Hook }): void {
-  const seen: string[] = [];
+/** Hands every text logged with console.warn to `take`; it still reaches the console. */
+function consoleWarnings(take: (text: string) => void): void {
   const warn = console.warn;
   console.warn = (...args: unknown[]) => {
-    const text = args.map(String).join(' ');
-    if (isUnindexedWarning(text)) seen.push(text);
+    take(args.map(String).join(' '));
     warn.apply(console, args);
   };
+}
+
+/**
+ * Fails a test during which the SDK warned of an unindexed query (Jest and vitest alike: pass
+ * their `afterEach` and `afterAll`). `warnings` subscribes to what the SDK logs; by default
+ * console.warn is watched (under Jest, pass the SDK's `onLog` instead, so that Jest still
+ * shows each warning where it was logged).
+ */
+export function failOnUnindexedQueries(hooks: {
+  afterEach: Hook;
+  afterAll?: Hook;
+  warnings?: (take: (text: string) => void) => void;
+}): void {
+  const seen: string[] = [];
+  (hooks.warnings ?? consoleWarnings)((text) => {
+    if (isUnindexedWarning(text)) seen.push(text);
+  });
   const check = () => {
     if (seen.length === 0) return;
     const found = seen.splice(0);
