@@ -276,6 +276,8 @@ export const bookingSchema = z.looseObject({
   promo_applied: z.boolean().optional(),
   promo_details: promoSchema.nullish(),
   prepaid: z.boolean().optional(),
+  /** Set by the server with a status write: owed to the rider's wallet (negative: owed by him). */
+  wallet_due: amountSchema.optional(),
   /** The card order: the payment fields the booking takes once the gateway has charged it. */
   paymentPacket: z
     .looseObject({

@@ -1,6 +1,6 @@
 import type { FunctionsContext } from '../context.js';
-import { fromMinor, toMinor } from '@movira/domain/money';
-import type { WalletEntry } from '@movira/domain/records';
+import { decimalPlaces, fromMinor, minorText, toMinor } from '@movira/domain/money';
+import type { Booking, WalletEntry } from '@movira/domain/records';
 import { transact } from '../transact.js';
 
 // A money move is one transaction on the user's record: the balance changes and, in the same
@@ -27,6 +27,9 @@ export interface MoneyMove {
   floorMinor?: number;
 }
 
+/** Where a move is noted while it may be carried: the reconciliation reads only these. */
+const pendingPath = (uid: string, id: string) => `moneyMovesPending/${uid}/${id}`;
+
 /** Makes a move; false when the floor refused it or the user is gone (nothing changed then). */
 export async function moveMoney(ctx: FunctionsContext, move: MoneyMove): Promise<boolean> {
   const { uid, deltaMinor, places, floorMinor } = move;
@@ -36,10 +39,13 @@ export async function moveMoney(ctx: FunctionsContext, move: MoneyMove): Promise
     updates[`walletHistory/${uid}/${ctx.db.ref('walletHistory').push().key!}`] = entry;
   }
   const carried: Carried = { updates: JSON.stringify(updates), at: ctx.now() };
+  // Noted before the move is carried, so a crash can leave a note without a move (dropped by
+  // the reconciliation) but never a carried move without its note.
+  await ctx.db.ref(pendingPath(uid, id)).set(carried.at);
   let refused = false;
-  const result = await transact(
-    ctx.db.ref(`users/${uid}`),
-    (user: Record<string, unknown> | null) => {
+  let result;
+  try {
+    result = await transact(ctx.db.ref(`users/${uid}`), (user: Record<string, unknown> | null) => {
       // Not yet read here: the backend answers with the stored record and this runs again. A
       // record that is really absent stays so: no wallet is made for a deleted account.
       refused = user === null;
@@ -56,9 +62,16 @@ export async function moveMoney(ctx: FunctionsContext, move: MoneyMove): Promise
         walletBalance: fromMinor(next, places),
         moneyMoves: { ...moves, [id]: carried },
       };
-    },
-  );
-  if (!result.committed || refused) return false;
+    });
+  } catch (err) {
+    // Whether it was carried is unknown here: the note stays for the reconciliation to judge.
+    ctx.log(`money move ${id} not confirmed: ${err instanceof Error ? err.name : 'error'}`);
+    throw err;
+  }
+  if (!result.committed || refused) {
+    await ctx.db.ref(pendingPath(uid, id)).remove();
+    return false;
+  }
   try {
     await writeOut(ctx, uid, id, carried);
   } catch (err) {
@@ -68,10 +81,67 @@ export async function moveMoney(ctx: FunctionsContext, move: MoneyMove): Promise
   return true;
 }
 
-/** Writes a carried move out and drops it from the user's record. */
+/** Writes a carried move out and drops it, and its note, from the user's record. */
 export async function writeOut(ctx: FunctionsContext, uid: string, id: string, carried: Carried) {
   const updates = JSON.parse(carried.updates) as Record<string, unknown>;
-  await ctx.db.ref().update({ ...updates, [`users/${uid}/moneyMoves/${id}`]: null });
+  await ctx.db.ref().update({
+    ...updates,
+    [`users/${uid}/moneyMoves/${id}`]: null,
+    [pendingPath(uid, id)]: null,
+  });
+}
+
+// A rider's wallet move decided by a booking's status write (the difference of a prepaid trip at
+// its drop, the refund of a cancelled one) rides on that write as the booking's `wallet_due`:
+// the status and what it owes change together, and a note made before the write tells the
+// reconciliation which bookings to look at.
+
+const duePath = (bookingId: string) => `moneyDuePending/${bookingId}`;
+
+/** Made before a status write that may set `wallet_due`; dropped once nothing is due. */
+export async function noteDue(ctx: FunctionsContext, bookingId: string): Promise<void> {
+  await ctx.db.ref(duePath(bookingId)).set(ctx.now());
+}
+
+/**
+ * Moves what a booking's `wallet_due` says to its rider's wallet (positive credits) in one move
+ * that also clears it and its note. Run after the status write; a crash before it leaves the
+ * note, and the reconciliation runs it again.
+ */
+export async function settleDue(
+  ctx: FunctionsContext,
+  bookingId: string,
+  places: number,
+): Promise<boolean> {
+  const booking = (await ctx.db.ref(`bookings/${bookingId}`).get()).val() as Booking | null;
+  const due = toMinor(booking?.wallet_due, places);
+  const done = {
+    ...(booking?.wallet_due !== undefined ? { [`bookings/${bookingId}/wallet_due`]: null } : {}),
+    [duePath(bookingId)]: null,
+  };
+  const rider = booking?.customer;
+  // Only the server sets `wallet_due`, and only on a prepaid booking; anything else is dropped.
+  if (!due || !rider || booking?.prepaid !== true) {
+    await ctx.db.ref().update(done);
+    return false;
+  }
+  const entry: WalletEntry = {
+    type: due > 0 ? 'Credit' : 'Debit',
+    amount: minorText(Math.abs(due), places),
+    date: ctx.now(),
+    txRef: bookingId,
+  };
+  // A debit may take the wallet below 0: the rider owes what he rode.
+  const made = await moveMoney(ctx, {
+    uid: rider,
+    deltaMinor: due,
+    places,
+    entries: [entry],
+    updates: done,
+  });
+  // A rider whose account is gone has no wallet: the booking owes nothing more.
+  if (!made) await ctx.db.ref().update(done);
+  return made;
 }
 
 interface PendingMarker {
@@ -79,8 +149,17 @@ interface PendingMarker {
   at?: unknown;
 }
 
+/** The figures of one reconciliation: what it finished and how many records it read. */
+export interface Reconciled {
+  moves: number;
+  released: number;
+  /** Records read: notes, user records' carried moves and pending markers. */
+  read: number;
+}
+
 /**
- * Finishes what a crash cut short: every carried move is written out; then every payment or
+ * Finishes what a crash cut short, reading only what is noted or marked pending: every carried
+ * move is written out, every booking's `wallet_due` moved; then every payment or
  * settlement claim still `pending` after `staleMs` is given back (its money never moved: a move
  * that did carried the claim's `settled`), so that paying again can succeed, and a driver
  * settlement given back for a booking that is paid is made again. Run by the local backend at
@@ -90,14 +169,22 @@ export async function reconcileMoney(
   ctx: FunctionsContext,
   settleDriver: (bookingId: string) => Promise<void>,
   staleMs = 0,
-): Promise<{ moves: number; released: number }> {
+): Promise<Reconciled> {
   let moves = 0;
-  const users = (await ctx.db.ref('users').get()).val() as Record<
+  let read = 0;
+  const before = ctx.now() - staleMs;
+  const notes = (await ctx.db.ref('moneyMovesPending').get()).val() as Record<
     string,
-    { moneyMoves?: Record<string, Carried> } | null
+    Record<string, unknown> | null
   > | null;
-  for (const [uid, user] of Object.entries(users ?? {})) {
-    for (const [id, carried] of Object.entries(user?.moneyMoves ?? {})) {
+  for (const [uid, ids] of Object.entries(notes ?? {})) {
+    read += Object.keys(ids ?? {}).length;
+    const carriedMoves = (await ctx.db.ref(`users/${uid}/moneyMoves`).get()).val() as Record<
+      string,
+      Carried
+    > | null;
+    read += 1;
+    for (const [id, carried] of Object.entries(carriedMoves ?? {})) {
       try {
         await writeOut(ctx, uid, id, carried);
         moves += 1;
@@ -108,13 +195,40 @@ export async function reconcileMoney(
         );
       }
     }
+    // A note without its move: the move was refused, or never made before a crash. A young one
+    // may belong to a move still being made.
+    const gone: Record<string, null> = {};
+    for (const [id, at] of Object.entries(ids ?? {})) {
+      if (!carriedMoves?.[id] && (typeof at !== 'number' || at <= before)) {
+        gone[`${uid}/${id}`] = null;
+      }
+    }
+    if (Object.keys(gone).length) await ctx.db.ref('moneyMovesPending').update(gone);
+  }
+  const dues = (await ctx.db.ref('moneyDuePending').get()).val() as Record<string, unknown> | null;
+  const staleDues = Object.entries(dues ?? {}).filter(
+    ([, at]) => typeof at !== 'number' || at <= before,
+  );
+  read += Object.keys(dues ?? {}).length;
+  if (staleDues.length) {
+    const places = decimalPlaces((await ctx.db.ref('settings').get()).val());
+    for (const [bookingId] of staleDues) {
+      read += 1;
+      try {
+        if (await settleDue(ctx, bookingId, places)) moves += 1;
+      } catch (err) {
+        ctx.log(`due of ${bookingId} not settled: ${err instanceof Error ? err.message : 'error'}`);
+      }
+    }
   }
   let released = 0;
-  const before = ctx.now() - staleMs;
   const stale = (m: PendingMarker | null) =>
     m?.state === 'pending' && (typeof m.at !== 'number' || m.at <= before);
   for (const root of ['payments', 'settlements']) {
-    const markers = (await ctx.db.ref(root).get()).val() as Record<string, PendingMarker> | null;
+    const markers = (
+      await ctx.db.ref(root).orderByChild('state').equalTo('pending').get()
+    ).val() as Record<string, PendingMarker> | null;
+    read += Object.keys(markers ?? {}).length;
     for (const [key, marker] of Object.entries(markers ?? {})) {
       if (!stale(marker)) continue;
       const done = await transact(ctx.db.ref(`${root}/${key}`), (m: PendingMarker | null) =>
@@ -126,5 +240,5 @@ export async function reconcileMoney(
       if (root === 'settlements') await settleDriver(key);
     }
   }
-  return { moves, released };
+  return { moves, released, read };
 }

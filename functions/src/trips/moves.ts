@@ -6,7 +6,7 @@ import { json, type FnResponse } from '../http.js';
 import { fareFor, UnpricedCarTypeError, type Fare } from '@movira/domain/fare';
 import { asPosition, haversineM, inUnit } from '@movira/domain/geo';
 import { amountText, decimalPlaces, minorText, toMinor } from '@movira/domain/money';
-import { moveMoney } from '../payments/ledger.js';
+import { noteDue, settleDue } from '../payments/ledger.js';
 import { canMove, moversTo } from '@movira/domain/status';
 import type { FunctionHandler } from '../router.js';
 import { drivenPoints } from '@movira/domain/tracking';
@@ -82,22 +82,27 @@ async function places(ctx: FunctionsContext): Promise<number> {
 
 export const cancelBooking: FunctionHandler<'cancel_booking'> = async ({ body, caller }, ctx) => {
   const { bookingId, reason, from } = body;
+  const decimal = await places(ctx);
+  // What a prepaid booking took goes back to the rider's wallet with the status write.
+  await noteDue(ctx, bookingId);
   const moved = await moveBooking(
     ctx,
     bookingId,
     caller.uid,
     (role, b) =>
       (b.status === from && canMove(from, 'CANCELLED', role) && !b.pickup_image) || 'status',
-    (_b, role) => ({
+    (b, role) => ({
       status: 'CANCELLED',
       reason,
       cancelledBy: role,
       requestedDrivers: null,
       driverEstimates: null,
+      ...refundOf(b, decimal),
     }),
   );
   if (!moved.ok) return moved.why;
   const { before, after } = moved;
+  await settleDue(ctx, bookingId, decimal);
   // An unpaid booking's promo goes back to the pool.
   const promoId = before.promo_details?.id;
   if (before.promo_applied === true && typeof promoId === 'string' && before.customer) {
@@ -115,6 +120,13 @@ export const cancelBooking: FunctionHandler<'cancel_booking'> = async ({ body, c
   }
   return json(200, { success: true });
 };
+
+/** A cancelled booking's refund: all a prepaid rider paid, by wallet or card, to his wallet. */
+export function refundOf(b: Booking, places: number): Partial<Booking> {
+  const paid = toMinor(b.customer_paid, places);
+  if (b.prepaid !== true || paid === null || paid <= 0) return {};
+  return { wallet_due: minorText(paid, places) };
+}
 
 type MoveRequest = FunctionBody<'update_booking'>;
 type MoveReply = Promise<FnResponse<FunctionAnswer<'update_booking'>>>;
@@ -283,6 +295,8 @@ async function reach(
     // Accepting refuses such a car type; one that has lost a rate since cannot reprice the trip.
     ctx.log(`booking ${bookingId} not repriced: ${err.message}; the estimate stands`);
   }
+  // What a prepaid trip's final fare leaves to pay rides on the status write.
+  if (booking.prepaid === true) await noteDue(ctx, bookingId);
   const moved = await moveBooking(ctx, bookingId, uid, allowed, (b) => ({
     status: 'REACHED',
     ...times,
@@ -303,8 +317,9 @@ async function reach(
     ...payableAt(b, fare ? fare.grandTotal : b.trip_cost, decimal),
     ...(fare && b.prepaid === true ? prepaidRest(b, fare.grandTotal, decimal) : {}),
   }));
+  // A refused move leaves the note for the reconciliation to drop: another request may own it.
   if (!moved.ok) return moved.why;
-  await settlePrepaidRest(ctx, bookingId, moved.before, moved.after, decimal);
+  if (booking.prepaid === true) await settleDue(ctx, bookingId, decimal);
   if (booking.customer) {
     saveDrop(ctx, booking.customer, address, position).catch((err: unknown) =>
       ctx.log(`saving the drop failed: ${err instanceof Error ? err.message : 'error'}`),
@@ -321,7 +336,8 @@ async function reach(
 
 /**
  * A trip paid before it ran costs what it ended at: what the rider paid is made up to the final
- * bill (promo included), the rest taken from his wallet or the excess given back to it.
+ * bill (promo included), the rest taken from his wallet or the excess given back to it, as the
+ * booking's `wallet_due`.
  */
 function prepaidRest(b: Booking, tripCost: number, places: number): Record<string, unknown> {
   const bill = billOf({ ...b, trip_cost: tripCost }, places);
@@ -332,40 +348,8 @@ function prepaidRest(b: Booking, tripCost: number, places: number): Record<strin
     ...billFields(bill, places),
     customer_paid: minorText(bill.payable, places),
     usedWalletMoney: minorText(wallet, places),
+    wallet_due: minorText(paid - bill.payable, places),
   };
-}
-
-/** The wallet side of `prepaidRest`: once per booking, its marker beside the payment's. */
-async function settlePrepaidRest(
-  ctx: FunctionsContext,
-  bookingId: string,
-  before: Booking,
-  after: Booking,
-  places: number,
-): Promise<void> {
-  const rider = after.customer;
-  const was = toMinor(before.customer_paid, places);
-  const now = toMinor(after.customer_paid, places);
-  if (before.prepaid !== true || !rider || was === null || now === null || was === now) return;
-  const rest = now - was;
-  const claim = await transact(ctx.db.ref(`payments/${bookingId}/rest`), (m: unknown) =>
-    m ? undefined : minorText(rest, places),
-  );
-  if (!claim.committed) return;
-  // A trip that ran longer may take the wallet below 0: the rider owes what he rode.
-  await moveMoney(ctx, {
-    uid: rider,
-    deltaMinor: -rest,
-    places,
-    entries: [
-      {
-        type: rest > 0 ? 'Debit' : 'Credit',
-        amount: minorText(Math.abs(rest), places),
-        date: ctx.now(),
-        txRef: bookingId,
-      },
-    ],
-  });
 }
 
 /** The discount and payable amount of a booking priced at `tripCost`. */

@@ -277,6 +277,62 @@ describe('a booking paid before it is offered', () => {
   );
 });
 
+describe('a prepaid booking cancelled', () => {
+  it.each([
+    {
+      what: 'by its rider before it is taken, paid from the wallet',
+      status: 'NEW',
+      who: 'rider',
+      paid: { payment_mode: 'wallet', customer_paid: '4.20', usedWalletMoney: '4.20' },
+      back: 420,
+    },
+    {
+      what: 'by its driver once taken, paid by card',
+      status: 'ACCEPTED',
+      who: 'driver',
+      paid: { payment_mode: 'card', customer_paid: '4.20', cardPaymentAmount: '4.20' },
+      back: 420,
+    },
+    {
+      what: 'with a promise of cash: nothing was paid',
+      status: 'NEW',
+      who: 'rider',
+      paid: { payment_mode: 'cash', customer_paid: '0.00', prepaid: false },
+      back: 0,
+    },
+  ])("$what gives back to the rider's wallet what he paid, once", async (c) => {
+    await balances(10, 0);
+    const id = await trip(c.status as BookingStatus, { prepaid: true, ...c.paid });
+    const cancel = () =>
+      (c.who === 'rider' ? rider : driver).post('/cancel_booking', {
+        bookingId: id,
+        reason: 'changed my mind',
+        from: c.status,
+      });
+    const answers = await Promise.all([cancel(), cancel()]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+    expect(await read(`bookings/${id}/status`)).toBe('CANCELLED');
+    expect(await read(`bookings/${id}/wallet_due`)).toBeNull();
+    const back = (await entries('rider1', id)) as unknown as Array<{
+      type: string;
+      amount: string;
+    }>;
+    expect(back).toEqual(
+      c.back ? [expect.objectContaining({ type: 'Credit', amount: '4.20' })] : [],
+    );
+    expect(Math.round((await read('users/rider1/walletBalance')) * 100)).toBe(1000 + c.back);
+    expect(await read('users/driver1/walletBalance')).toBe(0);
+    expect(await read(`moneyDuePending/${id}`)).toBeNull();
+  });
+
+  it('a refund the rider wrote on his own booking is refused by the rules', async () => {
+    const bookingRef = push(ref(getDatabase(rider.app), 'bookings'));
+    await expect(
+      set(bookingRef, { ...aBooking(), status: 'NEW', wallet_due: '500.00' }),
+    ).rejects.toThrow(/permission/i);
+  });
+});
+
 describe('cash', () => {
   it.each([
     ['the driver takes it at the drop', 'driver', 'REACHED'],
