@@ -81,6 +81,8 @@ export interface FunctionsContext {
   codeThrottle?: CodeThrottle;
   /** The test gateway credits wallets without taking money: on only where that is wanted. */
   testGateway: boolean;
+  /** Key that signs the test gateway's pay tokens; without it the gateway takes no payment. */
+  gatewaySecret?: string;
   log(line: string): void;
   now(): number;
   /** The map look-ups the trip functions measure and name places with; absent where none is set up. */

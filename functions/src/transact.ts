@@ -31,14 +31,33 @@ export function transact(
   const byRecord = lines;
   const key = recordOf(ref);
   const before = byRecord.get(key) ?? Promise.resolve();
-  const mine = before.then(
-    () => ref.transaction(update, undefined, false),
-    () => ref.transaction(update, undefined, false),
-  );
+  const run = () => attempt(ref, update, SUPERSEDED_TRIES);
+  const mine = before.then(run, run);
   const tail = mine.catch(() => undefined);
   byRecord.set(key, tail);
   void tail.then(() => {
     if (byRecord.get(key) === tail) byRecord.delete(key);
   });
   return mine;
+}
+
+/** How often a transaction that a write elsewhere in its record cut short is made again. */
+const SUPERSEDED_TRIES = 5;
+
+/**
+ * A plain write into the record (a booking's `queue`, a multi-path update) while the transaction
+ * waits to be sent aborts it with `set`: it was never sent, so nothing changed and it is run again.
+ */
+async function attempt(
+  ref: Reference,
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the SDK's own update type
+  update: (current: any) => unknown,
+  tries: number,
+): Promise<Result> {
+  try {
+    return await ref.transaction(update, undefined, false);
+  } catch (err) {
+    if (tries <= 1 || !(err instanceof Error) || err.message !== 'set') throw err;
+    return attempt(ref, update, tries - 1);
+  }
 }

@@ -2,11 +2,13 @@ import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumLaunchOptions } from '@movira/testing/chromium';
 import { withBackend, type TestBackend } from '@movira/testing/backend';
-import { adminDb } from '@movira/testing/clients';
+import { adminDb, clientApp, idTokenFor } from '@movira/testing/clients';
 
 let backend: TestBackend;
 let admin: ReturnType<typeof adminDb>;
 let browser: Browser;
+let client: ReturnType<typeof clientApp>;
+let idToken: string;
 
 beforeAll(async () => {
   backend = await withBackend();
@@ -16,9 +18,12 @@ beforeAll(async () => {
     settings: { decimal: 2, code: 'USD' },
     'users/walletRider': { walletBalance: 0 },
   });
+  client = clientApp(backend);
+  idToken = await idTokenFor(backend, client.app, 'walletRider');
 });
 afterAll(async () => {
   await browser?.close();
+  await client?.close();
   await admin?.close();
   await backend?.close();
 });
@@ -26,7 +31,7 @@ afterAll(async () => {
 /** Posts the order form the way the app's web view opens the provider page. */
 async function openCheckout(fields: Record<string, string>) {
   const page = await browser.newPage();
-  const inputs = Object.entries(fields)
+  const inputs = Object.entries({ ...fields, id_token: idToken })
     .map(([k, v]) => `<input type="hidden" name="${k}" value="${v}">`)
     .join('');
   await page.setContent(

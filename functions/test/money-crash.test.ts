@@ -1,10 +1,16 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { tempDir, withBackend, type BackendProcess } from '@movira/testing/backend';
 import { signCustomToken } from '@movira/testing/clients';
+import { aBooking, aCarType } from '@movira/testing/records';
+import { openCheckout } from './checkout-form.js';
 
 // Every kind of money move, many at once, with the backend killed (SIGKILL) in the middle and
-// restarted on the same folder: afterwards every balance is the sum of its history and no claim
-// is left pending, whatever the moment of the kill.
+// restarted on the same folder: afterwards every balance is the sum of its history, every
+// booking's share of the rider's history is what the booking says he paid, and no claim or
+// note is left pending, whatever the moment of the kill. The moves: wallet top-ups at the
+// gateway, an administrator's credits, withdrawals, wallet payments of finished trips and of
+// trips before they are offered, the difference of a prepaid trip at its drop, and the refund
+// of a cancelled prepaid booking.
 
 const ROUNDS = 8;
 const dataDir = tempDir();
@@ -49,7 +55,14 @@ const post = (b: BackendProcess, fn: string, body: unknown, token?: string) =>
     body: JSON.stringify(body),
   });
 
-type Entry = { type: string; amount: number | string };
+type Entry = { type: string; amount: number | string; txRef?: string };
+type Stored = {
+  status?: string;
+  prepaid?: boolean;
+  usedWalletMoney?: string;
+  wallet_due?: unknown;
+};
+const cents = (v: unknown) => Math.round(Number(v ?? 0) * 100);
 
 /** What is wrong after a restart: wallets off their history, claims pending, moves carried. */
 async function faults(b: BackendProcess): Promise<string[]> {
@@ -70,15 +83,29 @@ async function faults(b: BackendProcess): Promise<string[]> {
       if (m.state !== 'settled') found.push(`${root}/${id}: ${m.state}`);
     }
   }
-  const bookings = (db.bookings ?? {}) as Record<string, { status?: string }>;
+  for (const node of ['moneyMovesPending', 'moneyDuePending']) {
+    if (db[node]) found.push(`${node}: ${Object.keys(db[node]).join(', ')} left`);
+  }
+  const bookings = (db.bookings ?? {}) as Record<string, Stored>;
+  const riderHistory = Object.values((db.walletHistory?.rider ?? {}) as Record<string, Entry>);
+  for (const [id, booking] of Object.entries(bookings)) {
+    if (booking.wallet_due !== undefined) found.push(`bookings/${id}: wallet_due left`);
+    // What the rider's history took for the booking is what it says he paid from his wallet.
+    const net = riderHistory
+      .filter((e) => e.txRef === id)
+      .reduce((n, e) => n + (e.type === 'Debit' ? 1 : -1) * cents(e.amount), 0);
+    const owed = booking.status === 'CANCELLED' ? 0 : cents(booking.usedWalletMoney);
+    if (net !== owed)
+      found.push(`bookings/${id}: history took ${net / 100}, booking ${owed / 100}`);
+  }
   const payments = (db.payments ?? {}) as Record<string, unknown>;
   const settlements = (db.settlements ?? {}) as Record<string, unknown>;
   for (const [id, booking] of Object.entries(bookings)) {
     if (booking.status === 'PAID' && !(payments[id] && settlements[id])) {
       found.push(`bookings/${id}: paid without its payment or settlement`);
     }
-    if (booking.status !== 'PAID' && payments[id])
-      found.push(`bookings/${id}: unpaid, marker kept`);
+    const paid = booking.status === 'PAID' || booking.prepaid === true;
+    if (!paid && payments[id]) found.push(`bookings/${id}: unpaid, marker kept`);
   }
   return found;
 }
@@ -88,31 +115,78 @@ async function prepare(b: BackendProcess, round: number): Promise<() => Promise<
   const [rider, driver, boss] = await Promise.all(
     ['rider', 'driver', 'boss'].map((uid) => idToken(b, uid)),
   );
-  const trips: Record<string, unknown> = {};
+  const trip = { customer: 'rider' };
+  const bookings: Record<string, unknown> = {};
   for (let i = 0; i < 4; i++) {
-    trips[`trip-${round}-${i}`] = {
-      status: 'PENDING',
-      customer: 'rider',
-      driver: 'driver',
-      carType: 'Economy',
-      trip_cost: '3.00',
-      convenience_fees: '0.30',
-      driver_share: '2.70',
-    };
+    bookings[`trip-${round}-${i}`] = aBooking({ ...trip, driver: 'driver' }, { status: 'PENDING' });
   }
-  await Promise.all(Object.entries(trips).map(([id, t]) => b.put(`bookings/${id}`, t)));
+  for (let i = 0; i < 2; i++) {
+    // Paid before it is offered, at the price the server works out.
+    bookings[`pre-${round}-${i}`] = aBooking(trip, { status: 'PAYMENT_PENDING' });
+    // Prepaid with nothing yet: the whole fare is the difference at the drop.
+    bookings[`run-${round}-${i}`] = aBooking(
+      { ...trip, driver: 'driver' },
+      {
+        status: 'STARTED',
+        prepaid: true,
+        payment_mode: 'wallet',
+        customer_paid: '0.00',
+        usedWalletMoney: '0.00',
+      },
+    );
+  }
+  await Promise.all(Object.entries(bookings).map(([id, t]) => b.put(`bookings/${id}`, t)));
+  // The last round's prepaid bookings are cancelled, whatever became of their payment.
+  const toCancel = await Promise.all(
+    [0, 1].map(async (i) => {
+      const id = `pre-${round - 1}-${i}`;
+      return { id, from: (await b.get(`bookings/${id}/status`)) as string | null };
+    }),
+  );
+  const pages = await Promise.all(
+    [0, 1, 2, 3].map((i) =>
+      openCheckout(b.origin, { order_id: `wallet-rider-r${round}x${i}`, amount: '5' }, rider!),
+    ),
+  );
   return () => {
     const calls: Promise<unknown>[] = [];
     for (let i = 0; i < 4; i++) {
-      const form = new URLSearchParams({ order_id: `wallet-rider-r${round}x${i}`, amount: '5' });
       calls.push(
-        fetch(`${b.origin}/test-checkout/pay`, { method: 'POST', body: form, redirect: 'manual' }),
+        fetch(`${b.origin}/test-checkout/pay`, {
+          method: 'POST',
+          body: new URLSearchParams(pages[i]!.form),
+          redirect: 'manual',
+        }),
       );
       calls.push(post(b, '/add_to_wallet', { uid: 'driver', amount: 2 }, boss));
-      calls.push(post(b, '/request_withdrawal', { amount: 1, key: `w${round}-${i}` }, driver));
+      calls.push(
+        post(b, '/request_withdrawal', { amount: 1, key: `withdraw-${round}-${i}` }, driver),
+      );
       calls.push(
         post(b, '/pay_booking', { bookingId: `trip-${round}-${i}`, mode: 'wallet' }, rider),
       );
+    }
+    for (let i = 0; i < 2; i++) {
+      calls.push(
+        post(b, '/pay_booking', { bookingId: `pre-${round}-${i}`, mode: 'wallet' }, rider),
+      );
+      calls.push(
+        post(
+          b,
+          '/update_booking',
+          {
+            bookingId: `run-${round}-${i}`,
+            status: 'REACHED',
+            position: { lat: 10.5301, lng: -66.8801 },
+          },
+          driver,
+        ),
+      );
+    }
+    for (const { id, from } of toCancel) {
+      if (from === 'NEW' || from === 'PAYMENT_PENDING') {
+        calls.push(post(b, '/cancel_booking', { bookingId: id, reason: 'later', from }, rider));
+      }
     }
     return Promise.allSettled(calls);
   };
@@ -121,13 +195,25 @@ async function prepare(b: BackendProcess, round: number): Promise<() => Promise<
 describe('money across kill -9', () => {
   it('keeps every balance equal to its history and leaves no claim pending', async () => {
     backend = await withBackend({ process: true, dataDir });
-    await backend.put('', { users: USERS, settings: { decimal: 2, code: 'USD' } });
+    await backend.put('', {
+      users: USERS,
+      settings: { decimal: 2, code: 'USD' },
+      cartypes: { economy: aCarType() },
+    });
+    // The rider starts with money in his wallet, and its history.
+    const credit = await post(
+      backend,
+      '/add_to_wallet',
+      { uid: 'rider', amount: 100 },
+      await idToken(backend, 'boss'),
+    );
+    expect(credit.status).toBe(200);
     const seen: string[][] = [];
     const finished: string[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const running = (await prepare(backend, round))();
       // Somewhere inside the burst: early rounds cut its start, later ones its end.
-      await new Promise((r) => setTimeout(r, 40 + round * 25));
+      await new Promise((r) => setTimeout(r, 40 + round * 40));
       await backend.kill();
       await running;
       backend = await withBackend({ process: true, dataDir });
@@ -136,14 +222,43 @@ describe('money across kill -9', () => {
       );
       seen.push(await faults(backend));
     }
-    const db = (await backend.get('')) as { walletHistory?: Record<string, object> };
-    const made = Object.values(db.walletHistory ?? {}).reduce(
-      (n, h) => n + Object.keys(h).length,
-      0,
-    );
+    // A last round runs to its end, so that every kind of move is made at least once.
+    // Two last rounds run to their end (the second cancels what the first paid ahead), so that
+    // every kind of move is made at least once; none of them fails.
+    for (const round of [ROUNDS, ROUNDS + 1]) {
+      const answers = (await (await prepare(backend, round))()) as PromiseSettledResult<Response>[];
+      const failed = answers.filter((a) => a.status === 'rejected' || a.value.status >= 500);
+      expect(failed.map((a) => (a.status === 'fulfilled' ? a.value.url : 'no answer'))).toEqual([]);
+    }
+    seen.push(await faults(backend));
+    const db = (await backend.get('')) as { walletHistory?: Record<string, Record<string, Entry>> };
+    const kinds: Record<string, number> = {};
+    for (const history of Object.values(db.walletHistory ?? {})) {
+      for (const e of Object.values(history)) {
+        const kind = `${/^[a-z]+|^[A-Z][a-z]+/.exec(e.txRef ?? '')?.[0] ?? ''} ${e.type}`.trim();
+        kinds[kind] = (kinds[kind] ?? 0) + 1;
+      }
+    }
+    const made = Object.values(kinds).reduce((n, k) => n + k, 0);
     console.log(
-      `money across kill -9: ${ROUNDS} kills, ${made} entries, faults per restart ${seen.map((f) => f.length).join(' ')}; at restart: ${finished.join('; ')}`,
+      `money across kill -9: ${ROUNDS} kills, ${made} entries (${Object.entries(kinds)
+        .map(([k, n]) => `${k} ${n}`)
+        .join(
+          ', ',
+        )}), faults per restart ${seen.map((f) => f.length).join(' ')}; at restart: ${finished.join('; ')}`,
     );
+    // Top-ups, withdrawals, trips paid, paid before they are offered, differences at the drop,
+    // refunds.
+    for (const kind of [
+      'wallet Credit',
+      'Withdraw',
+      'trip Debit',
+      'pre Debit',
+      'run Debit',
+      'pre Credit',
+    ]) {
+      expect(kinds[kind] ?? 0, kind).toBeGreaterThan(0);
+    }
     // Some moves were made between the kills, else the test shows nothing.
     expect(made).toBeGreaterThan(0);
     expect(seen.flat()).toEqual([]);

@@ -92,6 +92,12 @@ export async function callFunction<N extends FunctionName>(
   return answer as FunctionAnswer<N>;
 }
 
+/** The signed-in account's ID token, for a page the app opens on the caller's behalf. */
+export async function callerIdToken(): Promise<string> {
+  const paths = await whenAccessPaths();
+  return (await paths.auth.currentUser?.getIdToken()) ?? '';
+}
+
 /** The wire forms of the server functions, one entry per function. */
 export const serverFunctions = {
   requestEmailOtp: (email: string) => callFunction('request_email_otp', { email }),

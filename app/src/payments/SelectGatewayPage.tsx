@@ -12,7 +12,7 @@ import {
 
 import type { PaymentProvider } from '@movira/domain/records';
 
-import { functionAddress } from '@/data/serverFunctions';
+import { callerIdToken, functionAddress } from '@/data/serverFunctions';
 import { useAppDispatch, useAppSelector } from '@/data/store';
 import { clearMessage } from '@/payments/actions';
 import { checkoutFields, endOf } from '@/payments/gateway';
@@ -59,6 +59,7 @@ export default function SelectGatewayPage() {
   const trip = params.booking;
 
   const [provider, setProvider] = useState<PaymentProvider | null>(null);
+  const [idToken, setIdToken] = useState('');
   const [ended, setEnded] = useState<'success' | 'cancel' | null>(null);
   const done = useRef(false);
 
@@ -102,7 +103,7 @@ export default function SelectGatewayPage() {
         <CheckoutView
           testID="gateway-frame"
           url={functionAddress(String(provider.link ?? ''), 'functions')}
-          fields={checkoutFields(payData)}
+          fields={checkoutFields(payData, idToken)}
           stopped={ended !== null}
           onPageStart={(address) => {
             const end = endOf(address, base);
@@ -130,7 +131,15 @@ export default function SelectGatewayPage() {
             accessibilityRole="button"
             accessibilityLabel={name}
             style={styles.tile}
-            onPress={() => setProvider(p)}
+            onPress={() => {
+              // The page pays only for the account it is opened by.
+              void callerIdToken()
+                .catch(() => '')
+                .then((token) => {
+                  setIdToken(token);
+                  setProvider(p);
+                });
+            }}
           >
             {providerLogo(name) !== undefined ? (
               <Image source={providerLogo(name)!} style={styles.logo} resizeMode="contain" />

@@ -32,11 +32,13 @@ export const CHECKOUT_FIELDS = [
   'last_name',
 ] as const;
 
-export function checkoutFields(payData: PayData): [string, string][] {
-  return CHECKOUT_FIELDS.map((name) => {
+/** The form posted to the provider's page; `idToken` proves to the page who is paying. */
+export function checkoutFields(payData: PayData, idToken?: string): [string, string][] {
+  const fields = CHECKOUT_FIELDS.map((name): [string, string] => {
     const value = payData[name];
     return [name, value === undefined || value === null ? '' : String(value)];
   });
+  return idToken ? [...fields, ['id_token', idToken]] : fields;
 }
 
 /**

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import {
   dispatch,
   reconcileMoney,
@@ -107,6 +108,8 @@ export async function createFunctionsHost(options: FunctionsHostOptions): Promis
     // E-mail codes share the SMS codes' limits: per address, per caller, per day.
     codeThrottle: auth.codeThrottle,
     testGateway: true,
+    // Made anew at each start: a checkout page shown before a restart must be opened again.
+    gatewaySecret: crypto.randomBytes(32).toString('base64url'),
     log,
     now: () => Date.now(),
   };

@@ -1,10 +1,18 @@
+import crypto from 'node:crypto';
 import { amountText } from '@movira/domain/money';
-import type { PaymentProvider } from '@movira/domain/records';
+import type { Booking, PaymentProvider } from '@movira/domain/records';
 import type { FunctionsContext } from '../context.js';
 import { json, type FnHandler, type FnRequest, type FnResponse } from '../http.js';
 import type { FunctionHandler } from '../router.js';
 import { escapeHtml, page } from './pages.js';
-import { isOrderId, OrderError, resolveOrder, settleOrder, type Marker } from './settle.js';
+import {
+  isOrderId,
+  OrderError,
+  resolveOrder,
+  settleOrder,
+  type Marker,
+  type Order,
+} from './settle.js';
 
 export const TEST_LINK = '/test-checkout';
 const PAY_PATH = `${TEST_LINK}/pay`;
@@ -43,8 +51,69 @@ function refusal(status: number, message: string, orderId: string | undefined): 
 
 const disabled = (): FnResponse => json(404, { error: 'Not found' });
 
+/** How long a shown checkout page can still be paid. */
+const PAY_TOKEN_MS = 15 * 60_000;
+
+/** Only from a posted form: an ID token in an address would land in logs and histories. */
+function posted(req: FnRequest, name: string): string | undefined {
+  const body = req.body as Record<string, unknown> | undefined;
+  const value = body && typeof body === 'object' ? body[name] : undefined;
+  return typeof value === 'string' && value ? value : undefined;
+}
+
+/** Whether `uid` may pay the order: its own wallet, or a booking it rides. */
+async function ownsOrder(ctx: FunctionsContext, order: Order, uid: string): Promise<boolean> {
+  if (order.kind === 'wallet') return order.uid === uid;
+  const customer = (
+    await ctx.db.ref(`bookings/${order.orderId}/customer`).get()
+  ).val() as Booking['customer'];
+  return customer === uid;
+}
+
+function sign(secret: string, orderId: string, amount: string, uid: string, until: number) {
+  return crypto
+    .createHmac('sha256', secret)
+    .update(`pay\n${orderId}\n${amount}\n${uid}\n${until}`)
+    .digest('base64url');
+}
+
+/** A pay token: the order's payer and amount, until when, signed with the gateway's key. */
+function payToken(secret: string, orderId: string, amount: string, uid: string, now: number) {
+  const until = now + PAY_TOKEN_MS;
+  return `${uid}.${until}.${sign(secret, orderId, amount, uid, until)}`;
+}
+
+/** The payer a pay token names, when it is this order's, for this amount and still valid. */
+function payerOf(
+  secret: string,
+  token: string | undefined,
+  orderId: string,
+  amount: string,
+  now: number,
+): string | null {
+  const [uid, until, mac, ...rest] = (token ?? '').split('.');
+  if (!uid || !until || !mac || rest.length || !/^\d{1,15}$/.test(until)) return null;
+  if (Number(until) < now) return null;
+  const want = Buffer.from(sign(secret, orderId, amount, uid, Number(until)));
+  const got = Buffer.from(mac);
+  return got.length === want.length && crypto.timingSafeEqual(got, want) ? uid : null;
+}
+
+/** The signed-in caller a checkout is opened for, from the ID token the app posts. */
+async function checkoutCaller(ctx: FunctionsContext, req: FnRequest): Promise<string | null> {
+  const token = posted(req, 'id_token');
+  if (!token) return null;
+  try {
+    return (await ctx.verifyIdToken(token)).uid;
+  } catch {
+    return null;
+  }
+}
+
+const NOT_YOURS = 'This order is not yours to pay';
+
 export const testCheckout: FnHandler<FunctionsContext> = async (req, ctx) => {
-  if (!ctx.testGateway) return disabled();
+  if (!ctx.testGateway || !ctx.gatewaySecret) return disabled();
   const orderId = field(req, 'order_id');
   if (!orderId) return refusal(400, 'The order id is missing', undefined);
   let order;
@@ -54,7 +123,11 @@ export const testCheckout: FnHandler<FunctionsContext> = async (req, ctx) => {
     if (err instanceof OrderError) return refusal(400, err.message, orderId);
     throw err;
   }
+  const caller = await checkoutCaller(ctx, req);
+  if (!caller) return refusal(401, 'Sign in to pay this order', orderId);
+  if (!(await ownsOrder(ctx, order, caller))) return refusal(403, NOT_YOURS, orderId);
   const amount = amountText(order.amount, order.places);
+  const token = payToken(ctx.gatewaySecret, orderId, amount, caller, ctx.now());
   const currency = field(req, 'currency') ?? '';
   const rows: Array<[string, string, string]> = [
     ['Order', orderId, 'order-id'],
@@ -74,6 +147,7 @@ export const testCheckout: FnHandler<FunctionsContext> = async (req, ctx) => {
 <input type="hidden" name="order_id" value="${escapeHtml(orderId)}">
 <input type="hidden" name="amount" value="${escapeHtml(amount)}">
 <input type="hidden" name="currency" value="${escapeHtml(currency)}">
+<input type="hidden" name="pay_token" value="${escapeHtml(token)}">
 <button type="submit" id="pay" data-testid="pay">Pay</button>
 <a class="button" id="cancel" data-testid="cancel" href="${escapeHtml(cancelHref(orderId))}">Cancel</a>
 </form>`,
@@ -82,9 +156,18 @@ export const testCheckout: FnHandler<FunctionsContext> = async (req, ctx) => {
 };
 
 export const testPay: FnHandler<FunctionsContext> = async (req, ctx) => {
-  if (!ctx.testGateway) return disabled();
+  if (!ctx.testGateway || !ctx.gatewaySecret) return disabled();
   const orderId = field(req, 'order_id');
   if (!orderId || !isOrderId(orderId)) return refusal(400, 'Unknown order', undefined);
+  // Only the page shown to the order's owner can pay it: its token names him and the amount.
+  const payer = payerOf(
+    ctx.gatewaySecret,
+    posted(req, 'pay_token'),
+    orderId,
+    posted(req, 'amount') ?? '',
+    ctx.now(),
+  );
+  if (!payer) return refusal(403, NOT_YOURS, orderId);
   let transactionId: string;
   let amount: string;
   try {
@@ -95,6 +178,8 @@ export const testPay: FnHandler<FunctionsContext> = async (req, ctx) => {
       amount = marker.amount;
     } else {
       const order = await resolveOrder(ctx, orderId, field(req, 'amount'));
+      // Checked again: a booking may have changed hands since the page was shown.
+      if (!(await ownsOrder(ctx, order, payer))) return refusal(403, NOT_YOURS, orderId);
       const result = await settleOrder(ctx, order);
       if (result.kind === 'already' && !result.settled) {
         return refusal(409, 'This payment is already being processed', orderId);

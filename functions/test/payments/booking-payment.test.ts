@@ -5,6 +5,7 @@ import { adminDb } from '@movira/testing/clients';
 import type { BookingStatus } from '@movira/domain/status';
 import { aBooking, aCarType } from '@movira/testing/records';
 import { eventually } from '@movira/testing/wait';
+import { openCheckout, postForm } from '../checkout-form.js';
 import { device, type Device } from '../device.js';
 
 const ECONOMY = aCarType();
@@ -382,15 +383,10 @@ describe('cash', () => {
 });
 
 describe('card through the test gateway', () => {
-  async function post(path: string, fields: Record<string, string>) {
-    const res = await fetch(`${backend.origin}${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(fields).toString(),
-      redirect: 'manual',
-    });
-    return { status: res.status, location: res.headers.get('location'), html: await res.text() };
-  }
+  const open = (fields: Record<string, string>) =>
+    openCheckout(backend.origin, fields, rider.token);
+  const post = (path: string, fields: Record<string, string>) =>
+    postForm(backend.origin, path, fields);
 
   it('Pay makes the booking paid with the server-fixed amount and credits the driver once', async () => {
     await balances(0, 1);
@@ -400,13 +396,11 @@ describe('card through the test gateway', () => {
     const card = await pay(rider, id, 'card');
     expect(card).toMatchObject({ status: 200, body: { amount: '17.49' } });
     // The page shows the stored amount, whatever the form said.
-    expect(
-      (await post('/test-checkout', { order_id: id, amount: '0.01', currency: 'USD' })).status,
-    ).toBe(400);
-    const page = await post('/test-checkout', { order_id: id, amount: '17.49', currency: 'USD' });
+    expect((await open({ order_id: id, amount: '0.01', currency: 'USD' })).status).toBe(400);
+    const page = await open({ order_id: id, amount: '17.49', currency: 'USD' });
     expect(page.html).toContain('17.49 USD');
 
-    const paid = await Promise.all([1, 2].map(() => post('/test-checkout/pay', { order_id: id })));
+    const paid = await Promise.all([1, 2].map(() => post('/test-checkout/pay', page.form)));
     expect(paid.some((p) => p.status === 303)).toBe(true);
     expect(await read(`bookings/${id}`)).toMatchObject({
       status: 'PAID',
@@ -431,6 +425,7 @@ describe('card through the test gateway', () => {
     await balances(0, 0);
     const id = await trip('PENDING', { trip_cost: 10, driver_share: '9.00' });
     expect((await pay(rider, id, 'card')).body.amount).toBe('10.00');
+    const { form } = await open({ order_id: id, amount: '10.00' });
     const cancelled = await fetch(`${backend.origin}/cancel?order_id=${id}`);
     expect(cancelled.status).toBe(200);
     expect(await read(`bookings/${id}/status`)).toBe('PENDING');
@@ -438,7 +433,7 @@ describe('card through the test gateway', () => {
 
     const promoId = await promo({});
     expect((await rider.post('/apply_promo', { bookingId: id, promoId })).status).toBe(200);
-    expect((await post('/test-checkout/pay', { order_id: id })).status).toBe(400);
+    expect((await post('/test-checkout/pay', form)).status).toBe(400);
     expect(await read(`bookings/${id}/status`)).toBe('PENDING');
     expect((await pay(rider, id, 'card')).body.amount).toBe('9.00');
   });

@@ -4,6 +4,7 @@ import { adminDb } from '@movira/testing/clients';
 import type { BookingStatus } from '@movira/domain/status';
 import { aBooking, aCarType } from '@movira/testing/records';
 import { eventually } from '@movira/testing/wait';
+import { checkoutAndPay } from '../checkout-form.js';
 import { device, type Device } from '../device.js';
 
 let backend: TestBackend;
@@ -319,12 +320,11 @@ describe('settlement at PAID', () => {
       driver_share: '7.00',
       paymentPacket: { payment_mode: 'card', cardPaymentAmount: '8.00', cashPaymentAmount: 0 },
     });
-    const paid = await fetch(`${backend.origin}/test-checkout/pay`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ order_id: id, amount: '8.00' }).toString(),
-      redirect: 'manual',
-    });
+    const paid = await checkoutAndPay(
+      backend.origin,
+      { order_id: id, amount: '8.00' },
+      rider.token,
+    );
     expect(paid.status).toBe(303);
     expect((await move(rider, id, 'PAID')).status).toBe(200);
     expect(await read('users/driver1/walletBalance')).toBe(7);

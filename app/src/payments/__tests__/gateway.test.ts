@@ -29,6 +29,12 @@ test('the checkout form holds the ten fields in their order, missing ones empty,
   );
 });
 
+test("the checkout form ends with the payer's ID token when there is one", () => {
+  const order = { order_id: 'b1', amount: '5', currency: 'USD' };
+  expect(checkoutFields(order, 'tok.en').at(-1)).toEqual(['id_token', 'tok.en']);
+  expect(checkoutFields(order, '').map(([n]) => n)).not.toContain('id_token');
+});
+
 test.each([
   ['http://h:1/success?order_id=b1&transaction_id=x%20y', 'success'],
   ['http://h:1/success', 'success'],
