@@ -119,8 +119,8 @@ describe('access paths', () => {
     }) => (await target.open()).ref;
     expect((await file(paths.profileImageRef('u1'))).fullPath).toBe('users/u1/profileImage');
     expect((await file(paths.driverDocsRefBack('u1'))).fullPath).toBe('users/u1/licenseBack');
-    expect((await file(paths.bookingImageRef('b1', 'pickup_image'))).fullPath).toBe(
-      'bookings/b1/pickup_image',
+    expect((await file(paths.bookingImageRef('b1', 'd1', 'pickup_image'))).fullPath).toBe(
+      'bookings/b1/d1/pickup_image',
     );
     expect((await file(paths.carImage('c1'))).bucket).toBe('movira-local.appspot.com');
   });

@@ -136,8 +136,11 @@ export function buildAccessPaths(
     driverDocsRefBack: (uid: string) => file(`users/${segment(uid, 'uid')}/licenseBack`),
     nationalIdImageRef: (uid: string) => file(`users/${segment(uid, 'uid')}/nationalIdImage`),
     rifImageRef: (uid: string) => file(`users/${segment(uid, 'uid')}/rifImage`),
-    bookingImageRef: (bookingId: string, name: string) =>
-      file(`bookings/${segment(bookingId, 'booking id')}/${segment(name, 'picture name')}`),
+    /** The uploader's own folder under the booking, the only place the storage rules let him write. */
+    bookingImageRef: (bookingId: string, uid: string, name: string) =>
+      file(
+        `bookings/${segment(bookingId, 'booking id')}/${segment(uid, 'uid')}/${segment(name, 'picture name')}`,
+      ),
   };
 }
 

@@ -152,10 +152,9 @@ export const updateBookingImage =
   (booking: Booking, kind: 'pickup_image' | 'deliver_image', blob: Blob): AppThunk<Promise<void>> =>
   async (dispatch) => {
     const paths = accessPaths();
-    const file = paths.bookingImageRef(booking.id, kind);
-    // A booking's pictures sit in a shared folder: the uploader names himself, as the storage
-    // rules ask, so that only he may replace the picture.
-    const url = await uploadPicture(file, blob, paths.auth.currentUser?.uid);
+    const uid = paths.auth.currentUser?.uid;
+    if (!uid) throw new Error('Sign in to add a photo to the booking');
+    const url = await uploadPicture(paths.bookingImageRef(booking.id, uid, kind), blob);
     await update(paths.singleBookingRef(booking.id), { [kind]: url });
     dispatch(A.UPDATE_BOOKING({ ...booking, [kind]: url }));
   };

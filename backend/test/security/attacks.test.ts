@@ -217,9 +217,8 @@ describe('attacks against the project rules', () => {
       contentType: 'image/png',
       customMetadata: { owner: 'd1' },
     });
-    await uploadBytes(fileRef(people.d1!.files, 'bookings/bC/pickup_image'), png(1000), {
+    await uploadBytes(fileRef(people.d1!.files, 'bookings/bC/d1/pickup_image'), png(1000), {
       contentType: 'image/png',
-      customMetadata: { owner: 'd1' },
     });
     await uploadBytes(fileRef(people.r2!.files, 'users/r2/profileImage'), png(1000), {
       contentType: 'image/png',
@@ -364,6 +363,7 @@ describe('attacks against the project rules', () => {
           ['with a discount', { discount: '5.00', promo_applied: true }],
           ['with cash already taken', { cashPaymentAmount: '10.00' }],
           ['with a driver named on it', { driver_name: 'Dina', driver_contact: '+58' }],
+          ['with a refund owed to his wallet', { wallet_due: '500.00' }],
         ] as const
       ).map(([how, extra]): [string, string, () => PromiseLike<unknown>] => [
         'r1',
@@ -407,6 +407,11 @@ describe('attacks against the project rules', () => {
         () => set(at('r1', 'bookings/bC/trip_cost'), '1.00'),
       ],
       ['d1', 'change the fare of his trip', () => set(at('d1', 'bookings/bC/trip_cost'), '99.00')],
+      [
+        'r1',
+        'owe his wallet money from his trip',
+        () => set(at('r1', 'bookings/bC/wallet_due'), '9.00'),
+      ],
       ['d1', 'move a booking backwards', () => set(at('d1', 'bookings/bC/status'), 'NEW')],
       ['d1', 'skip a status', () => set(at('d1', 'bookings/bC/status'), 'REACHED')],
       ['r1', "make the driver's move", () => set(at('r1', 'bookings/bC/status'), 'ARRIVED')],
@@ -652,7 +657,24 @@ describe('attacks against the project rules', () => {
       [
         'r2',
         "read the pickup photo of another rider's booking",
-        () => getDownloadURL(files('r2', 'bookings/bC/pickup_image')),
+        () => getDownloadURL(files('r2', 'bookings/bC/d1/pickup_image')),
+      ],
+      [
+        'r2',
+        "take the name of a driver's delivery photo before he uploads it",
+        () =>
+          uploadBytes(files('r2', 'bookings/bC/d1/deliver_image'), png(100), {
+            contentType: 'image/png',
+          }),
+      ],
+      [
+        'r2',
+        "take a booking's photo name in the shared folder",
+        () =>
+          uploadBytes(files('r2', 'bookings/bC/deliver_image'), png(100), {
+            contentType: 'image/png',
+            customMetadata: { owner: 'r2' },
+          }),
       ],
       [
         'r1',
@@ -814,6 +836,35 @@ describe('attacks against the project rules', () => {
         'r1',
         'write to a booking whose key holds a control character',
         () => refusedIf4xx(fn('r1', '/send_message', { bookingId: 'bC\u0007', message: 'hi' })),
+      ],
+      [
+        'r2',
+        "pay a top-up of another rider's wallet at the test gateway",
+        () =>
+          refusedIf4xx(
+            status(
+              'POST',
+              '/test-checkout/pay',
+              { 'Content-Type': 'application/x-www-form-urlencoded' },
+              new URLSearchParams({ order_id: 'wallet-r1-FREE', amount: '50' }).toString(),
+            ),
+          ),
+      ],
+      [
+        'r2',
+        "open the checkout of another rider's wallet with his own sign-in",
+        async () => {
+          const token = await getAuth(people.r2!.app).currentUser!.getIdToken();
+          const body = { order_id: 'wallet-r1-FREE', amount: '50', id_token: token };
+          return refusedIf4xx(
+            status(
+              'POST',
+              '/test-checkout',
+              { 'Content-Type': 'application/x-www-form-urlencoded' },
+              new URLSearchParams(body).toString(),
+            ),
+          );
+        },
       ],
       [
         'anon',

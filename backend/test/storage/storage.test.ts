@@ -119,7 +119,7 @@ describe('uploads and downloads through the SDK', () => {
 
   it('reads and updates metadata, and a deleted object is gone for its URL and the SDK', async () => {
     const storage = client('test:carol');
-    const r = ref(storage, 'bookings/b1/pickup_image');
+    const r = ref(storage, 'bookings/b1/carol/pickup_image');
     await uploadBytes(r, picture(1000), {
       contentType: 'image/jpeg',
       customMetadata: { owner: 'carol' },
@@ -128,7 +128,7 @@ describe('uploads and downloads through the SDK', () => {
     const meta = await getMetadata(r);
     expect(meta).toMatchObject({
       name: 'pickup_image',
-      fullPath: 'bookings/b1/pickup_image',
+      fullPath: 'bookings/b1/carol/pickup_image',
       size: 1000,
       contentType: 'image/jpeg',
     });
@@ -148,9 +148,10 @@ describe('uploads and downloads through the SDK', () => {
 
     await deleteObject(r);
     expect((await fetch(url)).status).toBe(404);
-    // Rules come first, as in Firebase: with no object there is no owner who may read or delete it.
-    await expect(getMetadata(r)).rejects.toMatchObject({ code: 'storage/unauthorized' });
-    await expect(deleteObject(r)).rejects.toMatchObject({ code: 'storage/unauthorized' });
+    await expect(getMetadata(r)).rejects.toMatchObject({ code: 'storage/object-not-found' });
+    // Rules come first, as in Firebase: with no object there is no owner who may delete a car's.
+    const car = ref(storage, 'cars/gone');
+    await expect(deleteObject(car)).rejects.toMatchObject({ code: 'storage/unauthorized' });
   });
 
   it('keeps objects of the same name in different buckets apart', async () => {
@@ -302,6 +303,50 @@ describe('limits and access', () => {
       headers: { Authorization: 'Bearer owner', Origin: 'http://localhost:8081' },
     });
     expect(page.status).toBe(401);
+  });
+
+  it("keeps a booking's photos in each uploader's own folder: nobody takes the driver's name first or reads his photo", async () => {
+    const stranger = client('test:mallory');
+    const driver = client('test:dave');
+    const photo = { contentType: 'image/jpeg' };
+    const tries: Array<[string, () => Promise<unknown>]> = [
+      [
+        'the name in the driver’s folder',
+        () => uploadBytes(ref(stranger, 'bookings/b7/dave/pickup_image'), picture(10), photo),
+      ],
+      [
+        'the shared name of the old layout',
+        () =>
+          uploadBytes(ref(stranger, 'bookings/b7/pickup_image'), picture(10), {
+            ...photo,
+            customMetadata: { owner: 'mallory' },
+          }),
+      ],
+      [
+        'another name in his own folder',
+        () => uploadBytes(ref(stranger, 'bookings/b7/mallory/script.html'), picture(10), photo),
+      ],
+      [
+        'a file that is not a picture',
+        () =>
+          uploadBytes(ref(stranger, 'bookings/b7/mallory/pickup_image'), picture(10), {
+            contentType: 'text/html',
+          }),
+      ],
+    ];
+    for (const [what, attempt] of tries) {
+      await expect(attempt(), what).rejects.toMatchObject({ code: 'storage/unauthorized' });
+    }
+    const mine = ref(driver, 'bookings/b7/dave/pickup_image');
+    await uploadBytes(mine, picture(100), photo);
+    expect((await fetch(await getDownloadURL(mine))).status).toBe(200);
+    const theirs = ref(stranger, 'bookings/b7/dave/pickup_image');
+    await expect(getMetadata(theirs)).rejects.toMatchObject({ code: 'storage/unauthorized' });
+    await expect(getDownloadURL(theirs)).rejects.toMatchObject({ code: 'storage/unauthorized' });
+    await expect(deleteObject(theirs)).rejects.toMatchObject({ code: 'storage/unauthorized' });
+    // The driver replaces his own photo as often as he likes.
+    await uploadBytes(mine, picture(200), photo);
+    expect((await getMetadata(mine)).size).toBe(200);
   });
 
   it('serves stored content so that it cannot run as a page of the app origin', async () => {
