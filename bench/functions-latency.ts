@@ -1,5 +1,5 @@
 // Latency of the server functions through real HTTP against a live local backend:
-// e-mail code request and check, sign-up, and a paid checkout.
+// e-mail code request and check, sign-up, and a checkout opened by its owner and paid.
 // Run: npx tsx bench/functions-latency.ts
 import { withBackend } from '@movira/testing/backend';
 
@@ -39,6 +39,7 @@ async function main(): Promise<void> {
   const request: number[] = [];
   const verify: number[] = [];
   const signup: number[] = [];
+  const checkout: number[] = [];
   const topUp: number[] = [];
   const uids: string[] = [];
   for (let i = 0; i < RUNS; i++) {
@@ -67,17 +68,38 @@ async function main(): Promise<void> {
   });
   if (!((await res.json()) as { users: unknown[] }).users.length)
     throw new Error('sign-up not found');
-  // Top-ups need a user record; the sign-ups made them.
-  for (let i = 0; i < RUNS; i++) {
-    topUp.push(
-      await post('/test-checkout/pay', { order_id: `wallet-${uids[i]}-B${i}`, amount: '5' }, true),
+  // Top-ups need a user record; the sign-ups made them. The page is opened with the owner's ID
+  // token, as the app does, and Pay posts the form it holds.
+  const idToken = async (uid: string) => {
+    const r = await fetch(
+      `${backend.origin}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ token: backend.auth.signCustomToken(uid), returnSecureToken: true }),
+      },
     );
+    return ((await r.json()) as { idToken: string }).idToken;
+  };
+  for (let i = 0; i < RUNS; i++) {
+    const order = { order_id: `wallet-${uids[i]}-B${i}`, amount: '5' };
+    checkout.push(
+      await post('/test-checkout', { ...order, id_token: await idToken(uids[i]!) }, true),
+    );
+    const form = Object.fromEntries(
+      [...last.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)].map((m) => [
+        m[1]!,
+        m[2]!.replace(/&amp;/g, '&'),
+      ]),
+    );
+    topUp.push(await post('/test-checkout/pay', form, true));
   }
 
   console.log(`server functions, ${RUNS} sequential calls each, node ${process.version}`);
   line('request_email_otp', request);
   line('verify_email_otp (new account)', verify);
   line('user_signup', signup);
+  line('test-checkout (page for its owner)', checkout);
   line('test-checkout/pay (wallet top-up)', topUp);
   await backend.close();
 }
