@@ -1,3 +1,4 @@
+import type { SharedCodeLimits } from './code-limits.js';
 import type { Auth } from 'firebase-admin/auth';
 import type { Database } from 'firebase-admin/database';
 import type { MapProvider } from './maps/types.js';
@@ -77,8 +78,10 @@ export interface FunctionsContext {
   push: PushTargets;
   /** Key for hashing e-mail codes; never logged. */
   otpSecret: string;
-  /** Where absent, e-mail codes keep only their own per-address limits (`otp.ts`). */
+  /** Where absent, e-mail codes are limited in the database instead (`code-limits.ts`). */
   codeThrottle?: CodeThrottle;
+  /** The database limits' settings where there is no `codeThrottle`. */
+  codeLimits?: Partial<SharedCodeLimits>;
   /** The test gateway credits wallets without taking money: on only where that is wanted. */
   testGateway: boolean;
   /** Key that signs the test gateway's pay tokens; without it the gateway takes no payment. */

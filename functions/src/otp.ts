@@ -6,6 +6,7 @@ import type { FunctionsContext } from './context.js';
 import { json, type FnResponse } from './http.js';
 import type { FunctionHandler } from './router.js';
 import { transact } from './transact.js';
+import { lockedShared, rightShared, takeCodeSend, wrongShared } from './code-limits.js';
 
 export const OTP_TTL_MS = 10 * 60 * 1000;
 export const OTP_MAX_TRIES = 5;
@@ -104,7 +105,10 @@ async function consumeCode(
   code: string,
 ): Promise<FnResponse<Refusal> | null> {
   const throttle = ctx.codeThrottle;
-  const locked = throttle?.lockedRefusal(emailTarget(email));
+  const target = emailTarget(email);
+  const locked = throttle
+    ? throttle.lockedRefusal(target)
+    : (await lockedShared(ctx, target)) && 'TOO_MANY_ATTEMPTS_TRY_LATER';
   if (locked) return throttled(locked);
   const hash = codeHash(ctx.otpSecret, email, code);
   let outcome = 'missing' as CheckOutcome;
@@ -113,9 +117,13 @@ async function consumeCode(
     outcome = step.outcome;
     return step.next;
   });
-  if (outcome === 'wrong') throttle?.wrongCode(emailTarget(email));
+  if (outcome === 'wrong') {
+    if (throttle) throttle.wrongCode(target);
+    else await wrongShared(ctx, target);
+  }
   if (outcome === 'ok') {
-    throttle?.rightCode(emailTarget(email));
+    if (throttle) throttle.rightCode(target);
+    else await rightShared(ctx, target);
     return null;
   }
   const [status, error] = CHECK_ERRORS[outcome];
@@ -137,7 +145,11 @@ export const requestEmailOtp: FunctionHandler<'request_email_otp'> = async ({ re
     }
     if (await emailHeldByOther(ctx, uid, email)) return json(409, TAKEN);
   }
-  const refused = ctx.codeThrottle?.trySend(emailTarget(email), req.remoteAddress);
+  // Shared with the host's SMS codes where it has them; else kept in the database, so that
+  // every instance of a deployment counts against the same limits.
+  const refused = ctx.codeThrottle
+    ? ctx.codeThrottle.trySend(emailTarget(email), req.remoteAddress)
+    : await takeCodeSend(ctx, emailTarget(email), req.remoteAddress);
   if (refused) return throttled(refused);
   const code = newCode();
   const hash = codeHash(ctx.otpSecret, email, code);

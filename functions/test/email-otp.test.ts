@@ -2,6 +2,7 @@ import { getAuth, signInWithCustomToken } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withBackend, type TestBackend } from '@movira/testing/backend';
 import { adminDb, call, clientApp, idTokenFor } from '@movira/testing/clients';
+import { dispatch, routes, type FunctionsContext } from '@movira/functions';
 
 let backend: TestBackend;
 let admin: ReturnType<typeof adminDb>;
@@ -195,5 +196,110 @@ describe('changing the account e-mail', () => {
       { token },
     );
     expect(answer.body).toEqual({ error: 'Error updating user' });
+  });
+});
+
+describe('e-mail codes on a deployment: limits kept in the database', () => {
+  // Two instances of the functions, each with its own memory, on one database: what one counts
+  // the other sees. No host throttle, as on Cloud Functions.
+  let clock = Date.UTC(2027, 0, 2, 12);
+  const sent: Array<{ to: string; code?: string }> = [];
+  const instance = (): FunctionsContext =>
+    ({
+      get db() {
+        return admin.db;
+      },
+      mail: { send: async (m: { to: string; code?: string }) => void sent.push(m) },
+      otpSecret: 'deployment-secret',
+      testGateway: false,
+      log: () => undefined,
+      now: () => clock,
+      codeLimits: {
+        perTargetPerDay: 3,
+        perCallerPerHour: 4,
+        perDay: 6,
+        wrongCodesBeforeLock: 3,
+        lockMs: 60_000,
+      },
+    }) as unknown as FunctionsContext;
+  const instances = [instance(), instance()];
+  let n = 0;
+  const ask = async (fn: string, body: unknown, from = '198.51.100.1') => {
+    // Each call lands on the other instance.
+    const answer = await dispatch(
+      routes,
+      {
+        method: 'POST',
+        path: `/${fn}`,
+        query: new URLSearchParams(),
+        headers: { 'content-type': 'application/json' },
+        body,
+        rawBody: Buffer.from(JSON.stringify(body)),
+        remoteAddress: from,
+      },
+      instances[n++ % 2]!,
+      () => undefined,
+    );
+    const reply = answer?.body as { error?: string } | undefined;
+    return answer?.status === 200 ? 'sent' : `${answer?.status} ${reply?.error}`;
+  };
+  const codes = (email: string, count: number, from?: string) =>
+    Promise.all(
+      Array.from({ length: count }, (_, i) =>
+        ask('request_email_otp', { email: `${i}${email}` }, from),
+      ),
+    );
+
+  it.each([
+    {
+      what: 'one address',
+      run: async () => {
+        const out = [];
+        for (let i = 0; i < 4; i++)
+          out.push(await ask('request_email_otp', { email: 'one@x.test' }, `203.0.113.${i}`));
+        return out;
+      },
+      want: ['sent', 'sent', 'sent', '429 TOO_MANY_ATTEMPTS_TRY_LATER'],
+    },
+    {
+      what: 'one caller, many addresses',
+      run: async () => [
+        ...(await codes('@caller.test', 4, '198.51.100.7')),
+        await ask('request_email_otp', { email: 'more@caller.test' }, '198.51.100.7'),
+      ],
+      want: ['sent', 'sent', 'sent', 'sent', '429 TOO_MANY_ATTEMPTS_TRY_LATER'],
+    },
+  ])('$what: the limit holds across instances', async ({ run, want }) => {
+    clock += 24 * 3600_000;
+    expect(await run()).toEqual(want);
+  });
+
+  it("the day's quota holds across instances and callers; a refused request counts nothing", async () => {
+    clock += 24 * 3600_000;
+    const out = [];
+    for (let i = 0; i < 8; i++)
+      out.push(await ask('request_email_otp', { email: `q${i}@x.test` }, `192.0.2.${i}`));
+    expect(out).toEqual([...Array(6).fill('sent'), '429 QUOTA_EXCEEDED', '429 QUOTA_EXCEEDED']);
+  });
+
+  it('wrong codes lock the address across its codes and instances, until the lock ends', async () => {
+    clock += 24 * 3600_000;
+    const email = 'guess@x.test';
+    expect(await ask('request_email_otp', { email })).toBe('sent');
+    const right = sent.filter((m) => m.to === email).at(-1)!.code!;
+    const out = [];
+    for (let i = 0; i < 3; i++)
+      out.push(await ask('verify_email_otp', { email, otp: wrongOf(right) }));
+    out.push(await ask('verify_email_otp', { email, otp: right }));
+    out.push(await ask('request_email_otp', { email }));
+    expect(out).toEqual([
+      '400 The code is not correct',
+      '400 The code is not correct',
+      '400 The code is not correct',
+      '429 TOO_MANY_ATTEMPTS_TRY_LATER',
+      '429 TOO_MANY_ATTEMPTS_TRY_LATER',
+    ]);
+    clock += 61_000;
+    expect(await ask('request_email_otp', { email })).toBe('sent');
   });
 });
