@@ -83,8 +83,10 @@ async function places(ctx: FunctionsContext): Promise<number> {
 export const cancelBooking: FunctionHandler<'cancel_booking'> = async ({ body, caller }, ctx) => {
   const { bookingId, reason, from } = body;
   const decimal = await places(ctx);
-  // What a prepaid booking took goes back to the rider's wallet with the status write.
-  await noteDue(ctx, bookingId);
+  // What a prepaid booking took goes back to the rider's wallet with the status write. A
+  // booking becomes prepaid only on its way to `NEW`, so one read before is enough to know.
+  const prepaid = (await bookingRef(ctx, bookingId).child('prepaid').get()).val() === true;
+  if (prepaid) await noteDue(ctx, bookingId);
   const moved = await moveBooking(
     ctx,
     bookingId,
@@ -97,12 +99,13 @@ export const cancelBooking: FunctionHandler<'cancel_booking'> = async ({ body, c
       cancelledBy: role,
       requestedDrivers: null,
       driverEstimates: null,
-      ...refundOf(b, decimal),
+      // Only with its note made: a refund is never owed without the reconciliation seeing it.
+      ...(prepaid ? refundOf(b, decimal) : {}),
     }),
   );
   if (!moved.ok) return moved.why;
   const { before, after } = moved;
-  await settleDue(ctx, bookingId, decimal);
+  if (prepaid) await settleDue(ctx, bookingId, decimal);
   // An unpaid booking's promo goes back to the pool.
   const promoId = before.promo_details?.id;
   if (before.promo_applied === true && typeof promoId === 'string' && before.customer) {
