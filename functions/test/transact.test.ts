@@ -42,4 +42,20 @@ describe('a transaction of the server functions', () => {
       customer: 'r1',
     });
   });
+
+  it('is made again when a plain write into its record cuts it short', async () => {
+    await owner.db.ref('held/u1').set({ walletBalance: 10, queue: true });
+    // Sent on an empty cache, the first attempt comes back stale; a write into the record before
+    // that answer makes the SDK abort it with "set", though nothing was changed.
+    const credit = transact(server.db.ref('held/u1'), (u: { walletBalance: number } | null) =>
+      u === null ? null : { ...u, walletBalance: u.walletBalance + 1 },
+    );
+    await new Promise((r) => setImmediate(r));
+    await server.db.ref().update({ 'held/u1/queue': false });
+    expect((await credit).committed).toBe(true);
+    expect((await owner.db.ref('held/u1').get()).val()).toEqual({
+      walletBalance: 11,
+      queue: false,
+    });
+  });
 });
