@@ -149,6 +149,25 @@ interface PendingMarker {
   at?: unknown;
 }
 
+/** The markers of `root` still pending, by the index on `state` the project's rules define. */
+async function pendingMarkers(
+  ctx: FunctionsContext,
+  root: string,
+): Promise<Record<string, PendingMarker> | null> {
+  try {
+    return (await ctx.db.ref(root).orderByChild('state').equalTo('pending').get()).val() as Record<
+      string,
+      PendingMarker
+    > | null;
+  } catch (err) {
+    if (!(err instanceof Error) || !/index not defined/i.test(err.message)) throw err;
+    // Rules of one's own without that index: the node is read whole rather than left pending.
+    ctx.log(`${root} has no index on state in the rules: read whole to reconcile`);
+    const all = ((await ctx.db.ref(root).get()).val() ?? {}) as Record<string, PendingMarker>;
+    return Object.fromEntries(Object.entries(all).filter(([, m]) => m?.state === 'pending'));
+  }
+}
+
 /** The figures of one reconciliation: what it finished and how many records it read. */
 export interface Reconciled {
   moves: number;
@@ -225,9 +244,7 @@ export async function reconcileMoney(
   const stale = (m: PendingMarker | null) =>
     m?.state === 'pending' && (typeof m.at !== 'number' || m.at <= before);
   for (const root of ['payments', 'settlements']) {
-    const markers = (
-      await ctx.db.ref(root).orderByChild('state').equalTo('pending').get()
-    ).val() as Record<string, PendingMarker> | null;
+    const markers = await pendingMarkers(ctx, root);
     read += Object.keys(markers ?? {}).length;
     for (const [key, marker] of Object.entries(markers ?? {})) {
       if (!stale(marker)) continue;
