@@ -98,6 +98,20 @@ interface Entry {
 
 const bookingOnly = z.object({ bookingId: keySchema });
 
+/** The reference nodes the console edits record by record (`settings` as one record). */
+export const ADMIN_NODES = ['settings', 'cartypes', 'cancel_reason', 'promos', 'languages'] as const;
+export type AdminNode = (typeof ADMIN_NODES)[number];
+
+/** `adminLog/<push id>`: one operator change, written with the change itself. */
+export interface AdminLogEntry {
+  by: string;
+  action: string;
+  path: string;
+  before: unknown;
+  after: unknown;
+  at: number;
+}
+
 export const contracts = {
   /** With `uid`, a code for the signed-in caller's change of address: it takes the caller's ID token. */
   request_email_otp: {
@@ -244,6 +258,45 @@ export const contracts = {
   available_drivers: { access: 'caller', request: null },
   notify_booking_drivers: { access: 'caller', request: bookingOnly },
   get_providers: { access: 'open', request: null, method: 'GET' },
+  // The operators' console: each checks the caller's role and writes an `adminLog` entry with
+  // its change. A fleet administrator reaches only the drivers whose `fleetadmin` is his uid.
+  admin_set_approved: {
+    access: 'caller',
+    request: z.object({ uid: keySchema, approved: z.boolean() }),
+  },
+  admin_wallet: {
+    access: 'caller',
+    request: z.object({
+      uid: keySchema,
+      /** Positive credits, negative debits. */
+      amount: z.union([z.number(), z.string().max(40)]),
+      reason: z.string().trim().min(1, 'a reason is required').max(500),
+    }),
+  },
+  admin_approve_car: {
+    access: 'caller',
+    request: z.object({ carId: keySchema, approved: z.boolean() }),
+  },
+  admin_complete_withdraw: { access: 'caller', request: z.object({ id: keySchema }) },
+  admin_save: {
+    access: 'caller',
+    request: z.object({
+      /** `settings`, or a record of one of the reference lists. */
+      node: z.enum(ADMIN_NODES),
+      /** The record's key; none for `settings`. */
+      id: keySchema.optional(),
+      /** The whole record; null removes it. */
+      value: z.record(z.string(), z.unknown()).nullable(),
+    }),
+  },
+  admin_broadcast: {
+    access: 'caller',
+    request: z.object({
+      title: z.string().trim().min(1, 'a title is required').max(200),
+      body: z.string().trim().min(1, 'a message is required').max(1000),
+      usertype: z.enum(['All', 'customer', 'driver']),
+    }),
+  },
   'googleapis-autocomplete': {
     access: 'maps',
     request: z.object({ searchKeyword: mapText(200), location: mapText(100).optional() }),
@@ -376,6 +429,12 @@ export interface Answers {
   available_drivers: { drivers: AvailableDriver[] } | NotFound;
   notify_booking_drivers: Done<{ notified: string[] }>;
   get_providers: PaymentProvider[];
+  admin_set_approved: Done;
+  admin_wallet: Done<{ walletBalance: number }>;
+  admin_approve_car: Done<{ carApproved?: boolean }>;
+  admin_complete_withdraw: Done<{ processDate: number }>;
+  admin_save: Done;
+  admin_broadcast: Done<{ id: string; recipients: number }>;
   'googleapis-autocomplete': { searchResults: PlaceSuggestion[] };
   'googleapis-getcoords': { coords: Position } | NotFound;
   'googleapis-getaddress': { address: string } | NotFound;

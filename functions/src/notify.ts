@@ -86,10 +86,12 @@ export async function deliverPush(
   ctx: FunctionsContext,
   token: string,
   message: PushPayload,
+  /** False where the caller has already kept it in the recipient's list (broadcasts). */
+  keep = true,
 ): Promise<Delivery> {
   if (!token.trim()) return 'none';
   ctx.push.record?.(token, message);
-  await keepForRecipient(ctx, token, message);
+  if (keep) await keepForRecipient(ctx, token, message);
   if (ctx.push.web?.isWebToken(token)) {
     return ctx.push.web.deliver(token, message) ? 'web' : 'none';
   }

@@ -25,6 +25,14 @@ import { addToWallet } from './payments/wallet-credit.js';
 import { rateBooking } from './rating.js';
 import { sendMessage } from './chat.js';
 import {
+  approveCar,
+  broadcast,
+  completeWithdraw,
+  saveRecord,
+  setApproved,
+  walletMove,
+} from './admin/index.js';
+import {
   cancelPage,
   getProviders,
   successPage,
@@ -80,6 +88,12 @@ const handlers: { [N in ProjectFunction]: FunctionHandler<N> } = {
   available_drivers: availableDrivers,
   notify_booking_drivers: notifyBookingDrivers,
   get_providers: getProviders,
+  admin_set_approved: setApproved,
+  admin_wallet: walletMove,
+  admin_approve_car: approveCar,
+  admin_complete_withdraw: completeWithdraw,
+  admin_save: saveRecord,
+  admin_broadcast: broadcast,
 };
 
 const POST = ['POST'] as const;

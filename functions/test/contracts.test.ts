@@ -58,6 +58,7 @@ type Case = {
 };
 
 const nowhere = { bookingId: 'no-such-booking' };
+const notOperator = { success: false, error: 'Only operators may do this', code: 'not_operator' };
 const gone = [404, { error: 'The booking is gone', code: 'gone' }] as const;
 const car = {
   id: 'car-1',
@@ -226,6 +227,36 @@ const bodies: Record<Exclude<ProjectFunction, NoBody>, Case> = {
     valid: [nowhere, 404, { error: 'No such booking of yours' }],
     missing: [{}, 'bookingId:'],
     wrongType: [{ bookingId: '' }, 'bookingId:'],
+  },
+  admin_set_approved: {
+    valid: [{ uid: 'someone', approved: true }, 403, notOperator],
+    missing: [{ uid: 'someone' }, 'approved:'],
+    wrongType: [{ uid: 'someone', approved: 'yes' }, 'approved:'],
+  },
+  admin_wallet: {
+    valid: [{ uid: 'someone', amount: '-5', reason: 'refund' }, 403, notOperator],
+    missing: [{ uid: 'someone', amount: 5 }, 'reason:'],
+    wrongType: [{ uid: 'someone', amount: 5, reason: ' ' }, 'reason:'],
+  },
+  admin_approve_car: {
+    valid: [{ carId: 'car-1', approved: false }, 403, notOperator],
+    missing: [{ approved: true }, 'carId:'],
+    wrongType: [{ carId: 'a/b', approved: true }, 'carId:'],
+  },
+  admin_complete_withdraw: {
+    valid: [{ id: 'w-1' }, 403, notOperator],
+    missing: [{}, 'id:'],
+    wrongType: [{ id: 7 }, 'id:'],
+  },
+  admin_save: {
+    valid: [{ node: 'settings', value: {} }, 403, notOperator],
+    missing: [{ node: 'promos', id: 'p' }, 'value:'],
+    wrongType: [{ node: 'users', id: 'x', value: {} }, 'node:'],
+  },
+  admin_broadcast: {
+    valid: [{ title: 'Hi', body: 'News', usertype: 'All' }, 403, notOperator],
+    missing: [{ title: 'Hi', usertype: 'All' }, 'body:'],
+    wrongType: [{ title: 'Hi', body: 'News', usertype: 'admin' }, 'usertype:'],
   },
 };
 
