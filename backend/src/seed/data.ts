@@ -210,7 +210,10 @@ interface DemoCar {
 
 export interface DemoAccount {
   uid: string;
-  usertype: 'customer' | 'driver';
+  /** `admin` and `fleetadmin` sign in to the console only. */
+  usertype: 'customer' | 'driver' | 'admin' | 'fleetadmin';
+  /** A driver's fleet administrator (his uid). */
+  fleetadmin?: string;
   firstName: string;
   lastName: string;
   /** International form, as the login screen composes it. */
@@ -331,6 +334,7 @@ export const demoAccounts: readonly DemoAccount[] = [
   {
     uid: 'driver-jose',
     usertype: 'driver',
+    fleetadmin: 'operator-fleet',
     firstName: 'José',
     lastName: 'Ramírez',
     phoneNumber: '+584261110005',
@@ -355,6 +359,27 @@ export const demoAccounts: readonly DemoAccount[] = [
       },
       location: { lat: 10.484559, lng: -66.875775 },
     },
+  },
+  // The console's operators: an administrator, and a fleet administrator who owns José.
+  {
+    uid: 'operator-admin',
+    usertype: 'admin',
+    firstName: 'Olga',
+    lastName: 'Admin',
+    phoneNumber: '+584121119001',
+    email: 'admin@example.com',
+    referralId: 'OLGAA',
+    walletBalance: 0,
+  },
+  {
+    uid: 'operator-fleet',
+    usertype: 'fleetadmin',
+    firstName: 'Fede',
+    lastName: 'Flota',
+    phoneNumber: '+584121119002',
+    email: 'fleet@example.com',
+    referralId: 'FEDEF',
+    walletBalance: 0,
   },
 ];
 
@@ -423,6 +448,7 @@ export function buildSeedTree(pictureUrl: (path: string) => string | undefined):
       approved: true,
       walletBalance: a.walletBalance,
       ...(a.lang ? { lang: a.lang } : {}),
+      ...(a.fleetadmin ? { fleetadmin: a.fleetadmin } : {}),
     };
     if (a.savedAddresses) {
       const saved: Record<string, SavedAddress> = {};
@@ -442,6 +468,7 @@ export function buildSeedTree(pictureUrl: (path: string) => string | undefined):
         active: true,
         createdAt: SEED_TIME,
         driver: a.uid,
+        ...(a.fleetadmin ? { fleetadmin: a.fleetadmin } : {}),
       };
       car = withImage(car, 'car_image', picturePaths.car(d.car.id));
       cars[d.car.id] = car;

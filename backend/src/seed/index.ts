@@ -142,6 +142,13 @@ function accountError(err: unknown, a: DemoAccount): Error {
   return new Error(`cannot create demo account ${a.uid}: ${why}`, { cause: err });
 }
 
+const ROLES: Record<DemoAccount['usertype'], string> = {
+  customer: 'rider',
+  driver: 'driver',
+  admin: 'administrator (console, /console/)',
+  fleetadmin: 'fleet administrator (console, /console/)',
+};
+
 async function listDemoAccounts(
   backend: Backend,
   exists: (uid: string) => Promise<boolean>,
@@ -150,7 +157,7 @@ async function listDemoAccounts(
   for (const a of demoAccounts) {
     if (!(await exists(a.uid))) continue;
     rows.push({
-      role: a.usertype === 'driver' ? 'driver' : 'rider',
+      role: ROLES[a.usertype],
       name: `${a.firstName} ${a.lastName} (${a.uid})`,
       phone: a.phoneNumber,
       email: a.email,

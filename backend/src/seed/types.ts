@@ -74,7 +74,9 @@ export interface UserRecord {
   lastName: string;
   email: string;
   mobile: string;
-  usertype: 'customer' | 'driver';
+  usertype: 'customer' | 'driver' | 'admin' | 'fleetadmin';
+  /** The fleet administrator a driver belongs to. */
+  fleetadmin?: string;
   referralId: string;
   approved: boolean;
   walletBalance: number;
@@ -121,6 +123,7 @@ export interface CarRecord {
   active: boolean;
   createdAt: number;
   driver: string;
+  fleetadmin?: string;
 }
 
 export interface LocationRecord {

@@ -209,20 +209,20 @@ describe('car types, promos and cancellation reasons', () => {
 describe('demo accounts', () => {
   const drivers = Object.entries(tree.users).filter(([, u]) => u.usertype === 'driver');
 
-  it('has two riders and three drivers with distinct readable uids, phones and e-mails', () => {
+  it('has two riders, three drivers and two operators with distinct readable uids, phones and e-mails', () => {
     expect(
       Object.values(tree.users)
         .map((u) => u.usertype)
         .sort(),
-    ).toEqual(['customer', 'customer', 'driver', 'driver', 'driver']);
+    ).toEqual(['admin', 'customer', 'customer', 'driver', 'driver', 'driver', 'fleetadmin']);
     for (const [uid, u] of Object.entries(tree.users)) {
-      expect(uid).toMatch(/^(rider|driver)-[a-z]+$/);
+      expect(uid).toMatch(/^(rider|driver|operator)-[a-z]+$/);
       expect(u.mobile).toMatch(/^\+584(12|14|16|24|26)\d{7}$/);
       expect(u.email).toMatch(/^[a-z.]+@example\.com$/);
       expect(u.referralId).toMatch(/^[A-Z]{5}$/);
     }
     for (const f of ['mobile', 'email', 'referralId'] as const) {
-      expect(new Set(Object.values(tree.users).map((u) => u[f])).size).toBe(5);
+      expect(new Set(Object.values(tree.users).map((u) => u[f])).size).toBe(7);
     }
   });
 

@@ -46,7 +46,7 @@ describe('seeding a fresh backend', () => {
     backend = await withBackend();
     client = admin(backend);
     const report = await seedIfEmpty(backend);
-    expect(report).toEqual({ seeded: true, pictures: seedPictures().length, accounts: 5 });
+    expect(report).toEqual({ seeded: true, pictures: seedPictures().length, accounts: 7 });
     first = await readRoot(client.db);
   }, 60_000);
 
@@ -110,9 +110,11 @@ describe('seeding a fresh backend', () => {
     expect(res.status).toBe(200);
     const rows = (await res.json()) as { role: string; phone?: string }[];
     expect(rows.map((r) => r.role).sort()).toEqual([
+      'administrator (console, /console/)',
       'driver',
       'driver',
       'driver',
+      'fleet administrator (console, /console/)',
       'rider',
       'rider',
     ]);
@@ -190,7 +192,7 @@ describe('npm run seed', () => {
       promisify(execFile)(process.execPath, ['--import', 'tsx', cli, '--data', dir], {
         timeout: 60_000,
       });
-    expect((await run()).stdout).toContain(`seeded ${dir}: 5 demo accounts`);
+    expect((await run()).stdout).toContain(`seeded ${dir}: 7 demo accounts`);
     expect((await run()).stdout).toContain('already has settings; left alone');
 
     const backend = await startBackend({ port: 0, dataDir: dir });
