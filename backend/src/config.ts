@@ -11,6 +11,8 @@ export interface BackendOptions {
   mapsSecret?: string;
   /** Folder of the app's web build served at `/`, when there is one. */
   webDir?: string;
+  /** Folder of the operators' console build served at `/console/`, when there is one. */
+  consoleDir?: string;
   /** Local mode: SDK test verifier accepted, messages go to the developer outbox. */
   localMode: boolean;
   /** Database rules file; the one `firebase.json` names when not given. */
@@ -68,6 +70,7 @@ export function parseArgs(
     seed: false,
     mapsSecret: env.MOVIRA_MAPS_SECRET || undefined,
     webDir: env.MOVIRA_WEB_DIR ? path.resolve(base, env.MOVIRA_WEB_DIR) : undefined,
+    consoleDir: env.MOVIRA_CONSOLE_DIR ? path.resolve(base, env.MOVIRA_CONSOLE_DIR) : undefined,
     localMode: true,
     trustProxy: env.MOVIRA_TRUST_PROXY === 'true' || undefined,
   };
@@ -112,6 +115,9 @@ export function parseArgs(
         break;
       case '--web':
         opts.webDir = path.resolve(base, value());
+        break;
+      case '--console':
+        opts.consoleDir = path.resolve(base, value());
         break;
       case '--rules':
         opts.rulesFile = path.resolve(base, value());

@@ -13,7 +13,7 @@ async function main(): Promise<void> {
   } catch (err) {
     if (err instanceof UsageError) {
       console.error(
-        `usage: npm run backend -- [--port P] [--host H] [--data DIR] [--seed] [--maps-secret S] [--web DIR] [--rules FILE] [--storage-rules FILE] [--watch-rules] [--simulate-drivers N] [--simulate-riders N] [--time-factor F] [--simulate-accept-share P] [--code-limits NAME=N,…] [--trust-proxy] [--repair] [--backup DIR]\n${err.message}`,
+        `usage: npm run backend -- [--port P] [--host H] [--data DIR] [--seed] [--maps-secret S] [--web DIR] [--console DIR] [--rules FILE] [--storage-rules FILE] [--watch-rules] [--simulate-drivers N] [--simulate-riders N] [--time-factor F] [--simulate-accept-share P] [--code-limits NAME=N,…] [--trust-proxy] [--repair] [--backup DIR]\n${err.message}`,
       );
       process.exit(2);
     }

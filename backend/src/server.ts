@@ -201,7 +201,13 @@ export async function startBackend(
         trustProxy: options.trustProxy,
       }),
     );
-    const site = options.webDir ? [createStaticSite(options.webDir)] : [];
+    const site = [
+      // Before the app's site, whose fallback page would answer every path.
+      ...(options.consoleDir
+        ? [createStaticSite(options.consoleDir, {}, { prefix: '/console' })]
+        : []),
+      ...(options.webDir ? [createStaticSite(options.webDir)] : []),
+    ];
     // Last, once nothing more can fail.
     const watchers = options.watchRules
       ? [

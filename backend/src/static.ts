@@ -85,7 +85,12 @@ const escapeAttr = (text: string) =>
  * bundles and assets are cached for a year; index.html and other unhashed files are revalidated
  * on every load, so a new build is picked up at once.
  */
-export function createStaticSite(root: string, pageSettings: Record<string, string> = {}): Service {
+export function createStaticSite(
+  root: string,
+  pageSettings: Record<string, string> = {},
+  /** `prefix`: served under this path (`/console`) instead of at `/`. */
+  { prefix = '' }: { prefix?: string } = {},
+): Service {
   const base = path.resolve(root);
   const metas = Object.entries(pageSettings)
     .map(([key, value]) => `<meta name="movira-${escapeAttr(key)}" content="${escapeAttr(value)}">`)
@@ -128,9 +133,16 @@ export function createStaticSite(root: string, pageSettings: Record<string, stri
     name: 'static',
     async handleHttp(req, res, url) {
       if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+      if (prefix && url.pathname === prefix) {
+        // Relative asset addresses need the trailing slash.
+        res.writeHead(301, { Location: `${prefix}/${url.search}` });
+        res.end();
+        return true;
+      }
+      if (prefix && !url.pathname.startsWith(`${prefix}/`)) return false;
       let rel: string;
       try {
-        rel = decodeURIComponent(url.pathname);
+        rel = decodeURIComponent(url.pathname.slice(prefix.length));
       } catch {
         return false;
       }

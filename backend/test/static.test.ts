@@ -188,6 +188,36 @@ describe('web build', () => {
   });
 });
 
+describe('the console build beside the app', () => {
+  let backend: Backend;
+  beforeAll(async () => {
+    const web = tempDir('movira-web-');
+    const consoleDir = tempDir('movira-console-');
+    fs.writeFileSync(path.join(web, 'index.html'), INDEX.replace('app', 'the app'));
+    fs.mkdirSync(path.join(consoleDir, 'assets'));
+    fs.writeFileSync(path.join(consoleDir, 'index.html'), INDEX.replace('app', 'the console'));
+    fs.writeFileSync(path.join(consoleDir, 'assets', 'main-abc.js'), bundle('console'));
+    backend = await withBackend({ webDir: web, consoleDir });
+  });
+  afterAll(() => backend.close());
+
+  it('serves the console under /console/ and the app everywhere else', async () => {
+    const page = async (route: string) => (await fetch(`${backend.origin}${route}`)).text();
+    expect(await page('/console/')).toContain('the console');
+    // Its client-side routes too; `/console` itself moves to the slash form.
+    expect(await page('/console/drivers')).toContain('the console');
+    expect(await page('/console')).toContain('the console');
+    expect(await page('/consoles')).toContain('the app');
+    expect(await page('/')).toContain('the app');
+    const asset = await get(backend, '/console/assets/main-abc.js');
+    expect(asset.headers['cache-control']).toContain('immutable');
+    expect(decode(asset.headers['content-encoding'], asset.body).toString()).toBe(
+      bundle('console'),
+    );
+    expect((await get(backend, '/console/assets/missing.js')).status).toBe(404);
+  });
+});
+
 describe('chooseEncoding', () => {
   it.each([
     ['gzip, deflate, br', 'br'],
