@@ -99,7 +99,13 @@ interface Entry {
 const bookingOnly = z.object({ bookingId: keySchema });
 
 /** The reference nodes the console edits record by record (`settings` as one record). */
-export const ADMIN_NODES = ['settings', 'cartypes', 'cancel_reason', 'promos', 'languages'] as const;
+export const ADMIN_NODES = [
+  'settings',
+  'cartypes',
+  'cancel_reason',
+  'promos',
+  'languages',
+] as const;
 export type AdminNode = (typeof ADMIN_NODES)[number];
 
 /** `adminLog/<push id>`: one operator change, written with the change itself. */
@@ -289,6 +295,18 @@ export const contracts = {
       value: z.record(z.string(), z.unknown()).nullable(),
     }),
   },
+  admin_cancel_booking: {
+    access: 'caller',
+    request: z.object({
+      bookingId: keySchema,
+      reason: z.string().trim().min(1, 'a reason is required').max(500),
+    }),
+  },
+  admin_force_end: { access: 'caller', request: bookingOnly },
+  admin_assign_booking: {
+    access: 'caller',
+    request: z.object({ bookingId: keySchema, driver: keySchema }),
+  },
   admin_broadcast: {
     access: 'caller',
     request: z.object({
@@ -435,6 +453,9 @@ export interface Answers {
   admin_complete_withdraw: Done<{ processDate: number }>;
   admin_save: Done;
   admin_broadcast: Done<{ id: string; recipients: number }>;
+  admin_cancel_booking: Done;
+  admin_force_end: Done;
+  admin_assign_booking: Done;
   'googleapis-autocomplete': { searchResults: PlaceSuggestion[] };
   'googleapis-getcoords': { coords: Position } | NotFound;
   'googleapis-getaddress': { address: string } | NotFound;

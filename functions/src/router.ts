@@ -26,6 +26,9 @@ import { rateBooking } from './rating.js';
 import { sendMessage } from './chat.js';
 import {
   approveCar,
+  assignAsAdmin,
+  cancelAsAdmin,
+  forceEndAsAdmin,
   broadcast,
   completeWithdraw,
   saveRecord,
@@ -94,6 +97,9 @@ const handlers: { [N in ProjectFunction]: FunctionHandler<N> } = {
   admin_complete_withdraw: completeWithdraw,
   admin_save: saveRecord,
   admin_broadcast: broadcast,
+  admin_cancel_booking: cancelAsAdmin,
+  admin_force_end: forceEndAsAdmin,
+  admin_assign_booking: assignAsAdmin,
 };
 
 const POST = ['POST'] as const;

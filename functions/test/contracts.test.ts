@@ -253,6 +253,21 @@ const bodies: Record<Exclude<ProjectFunction, NoBody>, Case> = {
     missing: [{ node: 'promos', id: 'p' }, 'value:'],
     wrongType: [{ node: 'users', id: 'x', value: {} }, 'node:'],
   },
+  admin_cancel_booking: {
+    valid: [{ bookingId: 'b-1', reason: 'rider asked' }, 403, notOperator],
+    missing: [{ bookingId: 'b-1' }, 'reason:'],
+    wrongType: [{ bookingId: 'b-1', reason: '' }, 'reason:'],
+  },
+  admin_force_end: {
+    valid: [{ bookingId: 'b-1' }, 403, notOperator],
+    missing: [{}, 'bookingId:'],
+    wrongType: [{ bookingId: '' }, 'bookingId:'],
+  },
+  admin_assign_booking: {
+    valid: [{ bookingId: 'b-1', driver: 'd-1' }, 403, notOperator],
+    missing: [{ bookingId: 'b-1' }, 'driver:'],
+    wrongType: [{ bookingId: 'b-1', driver: 'a/b' }, 'driver:'],
+  },
   admin_broadcast: {
     valid: [{ title: 'Hi', body: 'News', usertype: 'All' }, 403, notOperator],
     missing: [{ title: 'Hi', usertype: 'All' }, 'body:'],

@@ -4,3 +4,4 @@ export { broadcast } from './broadcast.js';
 export { saveRecord } from './config.js';
 export { setApproved, walletMove } from './people.js';
 export { completeWithdraw } from './withdrawals.js';
+export { assignAsAdmin, cancelAsAdmin, forceEndAsAdmin } from './bookings.js';

@@ -53,6 +53,14 @@ beforeEach(async () => {
     'cars/car-other': { driver: 'other', fleetadmin: 'fleet', active: true, approved: false },
     'withdraws/w-1': { uid: 'mine', amount: 5, date: 1, processed: false },
     'cartypes/economy': { name: 'Economy', base_fare: 2, rate_per_unit_distance: 1 },
+    'bookings/b-new': { customer: 'rider', status: 'NEW', carType: 'Economy', reference: 'REF1' },
+    'users/ready': {
+      usertype: 'driver',
+      approved: true,
+      carApproved: true,
+      carType: 'Economy',
+      queue: false,
+    },
   });
 });
 
@@ -129,6 +137,22 @@ const actions: Action[] = [
     allowed: ['boss'],
   },
   {
+    name: 'cancel a booking',
+    fn: 'admin_cancel_booking',
+    body: { bookingId: 'b-new', reason: 'rider called' },
+    path: 'bookings/b-new/status',
+    after: 'CANCELLED',
+    allowed: ['boss'],
+  },
+  {
+    name: 'hand a booking to a driver',
+    fn: 'admin_assign_booking',
+    body: { bookingId: 'b-new', driver: 'ready' },
+    path: 'bookings/b-new/driver',
+    after: 'ready',
+    allowed: ['boss'],
+  },
+  {
     name: 'broadcast',
     fn: 'admin_broadcast',
     body: { title: 'Hi', body: 'News', usertype: 'customer' },
@@ -179,6 +203,32 @@ describe('what each change carries', () => {
       ['approve_car', 'cars/car-mine/approved', false, true],
       ['refuse_car', 'cars/car-mine/approved', true, false],
     ]);
+  });
+
+  it('a booking handed to a driver is his running trip; a busy driver is refused', async () => {
+    const handed = await asBoss('admin_assign_booking', { bookingId: 'b-new', driver: 'ready' });
+    expect(handed.status).toBe(200);
+    expect(await val('bookings/b-new')).toMatchObject({ status: 'ACCEPTED', driver: 'ready' });
+    expect(await val('users/ready/queue')).toBe(true);
+    await admin.db
+      .ref('bookings/b-two')
+      .set({ customer: 'rider', status: 'NEW', carType: 'Economy' });
+    const busy = await asBoss('admin_assign_booking', { bookingId: 'b-two', driver: 'ready' });
+    expect(busy).toMatchObject({ status: 409, body: { code: 'busy' } });
+    expect(await val('bookings/b-two/driver')).toBeNull();
+    // Cancelled by an operator, the driver is free again.
+    expect((await asBoss('admin_cancel_booking', { bookingId: 'b-new', reason: 'x' })).status).toBe(
+      200,
+    );
+    expect(await val('users/ready/queue')).toBe(false);
+    expect(await val('bookings/b-new')).toMatchObject({
+      status: 'CANCELLED',
+      cancelledBy: 'admin',
+      reason: 'x',
+    });
+    expect((await asBoss('admin_cancel_booking', { bookingId: 'b-new', reason: 'x' })).status).toBe(
+      409,
+    );
   });
 
   it('suspending a driver takes him off duty', async () => {
