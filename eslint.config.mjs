@@ -90,6 +90,15 @@ export default tseslint.config(
     },
   },
   {
+    // The operators' console: React DOM in the browser.
+    files: ['console/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
     // Workspaces meet by package name; in the app, leaves import no feature and nothing but the
     // shell imports the shell (types excepted). Tests may assemble what they exercise.
     plugins: { movira: boundaries },

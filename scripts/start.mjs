@@ -14,6 +14,9 @@ import { writeWebHead } from './web-head.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
 const distDir = path.join(appDir, 'dist');
+const consoleDir = path.join(root, 'console');
+const consoleDist = path.join(consoleDir, 'dist');
+const CONSOLE_SOURCES = ['src', 'index.html', 'package.json', 'vite.config.ts'];
 const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'package.json', 'metro.config.js'];
 export const DEFAULT_SIMULATED_DRIVERS = 6;
 
@@ -47,6 +50,33 @@ export function webBuildIsStale(app = appDir) {
   // The build's own steps (web-head, web-snapshot, compress-web) count as sources too.
   const steps = newestMtime(path.dirname(fileURLToPath(import.meta.url)));
   return steps > built || SOURCES.some((s) => newestMtime(path.join(app, s)) > built);
+}
+
+/** True when the console build is missing or older than its sources or the domain it imports. */
+export function consoleBuildIsStale(dir = consoleDir) {
+  let built = 0;
+  try {
+    built = fs.statSync(path.join(dir, 'dist', 'index.html')).mtimeMs;
+  } catch {
+    return true;
+  }
+  const sources = [
+    ...CONSOLE_SOURCES.map((s) => path.join(dir, s)),
+    path.join(root, 'domain', 'src'),
+  ];
+  return sources.some((s) => newestMtime(s) > built);
+}
+
+export async function buildConsole(dir = consoleDir) {
+  console.log('building the console (vite build) …');
+  const { code, signal } = await run(
+    'npx',
+    ['--no-install', 'vite', 'build', '--logLevel', 'warn'],
+    {
+      cwd: dir,
+    },
+  );
+  if (code !== 0) throw new Error(`console build failed (${signal ?? `exit ${code}`})`);
 }
 
 let child;
@@ -96,12 +126,13 @@ export async function buildWeb(app = appDir) {
 export function backendArgs(argv, cwd = process.cwd()) {
   const args = [...argv];
   const has = (flag) => args.includes(flag);
-  for (const flag of ['--data', '--web']) {
+  for (const flag of ['--data', '--web', '--console']) {
     const i = args.indexOf(flag);
     if (i >= 0 && args[i + 1] !== undefined) args[i + 1] = path.resolve(cwd, args[i + 1]);
   }
   if (!has('--data')) args.push('--data', path.resolve(cwd, '.data'));
   if (!has('--web')) args.push('--web', distDir);
+  if (!has('--console')) args.push('--console', consoleDist);
   if (!has('--seed')) args.push('--seed');
   // Edits to the rules files take effect without a restart, as with Firebase's emulator.
   if (!has('--watch-rules')) args.push('--watch-rules');
@@ -118,6 +149,8 @@ async function main() {
   const buildOnly = argv.includes('--build-only');
   if (webBuildIsStale()) await buildWeb();
   else console.log('web app is up to date (app/dist)');
+  if (consoleBuildIsStale()) await buildConsole();
+  else console.log('console is up to date (console/dist)');
   if (stopping || buildOnly) return;
 
   const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
@@ -132,6 +165,7 @@ async function main() {
     const m = /^listening on (http:\/\/[^\s]+)/.exec(line);
     if (m) {
       console.log(`Movira app:        ${m[1]}/`);
+      console.log(`operators' console: ${m[1]}/console/`);
       console.log(`developer pages:   ${m[1]}/__dev`);
     }
   });

@@ -7,7 +7,7 @@ import { expect, test } from '@playwright/test';
 
 import { repoRoot } from '@movira/testing/backend';
 
-test('npm start serves the web app and the developer pages with six simulated drivers on duty, and stops on SIGTERM', async () => {
+test('npm start serves the web app, the console and the developer pages with six simulated drivers on duty, and stops on SIGTERM', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-start-'));
   const child = spawn(process.execPath, ['scripts/start.mjs', '--port', '0', '--data', dataDir], {
     cwd: repoRoot,
@@ -27,6 +27,9 @@ test('npm start serves the web app and the developer pages with six simulated dr
     const page = await fetch(`${origin}/`);
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('<div id="root">');
+    expect(output).toContain(`operators' console: ${origin}/console/`);
+    const consolePage = await fetch(`${origin}/console/`);
+    expect(await consolePage.text()).toContain('<title>Movira console</title>');
     // Seeded on first start.
     expect(fs.existsSync(path.join(dataDir, 'database'))).toBe(true);
 

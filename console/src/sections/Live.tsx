@@ -12,7 +12,6 @@ import { BookingDetails } from './Bookings';
 // The city now: every on-duty driver (free or on a trip) and every booking still running, on
 // the demo city's street drawing the backend serves (there are no map tiles offline).
 
-const ACTIVE = ['NEW', 'ACCEPTED', 'ARRIVED', 'STARTED'] as const;
 const CENTER: L.LatLngTuple = [10.49, -66.88];
 
 type StreetFeature = { geometry: { type: string; coordinates: unknown } };

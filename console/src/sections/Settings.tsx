@@ -1,5 +1,5 @@
 import { ref } from 'firebase/database';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { settingsSchema, type CancelReason } from '@movira/domain/records';
 import { callFunction, db } from '../backend';
 import { useLive } from '../live';
@@ -46,7 +46,7 @@ export function recordOf(
 
 export function Settings() {
   const stored = useLive<unknown>('settings', () => ref(db, 'settings'));
-  const value = (stored.value ?? {}) as Record<string, unknown>;
+  const value = useMemo(() => (stored.value ?? {}) as Record<string, unknown>, [stored.value]);
   const [draft, setDraft] = useState<Draft | null>(null);
   const { view, setNote } = useNote();
   useEffect(() => {
