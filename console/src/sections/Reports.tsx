@@ -3,62 +3,17 @@ import { useState } from 'react';
 import type { Booking } from '@movira/domain/records';
 import { db } from '../backend';
 import { useLive } from '../live';
+import { csvOf, dayOf, reportRows } from '../report';
+import { fromMinor } from '@movira/domain/money';
 import { money, Status } from '../ui';
 
 // Trips, revenue and commission per day and per car type over the chosen days: the finished
 // bookings of that range only (an indexed range on `tripdate`).
 
-const DONE = new Set(['PAID', 'COMPLETE']);
-const DAY = 86_400_000;
-
-export interface ReportRow {
-  day: string;
-  carType: string;
-  trips: number;
-  revenue: number;
-  commission: number;
-}
-
-const dayOf = (ms: number) => {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-};
-
-export function reportRows(bookings: Array<[string, Booking]>): ReportRow[] {
-  const rows = new Map<string, ReportRow>();
-  for (const [, b] of bookings) {
-    if (!DONE.has(String(b.status)) || typeof b.tripdate !== 'number') continue;
-    const day = dayOf(b.tripdate);
-    const carType = String(b.carType ?? '—');
-    const key = `${day}\u0000${carType}`;
-    const row = rows.get(key) ?? { day, carType, trips: 0, revenue: 0, commission: 0 };
-    row.trips += 1;
-    row.revenue += Number(b.trip_cost ?? b.estimate) || 0;
-    row.commission += Number(b.convenience_fees) || 0;
-    rows.set(key, row);
-  }
-  return [...rows.values()].sort(
-    (a, b) => a.day.localeCompare(b.day) || a.carType.localeCompare(b.carType),
-  );
-}
-
-export function csvOf(rows: ReportRow[]): string {
-  const cell = (v: string | number) => {
-    const s = String(v);
-    // A leading = + - @ would run as a formula in a spreadsheet.
-    const safe = /^[=+\-@]/.test(s) ? `'${s}` : s;
-    return /[",\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
-  };
-  const lines = [['day', 'car type', 'trips', 'revenue', 'commission']];
-  for (const r of rows)
-    lines.push([r.day, r.carType, String(r.trips), r.revenue.toFixed(2), r.commission.toFixed(2)]);
-  return lines.map((l) => l.map(cell).join(',')).join('\n') + '\n';
-}
-
 export function Reports() {
   const [days, setDays] = useState(7);
   const [now] = useState(() => Date.now());
-  const from = new Date(now - (days - 1) * DAY).setHours(0, 0, 0, 0);
+  const from = new Date(now - (days - 1) * 86_400_000).setHours(0, 0, 0, 0);
   const range = useLive<Booking>(`reports:${from}`, () =>
     query(ref(db, 'bookings'), orderByChild('tripdate'), startAt(from), endAt(now)),
   );
@@ -133,8 +88,8 @@ export function Reports() {
               <td>{r.day}</td>
               <td>{r.carType}</td>
               <td>{r.trips}</td>
-              <td>{money(r.revenue)}</td>
-              <td>{money(r.commission)}</td>
+              <td>{money(fromMinor(r.revenue, 2))}</td>
+              <td>{money(fromMinor(r.commission, 2))}</td>
             </tr>
           ))}
         </tbody>
