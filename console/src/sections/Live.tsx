@@ -171,7 +171,13 @@ export function Live() {
             </div>
           )}
           {booking && selected && op.type === 'admin' && (
-            <BookingActions id={selected.id} b={booking} />
+            <BookingActions
+              id={selected.id}
+              b={booking}
+              free={onDuty.list.filter(
+                ([uid, d]) => !busy.has(uid) && d.carType === booking.carType && located.has(uid),
+              )}
+            />
           )}
           {booking && selected && <BookingDetails id={selected.id} b={booking} />}
         </aside>
@@ -180,35 +186,63 @@ export function Live() {
   );
 }
 
-function BookingActions({ id, b }: { id: string; b: Booking }) {
+function BookingActions({ id, b, free }: { id: string; b: Booking; free: Array<[string, User]> }) {
   const [reason, setReason] = useState('');
-  return (
-    <div className="details">
-      {b.status === 'STARTED' ? (
+  const [driver, setDriver] = useState('');
+  if (b.status === 'STARTED') {
+    return (
+      <div className="details">
         <Action
           testId="force-end"
           label="Force end"
           danger
           run={() => callFunction('admin_force_end', { bookingId: id })}
         />
-      ) : (
+      </div>
+    );
+  }
+  return (
+    <div className="details">
+      {b.status === 'NEW' && !b.driver && (
         <form onSubmit={(e) => e.preventDefault()}>
           <label>
-            Reason
-            <input
-              data-testid="field-reason"
-              value={reason}
-              onChange={(e) => setReason(e.target.value)}
-            />
+            Hand to a free driver of its car type
+            <select
+              data-testid="field-driver"
+              value={driver}
+              onChange={(e) => setDriver(e.target.value)}
+            >
+              <option value="">—</option>
+              {free.map(([uid, d]) => (
+                <option key={uid} value={uid}>
+                  {fullName(d)} ({text(d.vehicleNumber)})
+                </option>
+              ))}
+            </select>
           </label>
           <Action
-            testId="cancel-booking"
-            label="Cancel booking"
-            danger
-            run={() => callFunction('admin_cancel_booking', { bookingId: id, reason })}
+            testId="assign-booking"
+            label="Hand over"
+            run={() => callFunction('admin_assign_booking', { bookingId: id, driver })}
           />
         </form>
       )}
+      <form onSubmit={(e) => e.preventDefault()}>
+        <label>
+          Reason
+          <input
+            data-testid="field-reason"
+            value={reason}
+            onChange={(e) => setReason(e.target.value)}
+          />
+        </label>
+        <Action
+          testId="cancel-booking"
+          label="Cancel booking"
+          danger
+          run={() => callFunction('admin_cancel_booking', { bookingId: id, reason })}
+        />
+      </form>
     </div>
   );
 }
