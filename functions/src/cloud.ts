@@ -207,6 +207,16 @@ export const add_to_wallet = fn('/add_to_wallet');
 export const available_drivers = fn('/available_drivers');
 export const notify_booking_drivers = fn('/notify_booking_drivers');
 export const get_providers = fn('/get_providers');
+// The operators' console.
+export const admin_set_approved = fn('/admin_set_approved');
+export const admin_wallet = fn('/admin_wallet');
+export const admin_approve_car = fn('/admin_approve_car');
+export const admin_complete_withdraw = fn('/admin_complete_withdraw');
+export const admin_save = fn('/admin_save');
+export const admin_broadcast = fn('/admin_broadcast');
+export const admin_cancel_booking = fn('/admin_cancel_booking');
+export const admin_force_end = fn('/admin_force_end');
+export const admin_assign_booking = fn('/admin_assign_booking');
 export const success = fn('/success');
 export const cancel = fn('/cancel');
 // Grouped exports deploy as `test-checkout`: the provider's `link` and its `/pay` sub-path.
