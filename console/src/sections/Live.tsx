@@ -48,7 +48,7 @@ export function Live() {
 
   useEffect(() => {
     if (!box.current) return;
-    const m = L.map(box.current, { center: CENTER, zoom: 14, attributionControl: false });
+    const m = L.map(box.current, { center: CENTER, zoom: 15, attributionControl: false });
     map.current = m;
     layer.current = L.layerGroup().addTo(m);
     let gone = false;
@@ -88,7 +88,7 @@ export function Live() {
         alt: label,
         icon: L.divIcon({
           className: `driver-marker ${busy.has(uid) ? 'busy' : 'free'}`,
-          html: '<span aria-hidden="true">🚗</span>',
+          html: '<span aria-hidden="true"></span>',
           iconSize: [28, 28],
         }),
       });
@@ -109,7 +109,7 @@ export function Live() {
         alt: label,
         icon: L.divIcon({
           className: 'booking-marker',
-          html: '<span aria-hidden="true">📍</span>',
+          html: '<span aria-hidden="true"></span>',
           iconSize: [24, 24],
         }),
       });
@@ -136,7 +136,8 @@ export function Live() {
       <h1 id="live-title">Live city</h1>
       <p>
         {onDuty.list.length} drivers on duty, {busy.size} on a trip; {bookings.length} bookings
-        running.
+        running. Green dots are free drivers, amber ones drivers on a trip, blue squares bookings at
+        their pickup.
       </p>
       <div className="live">
         <div
