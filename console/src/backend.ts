@@ -6,7 +6,26 @@ import type { FunctionAnswer, FunctionRequest, ProjectFunction } from '@movira/d
 // The backend as the app's web build finds it: a build given a real project's database address
 // talks to Firebase; otherwise the page's own origin is the local backend serving it.
 
-const env = import.meta.env as Record<string, string | undefined>;
+// Each setting is `VITE_<name>` or the app's own `EXPO_PUBLIC_<name>` (one env for both), each
+// written out so that the build inlines only these.
+const env = {
+  VITE_BACKEND_ORIGIN:
+    import.meta.env.VITE_BACKEND_ORIGIN || import.meta.env.EXPO_PUBLIC_BACKEND_ORIGIN,
+  VITE_FIREBASE_DATABASE_URL:
+    import.meta.env.VITE_FIREBASE_DATABASE_URL || import.meta.env.EXPO_PUBLIC_FIREBASE_DATABASE_URL,
+  VITE_FIREBASE_PROJECT_ID:
+    import.meta.env.VITE_FIREBASE_PROJECT_ID || import.meta.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
+  VITE_FIREBASE_API_KEY:
+    import.meta.env.VITE_FIREBASE_API_KEY || import.meta.env.EXPO_PUBLIC_FIREBASE_API_KEY,
+  VITE_FIREBASE_APP_ID:
+    import.meta.env.VITE_FIREBASE_APP_ID || import.meta.env.EXPO_PUBLIC_FIREBASE_APP_ID,
+  VITE_FIREBASE_AUTH_DOMAIN:
+    import.meta.env.VITE_FIREBASE_AUTH_DOMAIN || import.meta.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
+  VITE_FIREBASE_STORAGE_BUCKET:
+    import.meta.env.VITE_FIREBASE_STORAGE_BUCKET ||
+    import.meta.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
+  VITE_HOSTING_BASE: import.meta.env.VITE_HOSTING_BASE || import.meta.env.EXPO_PUBLIC_HOSTING_BASE,
+} as Record<string, string | undefined>;
 const local = Boolean(env.VITE_BACKEND_ORIGIN) || !env.VITE_FIREBASE_DATABASE_URL;
 const projectId = env.VITE_FIREBASE_PROJECT_ID || 'movira-local';
 const origin = (env.VITE_BACKEND_ORIGIN || window.location.origin).replace(/\/+$/, '');

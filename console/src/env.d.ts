@@ -1,0 +1,4 @@
+// The deployment settings the console reads (see backend.ts).
+interface ImportMetaEnv {
+  readonly [key: `VITE_${string}` | `EXPO_PUBLIC_${string}`]: string | undefined;
+}
