@@ -1,10 +1,17 @@
 import path from 'node:path';
 
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 
-import { repoRoot, webDist, withBackend, type BackendProcess } from '@movira/testing/backend';
-import { outboxCode } from '@movira/testing/backend';
+import {
+  outboxCode,
+  repoRoot,
+  webDist,
+  withBackend,
+  type BackendProcess,
+} from '@movira/testing/backend';
+
+import { test as appTest } from './fixtures';
 
 // The operators' console in a desktop-sized window, on a backend of its own that serves both the
 // console and the app (a rider's or driver's phone beside it is another context).
@@ -15,7 +22,8 @@ export const operators = {
   fleet: { email: 'fleet@example.com', uid: 'operator-fleet' },
 };
 
-export const test = base.extend<{ backend: BackendProcess }>({
+// The app's fixtures (unindexed queries fail a test here too), with a backend serving the console.
+export const test = appTest.extend<{ backend: BackendProcess }>({
   // eslint-disable-next-line no-empty-pattern
   backend: async ({}, use) => {
     const backend = await withBackend({
@@ -34,7 +42,7 @@ export const test = base.extend<{ backend: BackendProcess }>({
   deviceScaleFactor: 1,
 });
 
-export { expect } from '@playwright/test';
+export { expect } from './fixtures';
 
 /** Signs in to the console with the code the outbox holds; resolves once the e-mail's code was used. */
 export async function consoleSignIn(page: Page, origin: string, email: string) {
