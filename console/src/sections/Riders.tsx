@@ -6,23 +6,32 @@ import { useLive } from '../live';
 import { Action, fullName, money, Status, text, when } from '../ui';
 import { WalletForm } from './Drivers';
 
+/** Riders listed at once; beyond them a rider is found by his exact e-mail or phone. */
+const LISTED = 100;
+
 export function Riders() {
-  const riders = useLive<User>('riders', () =>
-    query(ref(db, 'users'), orderByChild('usertype'), equalTo('customer')),
-  );
   const [search, setSearch] = useState('');
   const [open, setOpen] = useState<string | null>(null);
   const q = search.trim().toLowerCase();
+  // An e-mail or a phone number is looked up in the index; other text filters the list shown.
+  const by = q.includes('@') ? 'email' : /^\+\d{6,}$/.test(q) ? 'mobile' : null;
+  const riders = useLive<User>(by ? `riders:${by}:${q}` : 'riders', () =>
+    by
+      ? query(ref(db, 'users'), orderByChild(by), equalTo(q))
+      : query(ref(db, 'users'), orderByChild('usertype'), equalTo('customer'), limitToLast(LISTED)),
+  );
   const shown = riders.list.filter(
     ([uid, r]) =>
-      !q ||
-      [uid, fullName(r), text(r.email), text(r.mobile)].some((s) => s.toLowerCase().includes(q)),
+      r.usertype === 'customer' &&
+      (by !== null ||
+        !q ||
+        [uid, fullName(r), text(r.email), text(r.mobile)].some((s) => s.toLowerCase().includes(q))),
   );
   return (
     <section aria-labelledby="riders-title">
       <h1 id="riders-title">Riders</h1>
       <label>
-        Search by name, e-mail or phone
+        Search by name among the newest riders, or by exact e-mail or phone
         <input
           data-testid="rider-search"
           value={search}
