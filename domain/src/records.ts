@@ -57,6 +57,14 @@ export const settingsSchema = z.looseObject({
   country: z.string().optional(),
   CompanyTerms: z.string().optional(),
   AllowCriticalEditsAdmin: z.boolean().optional(),
+  // Offer waves (`dispatch.ts` holds their defaults).
+  offerWaitSeconds: z.number().optional(),
+  dispatchTotalSeconds: z.number().optional(),
+  positionFreshSeconds: z.number().optional(),
+  laterDispatchMinutes: z.number().optional(),
+  waveSize: z.number().optional(),
+  waveRadiusStep: z.number().optional(),
+  waveRadiusCap: z.number().optional(),
 });
 export type Settings = z.infer<typeof settingsSchema>;
 
@@ -295,7 +303,7 @@ export const bookingSchema = z.looseObject({
   /** The stars the rider gave. */
   rating: z.number().optional(),
   reason: z.string().optional(),
-  /** `customer` or `driver`. */
+  /** `customer`, `driver`, or `system` when nobody took the booking in time. */
   cancelledBy: z.string().optional(),
   pickup_image: z.string().optional(),
   deliver_image: z.string().optional(),

@@ -19,6 +19,7 @@ import type { FunctionsContext, MailTransport } from './context.js';
 import { json, type FnRequest, type FnResponse } from './http.js';
 import { createMapProvider, mapsHandlers, type MapsContext } from './maps/index.js';
 import { dispatch, routes, type Route } from './router.js';
+import { runDue } from './trips/dispatch.js';
 import { reconcile } from './trips/settlement.js';
 
 type ExpressResponse = Parameters<Parameters<typeof onRequest>[0]>[1];
@@ -235,4 +236,15 @@ export const reconcile_money = onSchedule({ schedule: 'every 10 minutes', secret
   const { moves, released } = await reconcile(context(), 5 * 60_000);
   if (moves || released)
     logger.warn(`${moves} money moves finished, ${released} claims given back`);
+});
+
+// Offer waves: the bookings whose next wave or end is due, by the indexed `dispatch/<id>/due`.
+// A schedule runs at most once a minute, so each run looks again every 10 s for most of it.
+export const dispatch_offers = onSchedule({ schedule: 'every 1 minutes', timeoutSeconds: 90 }, async () => {
+  const ctx = context();
+  for (let round = 0; round < 5; round++) {
+    await runDue(ctx);
+    await new Promise((resolve) => setTimeout(resolve, 10_000));
+  }
+  await runDue(ctx);
 });

@@ -1,10 +1,11 @@
-import { keySchema, type AvailableDriver } from '@movira/domain/contracts';
-import type { Booking, Language, Location, Settings, User } from '@movira/domain/records';
+import type { AvailableDriver } from '@movira/domain/contracts';
+import { dispatchSettings, isFreshPosition } from '@movira/domain/dispatch';
+import type { Booking, Location, Settings, User } from '@movira/domain/records';
 import type { FunctionsContext } from './context.js';
 import { json } from './http.js';
-import { deliverPush } from './notify.js';
 import type { FunctionHandler } from './router.js';
 import { transact } from './transact.js';
+import { startOffers } from './trips/dispatch.js';
 
 // What a rider's map may know of the drivers, and the new-booking pushes to the drivers a
 // booking asks. Both read drivers' records, which riders may not: the server reads them and
@@ -17,7 +18,8 @@ const isOn = (value: unknown) => value === true || value === 1 || value === '1';
 
 /**
  * The drivers who could take a ride now: out of the queue, approved, on duty, with a licence
- * picture, an approved car and a reported position. Nothing else of their records leaves here.
+ * picture, an approved car and a position published within the fresh window (an app that stopped
+ * publishing is not there). Nothing else of their records leaves here.
  */
 export const availableDrivers: FunctionHandler<'available_drivers'> = async (_call, ctx) => {
   const drivers = await sharedListing(ctx);
@@ -35,7 +37,7 @@ const reads = new WeakMap<object, Reads>();
  * book. Callers that come while one read is on its way share the next one, which starts after
  * they asked: nobody gets a list older than his own question.
  */
-function sharedListing(ctx: FunctionsContext): Promise<AvailableDriver[] | null> {
+export function sharedListing(ctx: FunctionsContext): Promise<AvailableDriver[] | null> {
   let r = reads.get(ctx.db);
   if (!r) reads.set(ctx.db, (r = { running: null, next: null }));
   const state = r;
@@ -58,8 +60,13 @@ function sharedListing(ctx: FunctionsContext): Promise<AvailableDriver[] | null>
 
 /** The available drivers in key order, or null when nobody is out of the queue. */
 async function listDrivers(ctx: FunctionsContext): Promise<AvailableDriver[] | null> {
-  const queued = await ctx.db.ref('users').orderByChild('queue').equalTo(false).get();
+  const [queued, settings] = await Promise.all([
+    ctx.db.ref('users').orderByChild('queue').equalTo(false).get(),
+    ctx.db.ref('settings').get(),
+  ]);
   if (!queued.exists()) return null;
+  const fresh = dispatchSettings(settings.val() as Settings | null);
+  const now = ctx.now();
   // Stored before the rules checked positions: a field may be missing or a text.
   const locations = ((await ctx.db.ref('locations').get()).val() ?? {}) as Record<
     string,
@@ -78,6 +85,7 @@ async function listDrivers(ctx: FunctionsContext): Promise<AvailableDriver[] | n
       user.licenseImage &&
       user.carApproved &&
       at &&
+      isFreshPosition(at, now, fresh) &&
       Number.isFinite(lat) &&
       Number.isFinite(lng)
     ) {
@@ -96,8 +104,8 @@ async function listDrivers(ctx: FunctionsContext): Promise<AvailableDriver[] | n
 }
 
 /**
- * Pushes the new-booking message to every driver a booking asks, once per booking, for the
- * rider who wrote it. Uids that are not drivers, or have no push token, are skipped.
+ * The rider has placed a booking: its offers start (`trips/dispatch.ts`), once per booking. The
+ * drivers his app named are asked only while they are there; a later booking waits for its time.
  */
 export const notifyBookingDrivers: FunctionHandler<'notify_booking_drivers'> = async (
   { body, caller },
@@ -114,38 +122,6 @@ export const notifyBookingDrivers: FunctionHandler<'notify_booking_drivers'> = a
     current === null ? ctx.now() : undefined,
   );
   if (!marker.committed) return json(200, { success: true, notified: [] });
-
-  const drivers = Object.keys(booking.requestedDrivers ?? {});
-  const [settings, languages] = await Promise.all([
-    ctx.db.ref('settings').get(),
-    ctx.db.ref('languages').get(),
-  ]);
-  let texts: Record<string, string> = {};
-  languages.forEach((lang) => {
-    const record = lang.val() as Language | null;
-    if (record?.default === true) texts = record.keyValuePairs ?? {};
-  });
-  const channelId = (settings.val() as Settings | null)?.CarHornRepeat
-    ? 'bookings-repeat'
-    : 'bookings';
-  // Every driver at once: a booking asks dozens, and one after another the last hears late.
-  const sent = await Promise.all(
-    drivers.map(async (uid) => {
-      if (!keySchema.safeParse(uid).success) return null;
-      const driver = (await ctx.db.ref(`users/${uid}`).get()).val() as User | null;
-      // The rider names the drivers: a uid that is not a driver's gets nothing.
-      if (!driver || driver.usertype !== 'driver') return null;
-      if (typeof driver.pushToken !== 'string' || !driver.pushToken) return null;
-      await deliverPush(ctx, driver.pushToken, {
-        title: texts.notification_title ?? '',
-        msg: texts.new_booking_notification ?? '',
-        screen: 'DriverTrips',
-        channelId,
-        ios: driver.userPlatform === 'IOS',
-      });
-      return uid;
-    }),
-  );
-  const notified = sent.filter((uid): uid is string => uid !== null);
+  const notified = await startOffers(ctx, bookingId, booking);
   return json(200, { success: true, notified });
 };

@@ -3,6 +3,7 @@ import {
   dispatch,
   reconcileMoney,
   routes,
+  startDispatchTimer,
   type FunctionsContext,
   type Route,
 } from '@movira/functions';
@@ -132,10 +133,13 @@ export async function createFunctionsHost(options: FunctionsHostOptions): Promis
     table[fnPath] = { methods: ['GET', 'HEAD', 'POST'], handler: (req) => handler(req, maps) };
   }
 
+  let stopDispatch: (() => void) | undefined;
   return {
     name: 'functions',
     mapsSecret,
     async start() {
+      // Waiting bookings get their next wave of offers, or end, when they are due.
+      stopDispatch = startDispatchTimer(ctx);
       // Nothing runs yet, so every pending claim is one a crash left (a deployment runs this on a
       // schedule, giving back only claims older than any request).
       const { moves, released } = await reconcileMoney(ctx);
@@ -160,6 +164,7 @@ export async function createFunctionsHost(options: FunctionsHostOptions): Promis
       return true;
     },
     async close() {
+      stopDispatch?.();
       await admin.close();
     },
   };

@@ -37,6 +37,7 @@ const PAGE = `<!doctype html>
 <main>
   <section id="demo" hidden>
     <h2>Demo accounts</h2>
+    <p class="empty">The demo drivers start off duty: nobody answers their offers until you sign in as one and go on duty. The simulated drivers below take the rides meanwhile.</p>
     <table><thead><tr><th>Role</th><th>Name</th><th>Phone</th><th>E-mail</th></tr></thead><tbody id="demo-rows"></tbody></table>
   </section>
   <section id="sim" hidden>

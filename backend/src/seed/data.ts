@@ -59,6 +59,10 @@ export const settings: SettingsRecord = {
   country: 'Venezuela',
   CompanyTerms: 'https://movira.app/terms',
   AllowCriticalEditsAdmin: true,
+  offerWaitSeconds: 30,
+  dispatchTotalSeconds: 180,
+  positionFreshSeconds: 120,
+  laterDispatchMinutes: 15,
 };
 
 export const languages: Record<string, LanguageRecord> = {
@@ -472,10 +476,11 @@ export function buildSeedTree(pictureUrl: (path: string) => string | undefined):
       };
       car = withImage(car, 'car_image', picturePaths.car(d.car.id));
       cars[d.car.id] = car;
-      // The active car's copy on the driver, so the driver is ready to take work at once.
+      // The active car's copy on the driver, so the driver is ready to take work; he starts off
+      // duty, as nobody is at his wheel until a person signs in as him and goes on duty.
       user = {
         ...user,
-        driverActiveStatus: true,
+        driverActiveStatus: false,
         queue: false,
         rating: d.rating,
         carType: car.carType,

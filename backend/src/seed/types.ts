@@ -27,6 +27,13 @@ export interface SettingsRecord {
   country: string;
   CompanyTerms: string;
   AllowCriticalEditsAdmin: boolean;
+  /** Offer waves: seconds per wave, seconds until a booking nobody took ends. */
+  offerWaitSeconds: number;
+  dispatchTotalSeconds: number;
+  /** Seconds a driver's published position counts as his being there. */
+  positionFreshSeconds: number;
+  /** Minutes before pickup that a later booking is offered. */
+  laterDispatchMinutes: number;
 }
 
 export interface LanguageRecord {

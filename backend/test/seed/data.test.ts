@@ -226,11 +226,12 @@ describe('demo accounts', () => {
     }
   });
 
-  it.each(drivers)('%s is ready to take work and visible to riders', (uid, u) => {
+  it.each(drivers)('%s is ready to take work once someone goes on duty as him', (uid, u) => {
     expect(u.approved).toBe(true);
     expect(u.licenseImage).toBe(`http://files.test/users/${uid}/license`);
     expect(u.carApproved).toBe(true);
-    expect(u.driverActiveStatus).toBe(true);
+    // Nobody drives a seeded driver until a person signs in: offers to him would go unanswered.
+    expect(u.driverActiveStatus).toBe(false);
     expect(u.queue).toBe(false);
     expect(Object.values(tree.cartypes).map((t) => t.name)).toContain(u.carType);
     const loc = tree.locations[uid]!;

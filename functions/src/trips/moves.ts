@@ -24,6 +24,7 @@ import {
   type Role,
 } from './shared.js';
 import { transact } from '../transact.js';
+import { closeOffers } from './dispatch.js';
 
 /** Wrong start codes a booking takes before it refuses more: five digits are too few to guess at. */
 export const MAX_CODE_TRIES = 10;
@@ -106,6 +107,9 @@ export const cancelBooking: FunctionHandler<'cancel_booking'> = async ({ body, c
   if (!moved.ok) return moved.why;
   const { before, after } = moved;
   if (prepaid) await settleDue(ctx, bookingId, decimal);
+  if (before.status === 'NEW') {
+    await closeOffers(ctx, bookingId, Object.keys(before.requestedDrivers ?? {}));
+  }
   // An unpaid booking's promo goes back to the pool.
   const promoId = before.promo_details?.id;
   if (before.promo_applied === true && typeof promoId === 'string' && before.customer) {

@@ -9,6 +9,7 @@ import type { FunctionHandler } from '../router.js';
 import { carTypeNamed } from './fare.js';
 import { bookingRef, current, inTurn, notifyParty, trackingPoint, withWarm } from './shared.js';
 import { transact } from '../transact.js';
+import { advance, closeOffers } from './dispatch.js';
 
 /** Why a booking's car type cannot be taken: it must be on offer and able to price the trip. */
 async function carTypeRefusal(
@@ -57,6 +58,8 @@ export const acceptBooking: FunctionHandler<'accept_booking'> = async ({ body, c
   const { bookingId } = body;
 
   const userRef = ctx.db.ref(`users/${uid}`);
+  /** The drivers asked when the booking was won. */
+  let wave: string[] = [];
   type Outcome =
     { answer: FnResponse<FunctionAnswer<'accept_booking'>> } | { driver: User; after: Booking };
   const outcome = await withWarm<Outcome>(
@@ -119,6 +122,7 @@ export const acceptBooking: FunctionHandler<'accept_booking'> = async ({ body, c
     let result;
     try {
       result = await transact(bookingRef(ctx, bookingId), (booking: Booking | null) => {
+        wave = Object.keys(booking?.requestedDrivers ?? {});
         // An empty cache looks like a missing booking; writing null back lets the server's
         // value run this again, and only a booking that is really gone commits null.
         if (booking === null) return null;
@@ -148,6 +152,8 @@ export const acceptBooking: FunctionHandler<'accept_booking'> = async ({ body, c
   }
   if ('answer' in outcome) return outcome.answer;
   const { driver, after } = outcome;
+  // The whole wave's offers go, the winner's too: the trip is his now.
+  await closeOffers(ctx, bookingId, wave);
 
   const position = body.position ?? asPosition((await ctx.db.ref(`locations/${uid}`).get()).val());
   if (position) await ctx.db.ref().update(trackingPoint(ctx, bookingId, 'ACCEPTED', position));
@@ -157,12 +163,16 @@ export const acceptBooking: FunctionHandler<'accept_booking'> = async ({ body, c
     (t) => `${driver.firstName ?? ''}${t.accept_booking_request ?? ''}`,
     bookingId,
   );
+  // A later booking is a promise for its pickup time: the driver hears it is his.
+  if (after.bookLater === true) {
+    void notifyParty(ctx, driver.pushToken, (t) => t.later_booking_yours ?? '', bookingId);
+  }
   return json(200, { success: true });
 };
 
 /**
- * A driver drops out of an offer: only his own entry goes. When the last entry goes the booking
- * stays `NEW` with nobody asked, and the rider is told.
+ * A driver drops out of an offer: only his own entry and offer node go. When the last entry
+ * goes the next wave is asked at once.
  */
 export const ignoreBooking: FunctionHandler<'ignore_booking'> = async ({ body, caller }, ctx) => {
   const { uid } = caller;
@@ -180,12 +190,10 @@ export const ignoreBooking: FunctionHandler<'ignore_booking'> = async ({ body, c
     return dropOut(ctx, bookingId, uid);
   });
   if (!dropped) return notOffered;
+  await ctx.db.ref(`driver_offers/${uid}/${bookingId}`).remove();
   if (dropped.emptied) {
-    void notifyParty(
-      ctx,
-      dropped.after.customer_token,
-      (t) => `${t.booking_cancelled ?? ''}${dropped.after.reference ?? ''}`,
-      bookingId,
+    void advance(ctx, bookingId, true).catch((err: unknown) =>
+      ctx.log(`next wave of ${bookingId} failed: ${err instanceof Error ? err.message : 'error'}`),
     );
   }
   return json(200, { success: true, emptied: dropped.emptied });

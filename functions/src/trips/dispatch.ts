@@ -1,0 +1,380 @@
+import {
+  dispatchSettings,
+  offerEndsAt,
+  offerStartsAt,
+  waveRadius,
+  type DispatchSettings,
+} from '@movira/domain/dispatch';
+import { asPosition, distanceKm, inUnit } from '@movira/domain/geo';
+import type { Booking, Settings, User } from '@movira/domain/records';
+import type { FunctionsContext } from '../context.js';
+import { sharedListing } from '../drivers.js';
+import { deliverPush } from '../notify.js';
+import { giveUseBack } from '../payments/promo-use.js';
+import { transact } from '../transact.js';
+import { bookingRef, current, defaultTexts, inTurn, notifyParty } from './shared.js';
+
+// Offer waves. A waiting booking has a small node `dispatch/<bookingId>` that says when it is
+// next looked at (`due`, indexed) and when it ends; each wave asks the nearest drivers not yet
+// asked, one radius step wider, and replaces the last wave's offers. Each offer is also kept at
+// `driver_offers/<uid>/<bookingId>`, the driver's own feed. The booking's `requestedDrivers`
+// stays what an accept checks, inside the booking's transaction: one driver wins, whichever wave
+// he was asked in, and none after the booking ended.
+
+export interface DispatchNode {
+  due: number;
+  endsAt: number;
+  /** Waves asked so far; the next one's radius follows from it. */
+  wave: number;
+  /** Everyone asked in any wave, who is not asked again. */
+  asked?: Record<string, true>;
+  /** The drivers of the current wave, whose offer nodes go when it ends. */
+  offered?: Record<string, true>;
+}
+
+interface Chosen {
+  uid: string;
+  distance: number;
+  timein_text: string;
+}
+
+const dispatchRef = (ctx: FunctionsContext, id: string) => ctx.db.ref(`dispatch/${id}`);
+
+async function settingsOf(ctx: FunctionsContext): Promise<{ raw: Settings; d: DispatchSettings }> {
+  const raw = (await current<Settings>(ctx, 'settings')) ?? {};
+  return { raw, d: dispatchSettings(raw) };
+}
+
+/** The drivers who are there, of the booking's car type, within the radius, nearest first. */
+async function nearestFree(
+  ctx: FunctionsContext,
+  booking: Booking,
+  raw: Settings,
+  radius: number,
+  skip: Record<string, unknown>,
+): Promise<Chosen[]> {
+  const pickup = asPosition(booking.pickup);
+  if (!pickup) return [];
+  const listed = (await sharedListing(ctx)) ?? [];
+  const near: Chosen[] = [];
+  for (const driver of listed) {
+    if (driver.carType !== booking.carType || skip[driver.id] !== undefined) continue;
+    const distance = inUnit(distanceKm(pickup, driver.location), raw.convert_to_mile);
+    if (distance >= radius) continue;
+    near.push({
+      uid: driver.id,
+      distance,
+      timein_text: `${Math.round(2 * distance + 1)} min`,
+    });
+  }
+  return near.sort((a, b) => a.distance - b.distance || (a.uid < b.uid ? -1 : 1));
+}
+
+/** The new-booking push to each driver asked; a driver without a token is skipped. */
+async function pushOffer(ctx: FunctionsContext, uids: string[], raw: Settings): Promise<string[]> {
+  const texts = await defaultTexts(ctx);
+  const channelId = raw.CarHornRepeat ? 'bookings-repeat' : 'bookings';
+  const sent = await Promise.all(
+    uids.map(async (uid) => {
+      const driver = (await ctx.db.ref(`users/${uid}`).get()).val() as User | null;
+      if (!driver || driver.usertype !== 'driver') return null;
+      if (typeof driver.pushToken !== 'string' || !driver.pushToken) return null;
+      await deliverPush(ctx, driver.pushToken, {
+        title: texts.notification_title ?? '',
+        msg: texts.new_booking_notification ?? '',
+        screen: 'DriverTrips',
+        channelId,
+        ios: driver.userPlatform === 'IOS',
+      }).catch((err: unknown) =>
+        ctx.log(`offer push failed: ${err instanceof Error ? err.name : 'error'}`),
+      );
+      return uid;
+    }),
+  );
+  return sent.filter((uid): uid is string => uid !== null);
+}
+
+/**
+ * Makes `chosen` the booking's one wave of offers: in the booking's transaction while it waits
+ * for a driver, then their offer nodes, the last wave's gone, and the node's next look.
+ */
+async function offerTo(
+  ctx: FunctionsContext,
+  bookingId: string,
+  chosen: Chosen[],
+  node: DispatchNode,
+  d: DispatchSettings,
+  raw: Settings,
+): Promise<string[]> {
+  const requested = Object.fromEntries(chosen.map((c) => [c.uid, true as const]));
+  const estimates = Object.fromEntries(
+    chosen.map((c) => [c.uid, { distance: c.distance, timein_text: c.timein_text }]),
+  );
+  const result = await transact(bookingRef(ctx, bookingId), (b: Booking | null) => {
+    if (b === null) return null;
+    if (b.status !== 'NEW' || b.driver) return undefined;
+    return { ...b, requestedDrivers: requested, driverEstimates: estimates };
+  });
+  const after = result.snapshot.val() as Booking | null;
+  if (!result.committed || !after || after.status !== 'NEW') {
+    await endOffers(ctx, bookingId, Object.keys(node.offered ?? {}), true);
+    return [];
+  }
+  const now = ctx.now();
+  const updates: Record<string, unknown> = {};
+  for (const uid of Object.keys(node.offered ?? {})) {
+    if (!requested[uid]) updates[`driver_offers/${uid}/${bookingId}`] = null;
+  }
+  for (const uid of Object.keys(requested)) updates[`driver_offers/${uid}/${bookingId}`] = now;
+  const next: DispatchNode = {
+    due: Math.min(node.endsAt, now + d.offerWaitS * 1000),
+    endsAt: node.endsAt,
+    wave: node.wave + 1,
+    asked: { ...(node.asked ?? {}), ...requested },
+    offered: requested,
+  };
+  updates[`dispatch/${bookingId}`] = next;
+  await ctx.db.ref().update(updates);
+  return pushOffer(ctx, Object.keys(requested), raw);
+}
+
+/**
+ * Starts offering a booking its rider has just placed: the drivers his app asked who are still
+ * there make the first wave (or the server picks it); a later booking waits for its lead time.
+ * Answers the drivers pushed.
+ */
+export async function startOffers(
+  ctx: FunctionsContext,
+  bookingId: string,
+  booking: Booking,
+): Promise<string[]> {
+  const { raw, d } = await settingsOf(ctx);
+  // Without automatic dispatch the operators assign drivers themselves.
+  if (raw.autoDispatch === false) return [];
+  const now = ctx.now();
+  const startsAt = offerStartsAt(booking, now, d);
+  const node: DispatchNode = { due: startsAt, endsAt: offerEndsAt(booking, now, d), wave: 0 };
+  if (startsAt > now) {
+    // A later booking's drivers are chosen when it is due; the rider's app names none.
+    if (booking.requestedDrivers) {
+      await transact(bookingRef(ctx, bookingId), (b: Booking | null) =>
+        b === null ? null : { ...b, requestedDrivers: null, driverEstimates: null },
+      );
+    }
+    await dispatchRef(ctx, bookingId).set(node);
+    return [];
+  }
+  return inTurn(ctx, `dispatch/${bookingId}`, async () => {
+    const named = booking.requestedDrivers ?? {};
+    const there = await nearestFree(ctx, booking, raw, Infinity, {});
+    let chosen = there.filter((c) => named[c.uid] !== undefined).slice(0, d.waveSize);
+    if (!chosen.length) chosen = there.filter((c) => c.distance < waveRadius(d, 0));
+    chosen = chosen.slice(0, d.waveSize);
+    if (!chosen.length) {
+      // Nobody is there yet: the booking waits, and the next wave looks again, wider.
+      await transact(bookingRef(ctx, bookingId), (b: Booking | null) =>
+        b === null
+          ? null
+          : b.status === 'NEW' && !b.driver
+            ? { ...b, requestedDrivers: null, driverEstimates: null }
+            : undefined,
+      );
+      await dispatchRef(ctx, bookingId).set({
+        ...node,
+        due: Math.min(node.endsAt, now + d.offerWaitS * 1000),
+        wave: 1,
+      });
+      return [];
+    }
+    return offerTo(ctx, bookingId, chosen, node, d, raw);
+  });
+}
+
+/**
+ * The booking has left waiting (accepted, cancelled) or its wave is over: every offer node of it
+ * goes, and with `all` its dispatch node too.
+ */
+export async function endOffers(
+  ctx: FunctionsContext,
+  bookingId: string,
+  offered: string[],
+  all: boolean,
+): Promise<void> {
+  const node = (await dispatchRef(ctx, bookingId).get()).val() as DispatchNode | null;
+  const uids = new Set([...offered, ...Object.keys(node?.offered ?? {})]);
+  const updates: Record<string, unknown> = {};
+  for (const uid of uids) updates[`driver_offers/${uid}/${bookingId}`] = null;
+  if (all) updates[`dispatch/${bookingId}`] = null;
+  if (Object.keys(updates).length) await ctx.db.ref().update(updates);
+}
+
+/** A booking nobody took: cancelled for the rider, with the reason in the default language. */
+async function expire(ctx: FunctionsContext, bookingId: string, node: DispatchNode) {
+  const texts = await defaultTexts(ctx);
+  const reason = texts.no_driver_accepted || 'No driver accepted your ride';
+  let before: Booking | null = null;
+  const result = await transact(bookingRef(ctx, bookingId), (b: Booking | null) => {
+    before = b;
+    if (b === null) return null;
+    if (b.status !== 'NEW' || b.driver) return undefined;
+    return {
+      ...b,
+      status: 'CANCELLED',
+      reason,
+      cancelledBy: 'system',
+      requestedDrivers: null,
+      driverEstimates: null,
+    };
+  });
+  await endOffers(ctx, bookingId, Object.keys(node.offered ?? {}), true);
+  const after = result.snapshot.val() as Booking | null;
+  if (!result.committed || after?.status !== 'CANCELLED' || !before) return;
+  const was = before as Booking;
+  const promoId = was.promo_details?.id;
+  if (was.promo_applied === true && typeof promoId === 'string' && was.customer) {
+    await giveUseBack(ctx, promoId, was.customer).catch((err: unknown) =>
+      ctx.log(`promo not given back: ${err instanceof Error ? err.message : 'error'}`),
+    );
+  }
+  await notifyParty(ctx, after.customer_token, (t) => t.no_driver_accepted ?? reason, bookingId);
+}
+
+/**
+ * Looks at one waiting booking: gone or taken ends its dispatch, past its end it is cancelled,
+ * otherwise the next wave is asked. `now` asks the next wave before it is due (every driver
+ * of this one has said no).
+ */
+export function advance(
+  ctx: FunctionsContext,
+  bookingId: string,
+  early = false,
+): Promise<void> {
+  return inTurn(ctx, `dispatch/${bookingId}`, async () => {
+    const [nodeSnap, bookingSnap] = await Promise.all([
+      dispatchRef(ctx, bookingId).get(),
+      bookingRef(ctx, bookingId).get(),
+    ]);
+    const node = nodeSnap.val() as DispatchNode | null;
+    if (!node) return;
+    const now = ctx.now();
+    if (!early && Number(node.due) > now) return;
+    const booking = bookingSnap.val() as Booking | null;
+    if (!booking || booking.status !== 'NEW' || booking.driver) {
+      await endOffers(ctx, bookingId, [], true);
+      return;
+    }
+    if (now >= Number(node.endsAt)) {
+      await expire(ctx, bookingId, node);
+      return;
+    }
+    const { raw, d } = await settingsOf(ctx);
+    const wave = Number(node.wave) || 0;
+    if (wave === 0 && booking.bookLater === true) {
+      // A later booking's time has come: its rider hears that drivers are being asked.
+      void notifyParty(
+        ctx,
+        booking.customer_token,
+        (t) => t.later_booking_searching ?? '',
+        bookingId,
+      );
+    }
+    const chosen = (
+      await nearestFree(ctx, booking, raw, waveRadius(d, wave), node.asked ?? {})
+    ).slice(0, d.waveSize);
+    if (!chosen.length) {
+      // Nobody new within reach: whoever is asked keeps the offer; the next look reaches wider.
+      await dispatchRef(ctx, bookingId).update({
+        due: Math.min(node.endsAt, now + d.offerWaitS * 1000),
+        wave: wave + 1,
+      });
+      return;
+    }
+    await offerTo(ctx, bookingId, chosen, { ...node, wave }, d, raw);
+  });
+}
+
+/** Every waiting booking that is due: an indexed query on `due`, never a scan of `bookings`. */
+export async function runDue(ctx: FunctionsContext, limit = 200): Promise<number> {
+  const due = await ctx.db
+    .ref('dispatch')
+    .orderByChild('due')
+    .endAt(ctx.now())
+    .limitToFirst(limit)
+    .get();
+  const ids: string[] = [];
+  due.forEach((child) => {
+    ids.push(child.key!);
+  });
+  await Promise.all(
+    ids.map((id) =>
+      advance(ctx, id).catch(async (err: unknown) => {
+        ctx.log(`dispatch of ${id} failed: ${err instanceof Error ? err.message : 'error'}`);
+        // Looked at again a little later, not in a tight loop.
+        await dispatchRef(ctx, id)
+          .child('due')
+          .set(ctx.now() + 5000)
+          .catch(() => undefined);
+      }),
+    ),
+  );
+  return ids.length;
+}
+
+/**
+ * The local timer: follows the earliest `due` and runs what is due when it comes. A deployment
+ * runs `runDue` on a schedule instead.
+ */
+export function startDispatchTimer(ctx: FunctionsContext): () => void {
+  const q = ctx.db.ref('dispatch').orderByChild('due').limitToFirst(1);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let earliest = Infinity;
+  let running = false;
+  let stopped = false;
+  const arm = () => {
+    if (timer) clearTimeout(timer);
+    timer = undefined;
+    if (stopped || running || !Number.isFinite(earliest)) return;
+    timer = setTimeout(tick, Math.max(10, earliest - ctx.now()));
+  };
+  const tick = async () => {
+    timer = undefined;
+    running = true;
+    try {
+      await runDue(ctx);
+    } catch (err) {
+      ctx.log(`dispatch round failed: ${err instanceof Error ? err.message : 'error'}`);
+    } finally {
+      running = false;
+      arm();
+    }
+  };
+  const cb = q.on(
+    'value',
+    (snap) => {
+      earliest = Infinity;
+      snap.forEach((child) => {
+        const due = Number(child.child('due').val());
+        if (Number.isFinite(due)) earliest = Math.min(earliest, due);
+      });
+      arm();
+    },
+    (err) => ctx.log(`dispatch timer stopped: ${err.message}`),
+  );
+  return () => {
+    stopped = true;
+    if (timer) clearTimeout(timer);
+    q.off('value', cb);
+  };
+}
+
+/** `endOffers` for a booking that left waiting, in turn with any wave of it on its way here. */
+export function closeOffers(
+  ctx: FunctionsContext,
+  bookingId: string,
+  offered: string[],
+): Promise<void> {
+  return inTurn(ctx, `dispatch/${bookingId}`, () => endOffers(ctx, bookingId, offered, true)).catch(
+    (err: unknown) =>
+      ctx.log(`offers of ${bookingId} not closed: ${err instanceof Error ? err.message : 'error'}`),
+  );
+}
