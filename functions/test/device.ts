@@ -1,12 +1,4 @@
-import {
-  equalTo,
-  getDatabase,
-  onValue,
-  orderByChild,
-  query,
-  ref,
-  type Unsubscribe,
-} from 'firebase/database';
+import { getDatabase, onValue, ref, type Unsubscribe } from 'firebase/database';
 import type { FirebaseApp } from 'firebase/app';
 import type { TestBackend } from '@movira/testing/backend';
 import { call, clientApp, idTokenFor } from '@movira/testing/clients';
@@ -32,17 +24,13 @@ export async function device(
   const feed = new Set<string>();
   let stop: Unsubscribe | undefined;
   if (listenFeed) {
-    // The rules let a driver list only the bookings offered to him.
-    const q = query(
-      ref(getDatabase(client.app), 'bookings'),
-      orderByChild(`requestedDrivers/${uid}`),
-      equalTo(true),
-    );
+    // The driver's own offer list, which the server keeps; the offered bookings' statuses are
+    // the server's business here.
     await new Promise<void>((resolve) => {
-      stop = onValue(q, (snap) => {
+      stop = onValue(ref(getDatabase(client.app), `driver_offers/${uid}`), (snap) => {
         feed.clear();
         snap.forEach((child) => {
-          if (child.child('status').val() === 'NEW') feed.add(child.key!);
+          feed.add(child.key!);
         });
         resolve();
       });

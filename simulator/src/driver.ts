@@ -10,6 +10,7 @@ import {
   push,
   query,
   ref,
+  serverTimestamp,
   set,
   type Unsubscribe,
 } from 'firebase/database';
@@ -66,22 +67,40 @@ export class SimDriver extends Person {
     });
     this.tripId = resume;
 
-    // The task feed of the trips screen.
-    const feedQuery = query(
-      ref(db, 'bookings'),
-      orderByChild(`requestedDrivers/${uid}`),
-      equalTo(true),
-    );
-    this.feed = onValue(feedQuery, (snap) => {
-      const now = new Map<string, Booking>();
-      snap.forEach((child) => {
-        now.set(child.key!, child.val() as Booking);
-      });
-      this.offers = now;
-      for (const [id, b] of now) {
-        if (b.status === 'NEW' && !this.considering.has(id)) this.consider(id);
+    // The task feed of the trips screen: the offers the server lists for this driver, each
+    // booking read while it names him.
+    const watched = new Map<string, Unsubscribe>();
+    const stopList = onValue(ref(db, `driver_offers/${uid}`), (snap) => {
+      const ids = new Set(Object.keys((snap.val() ?? {}) as Record<string, unknown>));
+      for (const [id, stop] of watched) {
+        if (ids.has(id)) continue;
+        stop();
+        watched.delete(id);
+        this.offers.delete(id);
+      }
+      for (const id of ids) {
+        if (watched.has(id)) continue;
+        const drop = () => this.offers.delete(id);
+        watched.set(
+          id,
+          onValue(
+            ref(db, `bookings/${id}`),
+            (b) => {
+              const booking = b.val() as Booking | null;
+              if (!booking) return drop();
+              this.offers.set(id, booking);
+              if (booking.status === 'NEW' && !this.considering.has(id)) this.consider(id);
+            },
+            drop,
+          ),
+        );
       }
     });
+    this.feed = () => {
+      stopList();
+      for (const stop of watched.values()) stop();
+      watched.clear();
+    };
 
     while (!this.stopped) {
       if (this.tripId) {
@@ -115,6 +134,7 @@ export class SimDriver extends Person {
     await set(ref(this.device!.db, `locations/${this.device!.uid}`), {
       lat: this.position.lat,
       lng: this.position.lng,
+      at: serverTimestamp(),
       ...(this.heading === undefined ? {} : { heading: this.heading }),
     });
   }

@@ -136,13 +136,11 @@ export class SimRider extends Person {
     }
     this.emit('booked', id);
     await set(node, record);
-    if (record.requestedDrivers) {
-      // As the app, the rider does not wait for the drivers' pushes: the booking is placed.
-      void device.call('notify_booking_drivers', { bookingId: id }).catch((err: unknown) => {
-        if (!this.stopped)
-          this.ctx.log(`simulated rider ${this.account.uid}: ${(err as Error).message}`);
-      });
-    }
+    // As the app, the rider does not wait for the offers to start: the booking is placed.
+    void device.call('notify_booking_drivers', { bookingId: id }).catch((err: unknown) => {
+      if (!this.stopped)
+        this.ctx.log(`simulated rider ${this.account.uid}: ${(err as Error).message}`);
+    });
     this.activity = `booked ${from.name} → ${to.name}, waiting for a driver`;
     await this.follow(id, code);
     this.status.bookingId = undefined;

@@ -57,8 +57,8 @@ const failureText = (error: unknown) => {
 };
 
 /**
- * Writes the booking as the signed-in rider, then asks the server to push it to the drivers
- * it names. The pushes follow the write, so no driver is told of a booking that was refused.
+ * Writes the booking as the signed-in rider, then asks the server to start offering it. The
+ * offers follow the write, so no driver is told of a booking that was refused.
  */
 export const addBooking =
   (request: BookingRequest): AppThunk<Promise<void>> =>
@@ -90,7 +90,9 @@ export const addBooking =
           mainData: { ...stored, id: bookingId },
         }),
       );
-      if (record.requestedDrivers) void notifyDrivers(bookingId);
+      // The server offers every waiting booking: to the drivers named here, or the nearest it
+      // finds, wave after wave; a later booking when its time comes.
+      if (record.status === 'NEW') void notifyDrivers(bookingId);
     } catch (error) {
       dispatch(
         A.CONFIRM_BOOKING_FAILED(

@@ -94,9 +94,9 @@ export function buildAccessPaths(
       path(`bookings/${segment(id, 'booking id')}/requestedDrivers`),
     singleTaskRef: (uid: string, bookingId: string) =>
       path(`bookings/${segment(bookingId, 'booking id')}/requestedDrivers/${segment(uid, 'uid')}`),
-    // The bookings offered to this driver: the only list of others' bookings he may read.
-    tasksRef: (uid: string) =>
-      query(bookings(), orderByChild(`requestedDrivers/${segment(uid, 'uid')}`), equalTo(true)),
+    // The ids of the bookings offered to this driver, which the server keeps for him alone; he
+    // reads each of those bookings while it names him.
+    tasksRef: (uid: string) => path(`driver_offers/${segment(uid, 'uid')}`),
     bookingListRef: (uid: string, usertype: string): Query =>
       usertype === 'customer' || usertype === 'driver' || usertype === 'fleetadmin'
         ? query(bookings(), orderByChild(usertype), equalTo(uid))

@@ -24,6 +24,9 @@ import { lookUpAddressAhead } from '@/booking/mapLookups';
 import { updateRequired } from '@/shell/versionGate';
 import { useNewTaskAlerts, useTripTracking } from '@/trip/useTripTracking';
 
+/** How often a parked on-duty driver publishes his position again (the fresh window is 2 min). */
+const POSITION_REFRESH_MS = 45_000;
+
 /** Session phase: `loading`, then the accepted profile's user type, or `failed` when signed out. */
 export type SessionPhase = string;
 
@@ -174,13 +177,28 @@ export default function AppContainer({ children }: { children: ReactNode }) {
     if (isCustomer && gps?.lat && gps?.lng) lookUpAddressAhead(gps);
   }, [gps, isCustomer]);
 
-  // An on-duty driver publishes every new position.
+  // An on-duty driver publishes every new position, and a parked one the last again now and
+  // then: a position older than the fresh window gets no offers.
   const isDriver = profile?.usertype === 'driver';
   useEffect(() => {
     if (isDriver && gps?.lat && gps?.lng) {
       saveUserLocation(gps).catch((error) => console.warn('saving the position:', error));
     }
   }, [gps, isDriver]);
+  const lastFix = useRef(gps);
+  lastFix.current = gps;
+  const duty: unknown = profile?.driverActiveStatus;
+  const onDuty = isDriver && (duty === true || duty === 1 || duty === '1');
+  useEffect(() => {
+    if (!onDuty) return;
+    const timer = setInterval(() => {
+      const at = lastFix.current;
+      if (at?.lat && at?.lng) {
+        saveUserLocation(at).catch((error) => console.warn('saving the position:', error));
+      }
+    }, POSITION_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [onDuty]);
 
   // 5. Version gate, re-read whenever the texts change.
   const mustUpdate = updateRequired(

@@ -1,4 +1,12 @@
-import { limitToLast, onValue, orderByKey, push, query, set } from 'firebase/database';
+import {
+  limitToLast,
+  onValue,
+  orderByKey,
+  push,
+  query,
+  serverTimestamp,
+  set,
+} from 'firebase/database';
 
 import type { SessionFeed } from '@/data/feeds';
 import { defaultText } from '@/data/lists';
@@ -17,7 +25,8 @@ export interface TrackingPoint {
 
 /**
  * Replaces the signed-in account's own `locations/<uid>` with the position, and its heading in
- * degrees from north when the device knows one (riders' maps turn the car by it).
+ * degrees from north when the device knows one (riders' maps turn the car by it). The server's
+ * time of the fix says the driver is there: offers go only to fresh positions.
  */
 export async function saveUserLocation(location: {
   lat: number;
@@ -31,6 +40,7 @@ export async function saveUserLocation(location: {
   await set(paths.userLocationRef(uid), {
     lat: location.lat,
     lng: location.lng,
+    at: serverTimestamp(),
     ...(typeof heading === 'number' && heading >= 0 && heading < 360 ? { heading } : {}),
   });
 }

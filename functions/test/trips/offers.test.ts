@@ -63,6 +63,10 @@ afterAll(async () => {
 async function offer(to: Device[], extra: Record<string, unknown> = {}): Promise<string> {
   const ref = admin.db.ref('bookings').push();
   await ref.set(aBooking({ offeredTo: to.map((d) => d.uid) }, extra));
+  // As the server's offers leave it: each driver's offer node beside the booking's entry.
+  await admin.db
+    .ref()
+    .update(Object.fromEntries(to.map((d) => [`driver_offers/${d.uid}/${ref.key}`, Date.now()])));
   await eventually(() => to.every((d) => d.feed.has(ref.key!)));
   return ref.key!;
 }
@@ -204,7 +208,7 @@ describe('accepting an offer', () => {
 });
 
 describe('ignoring an offer', () => {
-  it('removes only the driver’s own entry; the last one out tells the rider', async () => {
+  it('removes only the driver’s own entry and offer; the booking keeps waiting', async () => {
     const [a, b, c] = drivers;
     const id = await offer([a!, b!]);
     // A driver who was never asked changes nothing, even when one entry is left.
@@ -223,11 +227,7 @@ describe('ignoring an offer', () => {
     const booking = await read(`bookings/${id}`);
     expect(booking.status).toBe('NEW');
     expect(booking.requestedDrivers).toBeUndefined();
-    await eventually(() =>
-      backend.outbox
-        .list({ kind: 'push', to: 'web:rider1' })
-        .some((m) => m.text === 'Booking cancelled: ABCDEF'),
-    );
+    await eventually(() => !b!.feed.has(id));
   });
 
   it('ten ignoring at once, each pressing twice, all leave once, and the rider is told once', async () => {
