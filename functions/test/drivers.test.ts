@@ -21,6 +21,8 @@ const ready = {
   pushToken: 'ExponentPushToken[ready]',
 };
 const at = { lat: 10.49, lng: -66.88 };
+/** A position as an app publishes it now: with the server's time of the fix. */
+const fix = (ms = Date.now()) => ({ ...at, at: ms });
 
 beforeAll(async () => {
   backend = await withBackend();
@@ -61,12 +63,13 @@ describe('available drivers', () => {
       i_no_licence: [{ ...ready, licenseImage: '' }, true, false],
       j_car_unapproved: [{ ...ready, carApproved: false }, true, false],
       k_rider: [{ ...ready, usertype: 'customer' }, true, false],
+      l_position_stale: [ready, true, false],
     };
     const users: Record<string, unknown> = {};
     const locations: Record<string, unknown> = {};
     for (const [uid, [record, located]] of Object.entries(cases)) {
       users[uid] = JSON.parse(JSON.stringify(record));
-      if (located) locations[uid] = at;
+      if (located) locations[uid] = fix(uid === 'l_position_stale' ? Date.now() - 3 * 60_000 : undefined);
     }
     await admin.db.ref('users').set(users);
     await admin.db.ref('locations').set(locations);
@@ -88,13 +91,15 @@ describe('available drivers', () => {
       Array.from({ length: 300 }, (_, i) => [`m${String(i).padStart(3, '0')}`, ready]),
     );
     await admin.db.ref('users').set(many);
-    await admin.db.ref('locations').set(Object.fromEntries(Object.keys(many).map((k) => [k, at])));
+    await admin.db
+      .ref('locations')
+      .set(Object.fromEntries(Object.keys(many).map((k) => [k, fix()])));
     const ask = () =>
       call<{ drivers: { id: string }[] }>(backend, '/available_drivers', {}, { token: riderToken });
     const early = Array.from({ length: 8 }, ask);
     // While those are on their way a driver comes on duty; a question asked after that sees him.
     await admin.db.ref('users/late').set(ready);
-    await admin.db.ref('locations/late').set(at);
+    await admin.db.ref('locations/late').set(fix());
     const later = await ask();
     expect(later.body.drivers.map((d) => d.id)).toContain('late');
     for (const answer of await Promise.all(early))
@@ -117,6 +122,8 @@ describe('new-booking pushes', () => {
   const booking = {
     customer: 'rider-1',
     status: 'NEW',
+    carType: 'Economy',
+    pickup: { ...at, add: 'Pickup street 1' },
     requestedDrivers: { n1: true, n2: true, gone: true, tokenless: true, rider: true },
   };
 
@@ -138,6 +145,12 @@ describe('new-booking pushes', () => {
       tokenless: { ...ready, pushToken: null },
       other: { ...ready, pushToken: 'ExponentPushToken[other]' },
       rider: { usertype: 'customer', pushToken: 'ExponentPushToken[rider]' },
+    });
+    await admin.db.ref('locations').update({
+      n1: fix(),
+      n2: fix(),
+      tokenless: fix(),
+      other: fix(),
     });
     await admin.db.ref('bookings/b1').set(booking);
     await admin.db.ref('bookings/b2').set({ ...booking, status: 'ACCEPTED' });
@@ -164,7 +177,7 @@ describe('new-booking pushes', () => {
     riderToken = await idTokenFor(backend, client.app, 'rider-1');
   });
 
-  it('pushes to each requested driver with a token, once per booking', async () => {
+  it('pushes to each requested driver who is there with a token, once per booking', async () => {
     const first = await call(
       backend,
       '/notify_booking_drivers',

@@ -164,6 +164,7 @@ export async function startOffers(
     await dispatchRef(ctx, bookingId).set(node);
     return [];
   }
+  laterTold(ctx, bookingId, booking);
   return inTurn(ctx, `dispatch/${bookingId}`, async () => {
     const named = booking.requestedDrivers ?? {};
     const there = await nearestFree(ctx, booking, raw, Infinity, {});
@@ -188,6 +189,12 @@ export async function startOffers(
     }
     return offerTo(ctx, bookingId, chosen, node, d, raw);
   });
+}
+
+/** A later booking's time has come: its rider hears that drivers are being asked. */
+function laterTold(ctx: FunctionsContext, bookingId: string, booking: Booking): void {
+  if (booking.bookLater !== true) return;
+  void notifyParty(ctx, booking.customer_token, (t) => t.later_booking_searching ?? '', bookingId);
 }
 
 /**
@@ -269,15 +276,7 @@ export function advance(
     }
     const { raw, d } = await settingsOf(ctx);
     const wave = Number(node.wave) || 0;
-    if (wave === 0 && booking.bookLater === true) {
-      // A later booking's time has come: its rider hears that drivers are being asked.
-      void notifyParty(
-        ctx,
-        booking.customer_token,
-        (t) => t.later_booking_searching ?? '',
-        bookingId,
-      );
-    }
+    if (wave === 0) laterTold(ctx, bookingId, booking);
     const chosen = (
       await nearestFree(ctx, booking, raw, waveRadius(d, wave), node.asked ?? {})
     ).slice(0, d.waveSize);
