@@ -27,7 +27,9 @@ const positive = (value: unknown, fallback: number): number => {
     : fallback;
 };
 
-export function dispatchSettings(settings: Record<string, unknown> | null | undefined): DispatchSettings {
+export function dispatchSettings(
+  settings: Record<string, unknown> | null | undefined,
+): DispatchSettings {
   const s = settings ?? {};
   const radius = positive(s.driverRadius, 10);
   const radiusStep = positive(s.waveRadiusStep, radius);

@@ -69,7 +69,8 @@ describe('available drivers', () => {
     const locations: Record<string, unknown> = {};
     for (const [uid, [record, located]] of Object.entries(cases)) {
       users[uid] = JSON.parse(JSON.stringify(record));
-      if (located) locations[uid] = fix(uid === 'l_position_stale' ? Date.now() - 3 * 60_000 : undefined);
+      if (located)
+        locations[uid] = fix(uid === 'l_position_stale' ? Date.now() - 3 * 60_000 : undefined);
     }
     await admin.db.ref('users').set(users);
     await admin.db.ref('locations').set(locations);

@@ -251,11 +251,7 @@ async function expire(ctx: FunctionsContext, bookingId: string, node: DispatchNo
  * otherwise the next wave is asked. `now` asks the next wave before it is due (every driver
  * of this one has said no).
  */
-export function advance(
-  ctx: FunctionsContext,
-  bookingId: string,
-  early = false,
-): Promise<void> {
+export function advance(ctx: FunctionsContext, bookingId: string, early = false): Promise<void> {
   return inTurn(ctx, `dispatch/${bookingId}`, async () => {
     const [nodeSnap, bookingSnap] = await Promise.all([
       dispatchRef(ctx, bookingId).get(),

@@ -222,9 +222,7 @@ describe('the per-driver offer node follows the booking', () => {
     const other = getDatabase(drivers.near2!.app);
     await expect(get(ref(other, 'driver_offers/near1'))).rejects.toThrow(/permission/i);
     await expect(get(ref(other, `bookings/${id}`))).rejects.toThrow(/permission/i);
-    await expect(get(ref(getDatabase(rider.app), `dispatch/${id}`))).rejects.toThrow(
-      /permission/i,
-    );
+    await expect(get(ref(getDatabase(rider.app), `dispatch/${id}`))).rejects.toThrow(/permission/i);
     const mine = await get(ref(getDatabase(drivers.near1!.app), `bookings/${id}`));
     expect(mine.child('status').val()).toBe('NEW');
     await rider.post('/cancel_booking', { bookingId: id, reason: 'x', from: 'NEW' });
@@ -248,7 +246,8 @@ describe('accepting across waves', () => {
       await eventually(() => drivers.near1!.feed.has(id));
       const second = (async () => {
         await eventually(
-          async () => drivers.near2!.feed.has(id) || (await read(`bookings/${id}/status`)) !== 'NEW',
+          async () =>
+            drivers.near2!.feed.has(id) || (await read(`bookings/${id}/status`)) !== 'NEW',
         );
         return drivers.near2!.post('/accept_booking', { bookingId: id });
       })();
@@ -308,9 +307,13 @@ describe('later bookings', () => {
       });
       expect(await read(`bookings/${id}/cancelledBy`)).toBe('system');
     } finally {
-      await admin.db.ref().update(
-        Object.fromEntries(['near1', 'near2', 'mid1', 'mid2'].map((u) => [`users/${u}/carType`, 'Economy'])),
-      );
+      await admin.db
+        .ref()
+        .update(
+          Object.fromEntries(
+            ['near1', 'near2', 'mid1', 'mid2'].map((u) => [`users/${u}/carType`, 'Economy']),
+          ),
+        );
     }
   });
 });
