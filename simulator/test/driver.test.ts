@@ -1,3 +1,4 @@
+import { ServerValue } from 'firebase-admin/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { haversineM } from '@movira/domain/geo';
@@ -106,9 +107,16 @@ describe('a simulated driver', () => {
         async () =>
           (await w.admin.db.ref('users/sim-driver-2/driverActiveStatus').get()).val() === true,
       );
+      // The other driver is there too: on duty with a fresh position at the pickup.
+      await w.admin.db.ref().update({
+        'users/sim-driver-3/driverActiveStatus': true,
+        'locations/sim-driver-3': { ...landmarks()[4]!.position, at: ServerValue.TIMESTAMP },
+      });
       const write = async (drivers: string[]) => {
         const node = push(ref(rider.db, 'bookings'));
         await set(node, booking(rider.uid, drivers));
+        // As the app: the server offers what the rider placed.
+        await rider.call('notify_booking_drivers', { bookingId: node.key! });
         return node.key!;
       };
       // Cancelled by the rider, and taken by another driver, while the simulated one looks.
@@ -144,6 +152,7 @@ describe('a simulated driver', () => {
       await running;
       await rider.close();
       await other.close();
+      await w.admin.db.ref('users/sim-driver-3/driverActiveStatus').set(false);
     }
     expect(ctx.logs).toEqual([]);
   });

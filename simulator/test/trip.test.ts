@@ -50,6 +50,7 @@ it('serves a booking from the offer to the cash payment: arrival from its positi
     );
     // Where the server keeps the rider's code.
     await w.admin.db.ref(`bookingCodes/${id}`).set({ customer: rider.uid, otp: '48213' });
+    await rider.call('notify_booking_drivers', { bookingId: id });
 
     const ask = async (who: Device) => {
       const token = await who.auth.currentUser!.getIdToken();

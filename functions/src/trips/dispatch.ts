@@ -277,10 +277,14 @@ export function advance(ctx: FunctionsContext, bookingId: string, early = false)
       await nearestFree(ctx, booking, raw, waveRadius(d, wave), node.asked ?? {})
     ).slice(0, d.waveSize);
     if (!chosen.length) {
-      // Nobody new within reach: whoever is asked keeps the offer; the next look reaches wider.
+      // Nobody new within reach: whoever is asked keeps the offer; the next look reaches wider,
+      // and once the widest reach has nobody new, it asks again those who said no before (one
+      // may be free now) until the booking ends.
+      const atCap = waveRadius(d, wave) >= d.radiusCap;
       await dispatchRef(ctx, bookingId).update({
         due: Math.min(node.endsAt, now + d.offerWaitS * 1000),
         wave: wave + 1,
+        ...(atCap ? { asked: null } : {}),
       });
       return;
     }

@@ -126,7 +126,9 @@ describe('offer waves', () => {
     // The next nearest, within one step more; the far driver is out of every wave's reach.
     await eventually(async () => expect(await offeredTo(id)).toEqual(['mid1', 'mid2']));
     await eventually(() => expect(feedsWith(id)).toEqual(['mid1', 'mid2']));
-    expect(pushesTo('web:mid1').some((m) => m.text === 'You have a new ride request.')).toBe(true);
+    await eventually(() =>
+      pushesTo('web:mid1').some((m) => m.text === 'You have a new ride request.'),
+    );
     for (const uid of ['mid1', 'mid2']) {
       await drivers[uid]!.post('/ignore_booking', { bookingId: id });
     }
@@ -153,13 +155,30 @@ describe('offer waves', () => {
   });
 
   it('a wave nobody answers in time gives way to the next', async () => {
-    await setTimings({ offerWaitSeconds: 0.3 });
+    // The reach widens 1 km a wave up to 100: nobody is asked twice within this case.
+    await setTimings({ offerWaitSeconds: 0.3, waveRadiusCap: 100 });
     const id = await book(['near1', 'near2']);
     await eventually(async () => expect(await offeredTo(id)).toEqual(['mid1', 'mid2']));
     // The first wave's offer is over: it can no longer be taken.
     const old = await drivers.near1!.post('/accept_booking', { bookingId: id });
     expect(old).toMatchObject({ status: 409, body: { code: 'taken' } });
     await rider.post('/cancel_booking', { bookingId: id, reason: 'x', from: 'NEW' });
+  });
+
+  it('with nobody new within the widest reach, those who said no are asked again', async () => {
+    await setTimings({ offerWaitSeconds: 0.2, waveRadiusCap: 2 });
+    const id = await book(['near1', 'near2']);
+    await eventually(() => expect(feedsWith(id)).toEqual(['near1', 'near2']));
+    for (const uid of ['near1', 'near2']) {
+      await drivers[uid]!.post('/ignore_booking', { bookingId: id });
+    }
+    await eventually(() => expect(feedsWith(id)).toEqual(['mid1', 'mid2']));
+    for (const uid of ['mid1', 'mid2']) {
+      await drivers[uid]!.post('/ignore_booking', { bookingId: id });
+    }
+    await eventually(() => expect(feedsWith(id)).toEqual(['near1', 'near2']));
+    expect((await drivers.near2!.post('/accept_booking', { bookingId: id })).status).toBe(200);
+    await rider.post('/cancel_booking', { bookingId: id, reason: 'x', from: 'ACCEPTED' });
   });
 
   it.each([
