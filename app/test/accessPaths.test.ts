@@ -47,6 +47,8 @@ beforeAll(async () => {
         requestedDrivers: { driver2: true, driver3: true },
       },
     },
+    // The drivers' offer lists, as the server keeps them beside the bookings.
+    driver_offers: { driver2: { b1: 1, b3: 1 }, driver3: { b3: 1 } },
     users: {
       rider1: { usertype: 'customer' },
       driver1: { usertype: 'driver' },
@@ -94,7 +96,7 @@ describe('access paths', () => {
     );
   });
 
-  test('tasksRef selects the bookings offered to the driver, whatever their status', async () => {
+  test('tasksRef lists the bookings offered to the driver, to him alone', async () => {
     const listened = { listened: true };
     expect(await keysOf(paths.tasksRef('driver2'), 'driver2', listened)).toEqual(['b1', 'b3']);
     expect(await keysOf(paths.tasksRef('driver3'), 'driver3', listened)).toEqual(['b3']);

@@ -37,7 +37,13 @@ async function listens(): Promise<string[]> {
     path: string;
     query?: { i?: string };
   }[];
-  return held.map((l) => (l.query ? `${l.path}?${l.query.i}` : l.path)).sort();
+  return (
+    held
+      // The functions host's own timer over the waiting bookings, no client's.
+      .filter((l) => l.path !== 'dispatch')
+      .map((l) => (l.query ? `${l.path}?${l.query.i}` : l.path))
+      .sort()
+  );
 }
 
 /** The session component's part: the listed feeds follow the profile's account and user type. */
@@ -103,6 +109,8 @@ beforeAll(async () => {
     'b-sam-drove': { ...trip, customer: 'rita', driver: 'sam', status: 'COMPLETE' },
     'b-sam-rode': { ...trip, customer: 'sam', driver: 'dan', status: 'COMPLETE' },
   });
+  // Dan's offer list, as the server keeps it beside the booking.
+  await backend.put('driver_offers', { dan: { 'b-offer': 1 } });
   await backend.put('cars/c1', { driver: 'dan', carType: 'Economy', active: true });
   paths = startFirebase(backend.config, backend.settings);
   store = createStore();
@@ -126,9 +134,10 @@ test.each([
     'dan',
     'driver',
     [
+      'bookings/b-offer',
       'bookings?driver',
-      'bookings?requestedDrivers/dan',
       'cars?driver',
+      'driver_offers/dan',
       'tracking/b-run?.key',
       'userNotifications/dan',
       'users/dan',

@@ -77,6 +77,15 @@ export default function BookedCabScreen() {
   );
   const car = asPosition(tracked);
   const isDriver = usertype === 'driver';
+  // The rider's booking that nobody took: it has left the active list, cancelled by the server.
+  const unanswered = useAppSelector(
+    (s) =>
+      !isDriver &&
+      !booking &&
+      ((s.bookinglistdata.bookings ?? []) as Booking[]).some(
+        (b) => b.id === bookingId && b.status === 'CANCELLED' && b.cancelledBy === 'system',
+      ),
+  );
   const showLiveRoute = settings?.showLiveRoute === true;
 
   const [focused, setFocused] = useState(true);
@@ -181,6 +190,8 @@ export default function BookedCabScreen() {
         dispatch(fetchBookingLocations(booking.id));
       }
     }
+    // Nobody took it: the rider chooses between booking again and his rides.
+    if (unanswered) return;
     // Each status, and the booking's leaving the list, moves once.
     const key = booking ? status : 'left';
     if (moved.current === key) return;
@@ -201,7 +212,7 @@ export default function BookedCabScreen() {
     } else later(() => followMove(navigation, move));
     // The booking object changes with every delivery; its status decides.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [active, usertype, focused, status, bookingId]);
+  }, [active, usertype, focused, status, bookingId, unanswered]);
 
   // Route and map fitting, while focused.
   const lookingUp = useRef(false);
@@ -261,6 +272,26 @@ export default function BookedCabScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [carKey, status, focused, booking?.id, routeTo]);
 
+  if (!booking && unanswered) {
+    return (
+      <View style={[styles.fill, styles.backdrop]} testID="booked-cab">
+        <View style={styles.dialog} testID="no-driver">
+          <Text style={[styles.small, styles.centred]}>{t('no_driver_accepted')}</Text>
+          <Pressable
+            testID="book_again"
+            accessibilityRole="button"
+            style={styles.action}
+            onPress={() => navigation.reset({ index: 0, routes: [{ name: TAB_ROOT }] })}
+          >
+            <Text style={styles.actionText}>{t('book_again')}</Text>
+          </Pressable>
+          <Pressable testID="ok" accessibilityRole="button" onPress={toRideList}>
+            <Text style={[styles.small, styles.centred]}>{t('ok')}</Text>
+          </Pressable>
+        </View>
+      </View>
+    );
+  }
   if (!booking) {
     return (
       <View style={styles.fill} testID="booked-cab">

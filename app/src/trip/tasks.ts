@@ -41,7 +41,8 @@ function followOffers(
       const b = w.booking;
       if (b && b.status === 'NEW' && b.requestedDrivers?.[uid] === true) offered.push({ ...b, id });
     }
-    if (!offered.length) {
+    // An empty list is no tasks at all; listed bookings that left NEW are an empty one.
+    if (!watched.size) {
       dispatch(
         A.FETCH_TASKS_FAILED(defaultText(getState().languagedata.defaultLanguage, 'no_tasks')),
       );

@@ -83,7 +83,8 @@ beforeAll(async () => {
   const locations: Record<string, unknown> = {};
   for (const [uid, [record, at]] of Object.entries(drivers)) {
     users[uid] = record;
-    if (at) locations[uid] = at;
+    // Published now, as an app on duty does: the server's time of the fix.
+    if (at) locations[uid] = { ...at, at: { '.sv': 'timestamp' } };
   }
   const en = {
     langLocale: 'en',
@@ -311,6 +312,7 @@ describe('booking against the live backend', () => {
     expect((await backend.admin.ref('locations/d_near').get()).val()).toEqual({
       ...at,
       heading: 87.5,
+      at: expect.any(Number),
     });
     await store.dispatch(fetchDrivers());
     const users = await until(
@@ -325,6 +327,9 @@ describe('booking against the live backend', () => {
     });
     // No heading known (or none a compass gives): the record is replaced whole without one.
     await saveUserLocation({ ...at, heading: -1 });
-    expect((await backend.admin.ref('locations/d_near').get()).val()).toEqual(at);
+    expect((await backend.admin.ref('locations/d_near').get()).val()).toEqual({
+      ...at,
+      at: expect.any(Number),
+    });
   });
 });

@@ -63,6 +63,12 @@ async function offer(key: string, drivers: string[], extra: Record<string, unkno
     requestedDrivers: Object.fromEntries(drivers.map((d) => [d, true])),
     ...extra,
   });
+  // Each driver's offer list, as the server keeps it beside the booking.
+  if (drivers.length) {
+    await backend.admin
+      .ref()
+      .update(Object.fromEntries(drivers.map((d) => [`driver_offers/${d}/${key}`, 1])));
+  }
 }
 
 /** The whole tree each test starts from: no bookings yet. */

@@ -212,6 +212,22 @@ describe('the booked-cab screen', () => {
     });
   });
 
+  it('tells a rider whose booking nobody took, and offers to book again', async () => {
+    const rider: Profile = { uid: 'r1', usertype: 'customer', approved: true, walletBalance: 0 };
+    const waiting = { ...offer, customer: 'r1' };
+    const store = show(rider, 'BookedCab', withBooking(waiting));
+    expect(await screen.findByTestId('booking-status')).toBeTruthy();
+    const ended = { ...waiting, status: 'CANCELLED', cancelledBy: 'system' } as Keyed<Booking>;
+    act(() => {
+      store.dispatch(
+        tripActions.FETCH_BOOKINGS_SUCCESS({ bookings: [ended], active: [], tracked: null }),
+      );
+    });
+    expect(await screen.findByTestId('no-driver')).toHaveTextContent(/no_driver_accepted/);
+    fireEvent.press(screen.getByTestId('book_again'));
+    expect(await screen.findByTestId('tab-root')).toBeTruthy();
+  });
+
   it('sends a driver with no bookings at all back to the tab root', async () => {
     show(driver, 'BookedCab', (s) => s.dispatch(tripActions.FETCH_BOOKINGS_FAILED('No bookings')));
     expect(await screen.findByTestId('tab-root')).toBeTruthy();
