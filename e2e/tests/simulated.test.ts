@@ -15,17 +15,14 @@ const CARLOS_START = { latitude: 10.488761, longitude: -66.88343 };
 
 let backend: BackendProcess;
 
-/** A backend with the simulation asked for; the seeded drivers have nobody at the wheel. */
-async function city(args: string[], people: number, humanDrivers: string[] = []) {
+/** A backend with the simulation asked for; the seeded drivers start off duty, as nobody drives them. */
+async function city(args: string[], people: number) {
   backend = await withBackend({
     process: true,
     seed: true,
     web: webDist,
     args: ['--time-factor', '20', ...args],
   });
-  for (const uid of ['driver-carlos', 'driver-maria', 'driver-jose']) {
-    if (!humanDrivers.includes(uid)) await backend.put(`users/${uid}/driverActiveStatus`, false);
-  }
   await expect
     .poll(
       async () =>
@@ -93,12 +90,54 @@ test('a rider alone books, and a simulated driver accepts, drives to the pickup,
   expect(['REACHED', 'PENDING', 'PAID']).toContain(booking?.status);
 });
 
+test('a rider alone books three times in a row, and each time a simulated driver accepts', async ({
+  page,
+  context,
+}) => {
+  // `npm start`'s simulation (its 6 drivers, who take some offers and let others go); waves reach
+  // another driver, or the same one again, until one accepts.
+  test.setTimeout(300_000);
+  await city(['--simulate-drivers', '6'], 6);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(PICKUP);
+  await page.goto(`${backend.origin}/`);
+  await signIn(page, backend.origin, ana.email, 'email', ana.email);
+  for (let ride = 0; ride < 3; ride++) {
+    await expect(page.getByTestId('map_screen_where_input_text')).toContainText('Movira Demo City');
+    await page.getByTestId('map_screen_drop_input_text').click();
+    await page.getByTestId('map_screen_drop_input_text').click();
+    await page.getByTestId('search_for_an_address').fill('terminal aereo');
+    await page.getByTestId('search-row-0').click();
+    await page.getByTestId('ok').click();
+    await page.getByTestId('car-Economy').click();
+    await page.getByTestId('book_now_button').click();
+    await page.getByTestId('confirm').click();
+    await expect(page.getByTestId('booking-status')).toContainText('Accepted', {
+      timeout: 90_000,
+    });
+    await expect(page.getByTestId('booking-party')).toContainText('(sim)');
+    // Done with this one: cancelled, and back to the map for the next.
+    await page.getByTestId('cancel_ride').click();
+    await page.getByTestId('cancel-reason-0').click();
+    await page.getByTestId('no_driver_found_alert_OK_button').click();
+    await expect(page.getByTestId('booked-cab')).toHaveCount(0);
+    await page.getByTestId('home').click();
+  }
+  const bookings = Object.values(
+    (await backend.get('bookings')) as Record<string, { driver?: string; status?: string }>,
+  );
+  expect(bookings).toHaveLength(3);
+  for (const b of bookings) {
+    expect(b).toMatchObject({ status: 'CANCELLED', driver: expect.stringMatching(/^sim-driver-/) });
+  }
+});
+
 test('a driver alone goes on duty and gets an offer from a simulated rider', async ({
   page,
   context,
 }) => {
   test.setTimeout(120_000);
-  await city(['--simulate-drivers', '0', '--simulate-riders', '2'], 2, [carlos.uid]);
+  await city(['--simulate-drivers', '0', '--simulate-riders', '2'], 2);
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(CARLOS_START);
   await page.goto(`${backend.origin}/`);

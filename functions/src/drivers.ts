@@ -6,6 +6,7 @@ import { json } from './http.js';
 import type { FunctionHandler } from './router.js';
 import { transact } from './transact.js';
 import { startOffers } from './trips/dispatch.js';
+import { current } from './trips/shared.js';
 
 // What a rider's map may know of the drivers, and the new-booking pushes to the drivers a
 // booking asks. Both read drivers' records, which riders may not: the server reads them and
@@ -58,45 +59,68 @@ export function sharedListing(ctx: FunctionsContext): Promise<AvailableDriver[] 
   return state.next;
 }
 
+type StoredLocation = Partial<Record<keyof Location, unknown>>;
+
+/**
+ * The driver as a rider's map and the offers see him, when he is there: a driver out of the
+ * queue, approved, on duty, with a licence picture, an approved car and a fresh position.
+ */
+export function driverThere(
+  uid: string,
+  user: User | null,
+  at: StoredLocation | null | undefined,
+  now: number,
+  settings: Settings | null,
+): AvailableDriver | null {
+  // Stored before the rules checked positions: a field may be missing or a text.
+  const lat = Number(at?.lat);
+  const lng = Number(at?.lng);
+  if (
+    !user ||
+    user.usertype !== 'driver' ||
+    user.queue !== false ||
+    !isOn(user.approved) ||
+    !isOn(user.driverActiveStatus) ||
+    !user.licenseImage ||
+    !user.carApproved ||
+    !at ||
+    !isFreshPosition(at, now, dispatchSettings(settings)) ||
+    !Number.isFinite(lat) ||
+    !Number.isFinite(lng)
+  ) {
+    return null;
+  }
+  const heading = Number(at.heading);
+  return {
+    id: uid,
+    location: { lat, lng },
+    carType: String(user.carType ?? ''),
+    ...(Number.isFinite(heading) ? { heading } : {}),
+  };
+}
+
 /** The available drivers in key order, or null when nobody is out of the queue. */
 async function listDrivers(ctx: FunctionsContext): Promise<AvailableDriver[] | null> {
   const [queued, settings] = await Promise.all([
     ctx.db.ref('users').orderByChild('queue').equalTo(false).get(),
-    ctx.db.ref('settings').get(),
+    current<Settings>(ctx, 'settings'),
   ]);
   if (!queued.exists()) return null;
-  const fresh = dispatchSettings(settings.val() as Settings | null);
   const now = ctx.now();
-  // Stored before the rules checked positions: a field may be missing or a text.
   const locations = ((await ctx.db.ref('locations').get()).val() ?? {}) as Record<
     string,
-    Partial<Record<keyof Location, unknown>>
+    StoredLocation
   >;
   const drivers: AvailableDriver[] = [];
   queued.forEach((child) => {
-    const user = child.val() as User;
-    const at = locations[child.key!];
-    const lat = Number(at?.lat);
-    const lng = Number(at?.lng);
-    if (
-      user.usertype === 'driver' &&
-      isOn(user.approved) &&
-      isOn(user.driverActiveStatus) &&
-      user.licenseImage &&
-      user.carApproved &&
-      at &&
-      isFreshPosition(at, now, fresh) &&
-      Number.isFinite(lat) &&
-      Number.isFinite(lng)
-    ) {
-      const heading = Number(at.heading);
-      drivers.push({
-        id: child.key!,
-        location: { lat, lng },
-        carType: String(user.carType ?? ''),
-        ...(Number.isFinite(heading) ? { heading } : {}),
-      });
-    }
+    const found = driverThere(
+      child.key!,
+      child.val() as User,
+      locations[child.key!],
+      now,
+      settings,
+    );
+    if (found) drivers.push(found);
   });
   // Key order, as the database lists children.
   drivers.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));

@@ -5,10 +5,11 @@ import {
   waveRadius,
   type DispatchSettings,
 } from '@movira/domain/dispatch';
+import { keySchema } from '@movira/domain/contracts';
 import { asPosition, distanceKm, inUnit } from '@movira/domain/geo';
 import type { Booking, Settings, User } from '@movira/domain/records';
 import type { FunctionsContext } from '../context.js';
-import { sharedListing } from '../drivers.js';
+import { driverThere, sharedListing } from '../drivers.js';
 import { deliverPush } from '../notify.js';
 import { giveUseBack } from '../payments/promo-use.js';
 import { transact } from '../transact.js';
@@ -68,6 +69,38 @@ async function nearestFree(
     });
   }
   return near.sort((a, b) => a.distance - b.distance || (a.uid < b.uid ? -1 : 1));
+}
+
+/**
+ * The drivers the rider's app named who are there, nearest first: each one's own records, not
+ * the whole listing, so a booking reaches its first wave without waiting on the city's read.
+ */
+async function namedThere(
+  ctx: FunctionsContext,
+  booking: Booking,
+  raw: Settings,
+  uids: string[],
+): Promise<Chosen[]> {
+  const pickup = asPosition(booking.pickup);
+  if (!pickup) return [];
+  const now = ctx.now();
+  const found = await Promise.all(
+    uids
+      .filter((uid) => keySchema.safeParse(uid).success)
+      .map(async (uid) => {
+        const [user, at] = await Promise.all([
+          ctx.db.ref(`users/${uid}`).get(),
+          ctx.db.ref(`locations/${uid}`).get(),
+        ]);
+        const there = driverThere(uid, user.val() as User | null, at.val(), now, raw);
+        if (!there || there.carType !== booking.carType) return null;
+        const distance = inUnit(distanceKm(pickup, there.location), raw.convert_to_mile);
+        return { uid, distance, timein_text: `${Math.round(2 * distance + 1)} min` };
+      }),
+  );
+  return found
+    .filter((c): c is Chosen => c !== null)
+    .sort((a, b) => a.distance - b.distance || (a.uid < b.uid ? -1 : 1));
 }
 
 /** The new-booking push to each driver asked; a driver without a token is skipped. */
@@ -166,11 +199,11 @@ export async function startOffers(
   }
   laterTold(ctx, bookingId, booking);
   return inTurn(ctx, `dispatch/${bookingId}`, async () => {
-    const named = booking.requestedDrivers ?? {};
-    const there = await nearestFree(ctx, booking, raw, Infinity, {});
-    let chosen = there.filter((c) => named[c.uid] !== undefined).slice(0, d.waveSize);
-    if (!chosen.length) chosen = there.filter((c) => c.distance < waveRadius(d, 0));
-    chosen = chosen.slice(0, d.waveSize);
+    const named = Object.keys(booking.requestedDrivers ?? {}).slice(0, 100);
+    let chosen = (await namedThere(ctx, booking, raw, named)).slice(0, d.waveSize);
+    if (!chosen.length) {
+      chosen = (await nearestFree(ctx, booking, raw, waveRadius(d, 0), {})).slice(0, d.waveSize);
+    }
     if (!chosen.length) {
       // Nobody is there yet: the booking waits, and the next wave looks again, wider.
       await transact(bookingRef(ctx, bookingId), (b: Booking | null) =>
