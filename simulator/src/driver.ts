@@ -77,6 +77,8 @@ export class SimDriver extends Person {
         stop();
         watched.delete(id);
         this.offers.delete(id);
+        // Offered again later (a new wave), it gets a new look.
+        this.considering.delete(id);
       }
       for (const id of ids) {
         if (watched.has(id)) continue;

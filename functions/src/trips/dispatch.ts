@@ -306,22 +306,23 @@ export function advance(ctx: FunctionsContext, bookingId: string, early = false)
     const { raw, d } = await settingsOf(ctx);
     const wave = Number(node.wave) || 0;
     if (wave === 0) laterTold(ctx, bookingId, booking);
-    const chosen = (
-      await nearestFree(ctx, booking, raw, waveRadius(d, wave), node.asked ?? {})
-    ).slice(0, d.waveSize);
+    const reach = await nearestFree(ctx, booking, raw, d.radiusCap, node.asked ?? {});
+    // The first step from this wave's on whose radius holds someone new: an empty step costs
+    // no wait.
+    let step = wave;
+    while (reach.length && reach[0]!.distance >= waveRadius(d, step)) step++;
+    const chosen = reach.filter((c) => c.distance < waveRadius(d, step)).slice(0, d.waveSize);
     if (!chosen.length) {
-      // Nobody new within reach: whoever is asked keeps the offer; the next look reaches wider,
-      // and once the widest reach has nobody new, it asks again those who said no before (one
-      // may be free now) until the booking ends.
-      const atCap = waveRadius(d, wave) >= d.radiusCap;
+      // Nobody new within the widest reach: whoever is asked keeps the offer, and the next look
+      // asks again those who said no before (one may be free now), until the booking ends.
       await dispatchRef(ctx, bookingId).update({
         due: Math.min(node.endsAt, now + d.offerWaitS * 1000),
         wave: wave + 1,
-        ...(atCap ? { asked: null } : {}),
+        asked: null,
       });
       return;
     }
-    await offerTo(ctx, bookingId, chosen, { ...node, wave }, d, raw);
+    await offerTo(ctx, bookingId, chosen, { ...node, wave: step }, d, raw);
   });
 }
 
