@@ -177,12 +177,17 @@ async function main(): Promise<void> {
           driverEstimates?: unknown;
           status?: string;
           reason?: string;
+          cancelledBy?: string;
         } | null;
         return { id, v };
       }),
     );
     const askedNobody = requested.filter(
       ({ v }) => !v || (v.status === 'NEW' && !v.driverEstimates),
+    ).length;
+    // Ended by the offer waves: nobody took it in the total time.
+    const nobodyTook = requested.filter(
+      ({ v }) => v?.status === 'CANCELLED' && v.cancelledBy === 'system',
     ).length;
     const lostOffers = requested.filter(
       ({ id, v }) => v && !offered.has(id) && v.status !== 'NEW' && v.status !== 'CANCELLED',
@@ -210,7 +215,7 @@ async function main(): Promise<void> {
       events.filter((e) => e.kind === 'listed').map((e) => e.ms!),
     );
     console.log(
-      `bookings made ${booked.size}   accepted ${accepted}   completed (paid) ${completed}   lost ${lostOffers + unseen}   doubly accepted ${doubled}   (asked nobody ${askedNobody})`,
+      `bookings made ${booked.size}   accepted ${accepted}   completed (paid) ${completed}   lost ${lostOffers + unseen}   doubly accepted ${doubled}   (asked nobody ${askedNobody}, nobody took ${nobodyTook})`,
     );
     console.log(
       `backend memory: peak ${peak.toFixed(0)} MB, at the end ${rssMb(backend.child.pid!).toFixed(0)} MB`,

@@ -205,16 +205,8 @@ const decisions: Array<[string, () => boolean]> = [
         ],
       ]),
   ],
-  [
-    'task feed query read',
-    () =>
-      project.canRead(d1, tree, ['bookings'], {
-        index: { kind: 'child', path: ['requestedDrivers', 'd1'] },
-        start: { value: true, name: '[MIN_NAME]', inclusive: true },
-        end: { value: true, name: '[MAX_NAME]', inclusive: true },
-        fromLeft: true,
-      }),
-  ],
+  ['offer list read', () => project.canRead(d1, tree, ['driver_offers', 'd1'])],
+  ['offered booking read', () => project.canRead(d1, tree, ['bookings', 'b1'])],
 ];
 for (const [name, decide] of decisions) {
   if (!decide()) throw new Error(`${name} was refused`);

@@ -53,3 +53,14 @@ export const test = base.extend<{ backend: BackendProcess; unindexedQueries: Uni
 });
 
 export { expect };
+
+/**
+ * The seeded demo drivers on duty with a position published now, as their phones would be
+ * when people drive them (the seed leaves them off duty: nobody is at their wheel).
+ */
+export async function demoDriversThere(backend: BackendProcess): Promise<void> {
+  for (const uid of ['driver-carlos', 'driver-maria', 'driver-jose']) {
+    await backend.put(`users/${uid}/driverActiveStatus`, true);
+    await backend.put(`locations/${uid}/at`, { '.sv': 'timestamp' });
+  }
+}

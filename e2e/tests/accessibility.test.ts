@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { requestCode, signIn } from '@movira/testing/signin';
-import { expect, test } from '../support/fixtures';
+import { demoDriversThere, expect, test } from '../support/fixtures';
 
 /** The serious and critical accessibility violations on the page as it is now, one line each. */
 async function seriousViolations(page: Page): Promise<string[]> {
@@ -107,6 +107,7 @@ test.describe('accessibility', () => {
   });
 
   test('the map screen and the booked-cab screen', async ({ page, context, backend }) => {
+    await demoDriversThere(backend);
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 10.4895, longitude: -66.881 });
     await page.goto('/');

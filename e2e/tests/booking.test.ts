@@ -2,10 +2,11 @@ import type { BrowserContext, Page } from '@playwright/test';
 
 import { signIn } from '@movira/testing/signin';
 import type { Booking } from '../support/road';
-import { expect, test } from '../support/fixtures';
+import { demoDriversThere, expect, test } from '../support/fixtures';
 
 // A seeded rider books in the demo city. The pickup is a few hundred metres from the seeded
-// drivers (Economy: Carlos; Comfort: María; Van: José), all within the 5 km radius.
+// drivers (Economy: Carlos; Comfort: María; Van: José), all within the 5 km radius; where a
+// test needs them there, they are on duty as if people drove them.
 const ana = { email: 'ana.rojas@example.com' };
 const PICKUP = { latitude: 10.4895, longitude: -66.881 };
 
@@ -38,6 +39,7 @@ test.describe('booking a ride', () => {
     context,
     backend,
   }) => {
+    await demoDriversThere(backend);
     await grantPosition(context);
     await signInAna(page, backend.origin);
     const map = page.getByTestId('map-view');

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { outboxCode } from '@movira/testing/backend';
 import { signIn } from '@movira/testing/signin';
-import { expect, test } from '../support/fixtures';
+import { demoDriversThere, expect, test } from '../support/fixtures';
 
 const SCRIPT_FILES = /\/_expo\/static\/js\/web\/[^/]+\.js(\?|$)/;
 const SDK_FILE = /\/_expo\/static\/js\/web\/firebaseSdk-[^/]+\.js(\?|$)/;
@@ -220,6 +220,7 @@ test.describe('loading on a slow network', () => {
     context,
     backend,
   }) => {
+    await demoDriversThere(backend);
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 10.4895, longitude: -66.881 });
     const lookups: string[] = [];

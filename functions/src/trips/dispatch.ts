@@ -71,6 +71,21 @@ async function nearestFree(
   return near.sort((a, b) => a.distance - b.distance || (a.uid < b.uid ? -1 : 1));
 }
 
+/** The most drivers of a rider's naming that the first wave asks. */
+const MAX_NAMED = 50;
+
+/** The drivers the rider's app named, nearest first by its estimates, at most `n`. */
+function nearestNamed(booking: Booking, n: number): string[] {
+  const estimates = (booking.driverEstimates ?? {}) as Record<string, { distance?: unknown }>;
+  const far = (uid: string) => {
+    const km = Number(estimates[uid]?.distance);
+    return Number.isFinite(km) ? km : Infinity;
+  };
+  return Object.keys(booking.requestedDrivers ?? {})
+    .sort((a, b) => far(a) - far(b) || (a < b ? -1 : 1))
+    .slice(0, n);
+}
+
 /**
  * The drivers the rider's app named who are there, nearest first: each one's own records, not
  * the whole listing, so a booking reaches its first wave without waiting on the city's read.
@@ -138,20 +153,25 @@ async function offerTo(
   node: DispatchNode,
   d: DispatchSettings,
   raw: Settings,
+  same = false,
 ): Promise<string[]> {
   const requested = Object.fromEntries(chosen.map((c) => [c.uid, true as const]));
   const estimates = Object.fromEntries(
     chosen.map((c) => [c.uid, { distance: c.distance, timein_text: c.timein_text }]),
   );
-  const result = await transact(bookingRef(ctx, bookingId), (b: Booking | null) => {
-    if (b === null) return null;
-    if (b.status !== 'NEW' || b.driver) return undefined;
-    return { ...b, requestedDrivers: requested, driverEstimates: estimates };
-  });
-  const after = result.snapshot.val() as Booking | null;
-  if (!result.committed || !after || after.status !== 'NEW') {
-    await endOffers(ctx, bookingId, Object.keys(node.offered ?? {}), true);
-    return [];
+  // The rider's own first wave stands as written: no transaction to write it again. A driver who
+  // takes it meanwhile leaves offer nodes that the next look removes.
+  if (!same) {
+    const result = await transact(bookingRef(ctx, bookingId), (b: Booking | null) => {
+      if (b === null) return null;
+      if (b.status !== 'NEW' || b.driver) return undefined;
+      return { ...b, requestedDrivers: requested, driverEstimates: estimates };
+    });
+    const after = result.snapshot.val() as Booking | null;
+    if (!result.committed || !after || after.status !== 'NEW') {
+      await endOffers(ctx, bookingId, Object.keys(node.offered ?? {}), true);
+      return [];
+    }
   }
   const now = ctx.now();
   const updates: Record<string, unknown> = {};
@@ -191,7 +211,11 @@ export async function startOffers(
     // A later booking's drivers are chosen when it is due; the rider's app names none.
     if (booking.requestedDrivers) {
       await transact(bookingRef(ctx, bookingId), (b: Booking | null) =>
-        b === null ? null : { ...b, requestedDrivers: null, driverEstimates: null },
+        b === null
+          ? null
+          : b.status === 'NEW' && !b.driver
+            ? { ...b, requestedDrivers: null, driverEstimates: null }
+            : undefined,
       );
     }
     await dispatchRef(ctx, bookingId).set(node);
@@ -199,8 +223,15 @@ export async function startOffers(
   }
   laterTold(ctx, bookingId, booking);
   return inTurn(ctx, `dispatch/${bookingId}`, async () => {
-    const named = Object.keys(booking.requestedDrivers ?? {}).slice(0, 100);
-    let chosen = (await namedThere(ctx, booking, raw, named)).slice(0, d.waveSize);
+    // The first wave is whom the rider's app asked (the drivers of his map), while they are there.
+    const named = nearestNamed(booking, MAX_NAMED);
+    let chosen = await namedThere(ctx, booking, raw, named);
+    const asked = Object.keys(booking.requestedDrivers ?? {});
+    const same =
+      chosen.length > 0 &&
+      chosen.length === asked.length &&
+      chosen.every((c) => asked.includes(c.uid));
+    if (same) return offerTo(ctx, bookingId, chosen, node, d, raw, true);
     if (!chosen.length) {
       chosen = (await nearestFree(ctx, booking, raw, waveRadius(d, 0), {})).slice(0, d.waveSize);
     }
