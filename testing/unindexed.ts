@@ -6,16 +6,9 @@
 /** What the Firebase SDK logs when a listen's order has no index. */
 export const UNINDEXED_WARNING = 'Using an unspecified index';
 
-/** Queries known to run unindexed, each to be dropped with its query. */
-const KNOWN: RegExp[] = [
-  // The driver's task feed (bookings by `requestedDrivers/<uid>`): no index can cover a child
-  // named by each driver's uid. The per-driver offer feed `driver_offers/<uid>` replaces it.
-  /"\.indexOn": "requestedDrivers\/[^"]+" at \/bookings /,
-];
-
 /** Whether a logged text is the SDK's warning of a query that needs an index we lack. */
 export function isUnindexedWarning(text: string): boolean {
-  return text.includes(UNINDEXED_WARNING) && !KNOWN.some((known) => known.test(text));
+  return text.includes(UNINDEXED_WARNING);
 }
 
 type Hook = (fn: () => void) => void;

@@ -1,5 +1,5 @@
 import { signInWithCustomToken, signOut } from 'firebase/auth';
-import { get, goOffline, onValue, type DataSnapshot, type Query } from 'firebase/database';
+import { get, goOffline, type Query } from 'firebase/database';
 
 import { startFirebase } from '@/data/FirebaseProvider';
 import { segment } from '@/data/paths';
@@ -10,19 +10,11 @@ import { startAdminBackend, type AdminBackend } from '../testing/adminBackend';
 let backend: AdminBackend;
 let paths: ReturnType<typeof startFirebase>;
 
-/**
- * Reads a query as `uid`: the rules let each user list only his own records. `listened` reads
- * it as the app's feeds do; the task feed's order has no index, so a one-time read is refused.
- */
-const keysOf = async (q: Query, uid: string, { listened = false } = {}) => {
+/** Reads a query as `uid`: the rules let each user list only his own records. */
+const keysOf = async (q: Query, uid: string) => {
   await signInWithCustomToken(paths.auth, signCustomToken(backend, uid));
-  const snap = listened
-    ? await new Promise<DataSnapshot>((resolve, reject) =>
-        onValue(q, resolve, reject, { onlyOnce: true }),
-      )
-    : await get(q);
   const keys: string[] = [];
-  snap.forEach((child) => {
+  (await get(q)).forEach((child) => {
     keys.push(child.key as string);
   });
   return keys.sort();
@@ -97,11 +89,10 @@ describe('access paths', () => {
   });
 
   test('tasksRef lists the bookings offered to the driver, to him alone', async () => {
-    const listened = { listened: true };
-    expect(await keysOf(paths.tasksRef('driver2'), 'driver2', listened)).toEqual(['b1', 'b3']);
-    expect(await keysOf(paths.tasksRef('driver3'), 'driver3', listened)).toEqual(['b3']);
-    await expect(keysOf(paths.tasksRef('driver3'), 'driver2', listened)).rejects.toThrow(
-      /permission_denied/i,
+    expect(await keysOf(paths.tasksRef('driver2'), 'driver2')).toEqual(['b1', 'b3']);
+    expect(await keysOf(paths.tasksRef('driver3'), 'driver3')).toEqual(['b3']);
+    await expect(keysOf(paths.tasksRef('driver3'), 'driver2')).rejects.toThrow(
+      /Permission denied/i,
     );
   });
 
