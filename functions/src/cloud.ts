@@ -241,7 +241,7 @@ export const reconcile_money = onSchedule({ schedule: 'every 10 minutes', secret
 // Offer waves: the bookings whose next wave or end is due, by the indexed `dispatch/<id>/due`.
 // A schedule runs at most once a minute, so each run looks again every 10 s for most of it.
 export const dispatch_offers = onSchedule(
-  { schedule: 'every 1 minutes', timeoutSeconds: 90 },
+  { schedule: 'every 1 minutes', timeoutSeconds: 90, secrets },
   async () => {
     const ctx = context();
     for (let round = 0; round < 5; round++) {

@@ -6,7 +6,6 @@ import { json } from './http.js';
 import type { FunctionHandler } from './router.js';
 import { transact } from './transact.js';
 import { startOffers } from './trips/dispatch.js';
-import { current } from './trips/shared.js';
 
 // What a rider's map may know of the drivers, and the new-booking pushes to the drivers a
 // booking asks. Both read drivers' records, which riders may not: the server reads them and
@@ -101,10 +100,11 @@ export function driverThere(
 
 /** The available drivers in key order, or null when nobody is out of the queue. */
 async function listDrivers(ctx: FunctionsContext): Promise<AvailableDriver[] | null> {
-  const [queued, settings] = await Promise.all([
+  const [queued, settingsSnap] = await Promise.all([
     ctx.db.ref('users').orderByChild('queue').equalTo(false).get(),
-    current<Settings>(ctx, 'settings'),
+    ctx.db.ref('settings').get(),
   ]);
+  const settings = settingsSnap.val() as Settings | null;
   if (!queued.exists()) return null;
   const now = ctx.now();
   const locations = ((await ctx.db.ref('locations').get()).val() ?? {}) as Record<

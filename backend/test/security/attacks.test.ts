@@ -135,6 +135,7 @@ const fixture = {
   settlements: { bC: { state: 'settled', driver: 'd1' } },
   deletedAccounts: { x: { uid: 'gone' } },
   bookingNotices: { bA: { sent: 1 } },
+  driver_offers: { d1: { bA: 1 } },
   settings: { code: 'USD' },
   cartypes: {
     economy: {
@@ -327,6 +328,9 @@ describe('attacks against the project rules', () => {
         "list another rider's bookings",
         () => get(query(at('r1', 'bookings'), orderByChild('customer'), equalTo('r2'))),
       ],
+      ['d2', "list another driver's offer list", () => get(at('d2', 'driver_offers/d1'))],
+      ['d1', 'write himself an offer', () => set(at('d1', 'driver_offers/d1/bB'), 1)],
+      ['d1', "read the offer waves' timer", () => get(at('d1', 'dispatch'))],
       [
         'd2',
         "list another driver's offers",
@@ -967,16 +971,7 @@ describe('attacks against the project rules', () => {
         'list his bookings',
         () => get(query(at('r1', 'bookings'), orderByChild('customer'), equalTo('r1'))),
       ],
-      [
-        'd1',
-        'list the bookings offered to him',
-        // Listened as the driver's app does: no index can cover this deep child, so a one-time
-        // read is refused (the per-driver offer feed replaces this query).
-        () =>
-          firstValue(
-            query(at('d1', 'bookings'), orderByChild('requestedDrivers/d1'), equalTo(true)),
-          ),
-      ],
+      ['d1', 'list the bookings offered to him', () => get(at('d1', 'driver_offers/d1'))],
       ['d1', 'read a booking offered to him', () => get(at('d1', 'bookings/bA'))],
       [
         'r2',

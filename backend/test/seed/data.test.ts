@@ -121,6 +121,10 @@ describe('settings', () => {
     country: 'string',
     CompanyTerms: 'string',
     AllowCriticalEditsAdmin: 'boolean',
+    offerWaitSeconds: 'number',
+    dispatchTotalSeconds: 'number',
+    positionFreshSeconds: 'number',
+    laterDispatchMinutes: 'number',
   };
 
   it('has every field the app reads, with its type, and nothing else', () => {

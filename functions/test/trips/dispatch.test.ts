@@ -117,7 +117,6 @@ const feedsWith = (id: string) => ALL.filter((uid) => drivers[uid]!.feed.has(id)
 
 describe('offer waves', () => {
   it('a booking all of whose drivers ignore it goes to the next wave, wider; with nobody left it ends and the rider is told', async () => {
-    await setTimings({ dispatchTotalSeconds: 2.5 });
     const id = await book(['near1', 'near2']);
     await eventually(() => expect(feedsWith(id)).toEqual(['near1', 'near2']));
     for (const uid of ['near1', 'near2']) {
@@ -132,6 +131,9 @@ describe('offer waves', () => {
     for (const uid of ['mid1', 'mid2']) {
       await drivers[uid]!.post('/ignore_booking', { bookingId: id });
     }
+    // Nobody new is within reach; its time runs out (the waiting booking's own clock).
+    await eventually(async () => expect(await read(`dispatch/${id}/asked`)).toBeNull());
+    await admin.db.ref(`dispatch/${id}`).update({ endsAt: Date.now(), due: Date.now() });
 
     await eventually(async () => expect(await read(`bookings/${id}/status`)).toBe('CANCELLED'), {
       timeoutMs: 10_000,
