@@ -12,7 +12,6 @@ import {
   equalTo,
   get,
   getDatabase,
-  onValue,
   orderByChild,
   push,
   query,
@@ -22,7 +21,6 @@ import {
   set,
   update,
   type Database,
-  type Query,
 } from 'firebase/database';
 import {
   connectStorageEmulator,
@@ -161,13 +159,6 @@ function outcomeOf(err: unknown): Outcome {
     return 'permission_denied';
   if (e.code === 'storage/unauthorized') return 'permission_denied';
   return `other error: ${e.code ?? ''} ${e.message ?? String(err)}`;
-}
-
-/** The first value a listen shows, or its refusal. */
-function firstValue(q: Query): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    onValue(q, (snap) => resolve(snap.val()), reject, { onlyOnce: true });
-  });
 }
 
 async function attempt(run: () => PromiseLike<unknown>): Promise<Outcome> {
