@@ -157,15 +157,18 @@ test.describe('accessibility', () => {
       'carlos.mendoza@example.com',
     );
     const duty = page.getByTestId('on_duty');
-    await expect(page.getByTestId('driver-trips-map')).toBeVisible();
+    // The seeded driver starts off duty; on duty his map shows.
+    await expect(duty).toBeVisible();
     for (const state of ['true', 'false']) {
       if ((await duty.getAttribute('aria-checked')) !== state) await duty.click();
       await expect(duty).toHaveAttribute('aria-checked', state);
+      if (state === 'true') await expect(page.getByTestId('driver-trips-map')).toBeVisible();
       expect(await seriousViolations(page)).toEqual([]);
     }
   });
 
   test('the map screen, right-to-left', async ({ page, context, backend }) => {
+    await demoDriversThere(backend);
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 10.4895, longitude: -66.881 });
     await page.goto('/');

@@ -156,6 +156,7 @@ test.describe('booking a ride', () => {
     context,
     backend,
   }) => {
+    await demoDriversThere(backend);
     await backend.put('users/rider-ana/walletBalance', -5);
     await grantPosition(context);
     await signInAna(page, backend.origin);
