@@ -145,10 +145,13 @@ describe('offer waves', () => {
     await eventually(() =>
       pushesTo('web:rider1').some((m) => m.text === 'No driver accepted your ride.'),
     );
-    const kept = Object.values((await read('userNotifications/rider1')) ?? {}) as {
-      msg: string;
-    }[];
-    expect(kept.map((n) => n.msg)).toContain('No driver accepted your ride.');
+    // And kept in his notifications, written after the push went out.
+    await eventually(async () => {
+      const kept = Object.values((await read('userNotifications/rider1')) ?? {}) as {
+        msg: string;
+      }[];
+      expect(kept.map((n) => n.msg)).toContain('No driver accepted your ride.');
+    });
     expect(await read(`dispatch/${id}`)).toBeNull();
     expect(feedsWith(id)).toEqual([]);
     // None after the end.
