@@ -11,6 +11,7 @@ import {
   seriousViolations,
   test,
 } from '../support/console';
+import { demoDriversThere } from '../support/fixtures';
 
 // The operators' console against a real backend with its rules: each flow is what an operator
 // does and what the apps then show, with the audit entry the change leaves.
@@ -224,6 +225,8 @@ test('a fleet administrator sees exactly his drivers, and the rules refuse him a
 test('every section passes the accessibility check', async ({ page, backend }) => {
   // Twelve sections, each drawn and checked in turn.
   test.setTimeout(120_000);
+  // The live map's drivers: the seeded ones on duty, as people would drive them.
+  await demoDriversThere(backend);
   await page.goto('/console/');
   await expect(page.getByTestId('console-email')).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 
 import { outboxCode } from '@movira/testing/backend';
 import { signIn } from '@movira/testing/signin';
-import { expect, test } from '../support/fixtures';
+import { demoDriversThere, expect, test } from '../support/fixtures';
 
 // Seeded demo accounts; the settings' country is Venezuela (+58).
 const ana = { phone: '+584121110001', typed: '4121110001', email: 'ana.rojas@example.com' };
@@ -261,7 +261,8 @@ test.describe('cars on the map', () => {
     browser,
     backend,
   }) => {
-    // Carlos drives the seeded Economy car near the rider; nobody drives a Moto.
+    // Carlos drives the seeded Economy car near the rider, on duty; nobody drives a Moto.
+    await demoDriversThere(backend);
     await page.goto('/');
     await signIn(page, backend.origin, carlos.email, 'email', carlos.email);
     await openSettingsEntry(page, 'cars');
