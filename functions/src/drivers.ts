@@ -4,8 +4,7 @@ import type { Booking, Location, Settings, User } from '@movira/domain/records';
 import type { FunctionsContext } from './context.js';
 import { json } from './http.js';
 import type { FunctionHandler } from './router.js';
-import { transact } from './transact.js';
-import { startOffers } from './trips/dispatch.js';
+import { startOffersOnce } from './trips/dispatch.js';
 
 // What a rider's map may know of the drivers, and the new-booking pushes to the drivers a
 // booking asks. Both read drivers' records, which riders may not: the server reads them and
@@ -142,10 +141,6 @@ export const notifyBookingDrivers: FunctionHandler<'notify_booking_drivers'> = a
   }
   if (booking.status !== 'NEW') return json(409, { error: 'The booking is no longer new' });
   // Once per booking: a repeated call sends nothing more.
-  const marker = await transact(ctx.db.ref(`bookingNotices/${bookingId}`), (current) =>
-    current === null ? ctx.now() : undefined,
-  );
-  if (!marker.committed) return json(200, { success: true, notified: [] });
-  const notified = await startOffers(ctx, bookingId, booking);
-  return json(200, { success: true, notified });
+  const notified = await startOffersOnce(ctx, bookingId, booking);
+  return json(200, { success: true, notified: notified ?? [] });
 };

@@ -19,6 +19,7 @@ import { priceBooking } from './price.js';
 import { billOf, type Bill } from './bill.js';
 import type { Marker } from './settle.js';
 import { transact } from '../transact.js';
+import { offerPaidBooking } from '../trips/dispatch.js';
 
 // Paying a booking. Every payment that moves money claims `payments/<bookingId>` first — the
 // same marker the card gateway claims — so a booking is paid once whichever way and however
@@ -151,6 +152,7 @@ async function promiseCash(
   });
   if (!result.committed)
     return refused(409, 'The booking is no longer waiting for payment', 'status');
+  await offerPaidBooking(ctx, bookingId);
   return json(200, { success: true, status: 'NEW' });
 }
 
@@ -262,6 +264,7 @@ async function settle(
     throw err;
   }
 
+  if (booking.status === 'PAYMENT_PENDING') await offerPaidBooking(ctx, bookingId);
   const msg = (t: Record<string, string>) => t.success_payment ?? '';
   if (booking.status !== 'PAYMENT_PENDING') {
     void notifyParty(ctx, booking.customer_token, msg, bookingId).then(() =>

@@ -98,6 +98,13 @@ export async function writeOut(ctx: FunctionsContext, uid: string, id: string, c
 
 const duePath = (bookingId: string) => `moneyDuePending/${bookingId}`;
 
+/** A cancelled booking's refund: all a prepaid rider paid, by wallet or card, to his wallet. */
+export function refundOf(b: Booking, places: number): Partial<Booking> {
+  const paid = toMinor(b.customer_paid, places);
+  if (b.prepaid !== true || paid === null || paid <= 0) return {};
+  return { wallet_due: minorText(paid, places) };
+}
+
 /** Made before a status write that may set `wallet_due`; dropped once nothing is due. */
 export async function noteDue(ctx: FunctionsContext, bookingId: string): Promise<void> {
   await ctx.db.ref(duePath(bookingId)).set(ctx.now());

@@ -8,6 +8,7 @@ import { deliverPush } from '../notify.js';
 import { claimDriverSettlement } from '../trips/settlement.js';
 import { defaultTexts, notifyParty } from '../trips/shared.js';
 import { transact } from '../transact.js';
+import { offerPaidBooking } from '../trips/dispatch.js';
 
 /** `wallet-<uid>-<suffix>`: a top-up of that user's wallet. */
 const WALLET_ORDER = /^wallet-([A-Za-z0-9_-]{1,128})-([A-Za-z0-9]{1,16})$/;
@@ -176,6 +177,7 @@ async function settleEffects(
     updates[`bookings/${order.orderId}/status`] = 'NEW';
     updates[`bookings/${order.orderId}/prepaid`] = true;
     await ctx.db.ref().update(updates);
+    await offerPaidBooking(ctx, order.orderId);
     return;
   }
   updates[`bookings/${order.orderId}/status`] = 'PAID';

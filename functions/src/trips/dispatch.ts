@@ -7,10 +7,12 @@ import {
 } from '@movira/domain/dispatch';
 import { keySchema } from '@movira/domain/contracts';
 import { asPosition, distanceKm, inUnit } from '@movira/domain/geo';
+import { decimalPlaces } from '@movira/domain/money';
 import type { Booking, Settings, User } from '@movira/domain/records';
 import type { FunctionsContext } from '../context.js';
 import { driverThere, sharedListing } from '../drivers.js';
 import { deliverPush } from '../notify.js';
+import { noteDue, refundOf, settleDue } from '../payments/ledger.js';
 import { giveUseBack } from '../payments/promo-use.js';
 import { transact } from '../transact.js';
 import { bookingRef, current, defaultTexts, inTurn, notifyParty } from './shared.js';
@@ -255,6 +257,35 @@ export async function startOffers(
   });
 }
 
+/**
+ * Starts a booking's offers once per booking: a repeated call, or a second way to `NEW` (the
+ * rider's call and the payment of a prepaid booking), asks nobody again. Null when already begun.
+ */
+export async function startOffersOnce(
+  ctx: FunctionsContext,
+  bookingId: string,
+  booking: Booking,
+): Promise<string[] | null> {
+  const marker = await transact(ctx.db.ref(`bookingNotices/${bookingId}`), (was) =>
+    was === null ? ctx.now() : undefined,
+  );
+  return marker.committed ? startOffers(ctx, bookingId, booking) : null;
+}
+
+/** A booking paid (or promised cash) before its trip has just become `NEW`: its search starts. */
+export async function offerPaidBooking(ctx: FunctionsContext, bookingId: string): Promise<void> {
+  try {
+    const booking = (await bookingRef(ctx, bookingId).get()).val() as Booking | null;
+    if (booking?.status === 'NEW' && !booking.driver) {
+      await startOffersOnce(ctx, bookingId, booking);
+    }
+  } catch (err) {
+    ctx.log(
+      `offers of paid booking ${bookingId} not started: ${err instanceof Error ? err.message : 'error'}`,
+    );
+  }
+}
+
 /** A later booking's time has come: its rider hears that drivers are being asked. */
 function laterTold(ctx: FunctionsContext, bookingId: string, booking: Booking): void {
   if (booking.bookLater !== true) return;
@@ -283,6 +314,10 @@ export async function endOffers(
 async function expire(ctx: FunctionsContext, bookingId: string, node: DispatchNode) {
   const texts = await defaultTexts(ctx);
   const reason = texts.no_driver_accepted || 'No driver accepted your ride';
+  // A rider who paid before the search gets it all back with the cancel (as when he cancels).
+  const prepaid = (await bookingRef(ctx, bookingId).child('prepaid').get()).val() === true;
+  const places = prepaid ? decimalPlaces(await current<Settings>(ctx, 'settings')) : 0;
+  if (prepaid) await noteDue(ctx, bookingId);
   let before: Booking | null = null;
   const result = await transact(bookingRef(ctx, bookingId), (b: Booking | null) => {
     before = b;
@@ -295,8 +330,10 @@ async function expire(ctx: FunctionsContext, bookingId: string, node: DispatchNo
       cancelledBy: 'system',
       requestedDrivers: null,
       driverEstimates: null,
+      ...(prepaid ? refundOf(b, places) : {}),
     };
   });
+  if (prepaid) await settleDue(ctx, bookingId, places);
   await endOffers(ctx, bookingId, Object.keys(node.offered ?? {}), true);
   const after = result.snapshot.val() as Booking | null;
   if (!result.committed || after?.status !== 'CANCELLED' || !before) return;

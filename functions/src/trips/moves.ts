@@ -6,7 +6,7 @@ import { json, type FnResponse } from '../http.js';
 import { fareFor, UnpricedCarTypeError, type Fare } from '@movira/domain/fare';
 import { asPosition, haversineM, inUnit } from '@movira/domain/geo';
 import { amountText, decimalPlaces, minorText, toMinor } from '@movira/domain/money';
-import { noteDue, settleDue } from '../payments/ledger.js';
+import { noteDue, refundOf, settleDue } from '../payments/ledger.js';
 import { canMove, moversTo } from '@movira/domain/status';
 import type { FunctionHandler } from '../router.js';
 import { drivenPoints } from '@movira/domain/tracking';
@@ -127,13 +127,6 @@ export const cancelBooking: FunctionHandler<'cancel_booking'> = async ({ body, c
   }
   return json(200, { success: true });
 };
-
-/** A cancelled booking's refund: all a prepaid rider paid, by wallet or card, to his wallet. */
-export function refundOf(b: Booking, places: number): Partial<Booking> {
-  const paid = toMinor(b.customer_paid, places);
-  if (b.prepaid !== true || paid === null || paid <= 0) return {};
-  return { wallet_due: minorText(paid, places) };
-}
 
 type MoveRequest = FunctionBody<'update_booking'>;
 type MoveReply = Promise<FnResponse<FunctionAnswer<'update_booking'>>>;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getDatabase, push, ref, set } from 'firebase/database';
+import { ServerValue } from 'firebase-admin/database';
 import { withBackend, type TestBackend } from '@movira/testing/backend';
 import { adminDb } from '@movira/testing/clients';
 import type { BookingStatus } from '@movira/domain/status';
@@ -217,6 +218,13 @@ describe('a booking paid before it is offered', () => {
     'is priced by the server whatever the app wrote; $what: the rider pays the final fare, the driver gets his share',
     async (c) => {
       await balances(50, 0);
+      // The driver is there, so the paid booking's search offers it to him.
+      await admin.db.ref().update({
+        'users/driver1/driverActiveStatus': true,
+        'users/driver1/licenseImage': 'license.png',
+        'users/driver1/queue': false,
+        'locations/driver1': { ...PICKUP, at: ServerValue.TIMESTAMP },
+      });
       // Written by the rider's app under the rules, as cheap as it can make it.
       const bookingRef = push(ref(getDatabase(rider.app), 'bookings'));
       const id = bookingRef.key!;
@@ -246,7 +254,9 @@ describe('a booking paid before it is offered', () => {
       expect(await read('users/rider1/walletBalance')).toBeCloseTo(50 - priced.trip_cost, 2);
       expect(await read('users/driver1/walletBalance')).toBe(0);
 
-      await admin.db.ref('users/driver1/queue').set(false);
+      await eventually(async () =>
+        expect(await read(`driver_offers/driver1/${id}`)).not.toBeNull(),
+      );
       expect((await driver.post('/accept_booking', { bookingId: id })).status).toBe(200);
       for (const status of ['ARRIVED', 'STARTED']) {
         expect(

@@ -341,3 +341,31 @@ describe('later bookings', () => {
     }
   });
 });
+
+describe('a booking paid before its search', () => {
+  it('is offered once paid, and one nobody takes gives the rider all he paid back', async () => {
+    await admin.db.ref('users/rider1/walletBalance').set(50);
+    const id = admin.db.ref('bookings').push().key!;
+    await set(ref(getDatabase(rider.app), `bookings/${id}`), {
+      ...aBooking({ offeredTo: ['near1', 'near2'] }),
+      status: 'PAYMENT_PENDING',
+    });
+    expect(await rider.post('/pay_booking', { bookingId: id, mode: 'wallet' })).toMatchObject({
+      status: 200,
+      body: { status: 'NEW' },
+    });
+    await eventually(() => expect(feedsWith(id)).toEqual(['near1', 'near2']));
+    const paid = (await read(`bookings/${id}/customer_paid`)) as string;
+    expect(Number(paid)).toBeGreaterThan(0);
+    expect(await read('users/rider1/walletBalance')).toBeCloseTo(50 - Number(paid), 2);
+
+    await admin.db.ref(`dispatch/${id}`).update({ endsAt: Date.now(), due: Date.now() });
+    await eventually(async () => expect(await read(`bookings/${id}/status`)).toBe('CANCELLED'), {
+      timeoutMs: 10_000,
+    });
+    await eventually(async () => expect(await read('users/rider1/walletBalance')).toBe(50));
+    const entries = Object.values((await read('walletHistory/rider1')) ?? {});
+    expect(entries).toContainEqual(expect.objectContaining({ type: 'Credit', amount: paid }));
+    expect(await read(`bookings/${id}/wallet_due`)).toBeNull();
+  });
+});
