@@ -364,8 +364,12 @@ describe('a booking paid before its search', () => {
       timeoutMs: 10_000,
     });
     await eventually(async () => expect(await read('users/rider1/walletBalance')).toBe(50));
-    const entries = Object.values((await read('walletHistory/rider1')) ?? {});
-    expect(entries).toContainEqual(expect.objectContaining({ type: 'Credit', amount: paid }));
+    // The entry rides on the balance's move and lands in the history just after it.
+    await eventually(async () =>
+      expect(Object.values((await read('walletHistory/rider1')) ?? {})).toContainEqual(
+        expect.objectContaining({ type: 'Credit', amount: paid }),
+      ),
+    );
     expect(await read(`bookings/${id}/wallet_due`)).toBeNull();
   });
 });
