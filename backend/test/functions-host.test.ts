@@ -45,3 +45,27 @@ describe('maps access secret', () => {
     await Promise.all([first.close(), again.close(), given.close()]);
   });
 });
+
+describe('the functions thread', () => {
+  it('serves each backend of a process with its own services, and one closing leaves the others', async () => {
+    const [a, b] = await Promise.all([withBackend(), withBackend()]);
+    try {
+      const ask = (on: TestBackend, email: string) =>
+        fetch(`${on.origin}/request_email_otp`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email }),
+        });
+      const mails = (on: TestBackend) => on.outbox.list({ kind: 'email' }).map((e) => e.to);
+      expect((await ask(a, 'first@example.com')).status).toBe(200);
+      expect((await ask(b, 'second@example.com')).status).toBe(200);
+      expect(mails(a)).toEqual(['first@example.com']);
+      expect(mails(b)).toEqual(['second@example.com']);
+      await a.close();
+      expect((await ask(b, 'third@example.com')).status).toBe(200);
+      expect(mails(b)).toEqual(['third@example.com', 'second@example.com']);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
+  });
+});

@@ -7,6 +7,9 @@
 // Run: npx tsx bench/booking-road/index.ts [--drivers N] [--riders N] [--seconds S]
 //      [--drain S] [--fix-ms MS] [--time-factor F] [--radius KM] [--history N] [--threads N] [--rules-off]
 //      [--cpu-prof DIR] (a CPU profile of the backend process, written when it stops)
+//      [--heap [allocated]] (the backend's heap through its inspector: live and collectable
+//      memory at each stage, and at the end of the window what holds it by allocating place, or
+//      with `allocated` what was allocated there over the run; slows the run)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +17,8 @@ import path from 'node:path';
 import { startSimulation, type SimEvent } from '@movira/simulator';
 import { ownerAdmin } from '@movira/simulator/host';
 import { withBackend } from '@movira/testing/backend';
+
+import { freePort, inspect, type Inspector } from './heap.js';
 
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -34,6 +39,8 @@ const FIX_MS = arg('fix-ms', 1000);
 const PROFILE_DIR = process.argv.includes('--cpu-prof')
   ? path.resolve(process.argv[process.argv.indexOf('--cpu-prof') + 1] ?? '.')
   : null;
+const HEAP = process.argv.includes('--heap');
+const HEAP_ALLOCATED = HEAP && process.argv[process.argv.indexOf('--heap') + 1] === 'allocated';
 
 /** The resident memory of a process and its children (tsx runs the backend in a child), MB. */
 function rssMb(pid: number): number {
@@ -69,13 +76,27 @@ async function main(): Promise<void> {
     'open.rules.json',
   );
   fs.writeFileSync(open, JSON.stringify({ rules: { '.read': true, '.write': true } }));
+  const inspectPort = HEAP ? await freePort() : 0;
   const backend = await withBackend({
     process: true,
     seed: true,
     inheritStderr: true,
     args: RULES_OFF ? ['--rules', open] : [],
-    ...(PROFILE_DIR ? { nodeArgs: ['--cpu-prof', '--cpu-prof-dir', PROFILE_DIR] } : {}),
+    nodeArgs: [
+      ...(PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', PROFILE_DIR] : []),
+      ...(HEAP ? [`--inspect=127.0.0.1:${inspectPort}`] : []),
+    ],
   });
+  const heap: Inspector | null = HEAP ? await inspect(inspectPort, HEAP_ALLOCATED) : null;
+  const stage = async (what: string) => {
+    if (!heap) return;
+    const before = await heap.memory();
+    const after = await heap.memory(true);
+    console.log(
+      `heap ${what}: rss ${before.rss} MB, heap used ${before.heapUsed} MB of ${before.heapTotal}, live after a collection ${after.heapUsed} MB, outside the heap ${after.external} MB (buffers ${after.arrayBuffers})`,
+    );
+  };
+  await stage('at start');
   const projectId = 'movira-local';
   const admin = ownerAdmin(backend.origin, projectId);
   try {
@@ -104,6 +125,7 @@ async function main(): Promise<void> {
       `backend process (rules ${RULES_OFF ? 'OFF' : 'on'}); ${HISTORY} finished bookings seeded in ${Date.now() - started} ms; memory ${rssMb(backend.child.pid!).toFixed(0)} MB`,
     );
 
+    await stage('with the history');
     const events: SimEvent[] = [];
     const setupAt = Date.now();
     const sim = await startSimulation({
@@ -122,13 +144,22 @@ async function main(): Promise<void> {
     console.log(
       `${DRIVERS} drivers, ${RIDERS} riders on ${THREADS} threads; accounts made in ${Date.now() - setupAt} ms; bookings counted for ${SECONDS} s (then ${DRAIN_S} s to finish) at time ×${FACTOR}, radius ${RADIUS_KM} km, a fix every ${FIX_MS} ms`,
     );
+    await stage('with every client signed in');
     // The window in which bookings count, then a drain in which their trips go on.
     let peak = 0;
+    let sampled = false;
     const windowEnd = Date.now() + SECONDS * 1000;
     const drainEnd = windowEnd + DRAIN_S * 1000;
     while (Date.now() < drainEnd) {
       await new Promise((r) => setTimeout(r, 1000));
       peak = Math.max(peak, rssMb(backend.child.pid!));
+      if (heap && !sampled && Date.now() >= windowEnd) {
+        sampled = true;
+        await stage('at the end of the window');
+        const what = HEAP_ALLOCATED ? 'allocated' : 'live';
+        for (const [site, mb] of await heap.bySite(25))
+          console.log(`  ${what} ${String(mb).padStart(6)} MB  ${site}`);
+      }
     }
     const onDuty = sim.statuses().filter((s) => s.role === 'driver' && !s.stopped).length;
     // What the riders were doing when the run ended, most common first.
@@ -221,6 +252,7 @@ async function main(): Promise<void> {
       `backend memory: peak ${peak.toFixed(0)} MB, at the end ${rssMb(backend.child.pid!).toFixed(0)} MB`,
     );
   } finally {
+    heap?.close();
     await admin.close();
     if (PROFILE_DIR && backend.child.exitCode === null) {
       // Writing the profile takes longer than the stop's grace: wait for it.

@@ -1,5 +1,5 @@
-// Worker: raw protocol WebSocket clients for the fan-out benchmark (listeners or writers).
-import { parentPort, workerData } from 'node:worker_threads';
+// A child process of raw protocol WebSocket clients for the fan-out benchmark (listeners or
+// writers); its own process, so its sockets count against its own file limit.
 import { WebSocket } from 'ws';
 
 interface Job {
@@ -14,7 +14,12 @@ interface Job {
   rate: number;
 }
 
-const job = workerData as Job;
+const job = JSON.parse(process.env.FANOUT_JOB!) as Job;
+const parentPort = {
+  postMessage: (m: unknown) => process.send!(m),
+  on: <M,>(_: 'message', f: (m: M) => void) => process.on('message', f as (m: unknown) => void),
+  once: <M,>(_: 'message', f: (m: M) => void) => process.once('message', f as (m: unknown) => void),
+};
 // The bench's paths are its own: it signs in with the admin credential (honoured from loopback),
 // which passes the project's rules as firebase-admin does.
 const ADMIN = JSON.stringify({ t: 'd', d: { r: 0, a: 'gauth', b: { cred: 'owner' } } });
@@ -118,8 +123,8 @@ async function listeners(): Promise<void> {
   }
   // Ready once every listener's listen is answered: no write can come before it is heard.
   await Promise.all(subscribed);
-  parentPort!.postMessage({ type: 'ready' });
-  parentPort!.on('message', async (m: { type: string; acked?: number[]; waitMs?: number }) => {
+  parentPort.postMessage({ type: 'ready' });
+  parentPort.on('message', async (m: { type: string; acked?: number[]; waitMs?: number }) => {
     if (m.type !== 'settle') return;
     // The writers are done: wait until every listener has heard every acknowledged write, or
     // the time is up; what is still missing then was lost.
@@ -129,7 +134,7 @@ async function listeners(): Promise<void> {
       await new Promise((r) => setTimeout(r, 20));
     }
     const missed = heard.map((h) => h.missed + h.behind(acked));
-    parentPort!.postMessage({
+    parentPort.postMessage({
       type: 'result',
       received: heard.reduce((n, h) => n + h.deliveries, 0),
       missed: missed.reduce((a, b) => a + b, 0),
@@ -143,8 +148,8 @@ async function listeners(): Promise<void> {
 async function writers(): Promise<void> {
   const sockets = await Promise.all(Array.from({ length: job.count }, () => connect(job.url)));
   if (job.protocol) for (const ws of sockets) ws.send(ADMIN);
-  parentPort!.postMessage({ type: 'ready' });
-  await new Promise<void>((resolve) => parentPort!.once('message', () => resolve()));
+  parentPort.postMessage({ type: 'ready' });
+  await new Promise<void>((resolve) => parentPort.once('message', () => resolve()));
   const end = nowMs() + job.durationMs;
   // Acknowledgements per writer: the server answers each socket's writes in order, so writer
   // w's first acked[w] writes are stored.
@@ -201,7 +206,7 @@ async function writers(): Promise<void> {
         }),
     ),
   );
-  parentPort!.postMessage({ type: 'result', acked });
+  parentPort.postMessage({ type: 'result', acked });
   for (const ws of sockets) ws.terminate();
 }
 

@@ -1,12 +1,14 @@
 // Fan-out of the database: 1,000 listening clients and 10 writers on one path, next to a bare
 // `ws` broadcast of the same messages (the floor). Clients are raw protocol WebSocket clients in
-// worker threads; the server runs alone on the main thread.
+// child processes (each under its own file limit, so 10,000 connections fit); the server runs
+// alone in this process.
 // Run: npx tsx bench/database-fanout/index.ts [--listeners N] [--writers N] [--seconds S] [--rate W]
+//      [--processes N] (client processes; by default one per 1,250 listeners, at least 8)
+import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
-import { Worker } from 'node:worker_threads';
 import { createDatabase } from '@movira/backend/database';
 import { loadDatabaseRules, projectRulesFiles } from '@movira/backend/rules-files';
 import { tempDir } from '@movira/testing/backend';
@@ -21,7 +23,10 @@ const LISTENERS = arg('listeners', 1000);
 const WRITERS = arg('writers', 10);
 const SECONDS = arg('seconds', 5);
 const RATE = arg('rate', 100);
-const WORKERS = Math.max(1, Math.min(8, os.cpus().length - 2));
+const PROCESSES = arg(
+  'processes',
+  Math.max(Math.min(8, os.cpus().length - 2), Math.ceil(LISTENERS / 1250)),
+);
 
 interface Result {
   writesPerSec: number;
@@ -41,15 +46,26 @@ function listen(server: http.Server): Promise<number> {
   );
 }
 
-function spawn(job: object): Promise<Worker> {
-  // Workers do not inherit tsx's loader: register it, then load the TypeScript client module.
-  const entry = new URL('./clients.mts', import.meta.url).href;
-  const boot = `import('tsx/esm/api').then((m) => { m.register(); return import(${JSON.stringify(entry)}); })`;
-  const worker = new Worker(boot, { eval: true, workerData: job });
-  return new Promise((resolve, reject) => {
-    worker.once('message', () => resolve(worker));
-    worker.once('error', reject);
+type Clients = ChildProcess;
+
+function spawn(job: object): Promise<Clients> {
+  const child = fork(new URL('./clients.mts', import.meta.url), {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, FANOUT_JOB: JSON.stringify(job) },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
+  return new Promise((resolve, reject) => {
+    child.once('message', () => resolve(child));
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`a client process exited (${code})`)));
+  });
+}
+
+function stop(child: Clients): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill('SIGKILL');
+  return exited;
 }
 
 interface Report {
@@ -60,16 +76,16 @@ interface Report {
   acked?: number[];
 }
 
-function result(worker: Worker): Promise<Report> {
-  return new Promise((resolve) => worker.once('message', resolve));
+function result(child: Clients): Promise<Report> {
+  return new Promise((resolve) => child.once('message', (m) => resolve(m as Report)));
 }
 
 async function run(url: string, protocol: boolean, rate: number): Promise<Result> {
-  const per = Math.ceil(LISTENERS / WORKERS);
-  const listenerWorkers: Worker[] = [];
+  const per = Math.ceil(LISTENERS / PROCESSES);
+  const starting: Promise<Clients>[] = [];
   for (let i = 0, left = LISTENERS; left > 0; i++, left -= per) {
-    listenerWorkers.push(
-      await spawn({
+    starting.push(
+      spawn({
         role: 'listen',
         url,
         count: Math.min(per, left),
@@ -79,6 +95,7 @@ async function run(url: string, protocol: boolean, rate: number): Promise<Result
       }),
     );
   }
+  const listenerWorkers = await Promise.all(starting);
   const writer = await spawn({
     role: 'write',
     url,
@@ -89,15 +106,14 @@ async function run(url: string, protocol: boolean, rate: number): Promise<Result
     rate,
   });
   const written = result(writer);
-  writer.postMessage({ type: 'start' });
+  writer.send({ type: 'start' });
   const { acked: ackedBy = [] } = await written;
   const acked = ackedBy.reduce((a, b) => a + b, 0);
   // Each listener waits until it has heard every acknowledged write (or gives up and says so).
   const results = listenerWorkers.map(result);
-  for (const w of listenerWorkers)
-    w.postMessage({ type: 'settle', acked: ackedBy, waitMs: 10_000 });
+  for (const w of listenerWorkers) w.send({ type: 'settle', acked: ackedBy, waitMs: 10_000 });
   const all = await Promise.all(results);
-  await Promise.all([...listenerWorkers, writer].map((w) => w.terminate()));
+  await Promise.all([...listenerWorkers, writer].map(stop));
   const delays = all.flatMap((r) => r.delays ?? []).sort((a, b) => a - b);
   const received = all.reduce((n, r) => n + (r.received ?? 0), 0);
   const pct = (p: number) =>
@@ -165,6 +181,16 @@ async function bare(rate: number): Promise<Result> {
   }
 }
 
+function fileLimit(): string {
+  try {
+    return /Max open files\s+(\d+|unlimited)/.exec(
+      fs.readFileSync('/proc/self/limits', 'utf8'),
+    )![1]!;
+  } catch {
+    return '?';
+  }
+}
+
 function row(name: string, r: Result): string {
   return `${name.padEnd(28)} ${r.writesPerSec.toFixed(0).padStart(8)} writes/s ${r.deliveriesPerSec.toFixed(0).padStart(10)} deliveries/s (${r.perWrite.toFixed(1)} per write)   p50 ${r.p50.toFixed(2).padStart(7)} ms   p99 ${r.p99.toFixed(2).padStart(7)} ms   max ${r.max.toFixed(1).padStart(7)} ms`;
 }
@@ -182,7 +208,7 @@ async function main(): Promise<void> {
     `database fan-out: ${LISTENERS} listening clients, ${WRITERS} writers, ${SECONDS} s per run`,
   );
   console.log(
-    `clients: raw protocol WebSocket clients in ${WORKERS} worker threads; server on the main thread`,
+    `clients: raw protocol WebSocket clients in ${PROCESSES} child processes (file limit ${fileLimit()}); server alone in this process`,
   );
   for (const [label, rate] of [
     [`steady ${RATE} writes/s`, RATE],
@@ -197,7 +223,7 @@ async function main(): Promise<void> {
     check(`bare broadcast, ${label}`, floor);
     console.log(`  p99 database/floor: ${(db.p99 / floor.p99).toFixed(2)}×   (goal ≤ 3×)`);
   }
-  console.log('\ngoal: ≥ 100,000 deliveries/s with 1,000 listeners');
+  console.log('\ngoal: ≥ 100,000 deliveries/s with 1,000 listeners, ≥ 500,000 with 10,000');
   console.log(
     `server heap after runs: ${(process.memoryUsage().heapUsed / 1024 / 1024).toFixed(0)} MB`,
   );

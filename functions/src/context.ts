@@ -35,7 +35,8 @@ export interface PushTargets {
   /** The local backend's browser channel; absent on a real deployment. */
   web?: {
     isWebToken(token: string): boolean;
-    deliver(token: string, message: PushPayload): boolean;
+    /** Answers in time where the channel lives on another thread. */
+    deliver(token: string, message: PushPayload): boolean | Promise<boolean>;
   };
   /** The developer outbox, which records every message locally. */
   record?(token: string, message: PushPayload): void;
@@ -52,18 +53,17 @@ export interface FileStore {
 
 /**
  * Limits on sign-in codes the host shares with its SMS codes (the local backend's); targets are
- * `email:<address>`. Refusals are the identity toolkit's codes.
+ * `email:<address>`. Refusals are the identity toolkit's codes. Each may answer in time, where
+ * the throttle lives on another thread.
  */
+export type CodeRefusal = 'TOO_MANY_ATTEMPTS_TRY_LATER' | 'QUOTA_EXCEEDED' | null;
 export interface CodeThrottle {
   /** Takes one code send; null when it may go. */
-  trySend(
-    target: string,
-    caller: string | undefined,
-  ): 'TOO_MANY_ATTEMPTS_TRY_LATER' | 'QUOTA_EXCEEDED' | null;
+  trySend(target: string, caller: string | undefined): CodeRefusal | Promise<CodeRefusal>;
   /** A refusal while wrong codes keep the target locked. */
-  lockedRefusal(target: string): 'TOO_MANY_ATTEMPTS_TRY_LATER' | 'QUOTA_EXCEEDED' | null;
-  wrongCode(target: string): void;
-  rightCode(target: string): void;
+  lockedRefusal(target: string): CodeRefusal | Promise<CodeRefusal>;
+  wrongCode(target: string): void | Promise<void>;
+  rightCode(target: string): void | Promise<void>;
 }
 
 export interface FunctionsContext {

@@ -93,7 +93,7 @@ export async function deliverPush(
   ctx.push.record?.(token, message);
   if (keep) await keepForRecipient(ctx, token, message);
   if (ctx.push.web?.isWebToken(token)) {
-    return ctx.push.web.deliver(token, message) ? 'web' : 'none';
+    return (await ctx.push.web.deliver(token, message)) ? 'web' : 'none';
   }
   if (EXPO_TOKEN.test(token)) return (await sendExpo(ctx, token, message)) ? 'expo' : 'none';
   return 'none';

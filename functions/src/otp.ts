@@ -107,7 +107,7 @@ async function consumeCode(
   const throttle = ctx.codeThrottle;
   const target = emailTarget(email);
   const locked = throttle
-    ? throttle.lockedRefusal(target)
+    ? await throttle.lockedRefusal(target)
     : (await lockedShared(ctx, target)) && 'TOO_MANY_ATTEMPTS_TRY_LATER';
   if (locked) return throttled(locked);
   const hash = codeHash(ctx.otpSecret, email, code);
@@ -118,11 +118,11 @@ async function consumeCode(
     return step.next;
   });
   if (outcome === 'wrong') {
-    if (throttle) throttle.wrongCode(target);
+    if (throttle) await throttle.wrongCode(target);
     else await wrongShared(ctx, target);
   }
   if (outcome === 'ok') {
-    if (throttle) throttle.rightCode(target);
+    if (throttle) await throttle.rightCode(target);
     else await rightShared(ctx, target);
     return null;
   }
@@ -148,7 +148,7 @@ export const requestEmailOtp: FunctionHandler<'request_email_otp'> = async ({ re
   // Shared with the host's SMS codes where it has them; else kept in the database, so that
   // every instance of a deployment counts against the same limits.
   const refused = ctx.codeThrottle
-    ? ctx.codeThrottle.trySend(emailTarget(email), req.remoteAddress)
+    ? await ctx.codeThrottle.trySend(emailTarget(email), req.remoteAddress)
     : await takeCodeSend(ctx, emailTarget(email), req.remoteAddress);
   if (refused) return throttled(refused);
   const code = newCode();

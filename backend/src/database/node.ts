@@ -213,6 +213,49 @@ export function exportJSON(node: DbNode | null): unknown {
   return out;
 }
 
+/**
+ * `JSON.stringify(exportJSON(node))` as pieces of about `chunkChars` each: branches of more than
+ * `smallNode` children are walked here, smaller ones (a booking) go through the native stringify.
+ * A snapshot of a big tree so never holds a second copy of it as objects. Keys of walked branches
+ * come in the tree's order rather than an object's, which parses back to the same tree.
+ */
+export function exportJSONChunks(
+  node: DbNode | null,
+  chunkChars = 1 << 20,
+  smallNode = 64,
+): string[] {
+  const chunks: string[] = [];
+  let parts: string[] = [];
+  let size = 0;
+  const put = (text: string) => {
+    parts.push(text);
+    size += text.length;
+    if (size >= chunkChars) {
+      chunks.push(parts.join(''));
+      parts = [];
+      size = 0;
+    }
+  };
+  const walk = (n: DbNode) => {
+    if (n.leaf || n.children.size <= smallNode) {
+      put(JSON.stringify(exportJSON(n)));
+      return;
+    }
+    let sep = '{';
+    for (const [key, child] of n.children) {
+      put(`${sep}${JSON.stringify(key)}:`);
+      sep = ',';
+      walk(child);
+    }
+    if (n.priority !== null) put(`,".priority":${JSON.stringify(n.priority)}`);
+    put('}');
+  };
+  if (node) walk(node);
+  else put('null');
+  if (parts.length) chunks.push(parts.join(''));
+  return chunks;
+}
+
 /** JSON as Firebase's REST surface answers: no priorities, integer-keyed dense branches as arrays. */
 export function plainJSON(node: DbNode | null): unknown {
   if (!node) return null;

@@ -9,7 +9,7 @@ import {
   syncDir,
 } from '../durable/append-log.js';
 import { DamagedFileError, keepDamaged, type Repair } from '../durable/damage.js';
-import { fromJSON, exportJSON, setAt, type DbNode } from './node.js';
+import { fromJSON, exportJSONChunks, setAt, type DbNode } from './node.js';
 import { parsePath } from './path.js';
 
 /** One acknowledged write: resolved values set at paths of one namespace, in order. */
@@ -80,13 +80,24 @@ export interface StoreOptions {
 
 /** Writes the trees as the snapshot that segments from `nextLog` on follow. */
 function writeSnapshotSync(dir: string, nextLog: number, trees: Trees): void {
-  replaceFileSync(path.join(dir, SNAPSHOT), snapshotText(trees, nextLog));
+  replaceFileSync(path.join(dir, SNAPSHOT), snapshotChunks(trees, nextLog).join(''));
 }
 
-function snapshotText(trees: Trees, nextLog: number): string {
-  const ns: Record<string, unknown> = {};
-  for (const [name, root] of trees) if (root) ns[name] = exportJSON(root);
-  return JSON.stringify({ v: SNAPSHOT_VERSION, nextLog, ns });
+/**
+ * The snapshot's text in pieces, taken from the trees at once (they change after): a city's tree
+ * is written without a second copy of it as objects, which would double the memory it needs.
+ */
+function snapshotChunks(trees: Trees, nextLog: number): string[] {
+  const chunks = [`{"v":${SNAPSHOT_VERSION},"nextLog":${nextLog},"ns":{`];
+  let first = true;
+  for (const [name, root] of trees) {
+    if (!root) continue;
+    chunks.push(`${first ? '' : ','}${JSON.stringify(name)}:`);
+    first = false;
+    chunks.push(...exportJSONChunks(root));
+  }
+  chunks.push('}}');
+  return chunks;
 }
 
 /** Reads the snapshot; undefined when there is none. */
@@ -377,12 +388,13 @@ export class Store {
     }
     this.sinceSnapshot = 0;
     const nextLog = this.current.seq;
-    const text = snapshotText(this.opts.trees(), nextLog);
+    const chunks = snapshotChunks(this.opts.trees(), nextLog);
     const dir = this.opts.dir;
     const tmp = path.join(dir, `${SNAPSHOT}.tmp`);
     const fh = await fs.promises.open(tmp, 'w');
     try {
-      await fh.writeFile(text, 'utf8');
+      // Each piece is let go once written.
+      while (chunks.length) await fh.writeFile(chunks.shift()!, 'utf8');
       await fh.sync();
     } finally {
       await fh.close();

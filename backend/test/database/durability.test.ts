@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { eventually } from '@movira/testing/wait';
 import { tempDir, withBackend } from '@movira/testing/backend';
 import { sdkClient, startDb } from './helpers.js';
+import { exportJSON, exportJSONChunks, fromJSON } from '../../src/database/node.js';
 
 describe('durability', () => {
   it('every write acknowledged before kill -9 is there after restart', async () => {
@@ -100,5 +101,28 @@ describe('durability', () => {
     expect(three.db.read('after')).toBe(true);
     expect(Object.keys(three.db.read('rows') as object)).toHaveLength(199);
     await three.close();
+  });
+});
+
+describe('the snapshot text', () => {
+  it('is written in pieces straight from the tree and reads back as the same tree', () => {
+    // Parsed, so `__proto__` is a key of its own as it is on the wire.
+    const wire = JSON.parse(
+      '{"__proto__":{".value":"own key",".priority":2},"10":"ten","2":{".priority":"p","a":true},' +
+        '"quote\\"and\\\\slash":"line\\nbreak \\u2028 ñ","n":{"x":-0.5,"big":1e21,"tiny":5e-324},".priority":7}',
+    ) as unknown;
+    const tree = fromJSON(wire, null, { now: 0 }, 0);
+    expect(exportJSON(tree)).toEqual(wire);
+    // Pieces of a few characters, every branch walked or none.
+    for (const [size, small] of [
+      [1, 0],
+      [7, 0],
+      [1 << 20, 0],
+      [7, 64],
+    ] as const) {
+      const text = exportJSONChunks(tree, size, small).join('');
+      expect(exportJSON(fromJSON(JSON.parse(text), null, { now: 0 }, 0))).toEqual(exportJSON(tree));
+    }
+    expect(exportJSONChunks(null).join('')).toBe('null');
   });
 });
