@@ -46,6 +46,12 @@ export async function driverOnDuty(page: Page, origin: string) {
 export async function bookEconomy(page: Page, origin: string) {
   await page.goto('/');
   await signIn(page, origin, ana.email, 'email', ana.email);
+  await placeEconomyBooking(page);
+  await expect(page.getByTestId('booked-cab')).toBeVisible();
+}
+
+/** From the rider's map: an Economy ride from where he is to the airport, booked for now. */
+export async function placeEconomyBooking(page: Page) {
   await expect(page.getByTestId('map_screen_where_input_text')).toContainText('Movira Demo City');
   await page.getByTestId('map_screen_drop_input_text').click();
   await page.getByTestId('map_screen_drop_input_text').click();
@@ -55,7 +61,6 @@ export async function bookEconomy(page: Page, origin: string) {
   await page.getByTestId('car-Economy').click();
   await page.getByTestId('book_now_button').click();
   await page.getByTestId('confirm').click();
-  await expect(page.getByTestId('booked-cab')).toBeVisible();
 }
 
 export async function onlyBooking(backend: BackendProcess): Promise<string> {

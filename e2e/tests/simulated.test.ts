@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 
 import { signIn } from '@movira/testing/signin';
 import { webDist, withBackend, type BackendProcess } from '@movira/testing/backend';
+import { placeEconomyBooking } from '../support/road';
 
 // One person alone in the demo city: the simulated drivers of `npm start` take the ride. Time
 // runs 20 times faster, so the whole trip takes well under a minute; simulated drivers take
@@ -53,14 +54,7 @@ test('a rider alone books, and a simulated driver accepts, drives to the pickup,
   // Simulated drivers on the rider's map.
   await expect(page.getByTestId(/^driver-marker-sim-driver-/).first()).toBeAttached();
 
-  await page.getByTestId('map_screen_drop_input_text').click();
-  await page.getByTestId('map_screen_drop_input_text').click();
-  await page.getByTestId('search_for_an_address').fill('terminal aereo');
-  await page.getByTestId('search-row-0').click();
-  await page.getByTestId('ok').click();
-  await page.getByTestId('car-Economy').click();
-  await page.getByTestId('book_now_button').click();
-  await page.getByTestId('confirm').click();
+  await placeEconomyBooking(page);
   await expect(page.getByTestId('booked-cab')).toBeVisible();
 
   const status = page.getByTestId('booking-status');
@@ -103,15 +97,7 @@ test('a rider alone books three times in a row, and each time a simulated driver
   await page.goto(`${backend.origin}/`);
   await signIn(page, backend.origin, ana.email, 'email', ana.email);
   for (let ride = 0; ride < 3; ride++) {
-    await expect(page.getByTestId('map_screen_where_input_text')).toContainText('Movira Demo City');
-    await page.getByTestId('map_screen_drop_input_text').click();
-    await page.getByTestId('map_screen_drop_input_text').click();
-    await page.getByTestId('search_for_an_address').fill('terminal aereo');
-    await page.getByTestId('search-row-0').click();
-    await page.getByTestId('ok').click();
-    await page.getByTestId('car-Economy').click();
-    await page.getByTestId('book_now_button').click();
-    await page.getByTestId('confirm').click();
+    await placeEconomyBooking(page);
     await expect(page.getByTestId('booking-status')).toContainText('Accepted', {
       timeout: 90_000,
     });

@@ -212,13 +212,7 @@ export async function startOffers(
   if (startsAt > now) {
     // A later booking's drivers are chosen when it is due; the rider's app names none.
     if (booking.requestedDrivers) {
-      await transact(bookingRef(ctx, bookingId), (b: Booking | null) =>
-        b === null
-          ? null
-          : b.status === 'NEW' && !b.driver
-            ? { ...b, requestedDrivers: null, driverEstimates: null }
-            : undefined,
-      );
+      await forgetAsked(ctx, bookingId);
     }
     await dispatchRef(ctx, bookingId).set(node);
     return [];
@@ -239,13 +233,7 @@ export async function startOffers(
     }
     if (!chosen.length) {
       // Nobody is there yet: the booking waits, and the next wave looks again, wider.
-      await transact(bookingRef(ctx, bookingId), (b: Booking | null) =>
-        b === null
-          ? null
-          : b.status === 'NEW' && !b.driver
-            ? { ...b, requestedDrivers: null, driverEstimates: null }
-            : undefined,
-      );
+      await forgetAsked(ctx, bookingId);
       await dispatchRef(ctx, bookingId).set({
         ...node,
         due: Math.min(node.endsAt, now + d.offerWaitS * 1000),
@@ -255,6 +243,17 @@ export async function startOffers(
     }
     return offerTo(ctx, bookingId, chosen, node, d, raw);
   });
+}
+
+/** A waiting booking asks nobody for now (the drivers its rider's app named are not asked). */
+function forgetAsked(ctx: FunctionsContext, bookingId: string) {
+  return transact(bookingRef(ctx, bookingId), (b: Booking | null) =>
+    b === null
+      ? null
+      : b.status === 'NEW' && !b.driver
+        ? { ...b, requestedDrivers: null, driverEstimates: null }
+        : undefined,
+  );
 }
 
 /**
