@@ -25,6 +25,9 @@ export interface IdTokenInput {
 }
 
 /** Mints and checks the backend's JWTs: ID tokens and custom tokens, all RS256 with one key. */
+/** How many verified ID tokens are remembered (a city's signed-in clients, with room). */
+const SIGNED_KEPT = 20_000;
+
 export class TokenService {
   readonly issuer: string;
   /** Identity that signs custom tokens, in the shape of a service account. */
@@ -37,6 +40,26 @@ export class TokenService {
   ) {
     this.issuer = `https://securetoken.google.com/${projectId}`;
     this.serviceAccount = `movira-backend@${projectId}.iam.gserviceaccount.com`;
+  }
+
+  /**
+   * Tokens whose signature this key already verified, newest last: a client presents the same ID
+   * token with every call and listen for up to an hour, and the RSA check is the costly part.
+   * Only the signature is remembered; every claim is checked again each time.
+   */
+  private readonly signed = new Set<string>();
+
+  private hasValidSignature(
+    token: string,
+    jwt: NonNullable<ReturnType<typeof decodeJwt>>,
+  ): boolean {
+    // By a digest of the whole token: a signature alone could be put on another payload.
+    const seen = crypto.createHash('sha256').update(token).digest('base64');
+    if (this.signed.has(seen)) return true;
+    if (!hasValidRs256Signature(jwt, this.key.publicKey, this.key.kid)) return false;
+    if (this.signed.size >= SIGNED_KEPT) this.signed.delete(this.signed.values().next().value!);
+    this.signed.add(seen);
+    return true;
   }
 
   private nowS(): number {
@@ -75,7 +98,7 @@ export class TokenService {
     const jwt = decodeJwt(token);
     if (!jwt)
       throw new AuthTokenError('auth/invalid-id-token', 'The ID token is not a well-formed JWT.');
-    if (!hasValidRs256Signature(jwt, this.key.publicKey, this.key.kid)) {
+    if (!this.hasValidSignature(token, jwt)) {
       throw new AuthTokenError('auth/invalid-id-token', 'The ID token has an invalid signature.');
     }
     const p = jwt.payload;

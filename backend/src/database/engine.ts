@@ -354,9 +354,17 @@ export class Engine {
     // drop one requested driver sends every feed that one entry, not the booking again.
     const changed: Change[] = [];
     for (const [path, node] of changes) {
-      if (path.includes('.priority')) changed.push([path, node]);
-      else diffNodes(getAt(root, path), node, path, changed);
-      root = setAt(root, path, node);
+      if (path.includes('.priority')) {
+        changed.push([path, node]);
+        root = setAt(root, path, node);
+        continue;
+      }
+      const from = changed.length;
+      diffNodes(getAt(root, path), node, path, changed);
+      // Only what differs goes into the tree: the parts a rewrite left as they were keep their
+      // nodes, and with them the hashes the next transaction on the record compares.
+      for (let i = from; i < changed.length; i++)
+        root = setAt(root, changed[i]![0], changed[i]![1]);
     }
     this.trees.set(ns, root);
     if (!changed.length) return;

@@ -95,6 +95,7 @@ export function fromJSON(
     const inner = fromJSON(obj['.value'], existing, ctx, depth);
     if (inner === null) return null;
     inner.priority = priority;
+    hashes.delete(inner);
     return inner;
   }
   const children = new Map<string, DbNode>();
@@ -138,6 +139,7 @@ export function setAt(
       throw new DataError('invalid_data', 'priority must be a string, a number or null');
     }
     root.priority = value ? ((value as Leaf).value as string | number) : null;
+    hashes.delete(root);
     return root;
   }
   let branch: Branch;
@@ -149,6 +151,7 @@ export function setAt(
   const next = setAt(branch.children.get(key) ?? null, path, value, from + 1);
   if (next) branch.children.set(key, next);
   else branch.children.delete(key);
+  hashes.delete(branch);
   return branch.children.size ? branch : null;
 }
 
@@ -219,41 +222,43 @@ export function exportJSON(node: DbNode | null): unknown {
  * A snapshot of a big tree so never holds a second copy of it as objects. Keys of walked branches
  * come in the tree's order rather than an object's, which parses back to the same tree.
  */
-export function exportJSONChunks(
+export function* exportJSONChunks(
   node: DbNode | null,
   chunkChars = 1 << 20,
   smallNode = 64,
-): string[] {
-  const chunks: string[] = [];
+): Generator<string, void, undefined> {
   let parts: string[] = [];
   let size = 0;
+  /** Adds text; true once a piece is full. */
   const put = (text: string) => {
     parts.push(text);
     size += text.length;
-    if (size >= chunkChars) {
-      chunks.push(parts.join(''));
-      parts = [];
-      size = 0;
-    }
+    return size >= chunkChars;
   };
-  const walk = (n: DbNode) => {
+  const take = () => {
+    const piece = parts.join('');
+    parts = [];
+    size = 0;
+    return piece;
+  };
+  // Each piece is made only when asked for: a caller may let the tree change between pieces.
+  function* walk(n: DbNode): Generator<string, void, undefined> {
     if (n.leaf || n.children.size <= smallNode) {
-      put(JSON.stringify(exportJSON(n)));
+      if (put(JSON.stringify(exportJSON(n)))) yield take();
       return;
     }
     let sep = '{';
     for (const [key, child] of n.children) {
-      put(`${sep}${JSON.stringify(key)}:`);
+      if (put(`${sep}${JSON.stringify(key)}:`)) yield take();
       sep = ',';
-      walk(child);
+      yield* walk(child);
     }
-    if (n.priority !== null) put(`,".priority":${JSON.stringify(n.priority)}`);
-    put('}');
-  };
-  if (node) walk(node);
+    if (n.priority !== null && put(`,".priority":${JSON.stringify(n.priority)}`)) yield take();
+    if (put('}')) yield take();
+  }
+  if (node) yield* walk(node);
   else put('null');
-  if (parts.length) chunks.push(parts.join(''));
-  return chunks;
+  if (parts.length) yield take();
 }
 
 /** JSON as Firebase's REST surface answers: no priorities, integer-keyed dense branches as arrays. */
@@ -360,9 +365,22 @@ function sha1(text: string): string {
   return createHash('sha1').update(text, 'utf8').digest('base64');
 }
 
+/**
+ * Hashes of nodes already hashed: a transaction hashes its record twice or more (its first guess,
+ * then the real try), and after a change only the nodes along the changed path are hashed again.
+ * Whatever changes a node in place drops its entry.
+ */
+const hashes = new WeakMap<DbNode, string>();
+
 /** The SDK's node hash, which transactions send to compare-and-set. */
 export function nodeHash(node: DbNode | null): string {
   if (!node) return '';
+  let known = hashes.get(node);
+  if (known === undefined) hashes.set(node, (known = hashOf(node)));
+  return known;
+}
+
+function hashOf(node: DbNode): string {
   let text = node.priority !== null ? 'priority:' + priorityText(node.priority) + ':' : '';
   if (node.leaf) {
     const type = typeof node.value;

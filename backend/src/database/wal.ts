@@ -80,24 +80,26 @@ export interface StoreOptions {
 
 /** Writes the trees as the snapshot that segments from `nextLog` on follow. */
 function writeSnapshotSync(dir: string, nextLog: number, trees: Trees): void {
-  replaceFileSync(path.join(dir, SNAPSHOT), snapshotChunks(trees, nextLog).join(''));
+  replaceFileSync(path.join(dir, SNAPSHOT), [...snapshotChunks(trees, nextLog)].join(''));
 }
 
 /**
- * The snapshot's text in pieces, taken from the trees at once (they change after): a city's tree
- * is written without a second copy of it as objects, which would double the memory it needs.
+ * The snapshot's text in pieces, each made when asked for: a city's tree is written without a
+ * second copy of it as objects, and without holding the thread while it is stringified. The
+ * trees may change between pieces: such a snapshot mixes states from the log's rotation on, and
+ * replaying the segments from `nextLog` (every record sets whole values at paths) over it ends
+ * at the same tree.
  */
-function snapshotChunks(trees: Trees, nextLog: number): string[] {
-  const chunks = [`{"v":${SNAPSHOT_VERSION},"nextLog":${nextLog},"ns":{`];
+function* snapshotChunks(trees: Trees, nextLog: number): Generator<string, void, undefined> {
+  yield `{"v":${SNAPSHOT_VERSION},"nextLog":${nextLog},"ns":{`;
   let first = true;
-  for (const [name, root] of trees) {
+  for (const [name, root] of [...trees]) {
     if (!root) continue;
-    chunks.push(`${first ? '' : ','}${JSON.stringify(name)}:`);
+    yield `${first ? '' : ','}${JSON.stringify(name)}:`;
     first = false;
-    chunks.push(...exportJSONChunks(root));
+    yield* exportJSONChunks(root);
   }
-  chunks.push('}}');
-  return chunks;
+  yield '}}';
 }
 
 /** Reads the snapshot; undefined when there is none. */
@@ -388,13 +390,14 @@ export class Store {
     }
     this.sinceSnapshot = 0;
     const nextLog = this.current.seq;
-    const chunks = snapshotChunks(this.opts.trees(), nextLog);
     const dir = this.opts.dir;
     const tmp = path.join(dir, `${SNAPSHOT}.tmp`);
     const fh = await fs.promises.open(tmp, 'w');
     try {
-      // Each piece is let go once written.
-      while (chunks.length) await fh.writeFile(chunks.shift()!, 'utf8');
+      // A piece at a time, the thread free for the database's work between them.
+      for (const piece of snapshotChunks(this.opts.trees(), nextLog)) {
+        await fh.writeFile(piece, 'utf8');
+      }
       await fh.sync();
     } finally {
       await fh.close();

@@ -102,6 +102,31 @@ describe('durability', () => {
     expect(Object.keys(three.db.read('rows') as object)).toHaveLength(199);
     await three.close();
   });
+
+  it('a snapshot written while writes go on restarts as the tree the writes left', async () => {
+    const dataDir = tempDir();
+    const one = await startDb({ dataDir, compactBytes: 64 * 1024 });
+    // Several megabytes, so each snapshot is written in pieces with writes between them.
+    const rows: Record<string, unknown> = {};
+    for (let i = 0; i < 4000; i++) rows[`r${i}`] = { i, text: 'x'.repeat(1000) };
+    await one.db.write('rows', rows);
+    // Changes, removals and whole replacements, all over the tree, while snapshots are made.
+    for (let k = 0; k < 400; k++) {
+      const i = (k * 7919) % 4000;
+      if (k % 5 === 0) await one.db.write(`rows/r${i}`, null);
+      else if (k % 5 === 1) await one.db.update('rows', { [`r${i}/i`]: -k, [`n${k}`]: { k } });
+      else await one.db.write(`rows/r${i}`, { i, k, text: 'y'.repeat(k) });
+    }
+    const expected = one.db.read('rows');
+    await one.close();
+    expect(fs.readdirSync(path.join(dataDir, 'database'))).toContain('snapshot.json');
+    const two = await startDb({ dataDir });
+    try {
+      expect(two.db.read('rows')).toEqual(expected);
+    } finally {
+      await two.close();
+    }
+  }, 60000);
 });
 
 describe('the snapshot text', () => {
@@ -120,9 +145,9 @@ describe('the snapshot text', () => {
       [1 << 20, 0],
       [7, 64],
     ] as const) {
-      const text = exportJSONChunks(tree, size, small).join('');
+      const text = [...exportJSONChunks(tree, size, small)].join('');
       expect(exportJSON(fromJSON(JSON.parse(text), null, { now: 0 }, 0))).toEqual(exportJSON(tree));
     }
-    expect(exportJSONChunks(null).join('')).toBe('null');
+    expect([...exportJSONChunks(null)].join('')).toBe('null');
   });
 });

@@ -15,6 +15,42 @@ import { RawClient, sdkClient, startDb, type Client, type DbServer } from './hel
 
 // A rewrite of a whole record tells listeners only the places that changed; what they hold must
 // still be exactly what is stored, whatever the rewrite did.
+
+const big = Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`c${i}`, i]));
+const steps: { name: string; value: Record<string, unknown>; priority?: number }[] = [
+  {
+    name: 'first write',
+    value: { a: 1, keep: { k: 1 }, tags: { x: true }, list: { p: 1, q: 2 } },
+  },
+  {
+    name: 'leaf changed, child gone, branch added',
+    value: { a: 2, keep: { k: 1 }, tags: { x: true }, list: { p: 1 }, n: { m: 's' } },
+  },
+  {
+    name: 'leaf to branch, branch to leaf',
+    value: { a: { b: 1 }, keep: { k: 1 }, tags: { x: true }, list: { p: 1 }, n: 5 },
+  },
+  { name: 'leaves the query', value: { a: { b: 1 }, keep: { k: 1 }, tags: { y: true }, n: 5 } },
+  {
+    name: 'back in, with a priority',
+    value: { a: { b: 1 }, keep: { k: 1 }, tags: { x: true }, n: 5 },
+    priority: 7,
+  },
+  {
+    name: 'same again',
+    value: { a: { b: 1 }, keep: { k: 1 }, tags: { x: true }, n: 5 },
+    priority: 7,
+  },
+  {
+    name: 'many new children at once',
+    value: { a: { b: 1 }, keep: { k: 1 }, tags: { x: true }, n: 5, big },
+  },
+  {
+    name: 'type of a leaf changed',
+    value: { a: { b: '1' }, keep: { k: 1 }, tags: { x: true }, n: 5, big },
+  },
+];
+
 describe('listeners after whole-record rewrites', () => {
   let server: DbServer;
   let writer: Client;
@@ -32,40 +68,6 @@ describe('listeners after whole-record rewrites', () => {
   });
 
   it('a value listener and an equality query stay equal to the stored record', async () => {
-    const big = Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`c${i}`, i]));
-    const steps: { name: string; value: Record<string, unknown>; priority?: number }[] = [
-      {
-        name: 'first write',
-        value: { a: 1, keep: { k: 1 }, tags: { x: true }, list: { p: 1, q: 2 } },
-      },
-      {
-        name: 'leaf changed, child gone, branch added',
-        value: { a: 2, keep: { k: 1 }, tags: { x: true }, list: { p: 1 }, n: { m: 's' } },
-      },
-      {
-        name: 'leaf to branch, branch to leaf',
-        value: { a: { b: 1 }, keep: { k: 1 }, tags: { x: true }, list: { p: 1 }, n: 5 },
-      },
-      { name: 'leaves the query', value: { a: { b: 1 }, keep: { k: 1 }, tags: { y: true }, n: 5 } },
-      {
-        name: 'back in, with a priority',
-        value: { a: { b: 1 }, keep: { k: 1 }, tags: { x: true }, n: 5 },
-        priority: 7,
-      },
-      {
-        name: 'same again',
-        value: { a: { b: 1 }, keep: { k: 1 }, tags: { x: true }, n: 5 },
-        priority: 7,
-      },
-      {
-        name: 'many new children at once',
-        value: { a: { b: 1 }, keep: { k: 1 }, tags: { x: true }, n: 5, big },
-      },
-      {
-        name: 'type of a leaf changed',
-        value: { a: { b: '1' }, keep: { k: 1 }, tags: { x: true }, n: 5, big },
-      },
-    ];
     const path = 'diff/recs/r1';
     let whole: unknown;
     let listed: unknown;
@@ -89,6 +91,25 @@ describe('listeners after whole-record rewrites', () => {
       }
     } finally {
       for (const stop of stops) stop();
+    }
+  });
+
+  it('a transaction commits after each kind of rewrite: the stored record hashes as it reads', async () => {
+    const path = 'diff/tx/r1';
+    for (const step of steps) {
+      if (step.priority === undefined) await set(ref(writer.db, path), step.value);
+      else await setWithPriority(ref(writer.db, path), step.value, step.priority);
+      let tries = 0;
+      const result = await runTransaction(
+        ref(fresh.db, path),
+        (v: Record<string, unknown> | null) => {
+          tries++;
+          return v === null ? v : { ...v, seen: step.name };
+        },
+      );
+      expect(result.committed, step.name).toBe(true);
+      // A guess from an empty cache, then the stored record: a stale hash would go on failing.
+      expect(tries, step.name).toBeLessThanOrEqual(2);
     }
   });
 

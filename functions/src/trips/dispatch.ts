@@ -5,12 +5,11 @@ import {
   waveRadius,
   type DispatchSettings,
 } from '@movira/domain/dispatch';
-import { keySchema } from '@movira/domain/contracts';
 import { asPosition, distanceKm, inUnit } from '@movira/domain/geo';
 import { decimalPlaces } from '@movira/domain/money';
 import type { Booking, Settings, User } from '@movira/domain/records';
 import type { FunctionsContext } from '../context.js';
-import { driverThere, sharedListing } from '../drivers.js';
+import { driverIndex } from '../driver-index.js';
 import { deliverPush } from '../notify.js';
 import { noteDue, refundOf, settleDue } from '../payments/ledger.js';
 import { giveUseBack } from '../payments/promo-use.js';
@@ -58,20 +57,17 @@ async function nearestFree(
 ): Promise<Chosen[]> {
   const pickup = asPosition(booking.pickup);
   if (!pickup) return [];
-  const listed = (await sharedListing(ctx)) ?? [];
-  const near: Chosen[] = [];
-  for (const driver of listed) {
-    if (driver.carType !== booking.carType || skip[driver.id] !== undefined) continue;
-    const distance = inUnit(distanceKm(pickup, driver.location), raw.convert_to_mile);
-    if (distance >= radius) continue;
-    near.push({
-      uid: driver.id,
-      distance,
-      timein_text: `${Math.round(2 * distance + 1)} min`,
-    });
-  }
-  return near.sort((a, b) => a.distance - b.distance || (a.uid < b.uid ? -1 : 1));
+  const index = await driverIndex(ctx.db, ctx.log);
+  return index
+    .near(pickup, radius, String(booking.carType ?? ''), skip, ctx.now(), raw)
+    .map(({ driver, distance }) => chosen(driver.id, distance));
 }
+
+const chosen = (uid: string, distance: number): Chosen => ({
+  uid,
+  distance,
+  timein_text: `${Math.round(2 * distance + 1)} min`,
+});
 
 /** The most drivers of a rider's naming that the first wave asks. */
 const MAX_NAMED = 50;
@@ -88,10 +84,7 @@ function nearestNamed(booking: Booking, n: number): string[] {
     .slice(0, n);
 }
 
-/**
- * The drivers the rider's app named who are there, nearest first: each one's own records, not
- * the whole listing, so a booking reaches its first wave without waiting on the city's read.
- */
+/** The drivers the rider's app named who are there, nearest first. */
 async function namedThere(
   ctx: FunctionsContext,
   booking: Booking,
@@ -100,41 +93,39 @@ async function namedThere(
 ): Promise<Chosen[]> {
   const pickup = asPosition(booking.pickup);
   if (!pickup) return [];
+  const index = await driverIndex(ctx.db, ctx.log);
   const now = ctx.now();
-  const found = await Promise.all(
-    uids
-      .filter((uid) => keySchema.safeParse(uid).success)
-      .map(async (uid) => {
-        const [user, at] = await Promise.all([
-          ctx.db.ref(`users/${uid}`).get(),
-          ctx.db.ref(`locations/${uid}`).get(),
-        ]);
-        const there = driverThere(uid, user.val() as User | null, at.val(), now, raw);
-        if (!there || there.carType !== booking.carType) return null;
-        const distance = inUnit(distanceKm(pickup, there.location), raw.convert_to_mile);
-        return { uid, distance, timein_text: `${Math.round(2 * distance + 1)} min` };
-      }),
-  );
-  return found
-    .filter((c): c is Chosen => c !== null)
-    .sort((a, b) => a.distance - b.distance || (a.uid < b.uid ? -1 : 1));
+  const found: Chosen[] = [];
+  for (const uid of uids) {
+    const there = index.there(uid, now, raw);
+    if (!there || there.carType !== booking.carType) continue;
+    found.push(chosen(uid, inUnit(distanceKm(pickup, there.location), raw.convert_to_mile)));
+  }
+  return found.sort((a, b) => a.distance - b.distance || (a.uid < b.uid ? -1 : 1));
 }
 
 /** The new-booking push to each driver asked; a driver without a token is skipped. */
 async function pushOffer(ctx: FunctionsContext, uids: string[], raw: Settings): Promise<string[]> {
-  const texts = await defaultTexts(ctx);
+  const [texts, index] = await Promise.all([defaultTexts(ctx), driverIndex(ctx.db, ctx.log)]);
   const channelId = raw.CarHornRepeat ? 'bookings-repeat' : 'bookings';
   const sent = await Promise.all(
     uids.map(async (uid) => {
-      const driver = (await ctx.db.ref(`users/${uid}`).get()).val() as User | null;
-      if (!driver || driver.usertype !== 'driver') return null;
-      if (typeof driver.pushToken !== 'string' || !driver.pushToken) return null;
-      await deliverPush(ctx, driver.pushToken, {
+      // Those just chosen are in the index; one who left it meanwhile is read.
+      let target = index.pushTarget(uid);
+      if (target === undefined) {
+        const driver = (await ctx.db.ref(`users/${uid}`).get()).val() as User | null;
+        if (!driver || driver.usertype !== 'driver') return null;
+        const token = driver.pushToken;
+        target =
+          typeof token === 'string' && token ? { token, ios: driver.userPlatform === 'IOS' } : null;
+      }
+      if (!target) return null;
+      await deliverPush(ctx, target.token, {
         title: texts.notification_title ?? '',
         msg: texts.new_booking_notification ?? '',
         screen: 'DriverTrips',
         channelId,
-        ios: driver.userPlatform === 'IOS',
+        ios: target.ios,
       }).catch((err: unknown) =>
         ctx.log(`offer push failed: ${err instanceof Error ? err.name : 'error'}`),
       );
