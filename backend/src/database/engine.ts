@@ -2,6 +2,7 @@ import {
   childOf,
   diffNodes,
   exportJSON,
+  nodeJSON,
   fromJSON,
   getAt,
   nodeHash,
@@ -297,7 +298,7 @@ export class Engine {
   readJSON(ns: string, path: Path, query?: Query): string {
     const node = this.read(ns, path);
     if (query) return windowJSON(this.windowAt(ns, path, query, node));
-    return JSON.stringify(exportJSON(node));
+    return nodeJSON(node);
   }
 
   /** What `query` at `path` shows, through an equality index where one applies. */
@@ -348,7 +349,12 @@ export class Engine {
   apply(ns: string, changes: Change[]): void {
     if (!changes.length) return;
     // Logged first: if the log refuses the record, the tree stays as every client last saw it.
-    this.store.append({ n: ns, s: changes.map(([p, n]) => [pathString(p), exportJSON(n)]) });
+    // As text from the nodes' own (kept) JSON: the node just written is often sent next.
+    this.store.append(
+      `{"n":${JSON.stringify(ns)},"s":[${changes
+        .map(([p, n]) => `[${JSON.stringify(pathString(p))},${nodeJSON(n)}]`)
+        .join(',')}]}`,
+    );
     let root = this.root(ns);
     // Listeners hear only what really changed: a transaction that rewrites a whole booking to
     // drop one requested driver sends every feed that one entry, not the booking again.
@@ -416,7 +422,7 @@ export class Engine {
       window ??= view.window ?? this.windowAt(ns, path, query, node);
       if (window.length) this.deliver(peer, dataMessage(pathStr, windowJSON(window), l.tag, false));
     } else if (node) {
-      this.deliver(peer, dataMessage(pathStr, JSON.stringify(exportJSON(node)), undefined, false));
+      this.deliver(peer, dataMessage(pathStr, nodeJSON(node), undefined, false));
     }
   }
 
@@ -504,17 +510,13 @@ export class Engine {
     const below: Path[] = [];
     for (const [p] of changes) {
       if (isPrefix(p, path))
-        return shareable(
-          dataMessage(pathStr, JSON.stringify(exportJSON(getAt(root, path))), undefined, false),
-        );
+        return shareable(dataMessage(pathStr, nodeJSON(getAt(root, path)), undefined, false));
       if (isPrefix(path, p)) below.push(p);
     }
     if (below.length === 0) return null;
     if (below.length === 1) {
       const p = below[0]!;
-      return shareable(
-        dataMessage(pathString(p), JSON.stringify(exportJSON(getAt(root, p))), undefined, false),
-      );
+      return shareable(dataMessage(pathString(p), nodeJSON(getAt(root, p)), undefined, false));
     }
     const merge: Record<string, unknown> = {};
     for (const p of below)

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import crypto from 'node:crypto';
 import { DataError, MAX_DEPTH, keyProblem, nameCompare, type Path } from './path.js';
 
 export type Primitive = string | number | boolean;
@@ -95,7 +95,7 @@ export function fromJSON(
     const inner = fromJSON(obj['.value'], existing, ctx, depth);
     if (inner === null) return null;
     inner.priority = priority;
-    hashes.delete(inner);
+    changedInPlace(inner);
     return inner;
   }
   const children = new Map<string, DbNode>();
@@ -139,7 +139,7 @@ export function setAt(
       throw new DataError('invalid_data', 'priority must be a string, a number or null');
     }
     root.priority = value ? ((value as Leaf).value as string | number) : null;
-    hashes.delete(root);
+    changedInPlace(root);
     return root;
   }
   let branch: Branch;
@@ -151,7 +151,7 @@ export function setAt(
   const next = setAt(branch.children.get(key) ?? null, path, value, from + 1);
   if (next) branch.children.set(key, next);
   else branch.children.delete(key);
-  hashes.delete(branch);
+  changedInPlace(branch);
   return branch.children.size ? branch : null;
 }
 
@@ -361,16 +361,42 @@ function priorityText(p: string | number): string {
   return typeof p === 'number' ? 'number:' + doubleToHex(p) : 'string:' + p;
 }
 
+// The one-shot form where the runtime has it: half the cost of a hash object per leaf.
+const oneShot = (crypto as { hash?: (alg: string, data: string, enc: 'base64') => string }).hash;
+
 function sha1(text: string): string {
-  return createHash('sha1').update(text, 'utf8').digest('base64');
+  return oneShot
+    ? oneShot('sha1', text, 'base64')
+    : crypto.createHash('sha1').update(text, 'utf8').digest('base64');
 }
 
 /**
  * Hashes of nodes already hashed: a transaction hashes its record twice or more (its first guess,
  * then the real try), and after a change only the nodes along the changed path are hashed again.
- * Whatever changes a node in place drops its entry.
+ * Whatever changes a node in place drops its entries here and in `texts`.
  */
 const hashes = new WeakMap<DbNode, string>();
+
+/** JSON of branches sent more than once (a booking every offered driver listens to). */
+const texts = new WeakMap<DbNode, string>();
+/** Bigger texts are made again when asked: a whole list listened once is not kept beside it. */
+const TEXT_KEPT_CHARS = 64 * 1024;
+
+function changedInPlace(node: DbNode): void {
+  hashes.delete(node);
+  texts.delete(node);
+}
+
+/** `JSON.stringify(exportJSON(node))`, remembered for small branches until they change. */
+export function nodeJSON(node: DbNode | null): string {
+  if (!node || node.leaf) return JSON.stringify(exportJSON(node));
+  let text = texts.get(node);
+  if (text === undefined) {
+    text = JSON.stringify(exportJSON(node));
+    if (text.length <= TEXT_KEPT_CHARS) texts.set(node, text);
+  }
+  return text;
+}
 
 /** The SDK's node hash, which transactions send to compare-and-set. */
 export function nodeHash(node: DbNode | null): string {

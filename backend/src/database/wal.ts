@@ -146,6 +146,8 @@ export class Store {
   private durableLsn = 0;
   private reporting = false;
   private sinceSnapshot = 0;
+  /** The last snapshot's size: a log shorter than it is cheaper to replay than to snapshot again. */
+  private snapshotBytes = 0;
   private compacting: Promise<void> | undefined;
   private failed: Error | undefined;
   private closed = false;
@@ -303,6 +305,7 @@ export class Store {
       store.current = store.openLog(seq, { seq: last?.seq ?? 0, bytes: last?.frames.size ?? 0 });
       store.sinceSnapshot = replayed;
     }
+    store.snapshotBytes = fs.statSync(snapPath, { throwIfNoEntry: false })?.size ?? 0;
     return { store, trees };
   }
 
@@ -322,10 +325,11 @@ export class Store {
   }
 
   /** Queues a record; it is durable once `onDurable` reports its number. */
-  append(rec: LogRecord): number {
+  /** `rec` may come as its JSON text already. */
+  append(rec: LogRecord | string): number {
     if (this.failed) throw this.failed;
     if (this.closed) throw new Error('database is closed');
-    const payload = Buffer.from(JSON.stringify(rec), 'utf8');
+    const payload = Buffer.from(typeof rec === 'string' ? rec : JSON.stringify(rec), 'utf8');
     const lsn = ++this.lsn;
     this.sinceSnapshot += payload.length + 8;
     const written = this.rotation
@@ -348,7 +352,8 @@ export class Store {
     setImmediate(() => {
       this.reporting = false;
       this.opts.onDurable(this.durableLsn);
-      if (!this.closed && this.sinceSnapshot > this.opts.compactBytes) void this.compact();
+      if (!this.closed && this.sinceSnapshot > Math.max(this.opts.compactBytes, this.snapshotBytes))
+        void this.compact();
     });
   }
 
@@ -395,9 +400,12 @@ export class Store {
     const fh = await fs.promises.open(tmp, 'w');
     try {
       // A piece at a time, the thread free for the database's work between them.
+      let bytes = 0;
       for (const piece of snapshotChunks(this.opts.trees(), nextLog)) {
         await fh.writeFile(piece, 'utf8');
+        bytes += piece.length;
       }
+      this.snapshotBytes = bytes;
       await fh.sync();
     } finally {
       await fh.close();
