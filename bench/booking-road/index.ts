@@ -7,6 +7,8 @@
 // Run: npx tsx bench/booking-road/index.ts [--drivers N] [--riders N] [--seconds S]
 //      [--drain S] [--fix-ms MS] [--time-factor F] [--radius KM] [--history N] [--threads N] [--rules-off]
 //      [--cpu-prof DIR] (a CPU profile of the backend process, written when it stops)
+//      [--curve S] (the backend's memory every S seconds, printed as a table at the end; by
+//      default every 60 s in runs of 10 minutes or more)
 //      [--heap [allocated]] (the backend's heap through its inspector: live and collectable
 //      memory at each stage, and at the end of the window what holds it by allocating place, or
 //      with `allocated` what was allocated there over the run; slows the run)
@@ -40,6 +42,7 @@ const PROFILE_DIR = process.argv.includes('--cpu-prof')
   ? path.resolve(process.argv[process.argv.indexOf('--cpu-prof') + 1] ?? '.')
   : null;
 const HEAP = process.argv.includes('--heap');
+const CURVE_S = arg('curve', SECONDS >= 600 ? 60 : 0);
 const HEAP_ALLOCATED = HEAP && process.argv[process.argv.indexOf('--heap') + 1] === 'allocated';
 
 /** The resident memory of a process and its children (tsx runs the backend in a child), MB. */
@@ -148,11 +151,23 @@ async function main(): Promise<void> {
     // The window in which bookings count, then a drain in which their trips go on.
     let peak = 0;
     let sampled = false;
-    const windowEnd = Date.now() + SECONDS * 1000;
+    const windowStart = Date.now();
+    const windowEnd = windowStart + SECONDS * 1000;
     const drainEnd = windowEnd + DRAIN_S * 1000;
+    /** [seconds into the window, resident MB, peak of that stretch MB, bookings made so far]. */
+    const curve: [number, number, number, number][] = [];
+    let stretchPeak = 0;
     while (Date.now() < drainEnd) {
       await new Promise((r) => setTimeout(r, 1000));
-      peak = Math.max(peak, rssMb(backend.child.pid!));
+      const rss = rssMb(backend.child.pid!);
+      peak = Math.max(peak, rss);
+      stretchPeak = Math.max(stretchPeak, rss);
+      const at = Math.round((Date.now() - windowStart) / 1000);
+      if (CURVE_S > 0 && at >= (curve.length + 1) * CURVE_S) {
+        const made = new Set(events.filter((e) => e.kind === 'booked').map((e) => e.bookingId));
+        curve.push([at, rss, stretchPeak, made.size]);
+        stretchPeak = 0;
+      }
       if (heap && !sampled && Date.now() >= windowEnd) {
         sampled = true;
         await stage('at the end of the window');
@@ -248,6 +263,15 @@ async function main(): Promise<void> {
     console.log(
       `bookings made ${booked.size}   accepted ${accepted}   completed (paid) ${completed}   lost ${lostOffers + unseen}   doubly accepted ${doubled}   (asked nobody ${askedNobody}, nobody took ${nobodyTook})`,
     );
+    if (curve.length) {
+      console.log(
+        'backend memory over the run (s: resident MB, peak since the last line, bookings made):',
+      );
+      for (const [at, rss, top, made] of curve)
+        console.log(
+          `  ${String(at).padStart(5)} s  ${rss.toFixed(0).padStart(5)} MB  peak ${top.toFixed(0).padStart(5)} MB  ${made} bookings`,
+        );
+    }
     console.log(
       `backend memory: peak ${peak.toFixed(0)} MB, at the end ${rssMb(backend.child.pid!).toFixed(0)} MB`,
     );
