@@ -129,6 +129,8 @@ class ViewTrie {
 export type Change = readonly [Path, DbNode | null];
 
 const FRAME_SHARE_LIMIT = 16384;
+/** How long a pass over held peers runs before it lets requests in. */
+const PASS_SLICE_MS = 8;
 
 function dataMessage(p: string, json: string, tag: number | undefined, merge: boolean): string {
   const t = tag === undefined ? '' : `,"t":${tag}`;
@@ -171,10 +173,18 @@ export class Engine {
   private readonly views = new Map<string, View>();
   private readonly byPeer = new Map<Peer, Map<string, Listener>>();
   private readonly heldPeers = new Set<Peer>();
+  /** Held peers with a request's answer among their held messages. */
+  private readonly answerPeers = new Set<Peer>();
   private readonly waiters: Array<[number, () => void]> = [];
   private readonly indexes = new EqualityIndexes();
   private readonly grouped = new EqualityViews<View>();
   private durable = 0;
+  /** The pass sending held messages, if one is under way (`startPass`). */
+  private pass: Iterator<Peer> | null = null;
+  /** What was durable when the pass began: once it ends, every listener has all up to here. */
+  private passFrom = 0;
+  /** More became durable during the pass: another follows it. */
+  private passAgain = false;
   private activeRules: Rules;
   readonly now: () => number;
 
@@ -199,36 +209,85 @@ export class Engine {
 
   // --- delivery, gated on durability -------------------------------------------------------
 
-  /** Sends now when nothing it may depend on is still on its way to disk; otherwise holds it. */
-  deliver(peer: Peer, msg: Outgoing): void {
+  /**
+   * Sends now when nothing it may depend on is still on its way to disk; otherwise holds it.
+   * `answer`: the message answers one of the peer's requests.
+   */
+  deliver(peer: Peer, msg: Outgoing, answer = false): void {
     const lsn = this.store.appliedLsn;
     if (lsn <= this.durable && peer.held.length === 0) peer.transmit(msg);
     else {
       peer.held.push([lsn, msg]);
       this.heldPeers.add(peer);
+      if (answer) this.answerPeers.add(peer);
     }
   }
 
   private onDurable(lsn: number): void {
     this.durable = lsn;
-    for (const peer of this.heldPeers) {
-      const held = peer.held;
-      let i = 0;
-      peer.cork?.();
-      while (i < held.length && held[i]![0] <= lsn) peer.transmit(held[i++]![1]);
-      peer.uncork?.();
-      held.splice(0, i);
-      if (!held.length) this.heldPeers.delete(peer);
+    // Answers go at once: a client waiting on one sends its next request while the listeners'
+    // pass goes on, and that pass then carries its write too.
+    for (const peer of this.answerPeers) this.release(peer, lsn);
+    if (this.pass) this.passAgain = true;
+    else this.startPass();
+  }
+
+  /**
+   * A pass over every held peer sends what is durable, a slice at a time so that requests keep
+   * being read meanwhile: with many listeners a pass takes long, and each socket gets all it
+   * collected in the meantime in one write (a write costs about the same whatever it carries).
+   */
+  private startPass(): void {
+    this.pass = this.heldPeers.values();
+    this.passFrom = this.durable;
+    this.continuePass();
+  }
+
+  private continuePass(): void {
+    const pass = this.pass!;
+    const until = performance.now() + PASS_SLICE_MS;
+    let n = 0;
+    for (let next = pass.next(); !next.done; next = pass.next()) {
+      this.release(next.value, this.durable);
+      if ((++n & 63) === 0 && performance.now() >= until) {
+        setImmediate(() => this.continuePass());
+        return;
+      }
     }
+    this.pass = null;
+    this.runWaiters(this.passFrom);
+    if (this.passAgain) {
+      this.passAgain = false;
+      this.startPass();
+    }
+  }
+
+  private runWaiters(lsn: number): void {
     let w = 0;
     while (w < this.waiters.length && this.waiters[w]![0] <= lsn) this.waiters[w++]![1]();
     if (w) this.waiters.splice(0, w);
   }
 
-  /** Resolves once everything written so far is on disk. */
+  /** Sends a peer's held messages up to `lsn`, in order, in one burst. */
+  private release(peer: Peer, lsn: number): void {
+    const held = peer.held;
+    let i = 0;
+    peer.cork?.();
+    while (i < held.length && held[i]![0] <= lsn) peer.transmit(held[i++]![1]);
+    peer.uncork?.();
+    held.splice(0, i);
+    if (held.length) return;
+    this.heldPeers.delete(peer);
+    this.answerPeers.delete(peer);
+  }
+
+  /** Resolves once everything written so far is on disk and sent to its listeners. */
   whenDurable(): Promise<void> {
     const lsn = this.store.appliedLsn;
-    if (lsn <= this.durable) return Promise.resolve();
+    if (lsn <= this.durable) {
+      if (!this.pass) return Promise.resolve();
+      this.passAgain = true;
+    }
     return new Promise((resolve) => this.waiters.push([lsn, resolve]));
   }
 
@@ -449,6 +508,7 @@ export class Engine {
     if (mine) for (const l of mine.values()) this.detach(l);
     this.byPeer.delete(peer);
     this.heldPeers.delete(peer);
+    this.answerPeers.delete(peer);
     peer.held.length = 0;
   }
 
@@ -605,6 +665,7 @@ export class Engine {
 
   async flush(): Promise<void> {
     await this.store.flush();
+    await this.whenDurable();
   }
 
   async close(): Promise<void> {

@@ -336,7 +336,11 @@ export class Connection implements Peer {
   }
 
   private answerJSON(r: number, status: string, json: string): void {
-    this.ctx.engine.deliver(this, `{"t":"d","d":{"r":${r},"b":{"s":"${status}","d":${json}}}}`);
+    this.ctx.engine.deliver(
+      this,
+      `{"t":"d","d":{"r":${r},"b":{"s":"${status}","d":${json}}}}`,
+      true,
+    );
   }
 
   private dispatch(r: number, action: string, b: Record<string, unknown>): void {

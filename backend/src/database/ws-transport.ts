@@ -13,6 +13,49 @@ export interface MessageSink {
   tooBig(): void;
 }
 
+const OPEN = 1;
+
+/** The frame of each shared message, built once however many sockets it goes to. */
+const sharedFrames = new WeakMap<Buffer, Buffer>();
+
+function frameHeadLength(bytes: number): number {
+  return bytes < 126 ? 2 : bytes < 65536 ? 4 : 10;
+}
+
+function writeFrameHead(out: Buffer, bytes: number): void {
+  out[0] = 0x81; // final fragment, text
+  if (bytes < 126) out[1] = bytes;
+  else if (bytes < 65536) {
+    out[1] = 126;
+    out.writeUInt16BE(bytes, 2);
+  } else {
+    out[1] = 127;
+    out.writeUInt32BE(Math.floor(bytes / 2 ** 32), 2);
+    out.writeUInt32BE(bytes >>> 0, 6);
+  }
+}
+
+/** A whole text frame as a server sends it (never masked), header and payload in one buffer. */
+export function textFrame(payload: string | Buffer): Buffer {
+  if (typeof payload !== 'string') {
+    const out = Buffer.allocUnsafe(frameHeadLength(payload.length) + payload.length);
+    writeFrameHead(out, payload.length);
+    payload.copy(out, out.length - payload.length);
+    return out;
+  }
+  const bytes = Buffer.byteLength(payload);
+  const out = Buffer.allocUnsafe(frameHeadLength(bytes) + bytes);
+  writeFrameHead(out, bytes);
+  out.write(payload, out.length - bytes, 'utf8');
+  return out;
+}
+
+function sharedFrame(payload: Buffer): Buffer {
+  let frame = sharedFrames.get(payload);
+  if (!frame) sharedFrames.set(payload, (frame = textFrame(payload)));
+  return frame;
+}
+
 /** A socket that held more than the server would hold for all of them is closed with this. */
 export const CLOSE_BUSY = 1013;
 
@@ -37,6 +80,11 @@ export class WsTransport implements Transport {
   /** Bytes of the frames joined so far into the message being received. */
   private frameBytes = 0;
   private ended = false;
+  /** Frames of a corked burst, written as one buffer when the last cork is released. */
+  private pending: Buffer[] = [];
+  private pendingBytes = 0;
+  private corks = 0;
+  private readonly socket: Duplex | undefined;
 
   constructor(
     private readonly ws: WebSocket,
@@ -45,6 +93,7 @@ export class WsTransport implements Transport {
     private readonly budget: InboundBudget,
     socket?: Duplex,
   ) {
+    this.socket = socket ?? (ws as unknown as { _socket?: Duplex })._socket;
     socket?.on('data', (chunk: Buffer) => this.hold(chunk.length, 'partial'));
     ws.on('message', (data: Buffer | Buffer[] | ArrayBuffer) => {
       this.release('partial');
@@ -99,20 +148,33 @@ export class WsTransport implements Transport {
   }
 
   get buffered(): number {
-    return this.ws.bufferedAmount;
+    return this.ws.bufferedAmount + this.pendingBytes;
   }
 
   send(msg: Outgoing): void {
     if (typeof msg !== 'string') {
-      this.ws.send(msg, { binary: false });
+      this.write(sharedFrame(msg));
     } else if (msg.length <= FRAME_CHARS) {
-      this.ws.send(msg);
+      this.write(textFrame(msg));
     } else {
       const count = Math.ceil(msg.length / FRAME_CHARS);
-      this.ws.send(String(count));
+      this.write(textFrame(String(count)));
       for (let i = 0; i < count; i++)
-        this.ws.send(msg.substring(i * FRAME_CHARS, (i + 1) * FRAME_CHARS));
+        this.write(textFrame(msg.substring(i * FRAME_CHARS, (i + 1) * FRAME_CHARS)));
     }
+  }
+
+  /**
+   * Frames go straight to the socket, bypassing ws's sender: a frame shared by many sockets is
+   * built once, and a corked burst leaves in one write. ws writes only control frames itself
+   * (no compression), each at once, so the order on the wire is the order of the calls.
+   */
+  private write(frame: Buffer): void {
+    if (this.ws.readyState !== OPEN || !this.socket) return;
+    if (this.corks > 0) {
+      this.pending.push(frame);
+      this.pendingBytes += frame.length;
+    } else this.socket.write(frame);
   }
 
   /** Called on the ping interval: drops a peer that did not answer the last ping. */
@@ -129,24 +191,33 @@ export class WsTransport implements Transport {
     }
   }
 
-  // ws has no public cork; its sender corks the same socket, and corks nest.
-  private get socket(): { cork(): void; uncork(): void } | undefined {
-    return (this.ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
-  }
-
   cork(): void {
-    this.socket?.cork();
+    this.corks++;
   }
 
   uncork(): void {
-    this.socket?.uncork();
+    if (this.corks === 0 || --this.corks > 0) return;
+    this.flush();
+  }
+
+  private flush(): void {
+    const pending = this.pending;
+    if (!pending.length) return;
+    this.pending = [];
+    this.pendingBytes = 0;
+    if (this.ws.readyState !== OPEN || !this.socket) return;
+    this.socket.write(pending.length === 1 ? pending[0]! : Buffer.concat(pending));
   }
 
   close(code: number, reason: string): void {
+    // What was queued goes out before the close frame.
+    this.flush();
     this.ws.close(code, reason);
   }
 
   terminate(): void {
+    this.pending = [];
+    this.pendingBytes = 0;
     this.ws.terminate();
   }
 
