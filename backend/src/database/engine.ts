@@ -180,7 +180,8 @@ export class Engine {
   private readonly grouped = new EqualityViews<View>();
   private durable = 0;
   /** The pass sending held messages, if one is under way (`startPass`). */
-  private pass: Iterator<Peer> | null = null;
+  private pass: Peer[] | null = null;
+  private passAt = 0;
   /** What was durable when the pass began: once it ends, every listener has all up to here. */
   private passFrom = 0;
   /** More became durable during the pass: another follows it. */
@@ -238,7 +239,9 @@ export class Engine {
    * collected in the meantime in one write (a write costs about the same whatever it carries).
    */
   private startPass(): void {
-    this.pass = this.heldPeers.values();
+    // The peers held now: one added meanwhile waits for the next pass, so a pass always ends.
+    this.pass = [...this.heldPeers];
+    this.passAt = 0;
     this.passFrom = this.durable;
     this.continuePass();
   }
@@ -246,10 +249,9 @@ export class Engine {
   private continuePass(): void {
     const pass = this.pass!;
     const until = performance.now() + PASS_SLICE_MS;
-    let n = 0;
-    for (let next = pass.next(); !next.done; next = pass.next()) {
-      this.release(next.value, this.durable);
-      if ((++n & 63) === 0 && performance.now() >= until) {
+    while (this.passAt < pass.length) {
+      this.release(pass[this.passAt++]!, this.durable);
+      if ((this.passAt & 63) === 0 && performance.now() >= until) {
         setImmediate(() => this.continuePass());
         return;
       }

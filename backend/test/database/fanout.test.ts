@@ -1,4 +1,6 @@
-import { Receiver } from 'ws';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventually } from '@movira/testing/wait';
 import { textFrame } from '../../src/database/ws-transport.js';
@@ -83,23 +85,27 @@ describe('fan-out to many sockets', () => {
 });
 
 describe('server text frames', () => {
-  // Lengths at each edge of the frame header's three forms.
-  it.each([0, 1, 125, 126, 65535, 65536, 70000])(
-    'a %i-byte message reads back whole, from a string and from a shared buffer',
-    async (bytes) => {
-      const text = 'é'.repeat(Math.floor(bytes / 2)) + 'x'.repeat(bytes % 2);
-      const got: string[] = [];
-      const receiver = new Receiver({ isServer: false });
-      receiver.on('message', (data: Buffer, isBinary: boolean) => {
-        expect(isBinary).toBe(false);
-        got.push(data.toString('utf8'));
-      });
-      const errors: unknown[] = [];
-      receiver.on('error', (err) => errors.push(err));
-      receiver.write(Buffer.concat([textFrame(text), textFrame(Buffer.from(text, 'utf8'))]));
-      await eventually(() => got.length === 2);
-      expect(errors).toEqual([]);
-      expect(got).toEqual([text, text]);
-    },
-  );
+  // Written to a plain ws server's socket and read by a ws client: lengths at each edge of the
+  // frame header's three forms, from a string and from a shared buffer.
+  it('read back whole at every header length', async () => {
+    const lengths = [0, 1, 125, 126, 65535, 65536, 70000];
+    const texts = lengths.map((n) => 'é'.repeat(Math.floor(n / 2)) + 'x'.repeat(n % 2));
+    const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    await new Promise((resolve) => wss.once('listening', resolve));
+    wss.once('connection', (ws) => {
+      const socket = (ws as unknown as { _socket: Duplex })._socket;
+      for (const text of texts) socket.write(textFrame(text));
+      for (const text of texts) socket.write(textFrame(Buffer.from(text, 'utf8')));
+    });
+    const got: string[] = [];
+    const client = new WebSocket(`ws://127.0.0.1:${(wss.address() as AddressInfo).port}`);
+    client.on('message', (data: Buffer, isBinary: boolean) => {
+      if (!isBinary) got.push(data.toString('utf8'));
+    });
+    await eventually(() => got.length === texts.length * 2);
+    expect(got.map((t) => Buffer.byteLength(t))).toEqual([...lengths, ...lengths]);
+    expect(got).toEqual([...texts, ...texts]);
+    client.close();
+    wss.close();
+  });
 });
