@@ -224,6 +224,24 @@ export class Engine {
     }
   }
 
+  /** `deliver` of one message to every subscriber of a view: one held entry shared by all. */
+  private deliverAll(subs: Iterable<Listener>, msg: Outgoing): void {
+    const lsn = this.store.appliedLsn;
+    const now = lsn <= this.durable;
+    const entry: [number, Outgoing] = [lsn, msg];
+    for (const l of subs) {
+      const peer = l.peer;
+      const held = peer.held;
+      if (held.length) held.push(entry);
+      else if (now) peer.transmit(msg);
+      else {
+        // A peer with nothing held is not in `heldPeers` yet; one with something held is.
+        held.push(entry);
+        this.heldPeers.add(peer);
+      }
+    }
+  }
+
   private onDurable(lsn: number): void {
     this.durable = lsn;
     // Answers go at once: a client waiting on one sends its next request while the listeners'
@@ -551,7 +569,7 @@ export class Engine {
       // Each view works out its update once; all its subscribers get the same bytes.
       if (!view.query) {
         const msg = this.plainUpdate(root, view.path, view.pathStr, changes);
-        if (msg) for (const l of view.subs) this.deliver(l.peer, msg);
+        if (msg) this.deliverAll(view.subs, msg);
       } else {
         const before = view.keys;
         const u = this.queryUpdate(root, view, changes);
