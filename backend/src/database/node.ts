@@ -371,14 +371,54 @@ function sha1(text: string): string {
 }
 
 /**
- * Hashes of nodes already hashed: a transaction hashes its record twice or more (its first guess,
- * then the real try), and after a change only the nodes along the changed path are hashed again.
+ * What was last worked out of a few thousand nodes, oldest dropped first: the records in play
+ * (a booking under transactions, listened to by every driver offered it) gain from it, and a
+ * city's finished records that nobody asks for again do not keep it.
+ */
+class Kept<V> {
+  private readonly map = new Map<DbNode, { value: V; cost: number }>();
+  private cost = 0;
+  constructor(
+    private readonly maxEntries: number,
+    private readonly maxCost: number,
+  ) {}
+
+  get(node: DbNode): V | undefined {
+    const e = this.map.get(node);
+    if (!e) return undefined;
+    // Newest last.
+    this.map.delete(node);
+    this.map.set(node, e);
+    return e.value;
+  }
+
+  set(node: DbNode, value: V, cost: number): void {
+    this.delete(node);
+    this.map.set(node, { value, cost });
+    this.cost += cost;
+    while (this.map.size > this.maxEntries || this.cost > this.maxCost) {
+      const [oldest] = this.map.keys();
+      this.delete(oldest!);
+    }
+  }
+
+  delete(node: DbNode): void {
+    const e = this.map.get(node);
+    if (!e) return;
+    this.map.delete(node);
+    this.cost -= e.cost;
+  }
+}
+
+/**
+ * Hashes of branches: a transaction hashes its record twice or more (its first guess, then the
+ * real try), and after a change only the branches along the changed path are hashed again.
  * Whatever changes a node in place drops its entries here and in `texts`.
  */
-const hashes = new WeakMap<DbNode, string>();
+const hashes = new Kept<string>(20_000, Infinity);
 
 /** JSON of branches sent more than once (a booking every offered driver listens to). */
-const texts = new WeakMap<DbNode, string>();
+const texts = new Kept<string>(4_000, 16 * 1024 * 1024);
 /** Bigger texts are made again when asked: a whole list listened once is not kept beside it. */
 const TEXT_KEPT_CHARS = 64 * 1024;
 
@@ -393,7 +433,7 @@ export function nodeJSON(node: DbNode | null): string {
   let text = texts.get(node);
   if (text === undefined) {
     text = JSON.stringify(exportJSON(node));
-    if (text.length <= TEXT_KEPT_CHARS) texts.set(node, text);
+    if (text.length <= TEXT_KEPT_CHARS) texts.set(node, text, text.length);
   }
   return text;
 }
@@ -401,8 +441,10 @@ export function nodeJSON(node: DbNode | null): string {
 /** The SDK's node hash, which transactions send to compare-and-set. */
 export function nodeHash(node: DbNode | null): string {
   if (!node) return '';
+  // A leaf's hash is one short digest: cheaper made again than kept.
+  if (node.leaf) return hashOf(node);
   let known = hashes.get(node);
-  if (known === undefined) hashes.set(node, (known = hashOf(node)));
+  if (known === undefined) hashes.set(node, (known = hashOf(node)), 1);
   return known;
 }
 
