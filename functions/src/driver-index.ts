@@ -4,11 +4,11 @@ import { asPosition, distanceKm, EARTH_RADIUS_M, inUnit, KM_PER_MILE } from '@mo
 import type { Settings, User } from '@movira/domain/records';
 import type { DataSnapshot, Database, Query } from 'firebase-admin/database';
 
-// The drivers who could take a ride, kept in memory from two live listens: the driver records
-// out of the queue and every published position. A position write moves its driver between
-// cells of a grid, so "who is near" looks at a few cells instead of every driver and all of
-// `/locations` on each question. Freshness is judged when asked: a driver whose app stopped
-// publishing drops out without a write.
+// The drivers who could take a ride, kept in memory: the driver records out of the queue from a
+// live listen (they change rarely), and every published position from a read of `/locations`
+// made for each question (`fresh`), shared by the questions that come while it is on its way.
+// Positions sit in the cells of a grid, so "who is near" looks at a few cells, not every driver.
+// Freshness is judged when asked: a driver whose app stopped publishing drops out by himself.
 
 /** Grid cells of a hundredth of a degree: about 1.1 km north–south. */
 const CELL_DEG = 0.01;
@@ -83,7 +83,10 @@ export class DriverIndex {
   private readonly stops: (() => void)[] = [];
   readonly ready: Promise<void>;
 
-  constructor(db: Database, onLost: (err: Error) => void) {
+  constructor(
+    private readonly db: Database,
+    onLost: (err: Error) => void,
+  ) {
     const follow = (
       query: Query,
       put: (s: DataSnapshot) => void,
@@ -104,36 +107,69 @@ export class DriverIndex {
       // After every first child: a query's value follows its child events.
       return query.once('value').then(() => undefined);
     };
-    this.ready = Promise.all([
-      follow(
-        db.ref('users').orderByChild('queue').equalTo(false),
-        (s) => {
-          this.outOfQueue.add(s.key!);
-          const user = s.val() as User | null;
-          const carType = standingOf(user);
-          if (carType === null) this.standing.delete(s.key!);
-          else {
-            const token = user?.pushToken;
-            this.standing.set(s.key!, {
-              carType,
-              push:
-                typeof token === 'string' && token
-                  ? { token, ios: user?.userPlatform === 'IOS' }
-                  : null,
-            });
-          }
-        },
-        (s) => {
-          this.outOfQueue.delete(s.key!);
-          this.standing.delete(s.key!);
-        },
-      ),
-      follow(
-        db.ref('locations'),
-        (s) => this.place(s.key!, spotOf(s.val())),
-        (s) => this.place(s.key!, null),
-      ),
-    ]).then(() => undefined);
+    this.ready = follow(
+      db.ref('users').orderByChild('queue').equalTo(false),
+      (s) => {
+        this.outOfQueue.add(s.key!);
+        const user = s.val() as User | null;
+        const carType = standingOf(user);
+        if (carType === null) this.standing.delete(s.key!);
+        else {
+          const token = user?.pushToken;
+          this.standing.set(s.key!, {
+            carType,
+            push:
+              typeof token === 'string' && token
+                ? { token, ios: user?.userPlatform === 'IOS' }
+                : null,
+          });
+        }
+      },
+      (s) => {
+        this.outOfQueue.delete(s.key!);
+        this.standing.delete(s.key!);
+      },
+    ).then(() => this.fresh());
+  }
+
+  private reading: Promise<void> | null = null;
+  private nextRead: Promise<void> | null = null;
+
+  /**
+   * Positions as they are now: a read of `/locations` that starts after this question, shared
+   * by every question that comes while one is on its way (they all wait for the next). Read
+   * rather than listened to: a city's fixes, thousands a second, would keep this server's
+   * client busy event by event, while a question's read costs one message.
+   */
+  fresh(): Promise<void> {
+    const start = () => {
+      const read = this.db
+        .ref('locations')
+        .get()
+        .then((snap) => this.placeAll(snap))
+        .finally(() => {
+          if (this.reading === read) this.reading = null;
+        });
+      this.reading = read;
+      return read;
+    };
+    if (!this.reading) return start();
+    this.nextRead ??= this.reading
+      .catch(() => undefined)
+      .then(() => {
+        this.nextRead = null;
+        return start();
+      });
+    return this.nextRead;
+  }
+
+  private placeAll(snap: DataSnapshot): void {
+    const seen = new Set<string>();
+    snap.forEach((child) => {
+      seen.add(child.key!);
+      this.place(child.key!, spotOf(child.val()));
+    });
+    for (const uid of [...this.spots.keys()]) if (!seen.has(uid)) this.place(uid, null);
   }
 
   stop(): void {

@@ -16,14 +16,14 @@ export const NO_USERS = 'No users available.';
  * picture, an approved car and a position published within the fresh window (an app that stopped
  * publishing is not there). Nothing else of their records leaves here.
  */
-export const availableDrivers: FunctionHandler<'available_drivers'> = async ({ caller }, ctx) => {
+export const availableDrivers: FunctionHandler<'available_drivers'> = async (_call, ctx) => {
   const [index, settings] = await Promise.all([
     driverIndex(ctx.db, ctx.log),
     current<Settings>(ctx, 'settings'),
-    // A read from the database itself: it answers after it has sent the index's listens every
-    // write made before this question, so nobody gets a list older than his question.
-    ctx.db.ref(`users/${caller.uid}/usertype`).get(),
   ]);
+  // Positions read after the question came, whose answer also follows every change of the
+  // drivers' records made before it: nobody gets a list older than his question.
+  await index.fresh();
   if (!index.anyOutOfQueue) return json(200, { error: NO_USERS });
   return json(200, { drivers: index.all(ctx.now(), settings) });
 };

@@ -2,7 +2,6 @@ import { distanceKm, inUnit } from '@movira/domain/geo';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withBackend, type TestBackend } from '@movira/testing/backend';
 import { adminDb } from '@movira/testing/clients';
-import { eventually } from '@movira/testing/wait';
 import { driverIndex, type DriverIndex } from '../src/driver-index.js';
 
 // The grid must find exactly whom a look at every driver would: drivers on cells' edges, radii
@@ -97,12 +96,16 @@ describe('the driver index', () => {
     }
   });
 
-  it('follows a driver who moves, goes on a trip or stops publishing', async () => {
+  it('follows a driver who moves, goes on a trip or stops publishing, as of each question', async () => {
     const far = { lat: CENTRE.lat + 0.3, lng: CENTRE.lng, at: Date.now() };
-    const nearHere = () =>
-      index.near(far, 1, 'Economy', {}, Date.now(), {}).map((n) => n.driver.id);
+    // Each question reads the positions afresh, and that read's answer comes after every change
+    // made before it: no waiting for the listen.
+    const nearHere = async () => {
+      await index.fresh();
+      return index.near(far, 1, 'Economy', {}, Date.now(), {}).map((n) => n.driver.id);
+    };
     await admin.db.ref('locations/d001').set(far);
-    await eventually(() => expect(nearHere()).toEqual(['d001']));
+    expect(await nearHere()).toEqual(['d001']);
     expect(index.near(CENTRE, 50, 'Economy', {}, Date.now(), {}).map((n) => n.driver.id)).toContain(
       'd001',
     );
@@ -113,11 +116,11 @@ describe('the driver index', () => {
     ).toEqual([]);
 
     await admin.db.ref('users/d001/queue').set(true);
-    await eventually(() => expect(nearHere()).toEqual([]));
+    expect(await nearHere()).toEqual([]);
     await admin.db.ref('users/d001/queue').set(false);
-    await eventually(() => expect(nearHere()).toEqual(['d001']));
+    expect(await nearHere()).toEqual(['d001']);
     await admin.db.ref('locations/d001').remove();
-    await eventually(() => expect(index.there('d001', Date.now(), {})).toBeNull());
-    expect(nearHere()).toEqual([]);
+    expect(await nearHere()).toEqual([]);
+    expect(index.there('d001', Date.now(), {})).toBeNull();
   });
 });

@@ -58,6 +58,7 @@ async function nearestFree(
   const pickup = asPosition(booking.pickup);
   if (!pickup) return [];
   const index = await driverIndex(ctx.db, ctx.log);
+  await index.fresh();
   return index
     .near(pickup, radius, String(booking.carType ?? ''), skip, ctx.now(), raw)
     .map(({ driver, distance }) => chosen(driver.id, distance));
@@ -94,6 +95,7 @@ async function namedThere(
   const pickup = asPosition(booking.pickup);
   if (!pickup) return [];
   const index = await driverIndex(ctx.db, ctx.log);
+  await index.fresh();
   const now = ctx.now();
   const found: Chosen[] = [];
   for (const uid of uids) {
