@@ -157,6 +157,8 @@ async function main() {
   child = spawn(process.execPath, [tsxCli, 'src/main.ts', ...backendArgs(argv)], {
     cwd: path.join(root, 'backend'),
     stdio: ['inherit', 'pipe', 'inherit'],
+    // The database's log writes share libuv's pool with password hashing: room for both.
+    env: { UV_THREADPOOL_SIZE: '8', ...process.env },
   });
   readline.createInterface({ input: child.stdout }).on('line', (line) => {
     // The backend names its developer pages too; printed once, below, with the app's address.

@@ -251,7 +251,8 @@ async function startProcess(options: ProcessOptions): Promise<BackendProcess> {
     {
       cwd: path.join(repoRoot, 'backend'),
       stdio: ['ignore', 'pipe', options.inheritStderr ? 'inherit' : 'pipe'],
-      env: options.env ?? process.env,
+      // The database's log writes share libuv's pool with password hashing: room for both.
+      env: { UV_THREADPOOL_SIZE: '8', ...(options.env ?? process.env) },
     },
   );
   let out = '';
