@@ -158,7 +158,7 @@ async function main() {
     cwd: path.join(root, 'backend'),
     stdio: ['inherit', 'pipe', 'inherit'],
     // The database's log writes share libuv's pool with password hashing: room for both.
-    env: { UV_THREADPOOL_SIZE: '8', ...process.env },
+    env: { UV_THREADPOOL_SIZE: '16', ...process.env },
   });
   readline.createInterface({ input: child.stdout }).on('line', (line) => {
     // The backend names its developer pages too; printed once, below, with the app's address.

@@ -252,7 +252,7 @@ async function startProcess(options: ProcessOptions): Promise<BackendProcess> {
       cwd: path.join(repoRoot, 'backend'),
       stdio: ['ignore', 'pipe', options.inheritStderr ? 'inherit' : 'pipe'],
       // The database's log writes share libuv's pool with password hashing: room for both.
-      env: { UV_THREADPOOL_SIZE: '8', ...(options.env ?? process.env) },
+      env: { UV_THREADPOOL_SIZE: '16', ...(options.env ?? process.env) },
     },
   );
   let out = '';
