@@ -64,6 +64,19 @@ export function aUser(usertype: 'customer' | 'driver' | 'admin', fields: Fields<
   return { usertype, ...fields } as User;
 }
 
+/** A driver who may be offered rides: approved, on duty, out of the queue, licence and car approved. */
+export function aReadyDriver(fields: Fields<User> = {}): User {
+  return aUser('driver', {
+    approved: true,
+    driverActiveStatus: true,
+    queue: false,
+    licenseImage: 'https://pictures/licence',
+    carApproved: true,
+    carType: 'Economy',
+    ...fields,
+  });
+}
+
 /** A car type priced by distance and time, with a 10 % convenience fee: Economy unless named. */
 export function aCarType(fields: Fields<CarType> = {}): CarType {
   return {

@@ -2,6 +2,7 @@ import { distanceKm, inUnit } from '@movira/domain/geo';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withBackend, type TestBackend } from '@movira/testing/backend';
 import { adminDb } from '@movira/testing/clients';
+import { aReadyDriver } from '@movira/testing/records';
 import { driverIndex, type DriverIndex } from '../src/driver-index.js';
 
 // The grid must find exactly whom a look at every driver would: drivers on cells' edges, radii
@@ -10,16 +11,6 @@ import { driverIndex, type DriverIndex } from '../src/driver-index.js';
 let backend: TestBackend;
 let admin: ReturnType<typeof adminDb>;
 let index: DriverIndex;
-
-const driver = (carType: string) => ({
-  usertype: 'driver',
-  approved: true,
-  driverActiveStatus: true,
-  queue: false,
-  licenseImage: 'https://pictures/licence',
-  carApproved: true,
-  carType,
-});
 
 /** A seeded generator, so a failure can be replayed. */
 function random(seed: number) {
@@ -47,7 +38,7 @@ beforeAll(async () => {
   admin = adminDb(backend);
   const users: Record<string, unknown> = {};
   for (const [i, uid] of Object.keys(places).entries())
-    users[uid] = driver(i % 3 ? 'Economy' : 'Van');
+    users[uid] = aReadyDriver({ carType: i % 3 ? 'Economy' : 'Van' });
   await admin.db.ref('users').set(users);
   await admin.db.ref('locations').set(places);
   index = await driverIndex(admin.db, () => undefined);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withBackend, type TestBackend } from '@movira/testing/backend';
 import { adminDb, call, clientApp, idTokenFor } from '@movira/testing/clients';
+import { aReadyDriver } from '@movira/testing/records';
 
 let backend: TestBackend;
 let admin: ReturnType<typeof adminDb>;
@@ -8,13 +9,7 @@ let client: ReturnType<typeof clientApp>;
 let riderToken: string;
 
 const ready = {
-  usertype: 'driver',
-  approved: true,
-  driverActiveStatus: true,
-  queue: false,
-  licenseImage: 'https://pictures/licence',
-  carApproved: true,
-  carType: 'Economy',
+  ...aReadyDriver(),
   mobile: '+584241110003',
   bankAccount: '01020123450000000003',
   walletBalance: 25,
