@@ -36,11 +36,12 @@ async function listens(): Promise<string[]> {
   const held = (await backend.get('.settings/listens')) as {
     path: string;
     query?: { i?: string };
+    admin?: true;
   }[];
   return (
     held
-      // The functions host's own timer over the waiting bookings, no client's.
-      .filter((l) => l.path !== 'dispatch')
+      // The server functions' own (the waiting bookings' timer, the driver index), no client's.
+      .filter((l) => !l.admin)
       .map((l) => (l.query ? `${l.path}?${l.query.i}` : l.path))
       .sort()
   );

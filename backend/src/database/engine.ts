@@ -538,14 +538,19 @@ export class Engine {
     return n;
   }
 
-  /** Every listen held, by path and the query as its peer sent it (tests and diagnostics). */
-  listens(): Array<{ path: string; query?: unknown }> {
-    const out: Array<{ path: string; query?: unknown }> = [];
-    for (const m of this.byPeer.values()) {
+  /**
+   * Every listen held, by path and the query as its peer sent it (tests and diagnostics); those
+   * of administrators' connections (the server functions' own) are marked `admin`.
+   */
+  listens(): Array<{ path: string; query?: unknown; admin?: true }> {
+    const out: Array<{ path: string; query?: unknown; admin?: true }> = [];
+    for (const [peer, m] of this.byPeer) {
       for (const l of m.values()) {
-        out.push(
-          l.raw === undefined ? { path: l.view.pathStr } : { path: l.view.pathStr, query: l.raw },
-        );
+        out.push({
+          path: l.view.pathStr,
+          ...(l.raw === undefined ? {} : { query: l.raw }),
+          ...(peer.auth.admin ? { admin: true as const } : {}),
+        });
       }
     }
     return out;
