@@ -16,7 +16,7 @@ const CELL_DEG = 0.01;
 const KM_PER_DEG = ((EARTH_RADIUS_M / 1000) * Math.PI) / 180 / 1.001;
 
 /** 1, true and "1" count as set, as the administrators' console stores them. */
-const isOn = (value: unknown) => value === true || value === 1 || value === '1';
+export const isOn = (value: unknown) => value === true || value === 1 || value === '1';
 
 /**
  * The car type of a driver whose record lets him take rides (out of the queue, approved, on
@@ -280,8 +280,9 @@ export class DriverIndex {
 const indexes = new WeakMap<Database, DriverIndex>();
 
 /**
- * The database's driver index, started on first use and ready once both listens have their
- * first data. A listen that is refused or dropped starts over on the next question.
+ * The database's driver index, started on first use and ready once its listen has its first
+ * data and the positions were read. A listen that is refused or dropped starts over on the next
+ * question.
  */
 export async function driverIndex(db: Database, log: (line: string) => void): Promise<DriverIndex> {
   let index = indexes.get(db);
@@ -297,5 +298,12 @@ export async function driverIndex(db: Database, log: (line: string) => void): Pr
     });
   }
   await index.ready;
+  return index;
+}
+
+/** The driver index with positions read after this question (see `DriverIndex.fresh`). */
+export async function driversNow(db: Database, log: (line: string) => void): Promise<DriverIndex> {
+  const index = await driverIndex(db, log);
+  await index.fresh();
   return index;
 }

@@ -1,5 +1,5 @@
 import type { Booking, Settings } from '@movira/domain/records';
-import { driverIndex } from './driver-index.js';
+import { driversNow } from './driver-index.js';
 import { json } from './http.js';
 import type { FunctionHandler } from './router.js';
 import { startOffersOnce } from './trips/dispatch.js';
@@ -17,13 +17,12 @@ export const NO_USERS = 'No users available.';
  * publishing is not there). Nothing else of their records leaves here.
  */
 export const availableDrivers: FunctionHandler<'available_drivers'> = async (_call, ctx) => {
-  const [index, settings] = await Promise.all([
-    driverIndex(ctx.db, ctx.log),
-    current<Settings>(ctx, 'settings'),
-  ]);
   // Positions read after the question came, whose answer also follows every change of the
   // drivers' records made before it: nobody gets a list older than his question.
-  await index.fresh();
+  const [index, settings] = await Promise.all([
+    driversNow(ctx.db, ctx.log),
+    current<Settings>(ctx, 'settings'),
+  ]);
   if (!index.anyOutOfQueue) return json(200, { error: NO_USERS });
   return json(200, { drivers: index.all(ctx.now(), settings) });
 };

@@ -13,6 +13,7 @@ import { createStore } from '@/data/store';
 import { installTranslations } from '@/common/i18n';
 
 import { signCustomToken } from '@movira/testing/clients';
+import { aReadyDriver } from '@movira/testing/records';
 import { startAdminBackend, type AdminBackend } from '../../testing/adminBackend';
 import { eventually } from '@movira/testing/wait';
 import { endClient } from '../../testing/client';
@@ -39,17 +40,7 @@ const economy = {
   convenience_fee_type: 'percentage',
   convenience_fees: 10,
 };
-const ready = {
-  usertype: 'driver',
-  approved: true,
-  driverActiveStatus: true,
-  queue: false,
-  licenseImage: 'https://pictures/licence',
-  carApproved: true,
-  carType: 'Economy',
-  firstName: 'Driver',
-  bankAccount: '0102',
-};
+const ready = { ...aReadyDriver(), firstName: 'Driver', bankAccount: '0102' };
 const token = (uid: string) => `ExponentPushToken[${uid}]`;
 // By GetDistance one degree of latitude is 111.19 km.
 const north = (km: number) => ({ lat: PICKUP.lat + km / 111.19, lng: PICKUP.lng });

@@ -24,10 +24,10 @@ export interface IdTokenInput {
   claims?: Record<string, unknown>;
 }
 
-/** Mints and checks the backend's JWTs: ID tokens and custom tokens, all RS256 with one key. */
 /** How many verified ID tokens are remembered (a city's signed-in clients, with room). */
 const SIGNED_KEPT = 20_000;
 
+/** Mints and checks the backend's JWTs: ID tokens and custom tokens, all RS256 with one key. */
 export class TokenService {
   readonly issuer: string;
   /** Identity that signs custom tokens, in the shape of a service account. */

@@ -324,8 +324,7 @@ export class Store {
     return this.lsn;
   }
 
-  /** Queues a record; it is durable once `onDurable` reports its number. */
-  /** `rec` may come as its JSON text already. */
+  /** Queues a record (or its JSON text); it is durable once `onDurable` reports its number. */
   append(rec: LogRecord | string): number {
     if (this.failed) throw this.failed;
     if (this.closed) throw new Error('database is closed');

@@ -9,7 +9,7 @@ import { asPosition, distanceKm, inUnit } from '@movira/domain/geo';
 import { decimalPlaces } from '@movira/domain/money';
 import type { Booking, Settings, User } from '@movira/domain/records';
 import type { FunctionsContext } from '../context.js';
-import { driverIndex } from '../driver-index.js';
+import { driverIndex, driversNow } from '../driver-index.js';
 import { deliverPush } from '../notify.js';
 import { noteDue, refundOf, settleDue } from '../payments/ledger.js';
 import { giveUseBack } from '../payments/promo-use.js';
@@ -57,8 +57,7 @@ async function nearestFree(
 ): Promise<Chosen[]> {
   const pickup = asPosition(booking.pickup);
   if (!pickup) return [];
-  const index = await driverIndex(ctx.db, ctx.log);
-  await index.fresh();
+  const index = await driversNow(ctx.db, ctx.log);
   return index
     .near(pickup, radius, String(booking.carType ?? ''), skip, ctx.now(), raw)
     .map(({ driver, distance }) => chosen(driver.id, distance));
@@ -94,8 +93,7 @@ async function namedThere(
 ): Promise<Chosen[]> {
   const pickup = asPosition(booking.pickup);
   if (!pickup) return [];
-  const index = await driverIndex(ctx.db, ctx.log);
-  await index.fresh();
+  const index = await driversNow(ctx.db, ctx.log);
   const now = ctx.now();
   const found: Chosen[] = [];
   for (const uid of uids) {

@@ -4,6 +4,7 @@ import { canMove } from '@movira/domain/status';
 import type { FunctionAnswer, Refusal } from '@movira/domain/contracts';
 import type { Booking, CarType, User } from '@movira/domain/records';
 import type { FunctionsContext } from '../context.js';
+import { isOn } from '../driver-index.js';
 import { json, type FnResponse } from '../http.js';
 import type { FunctionHandler } from '../router.js';
 import { carTypeNamed } from './fare.js';
@@ -26,8 +27,6 @@ async function carTypeRefusal(
   }
   return null;
 }
-
-const isOn = (value: unknown) => value === true || value === 1 || value === '1';
 
 /** What a booking takes over from the driver who accepts it. */
 export function acceptanceFields(uid: string, driver: User): Partial<Booking> {
